@@ -1,0 +1,104 @@
+/**
+ * Every endpoint of the server, read by the client, the server and the tests alike.
+ *
+ * success: the `code` that callers judge as success; `null` when callers read the answer without a
+ * test; `'http'` when the HTTP status 200 alone decides.
+ * token: `required` sends (and the server demands) `USER-TOKEN`; `none` never sends it;
+ * `optional` is sent only by the callers that ask for it, and the server accepts it either way.
+ * callers: the routes that call it (`app` is the start-up).
+ */
+export type SuccessCode = 1 | 200 | null | 'http'
+export type TokenUse = 'required' | 'none' | 'optional'
+
+export interface Endpoint {
+  path: string
+  success: SuccessCode
+  token: TokenUse
+  callers: readonly string[]
+}
+
+export const endpoints = [
+  { path: '/api/article/getArticleListOne', success: 1, token: 'optional', callers: ['/pages/vipcenter/vipcenter', '/pages/jifen/jifen', '/pages/useragree/useragree', '/pages/userprivacy/userprivacy'] },
+  { path: '/api/common/getBannerList', success: 1, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
+  { path: '/api/common/sendSmsCode', success: null, token: 'none', callers: ['/pages/regist/regist', '/pages/forgetpas/forgetpas'] },
+  { path: '/api/common/upLoadImageBase64', success: 1, token: 'required', callers: ['/pages/addplace/addplace'] },
+  { path: '/api/common/upLoadImageFile', success: null, token: 'required', callers: ['/pages/comment/comment', '/pages/fbdt/fbdt', '/pages/fbglyj/fbglyj', '/pages/fbsjhd/fbsjhd', '/pages/fbybtx/fbybtx'] },
+  { path: '/api/index/acquire_picture', success: 200, token: 'required', callers: ['/pages/tabbar/home'] },
+  { path: '/api/map/add_appointment', success: 200, token: 'required', callers: ['/pages/fbybtx/fbybtx'] },
+  { path: '/api/map/add_business', success: 200, token: 'required', callers: ['/pages/fbsjhd/fbsjhd'] },
+  { path: '/api/map/add_travel_strategy', success: 200, token: 'required', callers: ['/pages/fbglyj/fbglyj'] },
+  { path: '/api/map/all_map', success: 200, token: 'none', callers: ['/pages/tabbar/home'] },
+  { path: '/api/map/all_user_collect_map', success: 200, token: 'required', callers: ['/pages/tabbar/home'] },
+  { path: '/api/map/appointment_info', success: 200, token: 'required', callers: ['/pages/ybxq/ybxq'] },
+  { path: '/api/map/appointment_list', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar4', '/pages/ybty/ybty', '/pages/tabbar/tabbar3'] },
+  { path: '/api/map/business_info', success: 200, token: 'required', callers: ['/pages/hdxq/hdxq'] },
+  { path: '/api/map/business_list', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
+  { path: '/api/map/city_map', success: null, token: 'none', callers: ['/pages/indexplace/result/result'] },
+  { path: '/api/map/content_error', success: 200, token: 'required', callers: ['/pages/baocuo/baocuo'] },
+  { path: '/api/map/do_comment', success: 200, token: 'required', callers: ['/pages/comment/comment', '/pages/placedetail/placedetail', '/pages/dynamicdetail/dynamicdetail', '/pages/forumdetail/forumdetail', '/pages/ybxq/ybxq'] },
+  { path: '/api/map/facilityList', success: 200, token: 'none', callers: ['/pages/addplace/addplace'] },
+  { path: '/api/map/find_city', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
+  { path: '/api/map/map_cat_list', success: 200, token: 'none', callers: ['/pages/tabbar/home', '/pages/tabbar/tabbar2'] },
+  { path: '/api/map/map_index', success: 200, token: 'required', callers: ['/pages/addplace/addplace'] },
+  { path: '/api/map/map_info', success: 200, token: 'required', callers: ['/pages/placedetail/placedetail'] },
+  { path: '/api/map/nearby', success: null, token: 'none', callers: ['/pages/nearby/nearby', '/pages/tabbar/tabbar4'] },
+  { path: '/api/map/travel_info', success: 200, token: 'required', callers: ['/pages/forumdetail/forumdetail'] },
+  { path: '/api/map/travel_list', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
+  { path: '/api/trend/add_trend', success: 200, token: 'required', callers: ['/pages/fbdt/fbdt'] },
+  { path: '/api/trend/del_trend_like', success: 200, token: 'required', callers: ['/pages/dynamicdetail/dynamicdetail'] },
+  { path: '/api/trend/trend_cancel_collect', success: 200, token: 'required', callers: ['/pages/dynamicdetail/dynamicdetail'] },
+  { path: '/api/trend/trend_collect', success: 200, token: 'required', callers: ['/pages/dynamicdetail/dynamicdetail'] },
+  { path: '/api/trend/trend_info', success: 200, token: 'required', callers: ['/pages/dynamicdetail/dynamicdetail'] },
+  { path: '/api/trend/trend_like', success: 200, token: 'required', callers: ['/pages/dynamicdetail/dynamicdetail'] },
+  { path: '/api/trend/trend_list', success: 200, token: 'required', callers: ['/pages/tabbar/tabbar4'] },
+  { path: '/api/user/buy_list', success: null, token: 'required', callers: ['/pages/buyrecord/buyrecord'] },
+  { path: '/api/user/cancle_do_like', success: 200, token: 'required', callers: ['/pages/forumdetail/forumdetail', '/pages/tabbar/tabbar3', '/pages/tabbar/tabbar4'] },
+  { path: '/api/user/check_wechat', success: null, token: 'none', callers: ['app'] },
+  { path: '/api/user/city_region', success: 200, token: 'none', callers: ['/pages/choseplace/choseplace', '/pages/currentplace/currentplace', '/pages/startplace/startplace', '/pages/endplace/endplace', '/pages/indexplace/indexplace', '/pages/ybty/ybty', '/pages/tabbar/tabbar3'] },
+  { path: '/api/user/del_my_topic', success: 200, token: 'required', callers: ['/pages/mypost/mypost'] },
+  { path: '/api/user/deleteCollect', success: 1, token: 'required', callers: ['/pages/placedetail/placedetail', '/pages/forumdetail/forumdetail'] },
+  { path: '/api/user/delete_my_find', success: 200, token: 'required', callers: ['/pages/myfind/myfind'] },
+  { path: '/api/user/do_like', success: 200, token: 'required', callers: ['/pages/forumdetail/forumdetail'] },
+  { path: '/api/user/getAboutMy', success: 1, token: 'none', callers: ['/pages/aboutus/aboutus'] },
+  { path: '/api/user/getSystemVersion', success: 'http', token: 'none', callers: ['app', '/pages/tabbar/home'] },
+  { path: '/api/user/getUserIndexInfo', success: 1, token: 'required', callers: ['/pages/tabbar/tabbar2', '/pages/tabbar/tabbar5', '/pages/myinfo/set/set', '/pages/vipcenter/vipcenter', '/pages/jifen/jifen'] },
+  { path: '/api/user/getUserScoreLog', success: 1, token: 'required', callers: ['/pages/mingxi/mingxi'] },
+  { path: '/api/user/index_recommand', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
+  { path: '/api/user/loginByPwd', success: 1, token: 'none', callers: ['/pages/login/login'] },
+  { path: '/api/user/memberPointInfo', success: 200, token: 'none', callers: ['/pages/exchangevip/exchangevip'] },
+  { path: '/api/user/member_exchange', success: null, token: 'required', callers: ['/pages/exchangevip/exchangevip'] },
+  { path: '/api/user/my_collect', success: 200, token: 'required', callers: ['/pages/mycolect/mycolect'] },
+  { path: '/api/user/my_comment', success: 200, token: 'required', callers: ['/pages/discuss/discuss'] },
+  { path: '/api/user/my_find', success: 200, token: 'required', callers: ['/pages/myfind/myfind'] },
+  { path: '/api/user/my_like', success: 200, token: 'required', callers: ['/pages/like/like'] },
+  { path: '/api/user/my_topic', success: 200, token: 'required', callers: ['/pages/mypost/mypost'] },
+  { path: '/api/user/otherUser', success: null, token: 'required', callers: ['/pages/myinfo/myinfo'] },
+  { path: '/api/user/pb', success: null, token: 'required', callers: ['/pages/myinfo/myinfo'] },
+  { path: '/api/user/registerByMobile', success: 1, token: 'none', callers: ['/pages/regist/regist'] },
+  { path: '/api/user/resetPasswordPer', success: 1, token: 'none', callers: ['/pages/forgetpas/forgetpas'] },
+  { path: '/api/user/saveAuthUser', success: 1, token: 'none', callers: ['/pages/login/login'] },
+  { path: '/api/user/saveCollectAdd', success: 1, token: 'required', callers: ['/pages/placedetail/placedetail', '/pages/forumdetail/forumdetail'] },
+  { path: '/api/user/saveFollowAdd', success: 1, token: 'required', callers: ['/pages/dynamicdetail/dynamicdetail'] },
+  { path: '/api/user/saveFollowDel', success: 1, token: 'required', callers: ['/pages/dynamicdetail/dynamicdetail'] },
+  { path: '/api/user/three_msg', success: null, token: 'required', callers: ['/pages/mymsg/mymsg'] },
+  { path: '/api/user/updateUserInfo', success: 1, token: 'required', callers: ['/pages/myinfo/set/set'] },
+  { path: '/api/user/uploadUserImg', success: 1, token: 'required', callers: ['/pages/myinfo/set/set'] },
+  { path: '/api/user/user_level', success: 1, token: 'required', callers: ['/pages/vipcenter/vipcenter'] },
+  { path: '/api/user/user_msg', success: 200, token: 'required', callers: ['/pages/sysmsg/sysmsg'] },
+  { path: '/api/user/user_msg_info', success: 200, token: 'required', callers: ['/pages/msgdetail/msgdetail'] },
+] as const satisfies readonly Endpoint[]
+
+export type EndpointPath = (typeof endpoints)[number]['path']
+
+const byPath = new Map<string, Endpoint>(endpoints.map((e) => [e.path, e]))
+
+export function endpoint(path: EndpointPath): Endpoint {
+  return byPath.get(path)!
+}
+
+export function findEndpoint(path: string): Endpoint | undefined {
+  return byPath.get(path)
+}
+
+/** Code 110 from the poster endpoint: the request carried no valid login. */
+export const NO_LOGIN_CODE = 110

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform, createTestApp, settle } from '../platform/fake'
+import { passLoginGate, passShortLoginGate } from './loginGate'
+import { Page, type Query } from './page'
+import { parseRoute, type PageDefinition } from './registry'
+import { Runtime } from './runtime'
+import { defaultSettings } from './settings'
+import { pages } from '../pages'
+
+const events: string[] = []
+
+class Probe extends Page {
+  data = { query: {} as Query }
+  onLoad(query: Query) {
+    this.data.query = query
+    events.push(`${this.ctx.route} load`)
+  }
+  onShow() {
+    events.push(`${this.ctx.route} show`)
+  }
+  onHide() {
+    events.push(`${this.ctx.route} hide`)
+  }
+  onUnload() {
+    events.push(`${this.ctx.route} unload`)
+  }
+  onPullDownRefresh() {
+    events.push(`${this.ctx.route} refresh`)
+  }
+}
+
+const defs: PageDefinition[] = [
+  { route: '/pages/tabbar/tabbar3', tab: true, refresh: true, vm: Probe },
+  { route: '/pages/tabbar/home', tab: true, vm: Probe },
+  { route: '/pages/a/a', bar: { title: 'A' }, vm: Probe },
+  { route: '/pages/b/b', bar: { title: 'B' }, vm: Probe },
+]
+
+function startRuntime() {
+  events.length = 0
+  const runtime = new Runtime({ pages: defs, platform: createFakePlatform(), settings: defaultSettings, entry: '/pages/tabbar/tabbar3' })
+  runtime.start()
+  return runtime
+}
+
+const routes = (runtime: Runtime) => runtime.state.stack.map((page) => page.route)
+
+describe('page stack', () => {
+  it('runs the lifecycle in order through open, back and tab switches', () => {
+    const runtime = startRuntime()
+    runtime.open('/pages/a/a?id=7')
+    runtime.back()
+    runtime.switchTab('/pages/tabbar/home')
+    runtime.switchTab('/pages/tabbar/tabbar3')
+    expect(events).toEqual([
+      '/pages/tabbar/tabbar3 load',
+      '/pages/tabbar/tabbar3 show',
+      '/pages/tabbar/tabbar3 hide',
+      '/pages/a/a load',
+      '/pages/a/a show',
+      '/pages/a/a unload',
+      '/pages/tabbar/tabbar3 show',
+      '/pages/tabbar/tabbar3 hide',
+      '/pages/tabbar/home load',
+      '/pages/tabbar/home show',
+      '/pages/tabbar/home hide',
+      '/pages/tabbar/tabbar3 show',
+    ])
+  })
+
+  it('creates a tab page once and keeps it alive', () => {
+    const runtime = startRuntime()
+    const forum = runtime.top!.vm
+    runtime.switchTab('/pages/tabbar/home')
+    runtime.switchTab('/pages/tabbar/tabbar3')
+    expect(runtime.top!.vm).toBe(forum)
+    expect(runtime.state.tabs.map((tab) => tab.route)).toEqual(['/pages/tabbar/tabbar3', '/pages/tabbar/home'])
+  })
+
+  it('closes every pushed page on a switch to a tab', () => {
+    const runtime = startRuntime()
+    runtime.open('/pages/a/a')
+    runtime.open('/pages/b/b')
+    runtime.switchTab('/pages/tabbar/home')
+    expect(routes(runtime)).toEqual(['/pages/tabbar/home'])
+    expect(events.filter((event) => event.endsWith('unload'))).toEqual(['/pages/b/b unload', '/pages/a/a unload'])
+  })
+
+  it.each([
+    ['open a tab page', (r: Runtime) => r.open('/pages/tabbar/home')],
+    ['switch to a page that is no tab', (r: Runtime) => r.switchTab('/pages/a/a')],
+    ['replace with a tab page', (r: Runtime) => r.replace('/pages/tabbar/home')],
+    ['open an unknown page', (r: Runtime) => r.open('/pages/none/none')],
+    ['go back from a tab page', (r: Runtime) => r.back()],
+  ])('does nothing when asked to %s', (_name, act) => {
+    const runtime = startRuntime()
+    events.length = 0
+    act(runtime)
+    expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3'])
+    expect(events).toEqual([])
+  })
+
+  it('replaces the current page and hands the query over as text', () => {
+    const runtime = startRuntime()
+    runtime.open('/pages/a/a')
+    runtime.replace('/pages/b/b?id=12&name=%E5%85%A8%E9%83%A8&empty=')
+    expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/b/b'])
+    expect((runtime.top!.vm as Probe).data.query).toEqual({ id: '12', name: '全部', empty: '' })
+    runtime.back()
+    expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3'])
+  })
+
+  it('resolves routes relative to the page that opens them', () => {
+    const runtime = startRuntime()
+    runtime.open('/pages/a/a')
+    runtime.top!.vm['ctx'].nav.open('../b/b?x=1')
+    expect(runtime.top!.route).toBe('/pages/b/b')
+    runtime.top!.vm['ctx'].nav.switchTab('../tabbar/home')
+    expect(routes(runtime)).toEqual(['/pages/tabbar/home'])
+  })
+
+  it('refreshes only flagged pages, until the page stops the refresh', () => {
+    const runtime = startRuntime()
+    runtime.pullDownRefresh()
+    expect(runtime.top!.frame.refreshing).toBe(true)
+    runtime.top!.vm['ctx'].frame.stopPullDownRefresh()
+    expect(runtime.top!.frame.refreshing).toBe(false)
+    runtime.switchTab('/pages/tabbar/home')
+    events.length = 0
+    runtime.pullDownRefresh()
+    expect(events).toEqual([])
+  })
+})
+
+describe('routes', () => {
+  it.each([
+    ['../tabbar/tabbar3', '/pages/fbglyj/fbglyj', '/pages/tabbar/tabbar3'],
+    ['/pages/login/login', '/pages/a/a', '/pages/login/login'],
+    ['pages/login/login', '/', '/pages/login/login'],
+    ['set/set', '/pages/myinfo/myinfo', '/pages/myinfo/set/set'],
+    ['../../tabbar/home', '/pages/myinfo/set/set', '/pages/tabbar/home'],
+  ])('%s from %s is %s', (route, from, path) => {
+    expect(parseRoute(route, from).path).toBe(path)
+  })
+})
+
+describe('registry', () => {
+  it('holds the 49 routes with their bars and flags', () => {
+    expect(pages).toHaveLength(49)
+    expect(new Set(pages.map((page) => page.route)).size).toBe(49)
+    expect(pages.filter((page) => page.tab).map((page) => page.route)).toEqual([
+      '/pages/tabbar/tabbar3',
+      '/pages/tabbar/home',
+      '/pages/tabbar/tabbar4',
+      '/pages/tabbar/tabbar5',
+      '/pages/nearby/nearby',
+    ])
+    expect(pages.filter((page) => page.refresh).map((page) => page.route)).toEqual(['/pages/tabbar/tabbar3', '/pages/tabbar/tabbar4'])
+    const bar = (route: string) => pages.find((page) => page.route === route)!.bar
+    expect(bar('/pages/tabbar/tabbar2')).toEqual({ title: '发现', background: '#333333', textColor: 'white' })
+    expect(bar('/pages/myinfo/set/set')?.button).toEqual({ text: '保存', fontSize: 14, width: 50 })
+    expect(bar('/pages/aboutus/aboutus')?.title).toBe('')
+    expect(bar('/pages/placedetail/placedetail')).toBeUndefined()
+  })
+})
+
+describe('login gate', () => {
+  it('shows "请先登录" and opens the login page 500 ms later', async () => {
+    const app = createTestApp()
+    app.runtime.start()
+    const ctx = app.top().vm['ctx']
+    expect(passLoginGate(ctx)).toBe(false)
+    expect(app.dialogs.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1500 }])
+    await app.timers.advance(499)
+    expect(app.routes()).toEqual(['/pages/tabbar/tabbar3'])
+    await app.timers.advance(1)
+    expect(app.routes()).toEqual(['/pages/tabbar/tabbar3', '/pages/login/login'])
+  })
+
+  it('lets a stored token through, and the short form only toasts "请登录"', async () => {
+    const app = createTestApp()
+    app.runtime.start()
+    const ctx = app.top().vm['ctx']
+    expect(passShortLoginGate(ctx)).toBe(false)
+    await app.timers.advance(1000)
+    expect(app.dialogs.toastTitles).toEqual(['请登录'])
+    expect(app.routes()).toHaveLength(1)
+    app.storage.set('token', 'abc')
+    expect(passLoginGate(ctx)).toBe(true)
+    await settle()
+  })
+})

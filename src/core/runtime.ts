@@ -1,0 +1,234 @@
+import type { Platform } from '../platform'
+import type { Navigation, PageFrame, TabBar } from '../platform/navigation'
+import { ApiClient } from './api'
+import type { AppContext, Page, PageContext, Query } from './page'
+import { parseRoute, type PageDefinition } from './registry'
+import type { Settings } from './settings'
+
+export interface PageInstance {
+  /** Unique per created page, for the shell to key its views. */
+  key: number
+  route: string
+  query: Query
+  def: PageDefinition
+  vm: Page
+  /** What the page changes of its frame: observable for the shell. */
+  frame: { title: string; refreshing: boolean }
+}
+
+/** What the shell that draws the pages offers to them. */
+export interface PageHost {
+  scrollTo(key: number, offset: number, durationMs: number): void
+  measure(key: number, anchor: string): Promise<{ top: number } | null>
+}
+
+export interface RuntimeState {
+  /** The current tab page first, then the pages opened on top of it. */
+  stack: PageInstance[]
+  /** Every tab page created so far; they live while the app runs. */
+  tabs: PageInstance[]
+  badges: Record<number, string>
+}
+
+export interface RuntimeOptions {
+  pages: readonly PageDefinition[]
+  platform: Platform
+  settings: Settings
+  entry: string
+  /** Makes state observable for the view layer, deeply or only at the top; plain objects in tests. */
+  observe?: { deep: <T extends object>(value: T) => T; shallow: <T extends object>(value: T) => T }
+  host?: PageHost
+  /** Where a handler's failure goes; it never stops the runtime. */
+  onError?: (error: unknown) => void
+}
+
+type Handler = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onNavigationBarButtonTap'
+
+/**
+ * The page stack and its lifecycle. Tab pages are created once and kept; every other page lives
+ * while it is on the stack.
+ */
+export class Runtime {
+  readonly state: RuntimeState
+  readonly app: AppContext
+  private readonly defs = new Map<string, PageDefinition>()
+  private readonly tabs = new Map<string, PageInstance>()
+  private readonly deep: <T extends object>(value: T) => T
+  private readonly listeners: (() => void)[] = []
+  private nextKey = 1
+
+  constructor(private readonly options: RuntimeOptions) {
+    for (const def of options.pages) this.defs.set(def.route, def)
+    const same = <T,>(value: T) => value
+    this.deep = options.observe?.deep ?? same
+    const shallow = options.observe?.shallow ?? same
+    this.state = { stack: shallow([]), tabs: shallow([]), badges: this.deep({}) }
+    const api = new ApiClient(options.platform.http, options.platform.storage, options.settings.serverBaseUrl)
+    this.app = { ...options.platform, settings: options.settings, api, nav: this.navigationFrom('/'), tabBar: this.tabBarControl() }
+  }
+
+  /** Shows the entry page. */
+  start(): void {
+    this.switchTab(this.options.entry)
+  }
+
+  get top(): PageInstance | undefined {
+    return this.state.stack[this.state.stack.length - 1]
+  }
+
+  definition(route: string): PageDefinition | undefined {
+    return this.defs.get(route)
+  }
+
+  /** Called after every change of the stack. */
+  onNavigate(listener: () => void): void {
+    this.listeners.push(listener)
+  }
+
+  open(route: string, from = '/'): void {
+    const { path, query } = parseRoute(route, from)
+    const def = this.defs.get(path)
+    if (!def || def.tab) return
+    const below = this.top
+    if (below) this.call(below, 'onHide')
+    this.push(def, path, query)
+  }
+
+  replace(route: string, from = '/'): void {
+    const { path, query } = parseRoute(route, from)
+    const def = this.defs.get(path)
+    if (!def || def.tab) return
+    const current = this.top
+    if (current && !current.def.tab) {
+      this.state.stack.pop()
+      this.call(current, 'onUnload')
+    } else if (current) {
+      this.call(current, 'onHide')
+    }
+    this.push(def, path, query)
+  }
+
+  switchTab(route: string, from = '/'): void {
+    const { path } = parseRoute(route, from)
+    const def = this.defs.get(path)
+    if (!def?.tab) return
+    const stack = this.state.stack
+    const current = stack[0]
+    if (current?.route === path && stack.length === 1) return
+    const wasShown = stack.length === 1
+    while (stack.length > 1) this.call(stack.pop()!, 'onUnload')
+    if (current && current.route !== path && wasShown) this.call(current, 'onHide')
+    let tab = this.tabs.get(path)
+    if (tab) {
+      stack.splice(0, stack.length, tab)
+      this.call(tab, 'onShow')
+    } else {
+      tab = this.create(def, path, {})
+      this.tabs.set(path, tab)
+      this.state.tabs.push(tab)
+      stack.splice(0, stack.length, tab)
+      this.call(tab, 'onLoad', {})
+      this.call(tab, 'onShow')
+    }
+    this.changed()
+  }
+
+  back(delta = 1): void {
+    const stack = this.state.stack
+    const count = Math.min(delta, stack.length - 1)
+    if (count <= 0) return
+    for (let i = 0; i < count; i++) this.call(stack.pop()!, 'onUnload')
+    this.call(this.top!, 'onShow')
+    this.changed()
+  }
+
+  pullDownRefresh(): void {
+    const top = this.top
+    if (!top?.def.refresh) return
+    top.frame.refreshing = true
+    this.call(top, 'onPullDownRefresh')
+  }
+
+  reachBottom(): void {
+    if (this.top) this.call(this.top, 'onReachBottom')
+  }
+
+  pageScroll(scrollTop: number): void {
+    if (this.top) this.call(this.top, 'onPageScroll', { scrollTop })
+  }
+
+  navigationBarButtonTap(): void {
+    if (this.top) this.call(this.top, 'onNavigationBarButtonTap')
+  }
+
+  private push(def: PageDefinition, path: string, query: Query): void {
+    const page = this.create(def, path, query)
+    this.state.stack.push(page)
+    this.call(page, 'onLoad', query)
+    this.call(page, 'onShow')
+    this.changed()
+  }
+
+  private create(def: PageDefinition, route: string, query: Query): PageInstance {
+    const key = this.nextKey++
+    const frame = this.deep({ title: def.bar?.title ?? '', refreshing: false })
+    const vm = new def.vm(this.pageContext(route, key, frame))
+    vm.data = this.deep(vm.data)
+    return { key, route, query, def, vm, frame }
+  }
+
+  private pageContext(route: string, key: number, state: PageInstance['frame']): PageContext {
+    const host = this.options.host
+    const frame: PageFrame = {
+      setTitle: (title) => {
+        state.title = title
+      },
+      stopPullDownRefresh: () => {
+        state.refreshing = false
+      },
+      scrollTo: (offset, durationMs = 300) => host?.scrollTo(key, offset, durationMs),
+      measure: async (anchor) => (host ? host.measure(key, anchor) : null),
+    }
+    return { ...this.app, route, nav: this.navigationFrom(route), frame }
+  }
+
+  private navigationFrom(route: string): Navigation {
+    return {
+      open: (target) => this.open(target, route),
+      replace: (target) => this.replace(target, route),
+      switchTab: (target) => this.switchTab(target, route),
+      back: (delta) => this.back(delta),
+    }
+  }
+
+  private tabBarControl(): TabBar {
+    return {
+      setBadge: (index, text) => {
+        this.state.badges[index] = text
+      },
+      removeBadge: (index) => {
+        delete this.state.badges[index]
+      },
+    }
+  }
+
+  private call(page: PageInstance, handler: Handler, argument?: unknown): void {
+    const fn = page.vm[handler] as ((arg?: unknown) => unknown) | undefined
+    if (!fn) return
+    try {
+      const result = fn.call(page.vm, argument)
+      if (result instanceof Promise) result.catch((error) => this.fail(error))
+    } catch (error) {
+      this.fail(error)
+    }
+  }
+
+  private fail(error: unknown): void {
+    if (this.options.onError) this.options.onError(error)
+    else throw error
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener()
+  }
+}

@@ -1,0 +1,13 @@
+import type { AppContext } from './page'
+import { StorageKey } from './storageKeys'
+import { checkForUpdate } from './updateCheck'
+
+/** Runs once per app start: the feature switch and the automatic update check, side by side. */
+export function startUp(app: AppContext): Promise<unknown> {
+  return Promise.all([fetchFeatureSwitch(app), checkForUpdate(app, 'automatic')])
+}
+
+async function fetchFeatureSwitch(app: AppContext): Promise<void> {
+  const answer = await app.api.post('/api/user/check_wechat')
+  if (answer?.envelope) app.storage.set(StorageKey.xianying, answer.envelope.code)
+}

@@ -1,0 +1,40 @@
+import { createApp, reactive, shallowReactive } from 'vue'
+import { startUp } from './core/startup'
+import { ENTRY_ROUTE } from './core/registry'
+import { Runtime } from './core/runtime'
+import { defaultSettings, type Settings } from './core/settings'
+import { pages } from './pages'
+import { syncBrowserHistory } from './platform/web/history'
+import { createWebPlatform } from './platform/web/platform'
+import { scrollHost } from './platform/web/scrolling'
+import Shell from './platform/web/Shell.vue'
+
+const env = import.meta.env
+const pick = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
+
+const settings: Settings = {
+  serverBaseUrl: pick(env.VITE_SERVER_BASE_URL, window.location.origin).replace(/\/+$/, ''),
+  supportPhone: pick(env.VITE_SUPPORT_PHONE, defaultSettings.supportPhone),
+  supportAddress: pick(env.VITE_SUPPORT_ADDRESS, defaultSettings.supportAddress),
+  streetTiles: pick(env.VITE_STREET_TILES, defaultSettings.streetTiles),
+  satelliteTiles: pick(env.VITE_SATELLITE_TILES, defaultSettings.satelliteTiles),
+  openLocationUrl: pick(env.VITE_OPEN_LOCATION_URL, defaultSettings.openLocationUrl),
+  wechatApiBase: pick(env.VITE_WECHAT_API_BASE, defaultSettings.wechatApiBase),
+  wechatAppId: pick(env.VITE_WECHAT_APP_ID, defaultSettings.wechatAppId),
+}
+
+const platform = createWebPlatform(settings)
+const runtime = new Runtime({
+  pages,
+  platform,
+  settings,
+  entry: ENTRY_ROUTE,
+  observe: { deep: (value) => reactive(value) as typeof value, shallow: shallowReactive },
+  host: scrollHost,
+  onError: (error) => console.error(error),
+})
+
+syncBrowserHistory(runtime)
+void startUp(runtime.app)
+runtime.start()
+createApp(Shell, { runtime, statusBarHeight: platform.system.info().statusBarHeight }).mount('#app')

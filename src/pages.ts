@@ -1,0 +1,60 @@
+import { AboutUsPage } from './core/info/aboutUs'
+import { ContactUsPage } from './core/info/contactUs'
+import { PrivacyPolicyPage, UserAgreementPage } from './core/info/article'
+import { EmptyPage } from './core/page'
+import type { PageDefinition } from './core/registry'
+
+const titled = (title: string) => ({ bar: { title } })
+
+/** Every page of the app, in the order of the app's page list, with its window settings. */
+export const pages: PageDefinition[] = [
+  { route: '/pages/tabbar/tabbar3', tab: true, refresh: true, vm: EmptyPage },
+  { route: '/pages/tabbar/home', tab: true, vm: EmptyPage },
+  { route: '/pages/tabbar/tabbar2', bar: { title: '发现', background: '#333333', textColor: 'white' }, vm: EmptyPage },
+  { route: '/pages/tabbar/tabbar4', tab: true, refresh: true, vm: EmptyPage },
+  { route: '/pages/tabbar/tabbar5', tab: true, vm: EmptyPage },
+  { route: '/pages/forumdetail/forumdetail', vm: EmptyPage },
+  { route: '/pages/login/login', ...titled('登录'), vm: EmptyPage },
+  { route: '/pages/regist/regist', ...titled('注册'), vm: EmptyPage },
+  { route: '/pages/forgetpas/forgetpas', ...titled('忘记密码'), vm: EmptyPage },
+  { route: '/pages/aboutus/aboutus', ...titled(''), vm: AboutUsPage, view: () => import('./core/info/AboutUs.vue') },
+  { route: '/pages/contactus/contactus', ...titled('联系我们'), vm: ContactUsPage, view: () => import('./core/info/ContactUs.vue') },
+  { route: '/pages/ybxq/ybxq', ...titled('约伴详情'), vm: EmptyPage },
+  { route: '/pages/hdxq/hdxq', ...titled('活动详情'), vm: EmptyPage },
+  { route: '/pages/fbdt/fbdt', ...titled(''), vm: EmptyPage },
+  { route: '/pages/baocuo/baocuo', ...titled('内容纠错'), vm: EmptyPage },
+  { route: '/pages/placedetail/placedetail', vm: EmptyPage },
+  { route: '/pages/fbglyj/fbglyj', ...titled('攻略游记'), vm: EmptyPage },
+  { route: '/pages/fbsjhd/fbsjhd', ...titled('商家活动'), vm: EmptyPage },
+  { route: '/pages/fbybtx/fbybtx', ...titled('约伴同行'), vm: EmptyPage },
+  { route: '/pages/addplace/addplace', ...titled('添加地点'), vm: EmptyPage },
+  { route: '/pages/choseplace/choseplace', ...titled('选择地区'), vm: EmptyPage },
+  { route: '/pages/currentplace/currentplace', ...titled('选择地区'), vm: EmptyPage },
+  { route: '/pages/startplace/startplace', ...titled('选择地区'), vm: EmptyPage },
+  { route: '/pages/indexplace/indexplace', ...titled('选择地区'), vm: EmptyPage },
+  { route: '/pages/endplace/endplace', ...titled('选择地区'), vm: EmptyPage },
+  { route: '/pages/useragree/useragree', ...titled('用户协议'), vm: UserAgreementPage, view: () => import('./core/info/ArticlePage.vue') },
+  { route: '/pages/userprivacy/userprivacy', ...titled('隐私政策'), vm: PrivacyPolicyPage, view: () => import('./core/info/ArticlePage.vue') },
+  { route: '/pages/buyrecord/buyrecord', ...titled('购买记录'), vm: EmptyPage },
+  { route: '/pages/msgdetail/msgdetail', ...titled('消息详情'), vm: EmptyPage },
+  { route: '/pages/ybty/ybty', ...titled('约伴同游'), vm: EmptyPage },
+  { route: '/pages/vipcenter/vipcenter', vm: EmptyPage },
+  { route: '/pages/jifen/jifen', ...titled('积分'), vm: EmptyPage },
+  { route: '/pages/mingxi/mingxi', ...titled('明细'), vm: EmptyPage },
+  { route: '/pages/exchangevip/exchangevip', ...titled('兑换会员'), vm: EmptyPage },
+  { route: '/pages/mypost/mypost', ...titled('我的帖子'), vm: EmptyPage },
+  { route: '/pages/myfind/myfind', ...titled('我的发现'), vm: EmptyPage },
+  { route: '/pages/mycolect/mycolect', ...titled('我的收藏'), vm: EmptyPage },
+  { route: '/pages/myinfo/myinfo', vm: EmptyPage },
+  { route: '/pages/mymsg/mymsg', ...titled('消息'), vm: EmptyPage },
+  { route: '/pages/sysmsg/sysmsg', ...titled('系统通知'), vm: EmptyPage },
+  { route: '/pages/like/like', ...titled('点赞'), vm: EmptyPage },
+  { route: '/pages/discuss/discuss', ...titled('评论'), vm: EmptyPage },
+  { route: '/pages/dynamicdetail/dynamicdetail', ...titled('动态详情'), vm: EmptyPage },
+  { route: '/pages/nearby/nearby', tab: true, vm: EmptyPage },
+  { route: '/pages/comment/comment', ...titled('评论'), vm: EmptyPage },
+  { route: '/pages/myinfo/set/set', bar: { title: '设置', button: { text: '保存', fontSize: 14, width: 50 } }, vm: EmptyPage },
+  { route: '/pages/indexplace/result/result', ...titled('地标'), vm: EmptyPage },
+  { route: '/pages/video/video', ...titled('视频'), vm: EmptyPage },
+  { route: '/pages/jvbao/jvbao', ...titled('举报'), vm: EmptyPage },
+]

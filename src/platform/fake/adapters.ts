@@ -1,0 +1,239 @@
+import type { Dialogs, ModalOptions, ToastIcon } from '../dialogs'
+import type { Download, DownloadProgress, DownloadResult, Installer } from '../download'
+import type { LocalFile } from '../http'
+import type { GeocodedAddress, Location, Position, ReverseGeocoder } from '../location'
+import type { LatLng, MapContext, Maps } from '../map'
+import type { Media } from '../media'
+import type { OAuth, OAuthResult } from '../oauth'
+import type { Payment, PaymentProvider } from '../payment'
+import type { RichText } from '../richtext'
+import type { Storage } from '../storage'
+import type { AppProperty, System, SystemInfo } from '../system'
+
+export class MemoryStorage implements Storage {
+  readonly values = new Map<string, string>()
+  failWrites = false
+
+  get(key: string): string {
+    return this.values.get(key) ?? ''
+  }
+
+  set(key: string, value: string | number): void {
+    if (!this.failWrites) this.values.set(key, String(value))
+  }
+}
+
+export interface RecordedToast {
+  title: string
+  icon: ToastIcon
+  duration: number
+}
+
+/** Records every dialog; modals and action sheets answer from a script (confirm by default). */
+export class RecordingDialogs implements Dialogs {
+  readonly toasts: RecordedToast[] = []
+  readonly modals: ModalOptions[] = []
+  readonly alerts: string[] = []
+  readonly sheets: (readonly string[])[] = []
+  /** Titles of the waiting dialog, in the order they were set. */
+  readonly waitingTitles: string[] = []
+  waitingOpen = false
+  loading: string | null = null
+  readonly loadingShown: string[] = []
+  modalAnswers: boolean[] = []
+  sheetAnswers: (number | null)[] = []
+
+  toast(title: string, options: { icon?: ToastIcon; duration?: number } = {}): void {
+    this.toasts.push({ title, icon: options.icon ?? 'success', duration: options.duration ?? 1500 })
+  }
+
+  hideToast(): void {}
+
+  showLoading(title: string): void {
+    this.loading = title
+    this.loadingShown.push(title)
+  }
+
+  hideLoading(): void {
+    this.loading = null
+  }
+
+  modal(options: ModalOptions): Promise<boolean> {
+    this.modals.push(options)
+    return Promise.resolve(this.modalAnswers.shift() ?? true)
+  }
+
+  showWaiting(title: string) {
+    this.waitingOpen = true
+    this.waitingTitles.push(title)
+    return {
+      setTitle: (next: string) => {
+        this.waitingTitles.push(next)
+      },
+      close: () => {
+        this.waitingOpen = false
+      },
+    }
+  }
+
+  alert(text: string): Promise<void> {
+    this.alerts.push(text)
+    return Promise.resolve()
+  }
+
+  actionSheet(items: readonly string[]): Promise<number | null> {
+    this.sheets.push(items)
+    return Promise.resolve(this.sheetAnswers.shift() ?? null)
+  }
+
+  /** Titles of the toasts shown so far. */
+  get toastTitles(): string[] {
+    return this.toasts.map((toast) => toast.title)
+  }
+}
+
+export class FakeSystem implements System {
+  systemInfo: SystemInfo = { platform: 'android', windowHeight: 812, windowWidth: 375, statusBarHeight: 20, safeAreaTop: 20 }
+  property: AppProperty = { versionName: '2.0.2', versionCode: 202 }
+  readonly handedToLoginIn: [string, string][] = []
+  readonly openedUrls: string[] = []
+  portraitLocks = 0
+
+  info(): SystemInfo {
+    return { ...this.systemInfo }
+  }
+
+  app(): AppProperty {
+    return { ...this.property }
+  }
+
+  lockPortrait(): void {
+    this.portraitLocks++
+  }
+
+  loginIn(key: string, value: string): void {
+    this.handedToLoginIn.push([key, value])
+  }
+
+  openUrl(url: string): void {
+    this.openedUrls.push(url)
+  }
+}
+
+/** A download that plays back scripted progress reports, then ends with the scripted status. */
+export class FakeDownload implements Download, Installer {
+  progress: DownloadProgress[] = []
+  result: DownloadResult | null = { status: 200, file: { path: '/downloads/package' } }
+  readonly started: string[] = []
+  readonly installed: LocalFile[] = []
+
+  async start(url: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadResult | null> {
+    this.started.push(url)
+    for (const report of this.progress) onProgress(report)
+    return this.result
+  }
+
+  install(file: LocalFile): void {
+    this.installed.push(file)
+  }
+}
+
+export class FakeLocation implements Location, ReverseGeocoder {
+  /** The position answered, or null for a refusal. */
+  position: Position | null = { latitude: 34.7466, longitude: 113.6253, city: '郑州市' }
+  address: GeocodedAddress | null = { title: '金水区', address: '河南省郑州市金水区', city: '郑州市' }
+  readonly asked: { type?: string; geocode?: boolean }[] = []
+  readonly opened: { latitude: number; longitude: number; name?: string; address?: string }[] = []
+
+  getPosition(options: { type?: 'wgs84' | 'gcj02'; geocode?: boolean } = {}): Promise<Position | null> {
+    this.asked.push(options)
+    return Promise.resolve(this.position && { ...this.position })
+  }
+
+  openLocation(target: { latitude: number; longitude: number; name?: string; address?: string }): void {
+    this.opened.push(target)
+  }
+
+  reverse(): Promise<GeocodedAddress | null> {
+    return Promise.resolve(this.address && { ...this.address })
+  }
+}
+
+/** A map whose centre and zoom a test sets; every page's map shares them. */
+export class FakeMap implements Maps, MapContext {
+  center: LatLng | null = { latitude: 0, longitude: 0 }
+  scale: number | null = 12
+  readonly included: LatLng[][] = []
+
+  context(): MapContext {
+    return this
+  }
+
+  getCenterLocation(): Promise<LatLng | null> {
+    return Promise.resolve(this.center && { ...this.center })
+  }
+
+  getScale(): Promise<number | null> {
+    return Promise.resolve(this.scale)
+  }
+
+  includePoints(points: LatLng[]): void {
+    this.included.push(points)
+  }
+}
+
+export class FakeMedia implements Media {
+  /** The files the next pickers answer, one list per call. */
+  picks: LocalFile[][] = []
+  videoPicks: (LocalFile | null)[] = []
+  readonly pickerCounts: number[] = []
+  readonly previews: { urls: string[]; current: number }[] = []
+  sizes = new Map<string, { width: number; height: number }>()
+
+  chooseImage(options: { count: number }): Promise<LocalFile[]> {
+    this.pickerCounts.push(options.count)
+    return Promise.resolve((this.picks.shift() ?? []).slice(0, options.count))
+  }
+
+  chooseVideo(): Promise<LocalFile | null> {
+    return Promise.resolve(this.videoPicks.shift() ?? null)
+  }
+
+  imageInfo(src: string): Promise<{ width: number; height: number } | null> {
+    return Promise.resolve(this.sizes.get(src) ?? { width: 100, height: 100 })
+  }
+
+  previewImage(urls: string[], current: number): void {
+    this.previews.push({ urls, current })
+  }
+
+  toBase64(file: LocalFile): Promise<string | null> {
+    return Promise.resolve(`data:image/png;base64,${Buffer.from(file.path).toString('base64')}`)
+  }
+}
+
+export class FakePayment implements Payment {
+  answer = true
+  readonly paid: { provider: PaymentProvider; orderInfo: unknown }[] = []
+
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<boolean> {
+    this.paid.push({ provider, orderInfo })
+    return Promise.resolve(this.answer)
+  }
+}
+
+export class FakeOAuth implements OAuth {
+  offered: string[] = []
+  result: OAuthResult | null = null
+
+  providers(): Promise<string[]> {
+    return Promise.resolve([...this.offered])
+  }
+
+  login(): Promise<OAuthResult | null> {
+    return Promise.resolve(this.result)
+  }
+}
+
+/** Passes text through: tests look at what pages hold, not at what the screen shows. */
+export const plainRichText: RichText = { sanitize: (html) => html }

@@ -1,0 +1,60 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
+import type { LocalFile } from '../http'
+import type { Media } from '../media'
+
+/** Opens the system's file chooser; resolves an empty list when nothing was chosen. */
+function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      resolve(Array.from(input.files ?? []))
+      input.remove()
+    })
+    input.addEventListener('cancel', () => {
+      resolve([])
+      input.remove()
+    })
+    document.body.append(input)
+    input.click()
+  })
+}
+
+const localFile = (file: File): LocalFile => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, blob: file })
+
+export const webMedia: Media = {
+  async chooseImage({ count, sourceType }) {
+    const onlyCamera = sourceType?.length === 1 && sourceType[0] === 'camera'
+    const files = await pickFiles('image/*', count > 1, onlyCamera)
+    return files.slice(0, Math.max(0, count)).map(localFile)
+  },
+  async chooseVideo() {
+    const [file] = await pickFiles('video/*', false, false)
+    return file ? localFile(file) : null
+  },
+  imageInfo(src) {
+    return new Promise((resolve) => {
+      const image = new Image()
+      image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight })
+      image.onerror = () => resolve(null)
+      image.src = src
+    })
+  },
+  previewImage(urls, current) {
+    showImagePreview({ images: urls, startPosition: current, closeable: true })
+  },
+  toBase64(file) {
+    return new Promise((resolve) => {
+      if (!file.blob) return resolve(null)
+      const reader = new FileReader()
+      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null)
+      reader.onerror = () => resolve(null)
+      reader.readAsDataURL(file.blob)
+    })
+  },
+}

@@ -1,0 +1,37 @@
+import type { Platform } from '..'
+import type { Settings } from '../../core/settings'
+import { webDialogs } from './dialogs'
+import { webDownload, webInstaller } from './download'
+import { webHttp } from './http'
+import { webLocation } from './location'
+import { webMedia } from './media'
+import { webRichText } from './richtext'
+import { webStorage } from './storage'
+import { webSystem } from './system'
+import { webTimers } from './timers'
+
+const noMap = {
+  getCenterLocation: async () => null,
+  getScale: async () => null,
+  includePoints: () => {},
+}
+
+/** The browser's adapters. */
+export function createWebPlatform(settings: Settings): Platform {
+  return {
+    storage: webStorage,
+    http: webHttp,
+    dialogs: webDialogs,
+    system: webSystem,
+    timers: webTimers,
+    download: webDownload,
+    installer: webInstaller,
+    location: webLocation(settings),
+    geocoder: { reverse: async () => null },
+    maps: { context: () => noMap },
+    media: webMedia,
+    richText: webRichText,
+    payment: { pay: async () => false },
+    oauth: { providers: async () => [], login: async () => null },
+  }
+}
