@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../../platform/fake'
+import type { AboutUsPage } from './aboutUs'
+import type { UserAgreementPage } from './article'
+import type { ContactUsPage } from './contactUs'
+
+describe('article pages', () => {
+  it.each([
+    ['/pages/useragree/useragree', 17],
+    ['/pages/userprivacy/userprivacy', 18],
+  ])('%s shows the article of category %s as rich text', async (route, category) => {
+    const app = createTestApp()
+    app.server.on('/api/article/getArticleListOne', { code: 1, msg: '', data: { list: { title: 't', content: '<p>正文</p><img src="/a.png">' } } })
+    app.runtime.open(route)
+    await app.settle()
+    expect(app.server.requests).toMatchObject([{ body: { category_id: category }, headers: {} }])
+    expect(app.server.requests[0].headers['USER-TOKEN']).toBeUndefined()
+    expect(app.page<UserAgreementPage>().data.content).toBe('<p>正文</p><img src="/a.png">')
+  })
+
+  it('toasts a failure and stays empty', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/article/getArticleListOne', 0, null, '文章不存在')
+    app.runtime.open('/pages/useragree/useragree')
+    await app.settle()
+    expect(app.dialogs.toasts).toEqual([{ title: '文章不存在', icon: 'none', duration: 1500 }])
+    expect(app.page<UserAgreementPage>().data.content).toBe('')
+  })
+})
+
+describe('about us', () => {
+  it('asks again each time it is shown', async () => {
+    const app = createTestApp()
+    let round = 0
+    app.server.on('/api/user/getAboutMy', () => ({ code: 1, msg: '', data: [{ title: `关于${++round}`, content: '<p>x</p>' }] }))
+    app.runtime.open('/pages/aboutus/aboutus')
+    await app.settle()
+    app.runtime.open('/pages/contactus/contactus')
+    app.runtime.back()
+    await app.settle()
+    expect(app.page<AboutUsPage>().data).toEqual({ title: '关于2', content: '<p>x</p>' })
+  })
+
+  it.each([
+    ['an empty list', { code: 1, msg: '', data: [] }],
+    ['a failure, shown nowhere', { code: 0, msg: '失败' }],
+    ['data that is no list', { code: 1, msg: '', data: 'x' }],
+  ])('stays empty on %s', async (_name, answer) => {
+    const app = createTestApp()
+    app.server.on('/api/user/getAboutMy', answer)
+    app.runtime.open('/pages/aboutus/aboutus')
+    await app.settle()
+    expect(app.page<AboutUsPage>().data).toEqual({ title: '', content: '' })
+    expect(app.dialogs.toasts).toEqual([])
+  })
+})
+
+describe('contact us', () => {
+  it('shows the support settings', () => {
+    const app = createTestApp({ settings: { supportPhone: '123', supportAddress: '某地' } })
+    app.runtime.open('/pages/contactus/contactus')
+    expect(app.page<ContactUsPage>().data).toEqual({ phone: '123', address: '某地' })
+    expect(app.server.requests).toEqual([])
+  })
+})
