@@ -34,7 +34,6 @@ const runtime = new Runtime({
   onError: (error) => console.error(error),
 })
 
-syncBrowserHistory(runtime)
 void startUp(runtime.app)
-runtime.start()
+syncBrowserHistory(runtime)
 createApp(Shell, { runtime, statusBarHeight: platform.system.info().statusBarHeight }).mount('#app')

@@ -1,21 +1,31 @@
-import type { Runtime } from '../../core/runtime'
+import type { PageInstance, Runtime } from '../../core/runtime'
+
+function addressOf(page: PageInstance | undefined): string {
+  if (!page) return '#'
+  const query = new URLSearchParams(page.query).toString()
+  return `#${page.route}${query ? `?${query}` : ''}`
+}
 
 /**
  * Keeps one browser history entry per page above the tab page, so the browser's back button goes
- * back one page and leaving a tab page leaves the app.
+ * back one page and leaving a tab page leaves the app. The address names the page on top, and an
+ * address naming a page opens it at start.
  */
 export function syncBrowserHistory(runtime: Runtime): void {
+  const linked = decodeURI(window.location.hash.slice(1))
   let depth = 0
   let ownPops = 0
-  history.replaceState({ depth: 0 }, '')
 
   runtime.onNavigate(() => {
     const wanted = runtime.state.stack.length - 1
+    const address = addressOf(runtime.top)
     if (wanted > depth) {
-      for (let level = depth + 1; level <= wanted; level++) history.pushState({ depth: level }, '')
+      for (let level = depth + 1; level <= wanted; level++) history.pushState({ depth: level }, '', address)
     } else if (wanted < depth) {
       ownPops++
       history.go(wanted - depth)
+    } else {
+      history.replaceState({ depth }, '', address)
     }
     depth = wanted
   })
@@ -23,9 +33,17 @@ export function syncBrowserHistory(runtime: Runtime): void {
   window.addEventListener('popstate', () => {
     if (ownPops > 0) {
       ownPops--
+      history.replaceState({ depth }, '', addressOf(runtime.top))
       return
     }
     depth = Math.max(0, depth - 1)
     runtime.back()
   })
+
+  runtime.start()
+  history.replaceState({ depth: 0 }, '', addressOf(runtime.top))
+  if (linked.startsWith('/pages/')) {
+    if (runtime.definition(linked.split('?')[0])?.tab) runtime.switchTab(linked)
+    else runtime.open(linked)
+  }
 }
