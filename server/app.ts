@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config'
+import type { AppContext } from './context'
+import { migrate, openDatabase } from './db/database'
+import { FailCode, type Envelope } from './http/envelope'
+import { registerModules, type DomainModule } from './http/endpoint'
+import { MEDIA_PREFIX, MediaStore } from './services/media'
+import { OutboxSmsSender, SmsService, type SmsSender } from './services/sms'
+import { seedDemoData, type SeedReport } from './seed/seed'
+import { articleModule } from './domains/article'
+import { commonModule } from './domains/common'
+import { indexModule } from './domains/poster'
+import { mapModule } from './domains/map'
+import { trendModule } from './domains/trend'
+import { userModule } from './domains/user'
+
+/** Every domain's endpoints; a new domain module is added here and nowhere else. */
+export const modules: readonly DomainModule[] = [articleModule, commonModule, indexModule, mapModule, trendModule, userModule]
+
+export interface ServerOptions {
+  /** The clock in Unix seconds, for tests that move time. */
+  now?: () => number
+  smsSender?: SmsSender
+}
+
+export interface RunningServer {
+  app: FastifyInstance
+  ctx: AppContext
+  /** What the first-run seeding did; null when the database already held data or seeding is off. */
+  seed: SeedReport | null
+  close(): Promise<void>
+}
+
+const frameworkMessages: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  405: '请求方式不正确',
+  406: '请求格式不正确',
+  413: '请求内容过大',
+  415: '请求格式不正确',
+}
+
+const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: null })
+
+export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const database = openDatabase(config.dataDir)
+  await migrate(database.db)
+  const media = new MediaStore(path.join(config.dataDir, 'uploads'), config)
+  const sender = options.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'))
+  const sms = new SmsService(database.db, sender, { ttlSeconds: config.smsCodeTtlSeconds, resendSeconds: config.smsResendSeconds, now })
+  const ctx: AppContext = { config, db: database.db, sqlite: database.sqlite, media, sms, now }
+  const seed = config.seedDemo ? await seedDemoData(ctx) : null
+
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    // Base64 pictures travel inside JSON bodies.
+    bodyLimit: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
+  })
+  app.addHook('onClose', async () => database.close())
+
+  // Bodies are taken as text and parsed by the endpoint, which answers a malformed one with an envelope.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  await app.register(multipart, { limits: { files: 1, fileSize: media.maxUploadBytes, fields: 10 } })
+  await app.register(compress, { global: true, threshold: 1024 })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error, url: request.url }, 'request failed')
+      return reply.status(500).send(envelope(FailCode.internal, '服务器繁忙，请稍后再试'))
+    }
+    return reply.status(status).send(envelope(status === 413 ? FailCode.tooLarge : FailCode.badRequest, frameworkMessages[status] ?? '请求格式不正确'))
+  })
+
+  await app.register(fastifyStatic, { root: media.root, prefix: `${MEDIA_PREFIX}/`, index: false, list: false, dotfiles: 'deny' })
+  const clientIndex = path.join(config.clientDir, 'index.html')
+  const servesClient = fs.existsSync(clientIndex)
+  if (servesClient) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html', dotfiles: 'deny' })
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/') && !request.url.startsWith(`${MEDIA_PREFIX}/`)
+    if (isPage && servesClient) return reply.type('text/html; charset=utf-8').send(fs.createReadStream(clientIndex))
+    if (isPage && request.url === '/') return reply.type('text/plain; charset=utf-8').send('Vantu自驾 server is running; build the client with `npm run build` to serve it here.')
+    return reply.status(404).send(envelope(FailCode.notFound, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'))
+  })
+
+  registerModules(app, ctx, modules)
+  await app.ready()
+  return { app, ctx, seed, close: () => app.close() }
+}

@@ -1,0 +1,82 @@
+import path from 'node:path'
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  clientDir: string
+  /** Scheme and host put before media paths where a record must carry a complete address; empty: the request's own origin. */
+  publicBaseUrl: string
+  autoApprove: boolean
+  seedDemo: boolean
+  demoPassword: string
+  featureSwitch: number
+  appVersion: string
+  apkPath: string
+  ipaPath: string
+  maxPictureBytes: number
+  maxVideoBytes: number
+  smsSender: 'outbox'
+  smsCodeTtlSeconds: number
+  smsResendSeconds: number
+  logLevel: 'silent' | 'error' | 'warn' | 'info'
+}
+
+type Env = Record<string, string | undefined>
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min) throw new ConfigError(`${name} must be at least ${min}`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = raw.trim().toLowerCase()
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true
+  if (['0', 'false', 'off', 'no'].includes(value)) return false
+  throw new ConfigError(`${name} must be on or off, got "${raw}"`)
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback)
+  if (!(allowed as readonly string[]).includes(value)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}`)
+  return value as T
+}
+
+const MB = 1024 * 1024
+
+/** Settings from the environment; every one has a default that works offline. */
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
+    publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    autoApprove: flag(env, 'AUTO_APPROVE', false),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    demoPassword: text(env, 'DEMO_PASSWORD', ''),
+    featureSwitch: integer(env, 'FEATURE_SWITCH', 2),
+    appVersion: text(env, 'APP_VERSION', '2.0.2'),
+    apkPath: text(env, 'APP_APK_PATH', '/uploads/app/vantu.apk'),
+    ipaPath: text(env, 'APP_IPA_PATH', '/uploads/app/vantu.ipa'),
+    maxPictureBytes: integer(env, 'UPLOAD_MAX_PICTURE_MB', 10, 1) * MB,
+    maxVideoBytes: integer(env, 'UPLOAD_MAX_VIDEO_MB', 100, 1) * MB,
+    smsSender: oneOf(env, 'SMS_SENDER', ['outbox'] as const, 'outbox'),
+    smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
+    smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),
+    logLevel: oneOf(env, 'LOG_LEVEL', ['silent', 'error', 'warn', 'info'] as const, 'warn'),
+  }
+}

@@ -1,0 +1,40 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import type { Database } from './schema'
+import * as initial from './migrations/001_initial'
+import * as landmarkPositions from './migrations/002_landmark_positions'
+
+const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+  '002_landmark_positions': landmarkPositions,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export interface DatabaseHandle {
+  db: Kysely<Database>
+  /** The raw connection, for the few statements the query builder cannot express efficiently. */
+  sqlite: SQLite.Database
+  close(): Promise<void>
+}
+
+export function openDatabase(dataDir: string): DatabaseHandle {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const sqlite = new SQLite(path.join(dataDir, 'vantu.sqlite'))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, sqlite, close: () => db.destroy() }
+}
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+}

@@ -1,0 +1,322 @@
+import type { Generated } from 'kysely'
+
+/** Review state of user content: only approved rows show in lists. */
+export const ReviewStatus = { pending: 0, approved: 1, rejected: 2 } as const
+export type ReviewStatus = (typeof ReviewStatus)[keyof typeof ReviewStatus]
+
+/** The kinds of content that comments, likes, collections and notices name, with the app's type codes. */
+export const ContentKind = { moment: 1, strategy: 2, trip: 3, activity: 4, landmark: 5 } as const
+export type ContentKind = (typeof ContentKind)[keyof typeof ContentKind]
+
+export const UserType = { wechat: 1, own: 2 } as const
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string | null
+  password_hash: string | null
+  user_name: string
+  sex: number
+  head_img: string
+  user_type: number
+  wx_openid: string | null
+  user_level: number
+  level_expires_at: number | null
+  score: number
+  add_time: number
+}
+
+export interface UserTokensTable {
+  token_hash: string
+  user_id: number
+  add_time: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  code_hash: string
+  add_time: number
+  expires_at: number
+  attempts: number
+  used_at: number | null
+}
+
+export interface CategoriesTable {
+  id: number
+  parent_id: number | null
+  cat_name: string
+  img: string
+  map_picture: string
+  sort: number
+}
+
+export interface FacilitiesTable {
+  id: number
+  facility_name: string
+  facility_img: string
+  checked: number
+  sort: number
+}
+
+export interface RegionsTable {
+  region_id: number
+  region_name: string
+  latitude: number
+  longitude: number
+  sort: number
+}
+
+export interface LandmarksTable {
+  id: Generated<number>
+  user_id: number | null
+  cat_id: number
+  sub_cat_id: number | null
+  region_id: number | null
+  place_title: string
+  full_detail: string
+  full_address: string
+  latitude: number
+  longitude: number
+  start_hour: number | null
+  start_minute: number | null
+  end_hour: number | null
+  end_minute: number | null
+  place_price: string
+  season: string
+  phone: string
+  official_url: string
+  map_index_picture: string
+  look_num: number
+  status: number
+  add_time: number
+}
+
+/** The spatial index of approved landmarks, kept by triggers. */
+export interface LandmarkPositionsTable {
+  id: number
+  min_lat: number
+  max_lat: number
+  min_lng: number
+  max_lng: number
+}
+
+export interface LandmarkPicturesTable {
+  id: Generated<number>
+  landmark_id: number
+  map_head_img: string
+  sort: number
+}
+
+export interface LandmarkFacilitiesTable {
+  landmark_id: number
+  facility_id: number
+}
+
+export interface CommentsTable {
+  id: Generated<number>
+  kind: number
+  item_id: number
+  user_id: number
+  /** The comment answered, 0 for a top-level comment. */
+  pid: number
+  /** The top-level comment a reply belongs to, 0 for a top-level comment. */
+  root_id: number
+  comment: string
+  score: number
+  images: string
+  add_time: number
+}
+
+export interface LikesTable {
+  user_id: number
+  kind: number
+  item_id: number
+  add_time: number
+}
+
+export interface CollectionsTable {
+  user_id: number
+  kind: number
+  item_id: number
+  add_time: number
+}
+
+export interface FollowsTable {
+  user_id: number
+  follow_id: number
+  add_time: number
+}
+
+export interface BlocksTable {
+  user_id: number
+  blocked_user_id: number
+  add_time: number
+}
+
+export interface StrategiesTable {
+  id: Generated<number>
+  user_id: number
+  city_id: number | null
+  title: string
+  content: string
+  look_num: number
+  status: number
+  add_time: number
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>
+  user_id: number
+  city_id: number | null
+  title: string
+  fit_title: string
+  content: string
+  look_num: number
+  status: number
+  add_time: number
+}
+
+export interface TripsTable {
+  id: Generated<number>
+  user_id: number
+  city_id: number | null
+  /** The invitation text, HTML from the editor. */
+  title: string
+  start_time: string
+  end_time: string
+  start_region_id: number | null
+  end_region_id: number | null
+  start_place: string
+  end_place: string
+  team_num: number
+  car_name: string
+  phone: string
+  look_num: number
+  status: number
+  add_time: number
+}
+
+export interface MomentsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  look_num: number
+  status: number
+  add_time: number
+}
+
+/** Pictures of strategies, activities and trips, and pictures and videos of moments. */
+export interface PostMediaTable {
+  id: Generated<number>
+  kind: number
+  item_id: number
+  media_type: 'picture' | 'video'
+  path: string
+  sort: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  /** The kind of content the notice points at (0 for none), with its id in topic_id. */
+  type: number
+  topic_id: number
+  status: number
+  add_time: number
+}
+
+export interface ContentErrorsTable {
+  id: Generated<number>
+  landmark_id: number
+  user_id: number
+  content: string
+  status: number
+  add_time: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  position: string
+  img: string
+  param: number
+  param_type: number
+  sort: number
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  content: string
+  sort: number
+}
+
+export interface AboutPagesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  sort: number
+}
+
+export interface MembershipPlansTable {
+  /** 1 half a year, 2 one year: the codes the app sends as `time` and `type`. */
+  id: number
+  title: string
+  months: number
+  price: string
+  points: number
+}
+
+export interface MembershipOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  plan_id: number
+  /** 1 Alipay, 2 WeChat Pay, 3 points. */
+  pay_type: number
+  amount: string
+  status: number
+  add_time: number
+  paid_time: number | null
+}
+
+export interface PointsLogTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  change: number
+  add_time: number
+}
+
+export interface Database {
+  users: UsersTable
+  user_tokens: UserTokensTable
+  sms_codes: SmsCodesTable
+  categories: CategoriesTable
+  facilities: FacilitiesTable
+  regions: RegionsTable
+  landmarks: LandmarksTable
+  landmark_positions: LandmarkPositionsTable
+  landmark_pictures: LandmarkPicturesTable
+  landmark_facilities: LandmarkFacilitiesTable
+  comments: CommentsTable
+  likes: LikesTable
+  collections: CollectionsTable
+  follows: FollowsTable
+  blocks: BlocksTable
+  strategies: StrategiesTable
+  activities: ActivitiesTable
+  trips: TripsTable
+  moments: MomentsTable
+  post_media: PostMediaTable
+  notices: NoticesTable
+  content_errors: ContentErrorsTable
+  banners: BannersTable
+  articles: ArticlesTable
+  about_pages: AboutPagesTable
+  membership_plans: MembershipPlansTable
+  membership_orders: MembershipOrdersTable
+  points_log: PointsLogTable
+}

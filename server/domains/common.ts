@@ -1,0 +1,41 @@
+import { defineEndpoint, type DomainModule } from '../http/endpoint'
+import { answer, fail, FailCode } from '../http/envelope'
+import { fields } from '../http/fields'
+
+const sendSmsCode = defineEndpoint({
+  path: '/api/common/sendSmsCode',
+  body: { mobile: fields.text({ max: 20 }) },
+  handler: async ({ body, ctx }) => {
+    await ctx.sms.sendCode(body.mobile.trim())
+    return answer(null, '验证码已发送')
+  },
+})
+
+const upLoadImageFile = defineEndpoint({
+  path: '/api/common/upLoadImageFile',
+  body: {},
+  multipart: true,
+  handler: async ({ request, ctx }) => {
+    if (!request.isMultipart()) throw fail('请选择要上传的文件', FailCode.badRequest)
+    for await (const part of request.parts()) {
+      if (part.type === 'file' && part.fieldname === 'img') return answer(await ctx.media.saveUpload(part.file), '上传成功')
+      if (part.type === 'file') part.file.resume()
+    }
+    throw fail('请选择要上传的文件', FailCode.badRequest)
+  },
+})
+
+const DATA_URL_PREFIX = /^data:[\w.+/-]*;base64,/
+const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/
+
+const upLoadImageBase64 = defineEndpoint({
+  path: '/api/common/upLoadImageBase64',
+  body: { img: fields.text({ max: Infinity }) },
+  handler: async ({ body, ctx }) => {
+    const encoded = body.img.trim().replace(DATA_URL_PREFIX, '').replace(/\s+/g, '')
+    if (!encoded || !BASE64.test(encoded)) throw fail('图片内容不正确', FailCode.badRequest)
+    return answer(await ctx.media.savePicture(Buffer.from(encoded, 'base64')), '上传成功')
+  },
+})
+
+export const commonModule: DomainModule = { name: 'common', endpoints: [sendSmsCode, upLoadImageFile, upLoadImageBase64] }

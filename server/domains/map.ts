@@ -1,0 +1,180 @@
+import { sql } from 'kysely'
+import { ContentKind, ReviewStatus } from '../db/schema'
+import { defineEndpoint, type DomainModule } from '../http/endpoint'
+import { answer, fail, FailCode } from '../http/envelope'
+import { fields } from '../http/fields'
+import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
+import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
+import { completeHeadImage } from '../queries/users'
+import { displayTime, relativeTime } from '../format'
+import { MEDIA_PREFIX } from '../services/media'
+
+const PAGE_SIZE = 10
+const MAX_NEARBY_LIMIT = 50
+
+const allMap = defineEndpoint({
+  path: '/api/map/all_map',
+  body: { cat_id: fields.int({ min: 0 }).optional(0), type: fields.int().optional(1) },
+  // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
+  handler: ({ body, ctx }) =>
+    ctx.db
+      .selectFrom('landmarks')
+      .select(['id', sql<number>`round(latitude, 6)`.as('latitude'), sql<number>`round(longitude, 6)`.as('longitude'), 'cat_id'])
+      .where('status', '=', ReviewStatus.approved)
+      .where(inCategory(body.cat_id))
+      .orderBy('id')
+      .execute(),
+})
+
+const allUserCollectMap = defineEndpoint({
+  path: '/api/map/all_user_collect_map',
+  body: { page: fields.int({ min: 1 }).optional(1) },
+  handler: ({ user, ctx }) =>
+    ctx.db
+      .selectFrom('collections')
+      .innerJoin('landmarks', 'landmarks.id', 'collections.item_id')
+      .select(['landmarks.id', 'landmarks.latitude', 'landmarks.longitude', 'landmarks.cat_id', 'landmarks.place_title'])
+      .where('collections.user_id', '=', user.id)
+      .where('collections.kind', '=', ContentKind.landmark)
+      .where('landmarks.status', '=', ReviewStatus.approved)
+      .orderBy('collections.add_time', 'desc')
+      .orderBy('landmarks.id', 'desc')
+      .execute(),
+})
+
+const nearby = defineEndpoint({
+  path: '/api/map/nearby',
+  body: {
+    cat_id: fields.int({ min: 0 }).optional(0),
+    type: fields.int().optional(1),
+    page: fields.int({ min: 1 }).optional(1),
+    limit: fields.int({ min: 1, max: MAX_NEARBY_LIMIT }).optional(PAGE_SIZE),
+    lat: fields.number({ min: -90, max: 90 }),
+    lng: fields.number({ min: -180, max: 180 }),
+  },
+  handler: async ({ body, ctx }) => {
+    const ranked = await nearestLandmarks(ctx, {
+      lat: body.lat,
+      lng: body.lng,
+      catId: body.cat_id,
+      offset: (body.page - 1) * body.limit,
+      limit: body.limit,
+    })
+    const distances = new Map(ranked.map((r) => [r.id, r.distance]))
+    const items = await landmarkItems(ctx, ranked.map((r) => r.id))
+    return items.map((item) => ({ ...item, distance: distances.get(item.id) }))
+  },
+})
+
+const mapCatList = defineEndpoint({
+  path: '/api/map/map_cat_list',
+  body: { page: fields.int({ min: 1 }).optional(1) },
+  handler: async ({ ctx }) => {
+    const rows = await ctx.db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute()
+    const children = (parentId: number) =>
+      rows.filter((c) => c.parent_id === parentId).map((c) => ({ id: c.id, cat_name: c.cat_name, img: c.img, map_picture: c.map_picture }))
+    return rows
+      .filter((c) => c.parent_id === null)
+      .map((c) => {
+        const kids = children(c.id)
+        return { id: c.id, cat_name: c.cat_name, img: c.img, map_picture: c.map_picture, is_second: kids.length > 0 ? 2 : 1, children: kids }
+      })
+  },
+})
+
+const appointmentList = defineEndpoint({
+  path: '/api/map/appointment_list',
+  body: {
+    page: fields.int({ min: 1 }).optional(1),
+    city_id: fields.idOrAll().optional(0),
+    name: fields.text({ max: 100 }).optional(''),
+  },
+  handler: async ({ body, ctx, request }) => {
+    const name = body.name.trim()
+    const trips = await ctx.db
+      .selectFrom('trips')
+      .innerJoin('users', 'users.id', 'trips.user_id')
+      .select([
+        'trips.id',
+        'trips.user_id',
+        'users.user_name',
+        'users.user_type',
+        'users.head_img',
+        'trips.add_time',
+        'trips.title',
+        'trips.start_time',
+        'trips.team_num',
+        'trips.start_place',
+        'trips.end_place',
+        'trips.car_name',
+      ])
+      .where('trips.status', '=', ReviewStatus.approved)
+      .$if(body.city_id !== 0, (q) =>
+        q.where((eb) =>
+          eb.or([eb('trips.city_id', '=', body.city_id), eb('trips.start_region_id', '=', body.city_id), eb('trips.end_region_id', '=', body.city_id)]),
+        ),
+      )
+      .$if(name !== '', (q) => q.where(contains('trips.title', name)))
+      .orderBy('trips.add_time', 'desc')
+      .orderBy('trips.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((body.page - 1) * PAGE_SIZE)
+      .execute()
+    const media = await postMedia(ctx, ContentKind.trip, trips.map((t) => t.id))
+    const now = ctx.now()
+    return trips.map(({ user_type, head_img, add_time, ...trip }) => ({
+      ...trip,
+      head_img: completeHeadImage(ctx, request, { user_type, head_img }),
+      add_time: displayTime(add_time),
+      time: relativeTime(add_time, now),
+      picture: media.get(trip.id)!.pictures.map((path) => ({ head_img: path })),
+    }))
+  },
+})
+
+/** The type codes of comments, as the app sends them. */
+const commentKinds = { 1: ContentKind.moment, 2: ContentKind.strategy, 3: ContentKind.trip, 5: ContentKind.landmark } as const
+
+const doComment = defineEndpoint({
+  path: '/api/map/do_comment',
+  body: {
+    id: fields.id(),
+    type: fields.oneOf([1, 2, 3, 5] as const),
+    content: fields.text({ max: 2000 }),
+    pid: fields.int({ min: 0 }).orEmpty().optional(0),
+    score: fields.int({ min: 0, max: 5 }).orEmpty().optional(0),
+    images: fields.text({ max: 5000 }).optional(''),
+  },
+  handler: async ({ body, user, ctx }) => {
+    const kind = commentKinds[body.type]
+    const content = body.content.trim()
+    if (!content) throw fail('请输入评论内容', FailCode.badRequest)
+    const pid = body.pid ?? 0
+    const isLandmark = kind === ContentKind.landmark
+    const images = isLandmark && pid === 0 ? mediaPaths(body.images, MEDIA_PREFIX) : []
+    const score = isLandmark && pid === 0 ? (body.score ?? 0) : 0
+    await ensureVisible(ctx, kind, body.id)
+    let rootId = 0
+    if (pid !== 0) {
+      const answered = await ctx.db
+        .selectFrom('comments')
+        .select(['id', 'root_id'])
+        .where('id', '=', pid)
+        .where('kind', '=', kind)
+        .where('item_id', '=', body.id)
+        .executeTakeFirst()
+      if (!answered) throw fail('回复的评论不存在', FailCode.notFound)
+      rootId = answered.root_id || answered.id
+    }
+    await ctx.db
+      .insertInto('comments')
+      .values({ kind, item_id: body.id, user_id: user.id, pid, root_id: rootId, comment: content, score, images: images.join(','), add_time: ctx.now() })
+      .execute()
+    return answer(null, pid === 0 ? '评论成功' : '回复成功')
+  },
+})
+
+export const mapModule: DomainModule = {
+  name: 'map',
+  endpoints: [allMap, allUserCollectMap, nearby, mapCatList, appointmentList, doComment],
+}

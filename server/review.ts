@@ -1,0 +1,84 @@
+import { sql } from 'kysely'
+import { loadConfig } from './config'
+import { migrate, openDatabase } from './db/database'
+import { ContentKind, ReviewStatus } from './db/schema'
+import { contentNames, contentTables } from './queries/content'
+
+/** The operator's review queue: `list`, `approve KIND:ID`, `reject KIND:ID`. */
+const kindNames: Record<string, ContentKind> = {
+  landmark: ContentKind.landmark,
+  strategy: ContentKind.strategy,
+  activity: ContentKind.activity,
+  trip: ContentKind.trip,
+  moment: ContentKind.moment,
+}
+
+const usage = 'usage: npm run review -- list | approve KIND:ID | reject KIND:ID   (KIND: landmark, strategy, activity, trip, moment)'
+
+async function main(args: string[]): Promise<number> {
+  const [command, target] = args
+  const { db } = openDatabase(loadConfig().dataDir)
+  try {
+    await migrate(db)
+    if (command === 'list') {
+      let count = 0
+      for (const [name, kind] of Object.entries(kindNames)) {
+        const table = contentTables[kind]
+        const rows = await db
+          .selectFrom(table)
+          .select(['id', 'add_time', sql<string>`${sql.ref(table === 'landmarks' ? 'place_title' : 'title')}`.as('title')])
+          .where('status', '=', ReviewStatus.pending)
+          .orderBy('add_time')
+          .execute()
+        for (const row of rows) {
+          count++
+          const title = row.title
+          console.log(`${name}:${row.id}\t${contentNames[kind]}\t${new Date(row.add_time * 1000).toISOString()}\t${title.replace(/<[^>]*>/g, '').slice(0, 60)}`)
+        }
+      }
+      if (count === 0) console.log('Nothing waits for review.')
+      return 0
+    }
+    if ((command === 'approve' || command === 'reject') && target) {
+      const match = /^([a-z]+):(\d+)$/.exec(target)
+      const kind = match ? kindNames[match[1]] : undefined
+      if (!match || kind === undefined) {
+        console.error(usage)
+        return 2
+      }
+      const status = command === 'approve' ? ReviewStatus.approved : ReviewStatus.rejected
+      const table = contentTables[kind]
+      const id = Number(match[2])
+      const item = await db.selectFrom(table).select(['id', 'user_id']).where('id', '=', id).executeTakeFirst()
+      if (!item) {
+        console.error(`${target} does not exist`)
+        return 1
+      }
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable(table).set({ status }).where('id', '=', id).execute()
+        if (item.user_id !== null) {
+          await trx
+            .insertInto('notices')
+            .values({
+              user_id: item.user_id,
+              title: `您发布的${contentNames[kind]}${status === ReviewStatus.approved ? '已通过审核' : '未通过审核'}`,
+              content: '',
+              type: status === ReviewStatus.approved ? kind : 0,
+              topic_id: status === ReviewStatus.approved ? id : 0,
+              status: 0,
+              add_time: Math.floor(Date.now() / 1000),
+            })
+            .execute()
+        }
+      })
+      console.log(`${target} ${command === 'approve' ? 'approved' : 'rejected'}`)
+      return 0
+    }
+    console.error(usage)
+    return 2
+  } finally {
+    await db.destroy()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

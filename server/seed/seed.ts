@@ -1,0 +1,307 @@
+import crypto from 'node:crypto'
+import type { AppContext } from '../context'
+import { ContentKind, ReviewStatus, UserType } from '../db/schema'
+import { hashPassword } from '../services/auth'
+import { categories, detailSentences, facilities, placeWords, seasons } from './catalog'
+import { cities } from './cities'
+import { avatar, banner, roundIcon, scenery } from './pictures'
+import { Random } from './random'
+import { aboutPage, articles, strategyTexts, activityTexts, tripTexts, momentTexts, commentTexts, replyTexts } from './texts'
+
+export interface SeedReport {
+  landmarks: number
+  /** Set when no demo password was configured: the one generated for the demo accounts. */
+  generatedPassword: string | null
+  demoMobiles: string[]
+}
+
+const LANDMARK_COUNT = 3200
+const SCENERY_COUNT = 24
+/** Seeded times are fixed so that every first run seeds the same records. */
+const BASE_TIME = 1735689600
+const DAY = 86400
+
+const demoUsers = [
+  { mobile: '13800000001', user_name: '自驾小王', sex: 1, level: 1, score: 1260 },
+  { mobile: '13800000002', user_name: '露营达人老李', sex: 1, level: 0, score: 320 },
+  { mobile: '13800000003', user_name: '旅行的阿May', sex: 2, level: 2, score: 80 },
+  { mobile: '13800000004', user_name: '房车一家', sex: 2, level: 0, score: 0 },
+]
+
+/** Fills an empty database with the demo data; does nothing when the database holds categories already. */
+export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> {
+  const { sqlite } = ctx
+  const existing = sqlite.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }
+  if (existing.n > 0) return null
+
+  const random = new Random(20240501)
+  const media = ctx.media
+  const own = (name: string, png: Buffer) => media.writeOwnFile(`seed/${name}.png`, png)
+  const sceneryPaths = Array.from({ length: SCENERY_COUNT }, (_, i) => own(`scenery-${i + 1}`, scenery(random)))
+  const bannerPaths = Array.from({ length: 4 }, (_, i) => own(`banner-${i + 1}`, banner(random)))
+  const avatarColors: [number, number, number, number][] = [[230, 120, 60, 255], [60, 150, 210, 255], [200, 90, 160, 255], [90, 170, 90, 255]]
+  const avatarPaths = avatarColors.map((color, i) => own(`avatar-${i + 1}`, avatar(color)))
+  const wechatAvatar = `data:image/png;base64,${avatar([240, 190, 60, 255], 48).toString('base64')}`
+
+  const password = ctx.config.demoPassword || crypto.randomBytes(9).toString('base64url')
+  const hashes = await Promise.all(demoUsers.map(() => hashPassword(password)))
+  const now = ctx.now()
+
+  const statements = new Map<string, ReturnType<typeof sqlite.prepare>>()
+  const insert = (table: string, row: Record<string, unknown>): number => {
+    const columns = Object.keys(row)
+    const key = `${table}:${columns.join(',')}`
+    let statement = statements.get(key)
+    if (!statement) {
+      statement = sqlite.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+      statements.set(key, statement)
+    }
+    return Number(statement.run(row).lastInsertRowid)
+  }
+
+  const seed = sqlite.transaction(() => {
+    const userIds = demoUsers.map((u, i) =>
+      insert('users', {
+        mobile: u.mobile,
+        password_hash: hashes[i],
+        user_name: u.user_name,
+        sex: u.sex,
+        head_img: avatarPaths[i],
+        user_type: UserType.own,
+        wx_openid: null,
+        user_level: u.level,
+        level_expires_at: u.level === 0 ? null : now + 365 * DAY,
+        score: u.score,
+        add_time: BASE_TIME + i * DAY,
+      }),
+    )
+    userIds.push(
+      insert('users', {
+        mobile: null,
+        password_hash: null,
+        user_name: '微信用户小周',
+        sex: 1,
+        head_img: wechatAvatar,
+        user_type: UserType.wechat,
+        wx_openid: 'demo-wechat-openid',
+        user_level: 0,
+        level_expires_at: null,
+        score: 0,
+        add_time: BASE_TIME + 5 * DAY,
+      }),
+    )
+
+    categories.forEach((c, index) => {
+      const icon = own(`category-${c.id}`, roundIcon(c.color))
+      insert('categories', { id: c.id, parent_id: null, cat_name: c.name, img: icon, map_picture: sceneryPaths[index % SCENERY_COUNT], sort: index })
+      c.children?.forEach(([id, name], childIndex) => {
+        const shade = c.color.map((v, k) => (k < 3 ? Math.min(255, v + 30 * (childIndex + 1)) : v)) as typeof c.color
+        insert('categories', { id, parent_id: c.id, cat_name: name, img: own(`category-${id}`, roundIcon(shade)), map_picture: sceneryPaths[(index + childIndex + 1) % SCENERY_COUNT], sort: childIndex })
+      })
+    })
+
+    facilities.forEach((name, index) => {
+      const color: [number, number, number, number] = [40 + ((index * 53) % 180), 80 + ((index * 31) % 150), 120 + ((index * 17) % 120), 255]
+      insert('facilities', { id: index + 1, facility_name: name, facility_img: own(`facility-${index + 1}`, roundIcon(color, 48)), checked: index < 2 ? 1 : 0, sort: index })
+    })
+
+    cities.forEach(([name, latitude, longitude], index) => insert('regions', { region_id: index + 1, region_name: name, latitude, longitude, sort: index }))
+
+    const facilityIds = facilities.map((_, i) => i + 1)
+    for (let n = 0; n < LANDMARK_COUNT; n++) {
+      const cityIndex = n % cities.length
+      const [cityName, cityLat, cityLng] = cities[cityIndex]
+      const category = random.pick(categories)
+      const sub = category.children ? random.pick(category.children)[0] : null
+      const short = cityName.replace(/市$/, '')
+      const pictures = random.sample(sceneryPaths, random.int(3, 5))
+      const paid = category.id === 7 || category.id === 8 || category.id === 40 || random.next() < 0.3
+      const id = insert('landmarks', {
+        user_id: n % 7 === 0 ? userIds[n % demoUsers.length] : null,
+        cat_id: category.id,
+        sub_cat_id: sub,
+        region_id: cityIndex + 1,
+        place_title: `${short}${random.pick(placeWords)}${category.noun}`,
+        full_detail: `<p>${random.sample(detailSentences, 3).join('')}</p>`,
+        full_address: `${cityName}${random.pick(placeWords)}路${random.int(1, 999)}号`,
+        latitude: round6(cityLat + random.gauss() * 0.18),
+        longitude: round6(cityLng + random.gauss() * 0.22),
+        start_hour: random.int(6, 9),
+        start_minute: random.pick([0, 30]),
+        end_hour: random.int(5, 10),
+        end_minute: random.pick([0, 30]),
+        place_price: paid ? `${random.int(2, 30) * 5}元/人` : '免费',
+        season: random.pick(seasons),
+        phone: `0${random.int(10, 99)}-${random.int(60000000, 89999999)}`,
+        official_url: random.next() < 0.2 ? `https://www.example.com/place/${n + 1}` : '',
+        map_index_picture: pictures[0],
+        look_num: random.int(0, 5000),
+        status: ReviewStatus.approved,
+        add_time: BASE_TIME + n * 600,
+      })
+      pictures.forEach((path, sort) => insert('landmark_pictures', { landmark_id: id, map_head_img: path, sort }))
+      for (const facilityId of random.sample(facilityIds, random.int(3, 7))) insert('landmark_facilities', { landmark_id: id, facility_id: facilityId })
+    }
+    const pendingLandmark = insert('landmarks', {
+      user_id: userIds[1],
+      cat_id: 1,
+      sub_cat_id: 102,
+      region_id: 13,
+      place_title: '郑州黄河滩待审核营地',
+      full_detail: '<p>新发现的河滩营地，等待审核。</p>',
+      full_address: '郑州市黄河大堤',
+      latitude: 34.9137,
+      longitude: 113.6517,
+      start_hour: 8,
+      start_minute: 0,
+      end_hour: 8,
+      end_minute: 0,
+      place_price: '免费',
+      season: '春秋两季',
+      phone: '',
+      official_url: '',
+      map_index_picture: sceneryPaths[0],
+      look_num: 0,
+      status: ReviewStatus.pending,
+      add_time: BASE_TIME + 40 * DAY,
+    })
+    insert('landmark_pictures', { landmark_id: pendingLandmark, map_head_img: sceneryPaths[0], sort: 0 })
+
+    const addMedia = (kind: number, itemId: number, paths: string[]) =>
+      paths.forEach((path, sort) => insert('post_media', { kind, item_id: itemId, media_type: 'picture', path, sort }))
+    const author = (i: number) => userIds[i % userIds.length]
+
+    const strategyIds = strategyTexts.map(([title, body], i) => {
+      const pictures = random.sample(sceneryPaths, random.int(1, 3))
+      const id = insert('strategies', {
+        user_id: author(i),
+        city_id: (i * 7) % cities.length + 1,
+        title,
+        content: `<p>${body}</p><p><img src="${pictures[0]}"></p><p>${random.sample(detailSentences, 2).join('')}</p>`,
+        look_num: random.int(10, 3000),
+        status: ReviewStatus.approved,
+        add_time: BASE_TIME + i * DAY,
+      })
+      addMedia(ContentKind.strategy, id, pictures)
+      return id
+    })
+    const activityIds = activityTexts.map(([title, fitTitle, body], i) => {
+      const id = insert('activities', {
+        user_id: author(i + 1),
+        city_id: (i * 11) % cities.length + 1,
+        title,
+        fit_title: fitTitle,
+        content: `<p>${body}</p>`,
+        look_num: random.int(10, 2000),
+        status: ReviewStatus.approved,
+        add_time: BASE_TIME + i * DAY + 3600,
+      })
+      addMedia(ContentKind.activity, id, random.sample(sceneryPaths, 2))
+      return id
+    })
+    const tripIds = tripTexts.map(([title, car], i) => {
+      const start = (i * 5) % cities.length
+      const end = (i * 5 + 17) % cities.length
+      const id = insert('trips', {
+        user_id: author(i + 2),
+        city_id: null,
+        title: `<p>${title}</p>`,
+        start_time: `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`,
+        end_time: '',
+        start_region_id: start + 1,
+        end_region_id: end + 1,
+        start_place: cities[start][0],
+        end_place: cities[end][0],
+        team_num: random.int(2, 6),
+        car_name: car,
+        phone: `139${String(10000000 + i * 7919).slice(0, 8)}`,
+        look_num: random.int(0, 800),
+        status: ReviewStatus.approved,
+        add_time: BASE_TIME + i * DAY + 7200,
+      })
+      addMedia(ContentKind.trip, id, random.sample(sceneryPaths, random.int(1, 3)))
+      return id
+    })
+    const momentIds = momentTexts.map((title, i) => {
+      const id = insert('moments', { user_id: author(i), title, look_num: random.int(0, 900), status: ReviewStatus.approved, add_time: BASE_TIME + i * DAY + 1800 })
+      addMedia(ContentKind.moment, id, random.sample(sceneryPaths, random.int(1, 9)))
+      return id
+    })
+    insert('moments', { user_id: userIds[2], title: '等待审核的动态', look_num: 0, status: ReviewStatus.pending, add_time: BASE_TIME + 60 * DAY })
+
+    const commentOn = (kind: number, itemIds: number[], withScore: boolean) => {
+      itemIds.forEach((itemId, i) => {
+        const count = random.int(1, 4)
+        for (let c = 0; c < count; c++) {
+          const addTime = BASE_TIME + (i + c) * 3600 + 30 * DAY
+          const commentId = insert('comments', {
+            kind,
+            item_id: itemId,
+            user_id: author(i + c + 1),
+            pid: 0,
+            root_id: 0,
+            comment: random.pick(commentTexts),
+            score: withScore ? random.int(3, 5) : 0,
+            images: withScore && random.next() < 0.3 ? random.sample(sceneryPaths, 2).join(',') : '',
+            add_time: addTime,
+          })
+          if (random.next() < 0.5) {
+            insert('comments', { kind, item_id: itemId, user_id: author(i + c + 2), pid: commentId, root_id: commentId, comment: random.pick(replyTexts), score: 0, images: '', add_time: addTime + 600 })
+          }
+        }
+      })
+    }
+    commentOn(ContentKind.landmark, Array.from({ length: 300 }, (_, i) => i + 1), true)
+    commentOn(ContentKind.strategy, strategyIds, false)
+    commentOn(ContentKind.trip, tripIds, false)
+    commentOn(ContentKind.moment, momentIds, false)
+
+    const mark = (table: 'likes' | 'collections', userId: number, kind: number, itemId: number, t: number) =>
+      sqlite.prepare(`INSERT OR IGNORE INTO ${table} (user_id, kind, item_id, add_time) VALUES (?, ?, ?, ?)`).run(userId, kind, itemId, t)
+    userIds.forEach((userId, u) => {
+      strategyIds.forEach((id, i) => (i + u) % 3 === 0 && mark('likes', userId, ContentKind.strategy, id, BASE_TIME + i * 60))
+      activityIds.forEach((id, i) => (i + u) % 2 === 0 && mark('likes', userId, ContentKind.activity, id, BASE_TIME + i * 60))
+      momentIds.forEach((id, i) => (i + u) % 2 === 0 && mark('likes', userId, ContentKind.moment, id, BASE_TIME + i * 60))
+      momentIds.forEach((id, i) => (i + u) % 5 === 0 && mark('collections', userId, ContentKind.moment, id, BASE_TIME + i * 60))
+      strategyIds.forEach((id, i) => (i + u) % 4 === 0 && mark('collections', userId, ContentKind.strategy, id, BASE_TIME + i * 60))
+      for (let l = 1; l <= 12; l++) mark('collections', userId, ContentKind.landmark, l * 37 + u, BASE_TIME + l * 60)
+      userIds.forEach((other) => other !== userId && sqlite.prepare('INSERT OR IGNORE INTO follows (user_id, follow_id, add_time) VALUES (?, ?, ?)').run(userId, other, BASE_TIME))
+    })
+
+    userIds.forEach((userId, u) => {
+      const notices: [string, number, number][] = [
+        ['欢迎来到Vantu自驾', 0, 0],
+        ['您发布的攻略收到了新的评论', ContentKind.strategy, strategyIds[u % strategyIds.length]],
+        ['您关注的地标有了新的点评', ContentKind.landmark, 1 + u],
+        ['新的自驾活动即将开始', ContentKind.activity, activityIds[u % activityIds.length]],
+      ]
+      notices.forEach(([title, type, topicId], i) =>
+        insert('notices', { user_id: userId, title, content: `<p>${title}，快去看看吧。</p>`, type, topic_id: topicId, status: i === 0 ? 1 : 0, add_time: BASE_TIME + i * DAY }),
+      )
+    })
+
+    bannerPaths.forEach((img, i) =>
+      insert('banners', { position: 'index', img, param: i % 2 === 0 ? strategyIds[i] : activityIds[i], param_type: i % 2 === 0 ? 1 : 2, sort: i }),
+    )
+    for (const [categoryId, title, content] of articles) insert('articles', { category_id: categoryId, title, content, sort: 0 })
+    insert('about_pages', { title: aboutPage.title, content: aboutPage.content, sort: 0 })
+
+    insert('membership_plans', { id: 1, title: '半年会员', months: 6, price: '98.00', points: 1000 })
+    insert('membership_plans', { id: 2, title: '一年会员', months: 12, price: '168.00', points: 1800 })
+    insert('membership_orders', { order_sn: 'VT202501010001', user_id: userIds[0], plan_id: 2, pay_type: 1, amount: '168.00', status: 1, add_time: BASE_TIME, paid_time: BASE_TIME })
+    insert('membership_orders', { order_sn: 'VT202501020002', user_id: userIds[2], plan_id: 1, pay_type: 3, amount: '1000', status: 1, add_time: BASE_TIME + DAY, paid_time: BASE_TIME + DAY })
+    const pointsLog: [number, string, number][] = [
+      [0, '分享地标', 20],
+      [0, '分享攻略', 20],
+      [0, '发布动态', 10],
+      [2, '兑换半年会员', -1000],
+      [2, '分享地标', 20],
+    ]
+    pointsLog.forEach(([u, title, change], i) => insert('points_log', { user_id: userIds[u], title, change, add_time: BASE_TIME + i * DAY }))
+  })
+  seed()
+
+  return { landmarks: LANDMARK_COUNT, generatedPassword: ctx.config.demoPassword ? null : password, demoMobiles: demoUsers.map((u) => u.mobile) }
+}
+
+const round6 = (n: number) => Math.round(n * 1e6) / 1e6
