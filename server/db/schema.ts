@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely'
 
+// Generated<T>: a column the database fills (an id or a default) when an insert leaves it out.
+
 /** Review state of user content: only approved rows show in lists. */
 export const ReviewStatus = { pending: 0, approved: 1, rejected: 2 } as const
 export type ReviewStatus = (typeof ReviewStatus)[keyof typeof ReviewStatus]
@@ -14,14 +16,14 @@ export interface UsersTable {
   id: Generated<number>
   mobile: string | null
   password_hash: string | null
-  user_name: string
-  sex: number
-  head_img: string
+  user_name: Generated<string>
+  sex: Generated<number>
+  head_img: Generated<string>
   user_type: number
   wx_openid: string | null
-  user_level: number
+  user_level: Generated<number>
   level_expires_at: number | null
-  score: number
+  score: Generated<number>
   add_time: number
 }
 
@@ -37,7 +39,7 @@ export interface SmsCodesTable {
   code_hash: string
   add_time: number
   expires_at: number
-  attempts: number
+  attempts: Generated<number>
   used_at: number | null
 }
 
@@ -45,17 +47,17 @@ export interface CategoriesTable {
   id: number
   parent_id: number | null
   cat_name: string
-  img: string
-  map_picture: string
-  sort: number
+  img: Generated<string>
+  map_picture: Generated<string>
+  sort: Generated<number>
 }
 
 export interface FacilitiesTable {
   id: number
   facility_name: string
-  facility_img: string
-  checked: number
-  sort: number
+  facility_img: Generated<string>
+  checked: Generated<number>
+  sort: Generated<number>
 }
 
 export interface RegionsTable {
@@ -63,7 +65,7 @@ export interface RegionsTable {
   region_name: string
   latitude: number
   longitude: number
-  sort: number
+  sort: Generated<number>
 }
 
 export interface LandmarksTable {
@@ -73,20 +75,20 @@ export interface LandmarksTable {
   sub_cat_id: number | null
   region_id: number | null
   place_title: string
-  full_detail: string
-  full_address: string
+  full_detail: Generated<string>
+  full_address: Generated<string>
   latitude: number
   longitude: number
   start_hour: number | null
   start_minute: number | null
   end_hour: number | null
   end_minute: number | null
-  place_price: string
-  season: string
-  phone: string
-  official_url: string
-  map_index_picture: string
-  look_num: number
+  place_price: Generated<string>
+  season: Generated<string>
+  phone: Generated<string>
+  official_url: Generated<string>
+  map_index_picture: Generated<string>
+  look_num: Generated<number>
   status: number
   add_time: number
 }
@@ -104,7 +106,7 @@ export interface LandmarkPicturesTable {
   id: Generated<number>
   landmark_id: number
   map_head_img: string
-  sort: number
+  sort: Generated<number>
 }
 
 export interface LandmarkFacilitiesTable {
@@ -118,12 +120,12 @@ export interface CommentsTable {
   item_id: number
   user_id: number
   /** The comment answered, 0 for a top-level comment. */
-  pid: number
+  pid: Generated<number>
   /** The top-level comment a reply belongs to, 0 for a top-level comment. */
-  root_id: number
+  root_id: Generated<number>
   comment: string
-  score: number
-  images: string
+  score: Generated<number>
+  images: Generated<string>
   add_time: number
 }
 
@@ -158,8 +160,8 @@ export interface StrategiesTable {
   user_id: number
   city_id: number | null
   title: string
-  content: string
-  look_num: number
+  content: Generated<string>
+  look_num: Generated<number>
   status: number
   add_time: number
 }
@@ -169,9 +171,9 @@ export interface ActivitiesTable {
   user_id: number
   city_id: number | null
   title: string
-  fit_title: string
-  content: string
-  look_num: number
+  fit_title: Generated<string>
+  content: Generated<string>
+  look_num: Generated<number>
   status: number
   add_time: number
 }
@@ -182,16 +184,16 @@ export interface TripsTable {
   city_id: number | null
   /** The invitation text, HTML from the editor. */
   title: string
-  start_time: string
-  end_time: string
+  start_time: Generated<string>
+  end_time: Generated<string>
   start_region_id: number | null
   end_region_id: number | null
-  start_place: string
-  end_place: string
-  team_num: number
-  car_name: string
-  phone: string
-  look_num: number
+  start_place: Generated<string>
+  end_place: Generated<string>
+  team_num: Generated<number>
+  car_name: Generated<string>
+  phone: Generated<string>
+  look_num: Generated<number>
   status: number
   add_time: number
 }
@@ -199,8 +201,8 @@ export interface TripsTable {
 export interface MomentsTable {
   id: Generated<number>
   user_id: number
-  title: string
-  look_num: number
+  title: Generated<string>
+  look_num: Generated<number>
   status: number
   add_time: number
 }
@@ -212,18 +214,18 @@ export interface PostMediaTable {
   item_id: number
   media_type: 'picture' | 'video'
   path: string
-  sort: number
+  sort: Generated<number>
 }
 
 export interface NoticesTable {
   id: Generated<number>
   user_id: number
   title: string
-  content: string
+  content: Generated<string>
   /** The kind of content the notice points at (0 for none), with its id in topic_id. */
-  type: number
-  topic_id: number
-  status: number
+  type: Generated<number>
+  topic_id: Generated<number>
+  status: Generated<number>
   add_time: number
 }
 
@@ -232,7 +234,7 @@ export interface ContentErrorsTable {
   landmark_id: number
   user_id: number
   content: string
-  status: number
+  status: Generated<number>
   add_time: number
 }
 
@@ -242,7 +244,7 @@ export interface BannersTable {
   img: string
   param: number
   param_type: number
-  sort: number
+  sort: Generated<number>
 }
 
 export interface ArticlesTable {
@@ -250,14 +252,14 @@ export interface ArticlesTable {
   category_id: number
   title: string
   content: string
-  sort: number
+  sort: Generated<number>
 }
 
 export interface AboutPagesTable {
   id: Generated<number>
   title: string
   content: string
-  sort: number
+  sort: Generated<number>
 }
 
 export interface MembershipPlansTable {
@@ -277,7 +279,7 @@ export interface MembershipOrdersTable {
   /** 1 Alipay, 2 WeChat Pay, 3 points. */
   pay_type: number
   amount: string
-  status: number
+  status: Generated<number>
   add_time: number
   paid_time: number | null
 }

@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, findEndpoint, NO_LOGIN_CODE } from '../contract/endpoints'
+import { modules } from './app'
+import { createLandmark, createPost, createUser, startTestServer, type TestServer } from './testing'
+
+/** Endpoints of the contract that no domain module serves yet; each page's module takes its own off this list. */
+const notYetServed = [
+  '/api/common/getBannerList',
+  '/api/map/add_appointment',
+  '/api/map/add_business',
+  '/api/map/add_travel_strategy',
+  '/api/map/appointment_info',
+  '/api/map/business_info',
+  '/api/map/business_list',
+  '/api/map/city_map',
+  '/api/map/content_error',
+  '/api/map/facilityList',
+  '/api/map/find_city',
+  '/api/map/map_index',
+  '/api/map/map_info',
+  '/api/map/travel_info',
+  '/api/map/travel_list',
+  '/api/trend/add_trend',
+  '/api/trend/del_trend_like',
+  '/api/trend/trend_cancel_collect',
+  '/api/trend/trend_collect',
+  '/api/trend/trend_info',
+  '/api/trend/trend_list',
+  '/api/user/buy_list',
+  '/api/user/del_my_topic',
+  '/api/user/delete_my_find',
+  '/api/user/getUserScoreLog',
+  '/api/user/index_recommand',
+  '/api/user/loginByPwd',
+  '/api/user/memberPointInfo',
+  '/api/user/member_exchange',
+  '/api/user/my_collect',
+  '/api/user/my_comment',
+  '/api/user/my_find',
+  '/api/user/my_like',
+  '/api/user/my_topic',
+  '/api/user/otherUser',
+  '/api/user/pb',
+  '/api/user/registerByMobile',
+  '/api/user/resetPasswordPer',
+  '/api/user/saveAuthUser',
+  '/api/user/saveFollowAdd',
+  '/api/user/saveFollowDel',
+  '/api/user/three_msg',
+  '/api/user/updateUserInfo',
+  '/api/user/uploadUserImg',
+  '/api/user/user_level',
+  '/api/user/user_msg',
+  '/api/user/user_msg_info',
+]
+
+const served = modules.flatMap((m) => m.endpoints.map((e) => e.path as string))
+const jsonEndpoints = modules.flatMap((m) => m.endpoints.filter((e) => !e.multipart).map((e) => findEndpoint(e.path)!))
+const successOf = (path: string) => {
+  const success = findEndpoint(path)!.success
+  return typeof success === 'number' ? success : 200
+}
+
+let server: TestServer
+let token: string
+let landmarkId: number
+let momentId: number
+let strategyId: number
+
+beforeAll(async () => {
+  server = await startTestServer()
+  ;({ token } = await createUser(server.ctx))
+  const author = await createUser(server.ctx)
+  landmarkId = await createLandmark(server.ctx)
+  momentId = await createPost(server.ctx, 'moment', author.user.id)
+  strategyId = await createPost(server.ctx, 'strategy', author.user.id)
+  await server.ctx.db.insertInto('articles').values({ category_id: 17, title: '用户协议', content: '<p>协议</p>' }).execute()
+})
+afterAll(() => server.close())
+
+describe('the endpoints served', () => {
+  it('are all in the contract table, and with the ones still to come make up the whole table', () => {
+    expect(served.filter((p) => !findEndpoint(p))).toEqual([])
+    expect([...served, ...notYetServed].sort()).toEqual(endpoints.map((e) => e.path).sort())
+  })
+
+  it('do not answer on other methods or unknown paths with a success', async () => {
+    const unknown = await server.post('/api/map/no_such_thing')
+    expect(unknown.status).toBe(404)
+    expect(unknown.body).toMatchObject({ code: 404, msg: '接口不存在' })
+    const get = await server.app.inject({ method: 'GET', url: '/api/map/all_map' })
+    expect(get.json()).toMatchObject({ code: 404 })
+  })
+})
+
+describe('a valid request answers with the success code of the contract table', () => {
+  const valid: Record<string, () => unknown> = {
+    '/api/article/getArticleListOne': () => ({ category_id: 17 }),
+    '/api/common/sendSmsCode': () => ({ mobile: '13912345678' }),
+    '/api/common/upLoadImageBase64': () => ({ img: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==' }),
+    '/api/index/acquire_picture': () => ({ id: landmarkId }),
+    '/api/map/all_map': () => ({ cat_id: 0, type: 1 }),
+    '/api/map/all_user_collect_map': () => ({ page: 1 }),
+    '/api/map/appointment_list': () => ({ page: 1, city_id: 0, name: '' }),
+    '/api/map/do_comment': () => ({ id: landmarkId, type: 5, content: '好地方', score: 4, images: '', pid: 0 }),
+    '/api/map/map_cat_list': () => ({ page: 1 }),
+    '/api/map/nearby': () => ({ cat_id: 0, type: 1, page: 1, limit: 10, lat: '34.72468', lng: '113.6401' }),
+    '/api/trend/trend_like': () => ({ id: momentId }),
+    '/api/user/cancle_do_like': () => ({ id: strategyId, type: 2 }),
+    '/api/user/check_wechat': () => ({}),
+    '/api/user/city_region': () => ({ type: 2, name: '' }),
+    '/api/user/deleteCollect': () => ({ collect_id: landmarkId, type: 3 }),
+    '/api/user/do_like': () => ({ id: strategyId, type: 2 }),
+    '/api/user/getAboutMy': () => ({}),
+    '/api/user/getSystemVersion': () => ({}),
+    '/api/user/getUserIndexInfo': () => ({}),
+    '/api/user/saveCollectAdd': () => ({ collect_id: landmarkId, type: 3 }),
+  }
+
+  it('has a case for every JSON endpoint served', () => {
+    expect(Object.keys(valid).sort()).toEqual(jsonEndpoints.map((e) => e.path).sort())
+  })
+
+  it.each(jsonEndpoints.filter((e) => e.path !== '/api/user/check_wechat').map((e) => e.path))('%s', async (path) => {
+    const { status, body } = await server.post(path, valid[path](), token)
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: successOf(path) })
+    expect(typeof body.msg).toBe('string')
+    expect(body).toHaveProperty('data')
+  })
+})
+
+describe('token endpoints refuse a missing, empty or unknown USER-TOKEN', () => {
+  const tokenEndpoints = endpoints.filter((e) => e.token === 'required' && served.includes(e.path)).map((e) => e.path)
+  const cases = tokenEndpoints.flatMap((path) => [
+    [path, 'no header', undefined],
+    [path, 'empty', ''],
+    [path, 'unknown', 'not-a-token-of-this-server'],
+  ]) as [string, string, string | undefined][]
+
+  it.each(cases)('%s with %s token', async (path, _label, badToken) => {
+    const { body } = await server.post(path, {}, badToken)
+    expect(body.code).toBe(NO_LOGIN_CODE)
+    expect(body.msg).toBe('请先登录')
+  })
+})
+
+describe('malformed bodies get a failure envelope and write nothing', () => {
+  const isFailure = (code: number) => code !== 1 && code !== 200
+
+  it.each(jsonEndpoints.map((e) => e.path))('%s with a body that is not JSON', async (path) => {
+    for (const payload of ['{"id": 1', 'id=1&type=2', '[1, 2]', '"text"', 'null']) {
+      const response = await server.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json', 'user-token': token }, payload })
+      expect(response.statusCode).toBeLessThan(500)
+      const body = response.json()
+      if (payload === 'null') {
+        // JSON null is read as "no fields", which endpoints without required fields accept.
+        expect(typeof body.code).toBe('number')
+        continue
+      }
+      expect(isFailure(body.code), `${payload}: ${JSON.stringify(body)}`).toBe(true)
+      expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    }
+  })
+
+  it('with another content type, the body is still read as JSON text', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/api/user/city_region', headers: { 'content-type': 'text/plain' }, payload: '{"name":"x"}' })
+    expect(response.json()).toMatchObject({ code: 200, data: [] })
+  })
+
+  const wrong: [path: string, body: Record<string, unknown>, field: string][] = [
+    ['/api/map/nearby', { page: 1, limit: 10, lng: 113.6 }, 'lat'],
+    ['/api/map/nearby', { page: 1, limit: 10, lat: 'north', lng: 113.6 }, 'lat'],
+    ['/api/map/nearby', { page: 1, limit: 10, lat: 91, lng: 113.6 }, 'lat'],
+    ['/api/map/nearby', { page: 0, limit: 10, lat: 34, lng: 113.6 }, 'page'],
+    ['/api/map/nearby', { page: 1, limit: 1000, lat: 34, lng: 113.6 }, 'limit'],
+    ['/api/map/all_map', { cat_id: 'camps', type: 1 }, 'cat_id'],
+    ['/api/map/do_comment', { type: 5, content: 'x' }, 'id'],
+    ['/api/map/do_comment', { id: 1, type: 4, content: 'x' }, 'type'],
+    ['/api/map/do_comment', { id: 1, type: 5, content: 12 }, 'content'],
+    ['/api/map/do_comment', { id: 1, type: 5, content: 'x', score: 9 }, 'score'],
+    ['/api/map/do_comment', { id: '1.5', type: 5, content: 'x' }, 'id'],
+    ['/api/map/do_comment', { id: [1], type: 5, content: 'x' }, 'id'],
+    ['/api/index/acquire_picture', {}, 'id'],
+    ['/api/index/acquire_picture', { id: true }, 'id'],
+    ['/api/user/saveCollectAdd', { collect_id: 1, type: 1 }, 'type'],
+    ['/api/user/do_like', { id: 1 }, 'type'],
+    ['/api/trend/trend_like', { id: -3 }, 'id'],
+    ['/api/article/getArticleListOne', { category_id: '十七' }, 'category_id'],
+    ['/api/user/city_region', { name: 5 }, 'name'],
+    ['/api/common/sendSmsCode', {}, 'mobile'],
+    ['/api/common/upLoadImageBase64', { img: 42 }, 'img'],
+  ]
+
+  it.each(wrong)('%s %j is refused naming %s', async (path, body, field) => {
+    const counts = await rowCounts()
+    const answer = await server.post(path, body, token)
+    expect(answer.status).toBe(200)
+    expect(answer.body.code).toBe(400)
+    expect(answer.body.msg).toContain(field)
+    expect(await rowCounts()).toEqual(counts)
+  })
+
+  async function rowCounts() {
+    const count = (table: 'comments' | 'likes' | 'collections' | 'sms_codes') =>
+      server.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return Promise.all([count('comments'), count('likes'), count('collections'), count('sms_codes')])
+  }
+})
+
+describe('start-up answers', () => {
+  it('check_wechat answers the feature switch as its code', async () => {
+    expect((await server.post('/api/user/check_wechat')).body.code).toBe(2)
+    const other = await startTestServer({ featureSwitch: 1 })
+    try {
+      expect((await other.post('/api/user/check_wechat')).body.code).toBe(1)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('getSystemVersion answers the version record from the settings with HTTP 200', async () => {
+    const other = await startTestServer({ appVersion: '2.1.0', apkPath: '/uploads/app/v210.apk', ipaPath: '/uploads/app/v210.ipa' })
+    try {
+      const { status, body } = await other.post('/api/user/getSystemVersion')
+      expect(status).toBe(200)
+      expect(body.data).toEqual({ version: '2.1.0', is_update_apk: '/uploads/app/v210.apk', is_update_ipa: '/uploads/app/v210.ipa' })
+    } finally {
+      await other.close()
+    }
+  })
+})
