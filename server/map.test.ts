@@ -91,6 +91,15 @@ describe('/api/map/all_map', () => {
     expect((second.body.data as unknown[]).length).toBeLessThan((top.body.data as unknown[]).length)
   })
 
+  it('follows landmark changes made after the list was last answered, also by another process', async () => {
+    const count = async () => ((await server.post('/api/map/all_map', { cat_id: 0, type: 1 })).body.data as unknown[]).length
+    expect(await count()).toBe(places.length)
+    server.ctx.sqlite.prepare('UPDATE landmarks SET status = ? WHERE id = ?').run(ReviewStatus.pending, places[5].id)
+    expect(await count()).toBe(places.length - 1)
+    server.ctx.sqlite.prepare('UPDATE landmarks SET status = ? WHERE id = ?').run(ReviewStatus.approved, places[5].id)
+    expect(await count()).toBe(places.length)
+  })
+
   it('is compressed for a client that accepts gzip', async () => {
     const response = await server.app.inject({
       method: 'POST',

@@ -5,10 +5,12 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import type { Database } from './schema'
 import * as initial from './migrations/001_initial'
 import * as landmarkPositions from './migrations/002_landmark_positions'
+import * as landmarkRevision from './migrations/003_landmark_revision'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_landmark_positions': landmarkPositions,
+  '003_landmark_revision': landmarkRevision,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

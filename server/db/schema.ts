@@ -102,6 +102,11 @@ export interface LandmarkPositionsTable {
   max_lng: number
 }
 
+export interface LandmarkRevisionTable {
+  id: number
+  value: number
+}
+
 export interface LandmarkPicturesTable {
   id: Generated<number>
   landmark_id: number
@@ -301,6 +306,7 @@ export interface Database {
   regions: RegionsTable
   landmarks: LandmarksTable
   landmark_positions: LandmarkPositionsTable
+  landmark_revision: LandmarkRevisionTable
   landmark_pictures: LandmarkPicturesTable
   landmark_facilities: LandmarkFacilitiesTable
   comments: CommentsTable

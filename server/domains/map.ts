@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
-import { answer, fail, FailCode } from '../http/envelope'
+import type { AppContext } from '../context'
+import { answer, fail, FailCode, SerializedData } from '../http/envelope'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
@@ -11,19 +12,33 @@ import { MEDIA_PREFIX } from '../services/media'
 
 const PAGE_SIZE = 10
 const MAX_NEARBY_LIMIT = 50
+const MAX_CACHED_CATEGORIES = 100
+
+/** The serialized all_map lists of each server, by category, valid while the landmark revision stays. */
+const allMapCache = new WeakMap<AppContext, Map<number, { revision: number; data: SerializedData }>>()
 
 const allMap = defineEndpoint({
   path: '/api/map/all_map',
   body: { cat_id: fields.int({ min: 0 }).optional(0), type: fields.int().optional(1) },
-  // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
-  handler: ({ body, ctx }) =>
-    ctx.db
+  handler: async ({ body, ctx }) => {
+    const cache = allMapCache.get(ctx) ?? new Map()
+    allMapCache.set(ctx, cache)
+    const { value: revision } = await ctx.db.selectFrom('landmark_revision').select('value').executeTakeFirstOrThrow()
+    const kept = cache.get(body.cat_id)
+    if (kept?.revision === revision) return kept.data
+    // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
+    const rows = await ctx.db
       .selectFrom('landmarks')
       .select(['id', sql<number>`round(latitude, 6)`.as('latitude'), sql<number>`round(longitude, 6)`.as('longitude'), 'cat_id'])
       .where('status', '=', ReviewStatus.approved)
       .where(inCategory(body.cat_id))
       .orderBy('id')
-      .execute(),
+      .execute()
+    const data = new SerializedData(JSON.stringify(rows))
+    if (cache.size >= MAX_CACHED_CATEGORIES) cache.clear()
+    cache.set(body.cat_id, { revision, data })
+    return data
+  },
 })
 
 const allUserCollectMap = defineEndpoint({

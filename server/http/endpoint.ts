@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, type EndpointPath, type endpoints } from '../../contract/endpoints'
 import type { AppContext } from '../context'
 import { userForToken, type UserRow } from '../services/auth'
-import { Answer, ApiError, FailCode, type Envelope } from './envelope'
+import { Answer, ApiError, FailCode, preferredEncoding, SerializedData, type Envelope } from './envelope'
 import { readBody, type BodyOf, type Schema } from './fields'
 
 type TokenRule<P extends EndpointPath> = Extract<(typeof endpoints)[number], { path: P }>['token']
@@ -46,8 +46,9 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
         if (token === 'required' && !user) throw new ApiError(FailCode.noLogin, '请先登录')
         const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body))
         const result = await def.handler({ body, user: user as UserFor<P>, ctx, request })
-        if (result instanceof Answer) return { code: result.code ?? successCode, msg: result.msg ?? '操作成功', data: result.data }
-        return { code: successCode, msg: '操作成功', data: result ?? null }
+        const answer = result instanceof Answer ? result : new Answer(result ?? null)
+        const envelope = { code: answer.code ?? successCode, msg: answer.msg ?? '操作成功', data: answer.data }
+        return envelope
       } catch (error) {
         if (error instanceof ApiError) return { code: error.code, msg: error.message, data: null }
         throw error
@@ -82,7 +83,14 @@ export function registerModules(app: FastifyInstance, ctx: AppContext, modules: 
     for (const def of module.endpoints) {
       if (seen.has(def.path)) throw new Error(`endpoint ${def.path} is declared twice`)
       seen.add(def.path)
-      app.post(def.path, async (request, reply) => reply.send(await def.run(request, ctx)))
+      app.post(def.path, async (request, reply) => {
+        const envelope = await def.run(request, ctx)
+        if (!(envelope.data instanceof SerializedData)) return reply.send(envelope)
+        const encoding = preferredEncoding(request.headers['accept-encoding'])
+        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+        if (encoding !== 'identity') reply.header('content-encoding', encoding)
+        return reply.send(envelope.data.body(envelope.code, envelope.msg, encoding))
+      })
     }
   }
 }

@@ -27,7 +27,9 @@ export async function nearestLandmarks(
     const { box, coveredKm } = searchBox(query.lat, query.lng, half)
     const rows = await ctx.db
       .selectFrom('landmark_positions as p')
-      .innerJoin('landmarks', 'landmarks.id', 'p.id')
+      // A cross join keeps this order in SQLite: the spatial index leads, whatever the category filter.
+      .crossJoin('landmarks')
+      .whereRef('landmarks.id', '=', 'p.id')
       .select(['landmarks.id', 'landmarks.latitude', 'landmarks.longitude'])
       .where(sql<boolean>`p.max_lat >= ${box.minLat} AND p.min_lat <= ${box.maxLat} AND p.max_lng >= ${box.minLng} AND p.min_lng <= ${box.maxLng}`)
       .where(inCategory(query.catId))
@@ -61,9 +63,8 @@ export async function landmarkItems(ctx: AppContext, ids: readonly number[]): Pr
     ctx.db
       .selectFrom('landmarks')
       .innerJoin('categories', 'categories.id', 'landmarks.cat_id')
-      .select(['landmarks.id', 'place_title', 'landmarks.cat_id', 'cat_name', 'full_detail', 'latitude', 'longitude'])
+      .select(['landmarks.id', 'landmarks.status', 'place_title', 'landmarks.cat_id', 'cat_name', 'full_detail', 'latitude', 'longitude'])
       .where('landmarks.id', 'in', ids)
-      .where('landmarks.status', '=', ReviewStatus.approved)
       .execute(),
     ctx.db
       .selectFrom('landmark_pictures')
@@ -82,7 +83,9 @@ export async function landmarkItems(ctx: AppContext, ids: readonly number[]): Pr
       .orderBy('facilities.id')
       .execute(),
   ])
-  const byId = new Map(rows.map((r) => [r.id, { ...r, picture: [] as LandmarkItem['picture'], facilityList: [] as LandmarkItem['facilityList'] }]))
+  // Approval is checked here, not in the query, so that the primary key leads the lookup.
+  const approved = rows.filter((r) => r.status === ReviewStatus.approved).map(({ status: _status, ...r }) => r)
+  const byId = new Map(approved.map((r) => [r.id, { ...r, picture: [] as LandmarkItem['picture'], facilityList: [] as LandmarkItem['facilityList'] }]))
   for (const p of pictures) byId.get(p.landmark_id)?.picture.push({ map_head_img: p.map_head_img })
   for (const f of facilities) byId.get(f.landmark_id)?.facilityList.push({ id: f.id, facility_name: f.facility_name, facility_img: f.facility_img })
   return ids.flatMap((id) => byId.get(id) ?? [])

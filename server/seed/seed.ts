@@ -166,6 +166,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       add_time: BASE_TIME + 40 * DAY,
     })
     insert('landmark_pictures', { landmark_id: pendingLandmark, map_head_img: sceneryPaths[0], sort: 0 })
+    for (const facilityId of [1, 2, 11]) insert('landmark_facilities', { landmark_id: pendingLandmark, facility_id: facilityId })
 
     const addMedia = (kind: number, itemId: number, paths: string[]) =>
       paths.forEach((path, sort) => insert('post_media', { kind, item_id: itemId, media_type: 'picture', path, sort }))

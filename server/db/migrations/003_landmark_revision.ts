@@ -1,0 +1,20 @@
+import { sql, type Kysely } from 'kysely'
+
+/**
+ * A counter that every change of a landmark moves on, from any process (the server or the review
+ * command), so that answers built from all landmarks can be kept until it moves.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('landmark_revision')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('value', 'integer', (c) => c.notNull())
+    .execute()
+  await db.insertInto('landmark_revision').values({ id: 1, value: 0 }).execute()
+  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+    await sql
+      .raw(`CREATE TRIGGER landmark_revision_${event.toLowerCase()} AFTER ${event} ON landmarks BEGIN UPDATE landmark_revision SET value = value + 1 WHERE id = 1; END`)
+      .execute(db)
+  }
+}
