@@ -30,25 +30,37 @@ export interface LatLng {
 /** The live map of a page, to ask where it stands now. */
 export interface MapContext {
   getCenterLocation(): Promise<LatLng | null>
+  /** The map's own zoom level, which pinching changes; null while the map is not drawn. */
   getScale(): Promise<number | null>
+  /** Fit the view to the points; padding in pixels as top, right, bottom, left. */
   includePoints(points: LatLng[], padding?: number[]): void
 }
 
 export type RegionChangeType = 'begin' | 'end'
 
-/** What a page hands to its map view and what the view reports back. */
+/**
+ * What a page hands to its map view. Positions are in the map's coordinate system, GCJ-02 (that of
+ * the app's data and of Chinese tile services); the user's location dot is converted to it.
+ */
 export interface MapViewProps {
+  /** The id under which `Maps.context` finds this view once it is drawn; unique across the app. */
+  mapId?: string
   latitude: number
   longitude: number
+  /** Zoom level, 3 to 20. */
   scale: number
+  /** Drawn in list order, the first on top. */
   markers: Marker[]
   controls?: MapControl[]
   polyline?: Polyline[]
+  /** The view is fitted to these points whenever they change. */
   includePoints?: LatLng[]
   satellite?: boolean
+  /** The platform's dot at the user's own position. */
   showLocation?: boolean
 }
 
+/** What the view reports back: taps, and every move (programmatic ones too) when it starts and ends. */
 export interface MapEvents {
   markertap?(markerId: number): void
   controltap?(controlId: number): void

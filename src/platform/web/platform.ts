@@ -4,17 +4,12 @@ import { webDialogs } from './dialogs'
 import { webDownload, webInstaller } from './download'
 import { webHttp } from './http'
 import { webLocation } from './location'
+import { webMaps } from './map'
 import { webMedia } from './media'
 import { webRichText } from './richtext'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 import { webTimers } from './timers'
-
-const noMap = {
-  getCenterLocation: async () => null,
-  getScale: async () => null,
-  includePoints: () => {},
-}
 
 /** The browser's adapters. */
 export function createWebPlatform(settings: Settings): Platform {
@@ -28,7 +23,7 @@ export function createWebPlatform(settings: Settings): Platform {
     installer: webInstaller,
     location: webLocation(settings),
     geocoder: { reverse: async () => null },
-    maps: { context: () => noMap },
+    maps: webMaps(settings),
     media: webMedia,
     richText: webRichText,
     payment: { pay: async () => false },

@@ -1,0 +1,41 @@
+import type { Settings } from '../../core/settings'
+import type { MapContext, Maps } from '../map'
+
+export interface MapTiles {
+  /** Leaflet tile address patterns ({z}/{x}/{y}, optional {s}); empty for the plain background. */
+  street: string
+  satellite: string
+}
+
+const live = new Map<string, MapContext>()
+let tiles: MapTiles = { street: '', satellite: '' }
+
+/** The tile addresses the map views draw with. */
+export function mapTiles(): MapTiles {
+  return tiles
+}
+
+/** A drawn map view offers itself under its id; the returned function withdraws it. */
+export function registerMap(mapId: string, context: MapContext): () => void {
+  live.set(mapId, context)
+  return () => {
+    if (live.get(mapId) === context) live.delete(mapId)
+  }
+}
+
+/**
+ * Pages take their map's context when they load, before the view is drawn, so the context looks
+ * the view up at each call and answers null while there is none.
+ */
+export function webMaps(settings: Settings): Maps {
+  tiles = { street: settings.streetTiles, satellite: settings.satelliteTiles }
+  return {
+    context(mapId) {
+      return {
+        getCenterLocation: async () => (await live.get(mapId)?.getCenterLocation()) ?? null,
+        getScale: async () => (await live.get(mapId)?.getScale()) ?? null,
+        includePoints: (points, padding) => live.get(mapId)?.includePoints(points, padding),
+      }
+    },
+  }
+}
