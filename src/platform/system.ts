@@ -22,4 +22,6 @@ export interface System {
   loginIn(key: string, value: string): void
   /** Open an address in the system browser. */
   openUrl(url: string): void
+  /** A uniform random draw in [0, 1). */
+  random(): number
 }

@@ -98,6 +98,9 @@ export class FakeSystem implements System {
   readonly handedToLoginIn: [string, string][] = []
   readonly openedUrls: string[] = []
   portraitLocks = 0
+  /** Draws answered first, in order; after them a fixed pseudo-random sequence. */
+  randoms: number[] = []
+  private randomState = 0x9e3779b9
 
   info(): SystemInfo {
     return { ...this.systemInfo }
@@ -117,6 +120,16 @@ export class FakeSystem implements System {
 
   openUrl(url: string): void {
     this.openedUrls.push(url)
+  }
+
+  random(): number {
+    const scripted = this.randoms.shift()
+    if (scripted !== undefined) return scripted
+    // mulberry32: small, fast and the same in every run.
+    let t = (this.randomState = (this.randomState + 0x6d2b79f5) | 0)
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
 

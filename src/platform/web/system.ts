@@ -17,4 +17,5 @@ export const webSystem: System = {
   openUrl(url) {
     window.open(url, '_blank', 'noopener,noreferrer')
   },
+  random: () => Math.random(),
 }
