@@ -43,7 +43,7 @@ async function waitFor(url: string, server: ChildProcess): Promise<void> {
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantu-e2e-'))
   const port = await freePort()
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, AUTO_APPROVE: '1', DEMO_PASSWORD },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

@@ -27,7 +27,7 @@ describe('app shell', () => {
     const { page } = phone
     await openLink(page, '/pages/aboutus/aboutus')
     await expect.poll(() => currentPage(page).getAttribute('data-route')).toBe('/pages/aboutus/aboutus')
-    await expect.poll(() => currentPage(page).locator('.title').textContent()).not.toBe('')
+    await expect.poll(() => currentPage(page).locator('h2.title').textContent()).not.toBe('')
     await page.screenshot({ path: 'test-results/about-us.png' })
     await page.goBack()
     await expect.poll(() => currentPage(page).getAttribute('data-route')).toBe('/pages/tabbar/tabbar3')
