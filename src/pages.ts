@@ -3,6 +3,14 @@ import { ContactUsPage } from './core/info/contactUs'
 import { PrivacyPolicyPage, UserAgreementPage } from './core/info/article'
 import { EmptyPage } from './core/page'
 import type { PageDefinition } from './core/registry'
+import { AddPlacePage } from './places/addPlace'
+import { BaocuoPage } from './places/baocuo'
+import { CommentPage } from './places/comment'
+import { DiscoveryPage } from './places/discovery'
+import { IndexPlacePage } from './places/indexPlace'
+import { PlaceDetailPage } from './places/placeDetail'
+import { ChosePlacePage, CurrentPlacePage, EndPlacePage, StartPlacePage } from './places/regionPicker'
+import { SearchResultPage } from './places/searchResult'
 
 const titled = (title: string) => ({ bar: { title } })
 
@@ -10,7 +18,7 @@ const titled = (title: string) => ({ bar: { title } })
 export const pages: PageDefinition[] = [
   { route: '/pages/tabbar/tabbar3', tab: true, refresh: true, vm: EmptyPage },
   { route: '/pages/tabbar/home', tab: true, vm: EmptyPage },
-  { route: '/pages/tabbar/tabbar2', bar: { title: '发现', background: '#333333', textColor: 'white' }, vm: EmptyPage },
+  { route: '/pages/tabbar/tabbar2', bar: { title: '发现', background: '#333333', textColor: 'white' }, vm: DiscoveryPage, view: () => import('./places/Discovery.vue') },
   { route: '/pages/tabbar/tabbar4', tab: true, refresh: true, vm: EmptyPage },
   { route: '/pages/tabbar/tabbar5', tab: true, vm: EmptyPage },
   { route: '/pages/forumdetail/forumdetail', vm: EmptyPage },
@@ -22,17 +30,17 @@ export const pages: PageDefinition[] = [
   { route: '/pages/ybxq/ybxq', ...titled('约伴详情'), vm: EmptyPage },
   { route: '/pages/hdxq/hdxq', ...titled('活动详情'), vm: EmptyPage },
   { route: '/pages/fbdt/fbdt', ...titled(''), vm: EmptyPage },
-  { route: '/pages/baocuo/baocuo', ...titled('内容纠错'), vm: EmptyPage },
-  { route: '/pages/placedetail/placedetail', vm: EmptyPage },
+  { route: '/pages/baocuo/baocuo', ...titled('内容纠错'), vm: BaocuoPage, view: () => import('./places/Baocuo.vue') },
+  { route: '/pages/placedetail/placedetail', vm: PlaceDetailPage, view: () => import('./places/PlaceDetail.vue') },
   { route: '/pages/fbglyj/fbglyj', ...titled('攻略游记'), vm: EmptyPage },
   { route: '/pages/fbsjhd/fbsjhd', ...titled('商家活动'), vm: EmptyPage },
   { route: '/pages/fbybtx/fbybtx', ...titled('约伴同行'), vm: EmptyPage },
-  { route: '/pages/addplace/addplace', ...titled('添加地点'), vm: EmptyPage },
-  { route: '/pages/choseplace/choseplace', ...titled('选择地区'), vm: EmptyPage },
-  { route: '/pages/currentplace/currentplace', ...titled('选择地区'), vm: EmptyPage },
-  { route: '/pages/startplace/startplace', ...titled('选择地区'), vm: EmptyPage },
-  { route: '/pages/indexplace/indexplace', ...titled('选择地区'), vm: EmptyPage },
-  { route: '/pages/endplace/endplace', ...titled('选择地区'), vm: EmptyPage },
+  { route: '/pages/addplace/addplace', ...titled('添加地点'), vm: AddPlacePage, view: () => import('./places/AddPlace.vue') },
+  { route: '/pages/choseplace/choseplace', ...titled('选择地区'), vm: ChosePlacePage, view: () => import('./places/CityList.vue') },
+  { route: '/pages/currentplace/currentplace', ...titled('选择地区'), vm: CurrentPlacePage, view: () => import('./places/CityList.vue') },
+  { route: '/pages/startplace/startplace', ...titled('选择地区'), vm: StartPlacePage, view: () => import('./places/CityList.vue') },
+  { route: '/pages/indexplace/indexplace', ...titled('选择地区'), vm: IndexPlacePage, view: () => import('./places/CityList.vue') },
+  { route: '/pages/endplace/endplace', ...titled('选择地区'), vm: EndPlacePage, view: () => import('./places/CityList.vue') },
   { route: '/pages/useragree/useragree', ...titled('用户协议'), vm: UserAgreementPage, view: () => import('./core/info/ArticlePage.vue') },
   { route: '/pages/userprivacy/userprivacy', ...titled('隐私政策'), vm: PrivacyPolicyPage, view: () => import('./core/info/ArticlePage.vue') },
   { route: '/pages/buyrecord/buyrecord', ...titled('购买记录'), vm: EmptyPage },
@@ -52,9 +60,9 @@ export const pages: PageDefinition[] = [
   { route: '/pages/discuss/discuss', ...titled('评论'), vm: EmptyPage },
   { route: '/pages/dynamicdetail/dynamicdetail', ...titled('动态详情'), vm: EmptyPage },
   { route: '/pages/nearby/nearby', tab: true, vm: EmptyPage },
-  { route: '/pages/comment/comment', ...titled('评论'), vm: EmptyPage },
+  { route: '/pages/comment/comment', ...titled('评论'), vm: CommentPage, view: () => import('./places/Comment.vue') },
   { route: '/pages/myinfo/set/set', bar: { title: '设置', button: { text: '保存', fontSize: 14, width: 50 } }, vm: EmptyPage },
-  { route: '/pages/indexplace/result/result', ...titled('地标'), vm: EmptyPage },
+  { route: '/pages/indexplace/result/result', ...titled('地标'), vm: SearchResultPage, view: () => import('./places/SearchResult.vue') },
   { route: '/pages/video/video', ...titled('视频'), vm: EmptyPage },
   { route: '/pages/jvbao/jvbao', ...titled('举报'), vm: EmptyPage },
 ]

@@ -1,0 +1,91 @@
+import { Page } from '../core/page'
+
+const MAX_PHOTOS = 9
+const BACK_AFTER_MS = 2000
+
+/** A star-rated comment on a landmark, with photos uploaded one by one as they are picked. */
+export class CommentPage extends Page<{ id?: string }> {
+  data = {
+    id: '',
+    star: 0,
+    content: '',
+    /** The attached photos' server paths, in the order their uploads answered. */
+    imgs: [] as string[],
+  }
+
+  /** Uploads still on their way; they count against the nine photos. */
+  private uploading = 0
+  private sending = false
+
+  onLoad(query: { id?: string }) {
+    this.data.id = query.id ?? ''
+  }
+
+  setContent(value: string) {
+    this.data.content = value
+  }
+
+  setStar(value: number) {
+    this.data.star = value
+  }
+
+  media(path: string): string {
+    return this.ctx.api.media(path)
+  }
+
+  async addPhotos() {
+    const room = MAX_PHOTOS - this.data.imgs.length - this.uploading
+    if (room <= 0) return this.toast('最多上传九张图片')
+    const files = await this.ctx.media.chooseImage({ count: room })
+    await Promise.all(
+      files.slice(0, room).map(async (file) => {
+        this.uploading++
+        try {
+          const answer = await this.ctx.api.upload('/api/common/upLoadImageFile', file)
+          if (!answer?.envelope) return
+          if (typeof answer.data === 'string' && answer.data !== '') this.data.imgs.push(answer.data)
+          else if (answer.msg) this.toast(answer.msg)
+        } finally {
+          this.uploading--
+        }
+      }),
+    )
+  }
+
+  removePhoto(index: number) {
+    this.data.imgs.splice(index, 1)
+  }
+
+  previewPhoto(index: number) {
+    this.ctx.media.previewImage(
+      this.data.imgs.map((path) => this.media(path)),
+      index,
+    )
+  }
+
+  /** One comment per tap: a second tap while one is on its way, or after it was accepted, sends nothing. */
+  async send() {
+    if (this.data.content.trim() === '') return this.toast('请输入评论内容')
+    if (this.sending) return
+    this.sending = true
+    const answer = await this.ctx.api.post('/api/map/do_comment', {
+      id: this.data.id,
+      type: 5,
+      content: this.data.content,
+      score: this.data.star,
+      images: this.data.imgs.join(','),
+      pid: 0,
+    })
+    if (!answer?.ok) {
+      this.sending = false
+      if (answer) this.toast(answer.msg)
+      return
+    }
+    this.toast(answer.msg, BACK_AFTER_MS)
+    this.ctx.timers.setTimeout(() => this.ctx.nav.back(), BACK_AFTER_MS)
+  }
+
+  private toast(title: string, duration = 1500) {
+    this.ctx.dialogs.toast(title, { icon: 'none', duration })
+  }
+}

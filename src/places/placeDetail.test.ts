@@ -1,0 +1,271 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, TEST_BASE_URL, type TestApp } from '../platform/fake'
+import type { CommentRecord, PlaceDetailPage } from './placeDetail'
+
+const ROUTE = '/pages/placedetail/placedetail?id=7'
+
+function landmark(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 7,
+    place_title: '青山营地',
+    picture: [{ map_head_img: '/uploads/a.png' }, { map_head_img: '/uploads/b.png' }],
+    facilityList: [{ facility_img: '/uploads/f1.png', facility_name: '卫生间' }],
+    cat: { cat_name: '营地', img: '/uploads/c.png' },
+    full_detail: '<p>好地方</p>',
+    start_hour: 8,
+    start_minute: 5,
+    end_hour: 6,
+    end_minute: 0,
+    place_price: '20',
+    season: '四季皆宜',
+    phone: '0371-1',
+    full_address: '郑州市青山路1号',
+    official_url: '',
+    comment: [],
+    is_collect: 2,
+    latitude: 34.8,
+    longitude: 113.7,
+    add_time: 1735689600,
+    user: { head_img: '/uploads/u.png', user_name: '小王', user_type: 2 },
+    user_id: 3,
+    ...overrides,
+  }
+}
+
+const comment = (id: number, overrides: Partial<CommentRecord> = {}): CommentRecord => ({
+  id,
+  head_img: 'https://cdn.example/u.png',
+  user_name: `用户${id}`,
+  add_time: 1735689600,
+  score: 4,
+  comment: `评论${id}`,
+  images: '',
+  children: [],
+  ...overrides,
+})
+
+async function openDetail(app: TestApp = createTestApp()) {
+  app.runtime.open(ROUTE)
+  await app.settle()
+  return { app, vm: app.page<PlaceDetailPage>() }
+}
+
+describe('loading', () => {
+  it('asks for the position first, then map_info with the stored token, and builds the route map', async () => {
+    const app = createTestApp()
+    app.storage.set('token', 'tok')
+    app.location.position = { latitude: 34.7, longitude: 113.6 }
+    app.server.reply('/api/map/map_info', 200, landmark())
+    const { vm } = await openDetail(app)
+    expect(app.location.asked).toEqual([{}])
+    expect(app.server.requests).toMatchObject([{ path: '/api/map/map_info', body: { page: 1, id: '7' }, headers: { 'USER-TOKEN': 'tok' } }])
+    expect(vm.data).toMatchObject({ id: 7, place_title: '青山营地', cat_name: '营地', is_collect: 2, user_id: '3', my_lat: 34.7, my_lng: 113.6 })
+    expect(vm.data.cover).toEqual([
+      { id: 0, latitude: 34.8, longitude: 113.7, iconPath: '../static/location3.png', width: 30, height: 30 },
+      { id: 1, latitude: 34.7, longitude: 113.6, iconPath: '../static/location3.png', width: 30, height: 30 },
+    ])
+    expect(vm.data.polyline).toEqual([{ points: [{ latitude: 34.8, longitude: 113.7 }, { latitude: 34.7, longitude: 113.6 }], color: '#FFB933', width: 6 }])
+    expect(vm.uploaderAvatar).toBe(`${TEST_BASE_URL}/uploads/u.png`)
+  })
+
+  it('sends nothing without a position', async () => {
+    const app = createTestApp()
+    app.location.position = null
+    const { vm } = await openDetail(app)
+    expect(app.server.requests).toEqual([])
+    expect(vm.data.place_title).toBe('')
+  })
+
+  it('toasts a failure and keeps what it showed', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark())
+    const { vm } = await openDetail(app)
+    app.server.reply('/api/map/map_info', 110, null, '请先登录')
+    await vm.load()
+    expect(app.dialogs.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1500 }])
+    expect(vm.data.place_title).toBe('青山营地')
+  })
+
+  it('survives a malformed record', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, { place_title: 5, picture: 'x', comment: {}, user: null, cat: null })
+    const { vm } = await openDetail(app)
+    expect(app.errors).toEqual([])
+    expect(vm.data).toMatchObject({ place_title: '5', imgs: [], comment: [], cat_name: '', user_id: '' })
+  })
+
+  it('reloads each time it is shown again, so a new comment is listed on coming back', async () => {
+    const app = createTestApp()
+    let comments: CommentRecord[] = []
+    app.server.on('/api/map/map_info', () => ({ code: 200, msg: '', data: landmark({ comment: comments }) }))
+    const { vm } = await openDetail(app)
+    expect(vm.data.comment).toEqual([])
+    vm.writeComment()
+    expect(app.routes().at(-1)).toBe('/pages/comment/comment')
+    comments = [comment(1)]
+    app.runtime.back()
+    await app.settle()
+    expect(vm.data.comment.map((c) => c.comment)).toEqual(['评论1'])
+    expect(app.location.asked).toHaveLength(2)
+  })
+})
+
+describe('what the page shows', () => {
+  it.each([
+    [8, 5, 6, 0, '营业时间：早上8:05-晚上6:00'],
+    [10, 10, 11, 59, '营业时间：早上10:10-晚上11:59'],
+    [0, 9, 9, 30, '营业时间：早上0:09-晚上9:30'],
+    [null, null, null, null, '营业时间：早上:-晚上:'],
+  ])('writes %s:%s and %s:%s as %s', async (start_hour, start_minute, end_hour, end_minute, expected) => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark({ start_hour, start_minute, end_hour, end_minute }))
+    const { vm } = await openDetail(app)
+    expect(vm.openingTime).toBe(expected)
+  })
+
+  it('writes dates as yyyy-MM-dd in local time', async () => {
+    const { vm } = await openDetail()
+    expect(vm.dateOf(new Date(2021, 11, 9, 23, 30).getTime() / 1000)).toBe('2021-12-09')
+  })
+
+  it('shows a WeChat uploader avatar as it comes', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark({ user: { head_img: 'https://wx.example/a.png', user_name: 'w', user_type: 1 } }))
+    const { vm } = await openDetail(app)
+    expect(vm.uploaderAvatar).toBe('https://wx.example/a.png')
+  })
+
+  it('previews all photos of a comment from the first, and none for a comment without photos', async () => {
+    const app = createTestApp()
+    const withPhotos = comment(1, { images: '/uploads/1.png,/uploads/2.png,/uploads/3.png' })
+    app.server.reply('/api/map/map_info', 200, landmark({ comment: [withPhotos, comment(2)] }))
+    const { vm } = await openDetail(app)
+    expect(vm.photosOf(vm.data.comment[1])).toEqual([])
+    vm.previewPhotos(vm.data.comment[1])
+    vm.previewPhotos(vm.data.comment[0])
+    expect(app.media.previews).toEqual([{ urls: ['1', '2', '3'].map((n) => `${TEST_BASE_URL}/uploads/${n}.png`), current: 0 }])
+  })
+})
+
+describe('collecting', () => {
+  it('collects then uncollects, reloading each time so the icon follows the server', async () => {
+    const app = createTestApp()
+    app.storage.set('token', 'tok')
+    let collected = 2
+    app.server.on('/api/map/map_info', () => ({ code: 200, msg: '', data: landmark({ is_collect: collected }) }))
+    app.server.on('/api/user/saveCollectAdd', () => ((collected = 1), { code: 1, msg: 'ok' }))
+    app.server.on('/api/user/deleteCollect', () => ((collected = 2), { code: 1, msg: 'ok' }))
+    const { vm } = await openDetail(app)
+    await vm.collect()
+    expect(vm.data.is_collect).toBe(1)
+    await vm.uncollect()
+    expect(vm.data.is_collect).toBe(2)
+    expect(app.dialogs.toastTitles).toEqual(['收藏成功', '取消收藏成功'])
+    expect(app.server.sent('/api/user/saveCollectAdd')[0]).toMatchObject({ body: { collect_id: 7, type: 3 }, headers: { 'USER-TOKEN': 'tok' } })
+    expect(app.server.sent('/api/user/deleteCollect')[0].body).toEqual({ collect_id: 7, type: 3 })
+    expect(app.server.sent('/api/map/map_info')).toHaveLength(3)
+    expect(app.location.asked).toHaveLength(1)
+  })
+
+  it('shows a refusal and leaves the icon as it was', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark()).reply('/api/user/saveCollectAdd', 0, null, '请先登录')
+    const { vm } = await openDetail(app)
+    await vm.collect()
+    expect(app.dialogs.toastTitles).toEqual(['请先登录'])
+    expect(vm.data.is_collect).toBe(2)
+    expect(app.server.sent('/api/map/map_info')).toHaveLength(1)
+  })
+})
+
+describe('replying', () => {
+  it('toggles the bar: A opens it, B closes it and becomes the target, B again reopens it', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark({ comment: [comment(1), comment(2)] }))
+    const { vm } = await openDetail(app)
+    const [a, b] = vm.data.comment
+    vm.toggleReply(a)
+    expect([vm.data.show_reply, vm.data.reply_info?.id]).toEqual([true, 1])
+    vm.toggleReply(b)
+    expect([vm.data.show_reply, vm.data.reply_info?.id]).toEqual([false, 2])
+    vm.toggleReply(b)
+    expect([vm.data.show_reply, vm.data.reply_info?.id]).toEqual([true, 2])
+  })
+
+  it('sends the reply with pid and the token read at sending, then lists it under its comment', async () => {
+    const app = createTestApp()
+    let replies: unknown[] = []
+    app.server.on('/api/map/map_info', () => ({ code: 200, msg: '', data: landmark({ comment: [comment(1, { children: replies as never })] }) }))
+    app.server.on('/api/map/do_comment', (request) => {
+      replies = [{ head_img: '', user_name: '我', add_time: 1, comment: request.body.content }]
+      return { code: 200, msg: '回复成功' }
+    })
+    const { vm } = await openDetail(app)
+    app.storage.set('token', 'later')
+    vm.toggleReply(vm.data.comment[0])
+    vm.data.content = '同去'
+    await vm.sendReply()
+    expect(app.server.last('/api/map/do_comment')).toMatchObject({
+      body: { id: 7, type: 5, content: '同去', score: 0, images: '', pid: 1 },
+      headers: { 'USER-TOKEN': 'later' },
+    })
+    expect(app.dialogs.toasts).toEqual([{ title: '回复成功', icon: 'none', duration: 2000 }])
+    expect(vm.data.comment[0].children.map((r) => r.comment)).toEqual(['同去'])
+    expect([vm.data.show_reply, vm.data.content]).toEqual([true, '同去'])
+  })
+
+  it('keeps the bar and its text on a refusal', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark({ comment: [comment(1)] })).reply('/api/map/do_comment', 0, null, '请输入评论内容')
+    const { vm } = await openDetail(app)
+    vm.toggleReply(vm.data.comment[0])
+    vm.data.content = 'x'
+    await vm.sendReply()
+    expect(app.dialogs.toasts).toEqual([{ title: '请输入评论内容', icon: 'none', duration: 1500 }])
+    expect([vm.data.show_reply, vm.data.content]).toEqual([true, 'x'])
+    expect(app.server.sent('/api/map/map_info')).toHaveLength(1)
+  })
+})
+
+describe('leaving the page', () => {
+  it('navigates with the landmark as numbers and closes the route map', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark({ latitude: '34.8', longitude: '113.7' }))
+    const { vm } = await openDetail(app)
+    vm.openMap()
+    vm.navigate()
+    expect(vm.data.show_map).toBe(false)
+    expect(app.location.opened).toEqual([{ latitude: 34.8, longitude: 113.7, name: '青山营地', address: '郑州市青山路1号' }])
+  })
+
+  it.each([
+    ['https://www.example.com/place/1', true, 'https://www.example.com/place/1'],
+    ['www.example.com', true, 'http://www.example.com/'],
+    ['https://www.example.com/', false, null],
+    ['javascript:alert(1)', true, null],
+    ['file:///etc/passwd', true, null],
+  ])('the web site %s (confirmed: %s) opens %s', async (url, confirm, opened) => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark({ official_url: url }))
+    app.dialogs.modalAnswers = [confirm]
+    const { vm } = await openDetail(app)
+    await vm.openSite()
+    expect(app.system.openedUrls).toEqual(opened ? [opened] : [])
+    if (opened || !confirm) expect(app.dialogs.modals).toEqual([{ title: '提示', content: '确定离开Vantu自驾打开此网站吗?' }])
+    else expect(app.dialogs.toastTitles).toEqual(['网址无效，无法打开'])
+  })
+
+  it('opens the comment, report and uploader pages with their ids', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark())
+    const { vm } = await openDetail(app)
+    vm.writeComment()
+    expect(app.top().query).toEqual({ id: '7' })
+    app.runtime.back()
+    vm.report()
+    expect([app.top().route, app.top().query]).toEqual(['/pages/baocuo/baocuo', { id: '7' }])
+    app.runtime.back()
+    vm.openUploader()
+    expect([app.top().route, app.top().query]).toEqual(['/pages/myinfo/myinfo', { id: '3' }])
+  })
+})

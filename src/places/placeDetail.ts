@@ -1,0 +1,288 @@
+import { listOf, recordOf } from '../core/api'
+import { headImageUrl, mediaList } from '../core/media'
+import { Page } from '../core/page'
+import { format } from '../core/utils'
+import type { Marker, Polyline } from '../platform/map'
+
+export interface ReplyRecord {
+  id?: number
+  head_img: string
+  user_name: string
+  add_time: number
+  comment: string
+}
+
+export interface CommentRecord extends ReplyRecord {
+  id: number
+  score: number
+  images: string
+  children: ReplyRecord[]
+}
+
+interface LandmarkRecord {
+  id: number | string
+  place_title: string
+  picture: { map_head_img: string }[]
+  facilityList: { facility_img: string; facility_name: string }[]
+  cat: { cat_name?: string; img?: string }
+  full_detail: string
+  start_hour: number | null
+  start_minute: number | null
+  end_hour: number | null
+  end_minute: number | null
+  place_price: string
+  season: string
+  full_address: string
+  official_url: string
+  comment: CommentRecord[]
+  is_collect: number
+  latitude: number
+  longitude: number
+  add_time: number
+  user: { head_img?: string; user_name?: string; user_type?: number } | null
+  user_id: number | string | null
+}
+
+const ROUTE_ICON = '../static/location3.png'
+const ROUTE_COLOR = '#FFB933'
+const OPENABLE_SCHEMES = ['http:', 'https:']
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const numberOrNull = (value: unknown): number | null => (value === null || value === undefined || value === '' || !Number.isFinite(Number(value)) ? null : Number(value))
+
+/** A minute of the opening time: below 10 with a leading "0"; an absent value stays empty. */
+const minuteText = (minute: number | null): string => (minute === null ? '' : minute < 10 ? `0${minute}` : String(minute))
+
+/** The landmark with its photos, facts, comments and route map; loaded again each time it is shown. */
+export class PlaceDetailPage extends Page<{ id?: string }> {
+  data = {
+    id: '' as string | number,
+    token: '',
+    place_title: '',
+    imgs: [] as { map_head_img: string }[],
+    facilityList: [] as { facility_img: string; facility_name: string }[],
+    cat_name: '',
+    full_detail: '',
+    start_hour: null as number | null,
+    start_minute: null as number | null,
+    end_hour: null as number | null,
+    end_minute: null as number | null,
+    place_price: '',
+    season: '',
+    full_address: '',
+    official_url: '',
+    comment: [] as CommentRecord[],
+    is_collect: 0,
+    latitude: 0,
+    longitude: 0,
+    add_time: 0,
+    userinfo: { head_img: '', user_name: '', user_type: 2 },
+    user_id: '',
+    my_lat: 0,
+    my_lng: 0,
+    cover: [] as Marker[],
+    polyline: [] as Polyline[],
+    show_reply: false,
+    reply_info: null as CommentRecord | null,
+    content: '',
+    autoplay: true,
+    interval: 5000,
+    duration: 1000,
+    indicatorDots: true,
+    /** The route-map popup is open. */
+    show_map: false,
+  }
+
+  onLoad(query: { id?: string }) {
+    this.data.id = query.id ?? ''
+    this.data.token = this.ctx.storage.get('token')
+  }
+
+  /** The position first: nothing is asked of the server before it is known. */
+  async onShow() {
+    const position = await this.ctx.location.getPosition()
+    if (!position) return
+    this.data.my_lat = position.latitude
+    this.data.my_lng = position.longitude
+    await this.load()
+  }
+
+  async load() {
+    const answer = await this.ctx.api.post('/api/map/map_info', { page: 1, id: this.data.id }, { token: this.data.token })
+    if (!answer) return
+    if (!answer.ok) return this.toast(answer.msg)
+    this.fill(recordOf<LandmarkRecord>(answer.data))
+  }
+
+  private fill(record: Partial<LandmarkRecord>) {
+    const d = this.data
+    d.id = record.id ?? d.id
+    d.place_title = text(record.place_title)
+    d.imgs = listOf(record.picture)
+    d.facilityList = listOf(record.facilityList)
+    d.cat_name = text(recordOf<{ cat_name: string }>(record.cat).cat_name)
+    d.full_detail = text(record.full_detail)
+    d.start_hour = numberOrNull(record.start_hour)
+    d.start_minute = numberOrNull(record.start_minute)
+    d.end_hour = numberOrNull(record.end_hour)
+    d.end_minute = numberOrNull(record.end_minute)
+    d.place_price = text(record.place_price)
+    d.season = text(record.season)
+    d.full_address = text(record.full_address)
+    d.official_url = text(record.official_url).trim()
+    d.comment = listOf<CommentRecord>(record.comment).map((c) => ({ ...c, children: listOf<ReplyRecord>(c.children) }))
+    d.is_collect = Number(record.is_collect) || 0
+    d.latitude = Number(record.latitude) || 0
+    d.longitude = Number(record.longitude) || 0
+    d.add_time = Number(record.add_time) || 0
+    const user = recordOf<{ head_img: string; user_name: string; user_type: number }>(record.user)
+    d.userinfo = { head_img: text(user.head_img), user_name: text(user.user_name), user_type: Number(user.user_type ?? 2) }
+    d.user_id = text(record.user_id)
+    d.cover = [
+      { id: 0, latitude: d.latitude, longitude: d.longitude, iconPath: ROUTE_ICON, width: 30, height: 30 },
+      { id: 1, latitude: d.my_lat, longitude: d.my_lng, iconPath: ROUTE_ICON, width: 30, height: 30 },
+    ]
+    d.polyline = [
+      {
+        points: [
+          { latitude: d.latitude, longitude: d.longitude },
+          { latitude: d.my_lat, longitude: d.my_lng },
+        ],
+        color: ROUTE_COLOR,
+        width: 6,
+      },
+    ]
+  }
+
+  /** "营业时间：早上8:05-晚上6:30": minutes below 10 get a leading zero, hours stay as they come. */
+  get openingTime(): string {
+    const d = this.data
+    const hour = (value: number | null) => (value === null ? '' : String(value))
+    return `营业时间：早上${hour(d.start_hour)}:${minuteText(d.start_minute)}-晚上${hour(d.end_hour)}:${minuteText(d.end_minute)}`
+  }
+
+  /** A record's Unix seconds as "yyyy-MM-dd". */
+  dateOf(seconds: number): string {
+    return format(new Date(Number(seconds) * 1000), 'yyyy-MM-dd')
+  }
+
+  media(path: string): string {
+    return this.ctx.api.media(path)
+  }
+
+  get uploaderAvatar(): string {
+    return headImageUrl(this.ctx.settings.serverBaseUrl, this.data.userinfo.head_img, this.data.userinfo.user_type)
+  }
+
+  photosOf(comment: CommentRecord): string[] {
+    return mediaList(this.ctx.settings.serverBaseUrl, comment.images)
+  }
+
+  async collect() {
+    await this.changeCollection('/api/user/saveCollectAdd', '收藏成功')
+  }
+
+  async uncollect() {
+    await this.changeCollection('/api/user/deleteCollect', '取消收藏成功')
+  }
+
+  private async changeCollection(path: '/api/user/saveCollectAdd' | '/api/user/deleteCollect', done: string) {
+    const answer = await this.ctx.api.post(path, { collect_id: this.data.id, type: 3 }, { token: this.data.token })
+    if (!answer) return
+    if (!answer.ok) return this.toast(answer.msg)
+    this.toast(done)
+    await this.load()
+  }
+
+  openMap() {
+    this.data.show_map = true
+  }
+
+  closeMap() {
+    this.data.show_map = false
+  }
+
+  /** Hands the landmark to the phone's map app (in a browser, a map web page). */
+  navigate() {
+    this.data.show_map = false
+    this.ctx.location.openLocation({
+      latitude: Number(this.data.latitude),
+      longitude: Number(this.data.longitude),
+      name: this.data.place_title,
+      address: this.data.full_address,
+    })
+  }
+
+  /** Asks before leaving the app; only web addresses are opened. */
+  async openSite() {
+    const url = webAddress(this.data.official_url)
+    if (!url) return this.toast('网址无效，无法打开')
+    const confirmed = await this.ctx.dialogs.modal({ title: '提示', content: '确定离开Vantu自驾打开此网站吗?' })
+    if (confirmed) this.ctx.system.openUrl(url)
+  }
+
+  previewPhotos(comment: CommentRecord, current = 0) {
+    const urls = this.photosOf(comment)
+    if (urls.length > 0) this.ctx.media.previewImage(urls, current)
+  }
+
+  /** Flips the reply bar and makes the comment its target. */
+  toggleReply(comment: CommentRecord) {
+    this.data.show_reply = !this.data.show_reply
+    this.data.reply_info = comment
+  }
+
+  setReplyText(value: string) {
+    this.data.content = value
+  }
+
+  /** The bar stays open with its text, whatever the answer. */
+  async sendReply() {
+    const target = this.data.reply_info
+    if (!target) return
+    const answer = await this.ctx.api.post('/api/map/do_comment', {
+      id: this.data.id,
+      type: 5,
+      content: this.data.content,
+      score: 0,
+      images: '',
+      pid: target.id,
+    })
+    if (!answer) return
+    if (!answer.ok) return this.toast(answer.msg)
+    this.toast(answer.msg, 2000)
+    await this.load()
+  }
+
+  writeComment() {
+    this.ctx.nav.open(`/pages/comment/comment?id=${encodeURIComponent(String(this.data.id))}`)
+  }
+
+  report() {
+    this.ctx.nav.open(`/pages/baocuo/baocuo?id=${encodeURIComponent(String(this.data.id))}`)
+  }
+
+  openUploader() {
+    if (this.data.user_id === '') return
+    this.ctx.nav.open(`/pages/myinfo/myinfo?id=${encodeURIComponent(this.data.user_id)}`)
+  }
+
+  back() {
+    this.ctx.nav.back()
+  }
+
+  private toast(title: string, duration = 1500) {
+    this.ctx.dialogs.toast(title, { icon: 'none', duration })
+  }
+}
+
+/** The address when it is a web address (http or https); a bare host name is taken as http. */
+export function webAddress(raw: string): string | null {
+  const candidate = /^[a-z][a-z\d+.-]*:/i.test(raw) ? raw : `http://${raw}`
+  try {
+    const url = new URL(candidate)
+    return OPENABLE_SCHEMES.includes(url.protocol) && url.hostname !== '' ? url.href : null
+  } catch {
+    return null
+  }
+}

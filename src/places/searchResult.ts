@@ -1,0 +1,56 @@
+import { listOf } from '../core/api'
+import { Page } from '../core/page'
+import { compute_distance, formatDistance } from '../core/utils'
+
+export interface LandmarkItem {
+  id: number
+  place_title: string
+  cat_name: string
+  picture: { map_head_img: string }[]
+  full_detail: string
+  facilityList: { facility_name: string }[]
+  latitude: number
+  longitude: number
+  /** Kilometres from the user. */
+  distance: number
+}
+
+/** The city's name before its first "市"; a name without one (or starting with it) is kept whole. */
+export function cityOf(regionName: string): string {
+  const at = regionName.indexOf('市')
+  return at > 0 ? regionName.slice(0, at) : regionName
+}
+
+/** All landmarks of a city with their distance from the user; loaded once, kept when coming back. */
+export class SearchResultPage extends Page<{ key?: string }> {
+  data = { key: '', lat: 0, lng: 0, travel_list: [] as LandmarkItem[] }
+
+  async onLoad(query: { key?: string }) {
+    this.data.key = cityOf(query.key ?? '')
+    this.ctx.frame.setTitle(this.data.key)
+    const position = await this.ctx.location.getPosition()
+    if (!position) return
+    this.data.lat = position.latitude
+    this.data.lng = position.longitude
+    const answer = await this.ctx.api.post('/api/map/city_map', { cat_id: 0, city: this.data.key })
+    this.data.travel_list = listOf<LandmarkItem>(answer?.data).map((item) => ({
+      ...item,
+      picture: listOf(item.picture),
+      facilityList: listOf(item.facilityList),
+      distance: compute_distance(this.data.lat, this.data.lng, item.latitude, item.longitude),
+    }))
+  }
+
+  distanceText(item: LandmarkItem): string {
+    return formatDistance(item.distance)
+  }
+
+  coverOf(item: LandmarkItem): string {
+    const [first] = item.picture
+    return first ? this.ctx.api.media(first.map_head_img) : ''
+  }
+
+  open(item: LandmarkItem) {
+    this.ctx.nav.open(`/pages/placedetail/placedetail?id=${item.id}`)
+  }
+}
