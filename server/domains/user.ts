@@ -2,7 +2,8 @@ import { ContentKind } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { Answer, answer } from '../http/envelope'
 import { fields } from '../http/fields'
-import { contains, ensureVisible } from '../queries/content'
+import { contains } from '../queries/content'
+import { addMark, removeMark } from '../queries/marks'
 import { effectiveLevel } from '../queries/users'
 
 const cityRegion = defineEndpoint({
@@ -61,13 +62,7 @@ const saveCollectAdd = defineEndpoint({
   path: '/api/user/saveCollectAdd',
   body: collectBody,
   handler: async ({ body, user, ctx }) => {
-    const kind = collectKinds[body.type]
-    await ensureVisible(ctx, kind, body.collect_id)
-    await ctx.db
-      .insertInto('collections')
-      .values({ user_id: user.id, kind, item_id: body.collect_id, add_time: ctx.now() })
-      .onConflict((oc) => oc.doNothing())
-      .execute()
+    await addMark(ctx, 'collections', user.id, collectKinds[body.type], body.collect_id)
     return answer(null, '收藏成功')
   },
 })
@@ -76,12 +71,7 @@ const deleteCollect = defineEndpoint({
   path: '/api/user/deleteCollect',
   body: collectBody,
   handler: async ({ body, user, ctx }) => {
-    await ctx.db
-      .deleteFrom('collections')
-      .where('user_id', '=', user.id)
-      .where('kind', '=', collectKinds[body.type])
-      .where('item_id', '=', body.collect_id)
-      .execute()
+    await removeMark(ctx, 'collections', user.id, collectKinds[body.type], body.collect_id)
     return answer(null, '取消收藏成功')
   },
 })
@@ -94,13 +84,7 @@ const doLike = defineEndpoint({
   path: '/api/user/do_like',
   body: likeBody,
   handler: async ({ body, user, ctx }) => {
-    const kind = likeKinds[body.type]
-    await ensureVisible(ctx, kind, body.id)
-    await ctx.db
-      .insertInto('likes')
-      .values({ user_id: user.id, kind, item_id: body.id, add_time: ctx.now() })
-      .onConflict((oc) => oc.doNothing())
-      .execute()
+    await addMark(ctx, 'likes', user.id, likeKinds[body.type], body.id)
     return answer(null, '点赞成功')
   },
 })
@@ -109,12 +93,7 @@ const cancelLike = defineEndpoint({
   path: '/api/user/cancle_do_like',
   body: likeBody,
   handler: async ({ body, user, ctx }) => {
-    await ctx.db
-      .deleteFrom('likes')
-      .where('user_id', '=', user.id)
-      .where('kind', '=', likeKinds[body.type])
-      .where('item_id', '=', body.id)
-      .execute()
+    await removeMark(ctx, 'likes', user.id, likeKinds[body.type], body.id)
     return answer(null, '取消点赞成功')
   },
 })
