@@ -1,3 +1,8 @@
+import { ForgetpasPage } from './account/forgetpas'
+import { LoginPage } from './account/login'
+import { MyTabPage } from './account/myTab'
+import { RegistPage } from './account/regist'
+import { SettingsPage } from './account/settings'
 import { AboutUsPage } from './core/info/aboutUs'
 import { ContactUsPage } from './core/info/contactUs'
 import { PrivacyPolicyPage, UserAgreementPage } from './core/info/article'
@@ -20,11 +25,11 @@ export const pages: PageDefinition[] = [
   { route: '/pages/tabbar/home', tab: true, vm: EmptyPage },
   { route: '/pages/tabbar/tabbar2', bar: { title: '发现', background: '#333333', textColor: 'white' }, vm: DiscoveryPage, view: () => import('./places/Discovery.vue') },
   { route: '/pages/tabbar/tabbar4', tab: true, refresh: true, vm: EmptyPage },
-  { route: '/pages/tabbar/tabbar5', tab: true, vm: EmptyPage },
+  { route: '/pages/tabbar/tabbar5', tab: true, vm: MyTabPage, view: () => import('./account/MyTab.vue') },
   { route: '/pages/forumdetail/forumdetail', vm: EmptyPage },
-  { route: '/pages/login/login', ...titled('登录'), vm: EmptyPage },
-  { route: '/pages/regist/regist', ...titled('注册'), vm: EmptyPage },
-  { route: '/pages/forgetpas/forgetpas', ...titled('忘记密码'), vm: EmptyPage },
+  { route: '/pages/login/login', ...titled('登录'), vm: LoginPage, view: () => import('./account/Login.vue') },
+  { route: '/pages/regist/regist', ...titled('注册'), vm: RegistPage, view: () => import('./account/Regist.vue') },
+  { route: '/pages/forgetpas/forgetpas', ...titled('忘记密码'), vm: ForgetpasPage, view: () => import('./account/Forgetpas.vue') },
   { route: '/pages/aboutus/aboutus', ...titled(''), vm: AboutUsPage, view: () => import('./core/info/AboutUs.vue') },
   { route: '/pages/contactus/contactus', ...titled('联系我们'), vm: ContactUsPage, view: () => import('./core/info/ContactUs.vue') },
   { route: '/pages/ybxq/ybxq', ...titled('约伴详情'), vm: EmptyPage },
@@ -61,7 +66,7 @@ export const pages: PageDefinition[] = [
   { route: '/pages/dynamicdetail/dynamicdetail', ...titled('动态详情'), vm: EmptyPage },
   { route: '/pages/nearby/nearby', tab: true, vm: EmptyPage },
   { route: '/pages/comment/comment', ...titled('评论'), vm: CommentPage, view: () => import('./places/Comment.vue') },
-  { route: '/pages/myinfo/set/set', bar: { title: '设置', button: { text: '保存', fontSize: 14, width: 50 } }, vm: EmptyPage },
+  { route: '/pages/myinfo/set/set', bar: { title: '设置', button: { text: '保存', fontSize: 14, width: 50 } }, vm: SettingsPage, view: () => import('./account/Settings.vue') },
   { route: '/pages/indexplace/result/result', ...titled('地标'), vm: SearchResultPage, view: () => import('./places/SearchResult.vue') },
   { route: '/pages/video/video', ...titled('视频'), vm: EmptyPage },
   { route: '/pages/jvbao/jvbao', ...titled('举报'), vm: EmptyPage },

@@ -52,6 +52,7 @@ const G = {
   quit: '<path d="M10 4H6.5A2.5 2.5 0 0 0 4 6.5v11A2.5 2.5 0 0 0 6.5 20H10M15 8l4 4-4 4M19 12H9.5"/>',
   shield:
     '<path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z"/><path d="M8.8 12l2.3 2.3 4.2-4.3"/>',
+  lock: '<rect x="4.5" y="10.5" width="15" height="10" rx="2"/><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3M12 14.5v2.5"/>',
   key: '<circle cx="8" cy="15.5" r="4.5"/><path d="M11.3 12.2 19.5 4M16 7.5l2.5 2.5M13.8 9.7l2 2"/>',
   coin: '<circle cx="12" cy="12" r="9"/><path d="M12 7.2l1.4 2.9 3.2.4-2.3 2.2.6 3.2L12 14.4l-2.9 1.5.6-3.2-2.3-2.2 3.2-.4z" fill="currentColor" stroke-width="1"/>',
   coins:
@@ -270,6 +271,7 @@ const PICTURES: Picture[] = [
   ['quit', 48, line(DARK, G.quit)],
   ['privacy', 48, line(DARK, G.shield)],
   ['key', 48, line(DARK, G.key)],
+  ['lock', 48, line(DARK, G.lock)],
   ['integral', 48, line(AMBER, G.coin)],
   ['jifenvip', 48, line(AMBER, G.gem)],
   ['jifenjifen', 48, line(AMBER, G.coins)],

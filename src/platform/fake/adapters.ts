@@ -200,11 +200,14 @@ export class FakeMedia implements Media {
   picks: LocalFile[][] = []
   videoPicks: (LocalFile | null)[] = []
   readonly pickerCounts: number[] = []
+  /** What each image picker call asked for. */
+  readonly pickerOptions: Parameters<Media['chooseImage']>[0][] = []
   readonly previews: { urls: string[]; current: number }[] = []
   sizes = new Map<string, { width: number; height: number }>()
 
-  chooseImage(options: { count: number }): Promise<LocalFile[]> {
+  chooseImage(options: Parameters<Media['chooseImage']>[0]): Promise<LocalFile[]> {
     this.pickerCounts.push(options.count)
+    this.pickerOptions.push(options)
     return Promise.resolve((this.picks.shift() ?? []).slice(0, options.count))
   }
 
@@ -238,13 +241,23 @@ export class FakePayment implements Payment {
 export class FakeOAuth implements OAuth {
   offered: string[] = []
   result: OAuthResult | null = null
+  /** The user-info reply, or null for none. */
+  profile: Record<string, unknown> | null = null
+  readonly logins: string[] = []
+  readonly userInfoAsked: { provider: string; login: OAuthResult }[] = []
 
   providers(): Promise<string[]> {
     return Promise.resolve([...this.offered])
   }
 
-  login(): Promise<OAuthResult | null> {
+  login(provider: string): Promise<OAuthResult | null> {
+    this.logins.push(provider)
     return Promise.resolve(this.result)
+  }
+
+  userInfo(provider: string, login: OAuthResult): Promise<Record<string, unknown> | null> {
+    this.userInfoAsked.push({ provider, login })
+    return Promise.resolve(this.profile && { ...this.profile })
   }
 }
 

@@ -6,6 +6,7 @@ import { webHttp } from './http'
 import { webLocation } from './location'
 import { webMaps } from './map'
 import { webMedia } from './media'
+import { webOAuth } from './oauth'
 import { webRichText } from './richtext'
 import { webStorage } from './storage'
 import { webSystem } from './system'
@@ -27,6 +28,6 @@ export function createWebPlatform(settings: Settings): Platform {
     media: webMedia,
     richText: webRichText,
     payment: { pay: async () => false },
-    oauth: { providers: async () => [], login: async () => null },
+    oauth: webOAuth(settings),
   }
 }
