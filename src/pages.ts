@@ -8,6 +8,8 @@ import { ContactUsPage } from './core/info/contactUs'
 import { PrivacyPolicyPage, UserAgreementPage } from './core/info/article'
 import { EmptyPage } from './core/page'
 import type { PageDefinition } from './core/registry'
+import { HomePage } from './map/home'
+import { NearbyPage } from './map/nearby'
 import { AddPlacePage } from './places/addPlace'
 import { BaocuoPage } from './places/baocuo'
 import { CommentPage } from './places/comment'
@@ -22,7 +24,7 @@ const titled = (title: string) => ({ bar: { title } })
 /** Every page of the app, in the order of the app's page list, with its window settings. */
 export const pages: PageDefinition[] = [
   { route: '/pages/tabbar/tabbar3', tab: true, refresh: true, vm: EmptyPage },
-  { route: '/pages/tabbar/home', tab: true, vm: EmptyPage },
+  { route: '/pages/tabbar/home', tab: true, vm: HomePage, view: () => import('./map/Home.vue') },
   { route: '/pages/tabbar/tabbar2', bar: { title: '发现', background: '#333333', textColor: 'white' }, vm: DiscoveryPage, view: () => import('./places/Discovery.vue') },
   { route: '/pages/tabbar/tabbar4', tab: true, refresh: true, vm: EmptyPage },
   { route: '/pages/tabbar/tabbar5', tab: true, vm: MyTabPage, view: () => import('./account/MyTab.vue') },
@@ -64,7 +66,7 @@ export const pages: PageDefinition[] = [
   { route: '/pages/like/like', ...titled('点赞'), vm: EmptyPage },
   { route: '/pages/discuss/discuss', ...titled('评论'), vm: EmptyPage },
   { route: '/pages/dynamicdetail/dynamicdetail', ...titled('动态详情'), vm: EmptyPage },
-  { route: '/pages/nearby/nearby', tab: true, vm: EmptyPage },
+  { route: '/pages/nearby/nearby', tab: true, vm: NearbyPage, view: () => import('./map/Nearby.vue') },
   { route: '/pages/comment/comment', ...titled('评论'), vm: CommentPage, view: () => import('./places/Comment.vue') },
   { route: '/pages/myinfo/set/set', bar: { title: '设置', button: { text: '保存', fontSize: 14, width: 50 } }, vm: SettingsPage, view: () => import('./account/Settings.vue') },
   { route: '/pages/indexplace/result/result', ...titled('地标'), vm: SearchResultPage, view: () => import('./places/SearchResult.vue') },

@@ -1,0 +1,166 @@
+import { compute_distance } from '../core/utils'
+import type { Marker } from '../platform/map'
+
+export const OWN_POSITION_MARKER_ID = 99900
+export const POSTER_MARKER_ID = 109999909
+
+/** A landmark as the map keeps it: the fields of the category list. */
+export interface LandmarkPoint {
+  id: number
+  latitude: number
+  longitude: number
+  cat_id: number
+}
+
+export function ownPositionMarker(latitude: number, longitude: number): Marker {
+  return { id: OWN_POSITION_MARKER_ID, latitude, longitude, iconPath: 'static/here.png', width: 30, height: 30 }
+}
+
+/** The map view shows the fallback picture for a category the app ships no icon for. */
+export function landmarkMarker(point: LandmarkPoint): Marker {
+  return { id: point.id, latitude: point.latitude, longitude: point.longitude, iconPath: `static/p${point.cat_id}.png`, width: 30, height: 40 }
+}
+
+export function posterMarker(latitude: number, longitude: number, picture: string, title: string): Marker {
+  return { id: POSTER_MARKER_ID, latitude, longitude, iconPath: picture, width: 180, height: 120, title }
+}
+
+/** The own position followed by the given landmarks. */
+export function mapMarkers(latitude: number, longitude: number, landmarks: readonly LandmarkPoint[]): Marker[] {
+  return [ownPositionMarker(latitude, longitude), ...landmarks.map(landmarkMarker)]
+}
+
+const EARTH_RADIUS_KM = 6378.137
+/**
+ * Slack of the pre-selection on the unit sphere: 1 m, ten times what rounding to 0.1 m and the
+ * floating-point error of both distance forms can move a landmark by.
+ */
+const CHORD_MARGIN = 0.001 / EARTH_RADIUS_KM
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180
+
+/**
+ * The landmarks of a category, ready to be asked which are nearest to a point, many times.
+ *
+ * The order is exactly that of `compute_distance` (kilometres rounded to 0.1 m), the list's own
+ * order among equal distances, landmarks without a usable position last. Sorting every landmark
+ * by `compute_distance` on each move of the map costs too much for a large category, so each
+ * landmark's unit vector is kept: the squared chord to the centre grows with the distance and
+ * costs a few multiplications. A bounded heap finds the chord of the n-th nearest; only the
+ * landmarks within that chord plus a margin are measured with `compute_distance` and sorted.
+ */
+export class NearestFirst<T extends LandmarkPoint> {
+  private readonly x: Float64Array
+  private readonly y: Float64Array
+  private readonly z: Float64Array
+  private readonly chords: Float64Array
+  /** Indexes of landmarks without a usable position, in list order. */
+  private readonly unplaced: number[] = []
+
+  constructor(readonly points: readonly T[]) {
+    const count = points.length
+    this.x = new Float64Array(count)
+    this.y = new Float64Array(count)
+    this.z = new Float64Array(count)
+    this.chords = new Float64Array(count)
+    for (let i = 0; i < count; i++) {
+      const phi = radians(Number(points[i].latitude))
+      const lambda = radians(Number(points[i].longitude))
+      if (!Number.isFinite(phi) || !Number.isFinite(lambda)) {
+        this.unplaced.push(i)
+        this.x[i] = this.y[i] = this.z[i] = NaN
+        continue
+      }
+      const cosPhi = Math.cos(phi)
+      this.x[i] = cosPhi * Math.cos(lambda)
+      this.y[i] = cosPhi * Math.sin(lambda)
+      this.z[i] = Math.sin(phi)
+    }
+  }
+
+  /** The first `count` landmarks by distance from the centre. */
+  take(latitude: number, longitude: number, count: number): T[] {
+    const wanted = Math.min(Math.max(0, Math.floor(count)), this.points.length)
+    if (wanted === 0) return []
+    const phi = radians(latitude)
+    const lambda = radians(longitude)
+    // An unusable centre makes every distance not-a-number: all are equal, the list's order stays.
+    if (!Number.isFinite(phi) || !Number.isFinite(lambda)) return this.points.slice(0, wanted)
+
+    const cx = Math.cos(phi) * Math.cos(lambda)
+    const cy = Math.cos(phi) * Math.sin(lambda)
+    const cz = Math.sin(phi)
+    const { x, y, z, chords } = this
+    const heap = new MaxHeap(wanted)
+    for (let i = 0; i < chords.length; i++) {
+      const dx = x[i] - cx
+      const dy = y[i] - cy
+      const dz = z[i] - cz
+      const chord = dx * dx + dy * dy + dz * dz
+      chords[i] = chord
+      heap.offer(chord)
+    }
+    const reach = heap.full ? (Math.sqrt(heap.top) + CHORD_MARGIN) ** 2 : Infinity
+
+    const candidates: { index: number; distance: number }[] = []
+    for (let i = 0; i < chords.length; i++) {
+      if (chords[i] <= reach) {
+        const point = this.points[i]
+        candidates.push({ index: i, distance: compute_distance(point.latitude, point.longitude, latitude, longitude) })
+      }
+    }
+    candidates.sort((a, b) => a.distance - b.distance || a.index - b.index)
+    const chosen = candidates.slice(0, wanted).map((candidate) => this.points[candidate.index])
+    for (const index of this.unplaced) {
+      if (chosen.length === wanted) break
+      chosen.push(this.points[index])
+    }
+    return chosen
+  }
+}
+
+/** The smallest `capacity` numbers offered so far, largest on top; not-a-number is never kept. */
+class MaxHeap {
+  private readonly values: Float64Array
+  private size = 0
+
+  constructor(private readonly capacity: number) {
+    this.values = new Float64Array(capacity)
+  }
+
+  get full(): boolean {
+    return this.size === this.capacity
+  }
+
+  get top(): number {
+    return this.values[0]
+  }
+
+  offer(value: number): void {
+    const values = this.values
+    if (this.size < this.capacity) {
+      if (Number.isNaN(value)) return
+      let at = this.size++
+      while (at > 0) {
+        const parent = (at - 1) >> 1
+        if (values[parent] >= value) break
+        values[at] = values[parent]
+        at = parent
+      }
+      values[at] = value
+      return
+    }
+    if (!(value < values[0])) return
+    let at = 0
+    for (;;) {
+      const left = 2 * at + 1
+      if (left >= this.size) break
+      const right = left + 1
+      const larger = right < this.size && values[right] > values[left] ? right : left
+      if (values[larger] <= value) break
+      values[at] = values[larger]
+      at = larger
+    }
+    values[at] = value
+  }
+}
