@@ -16,11 +16,12 @@ import { articleModule } from './domains/article'
 import { commonModule } from './domains/common'
 import { indexModule } from './domains/poster'
 import { mapModule } from './domains/map'
+import { placesModule } from './domains/places'
 import { trendModule } from './domains/trend'
 import { userModule } from './domains/user'
 
 /** Every domain's endpoints; a new domain module is added here and nowhere else. */
-export const modules: readonly DomainModule[] = [articleModule, commonModule, indexModule, mapModule, trendModule, userModule]
+export const modules: readonly DomainModule[] = [articleModule, commonModule, indexModule, mapModule, placesModule, trendModule, userModule]
 
 export interface ServerOptions {
   /** The clock in Unix seconds, for tests that move time. */

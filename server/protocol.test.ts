@@ -12,12 +12,7 @@ const notYetServed = [
   '/api/map/appointment_info',
   '/api/map/business_info',
   '/api/map/business_list',
-  '/api/map/city_map',
-  '/api/map/content_error',
-  '/api/map/facilityList',
   '/api/map/find_city',
-  '/api/map/map_index',
-  '/api/map/map_info',
   '/api/map/travel_info',
   '/api/map/travel_list',
   '/api/trend/add_trend',
@@ -94,14 +89,29 @@ describe('the endpoints served', () => {
 })
 
 describe('a valid request answers with the success code of the contract table', () => {
+  const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg=='
+  const uploaded = async () => (await server.post('/api/common/upLoadImageBase64', { img: onePixelPng }, token)).body.data as string
   const valid: Record<string, () => unknown> = {
     '/api/article/getArticleListOne': () => ({ category_id: 17 }),
     '/api/common/sendSmsCode': () => ({ mobile: '13912345678' }),
-    '/api/common/upLoadImageBase64': () => ({ img: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==' }),
+    '/api/common/upLoadImageBase64': () => ({ img: onePixelPng }),
     '/api/index/acquire_picture': () => ({ id: landmarkId }),
     '/api/map/all_map': () => ({ cat_id: 0, type: 1 }),
     '/api/map/all_user_collect_map': () => ({ page: 1 }),
     '/api/map/appointment_list': () => ({ page: 1, city_id: 0, name: '' }),
+    '/api/map/city_map': () => ({ cat_id: 0, city: '郑州' }),
+    '/api/map/content_error': () => ({ id: landmarkId, content: '电话有误' }),
+    '/api/map/facilityList': () => ({}),
+    '/api/map/map_index': async () => ({
+      type: 1,
+      cat_id: 1,
+      address_title: '新营地',
+      latitude: 34.7,
+      longitude: 113.6,
+      img: [await uploaded(), await uploaded(), await uploaded()].join(','),
+      include_facilities: '',
+    }),
+    '/api/map/map_info': () => ({ page: 1, id: landmarkId }),
     '/api/map/do_comment': () => ({ id: landmarkId, type: 5, content: '好地方', score: 4, images: '', pid: 0 }),
     '/api/map/map_cat_list': () => ({ page: 1 }),
     '/api/map/nearby': () => ({ cat_id: 0, type: 1, page: 1, limit: 10, lat: '34.72468', lng: '113.6401' }),
@@ -122,7 +132,7 @@ describe('a valid request answers with the success code of the contract table', 
   })
 
   it.each(jsonEndpoints.filter((e) => e.path !== '/api/user/check_wechat').map((e) => e.path))('%s', async (path) => {
-    const { status, body } = await server.post(path, valid[path](), token)
+    const { status, body } = await server.post(path, await valid[path](), token)
     expect(status).toBe(200)
     expect(body).toMatchObject({ code: successOf(path) })
     expect(typeof body.msg).toBe('string')

@@ -289,6 +289,13 @@ export interface MembershipOrdersTable {
   paid_time: number | null
 }
 
+/** Every stored upload with its uploader. */
+export interface UploadsTable {
+  path: string
+  user_id: number
+  add_time: number
+}
+
 export interface PointsLogTable {
   id: Generated<number>
   user_id: number
@@ -327,4 +334,5 @@ export interface Database {
   membership_plans: MembershipPlansTable
   membership_orders: MembershipOrdersTable
   points_log: PointsLogTable
+  uploads: UploadsTable
 }

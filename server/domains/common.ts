@@ -1,6 +1,7 @@
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
+import { recordUpload } from '../queries/uploads'
 
 const sendSmsCode = defineEndpoint({
   path: '/api/common/sendSmsCode',
@@ -15,10 +16,10 @@ const upLoadImageFile = defineEndpoint({
   path: '/api/common/upLoadImageFile',
   body: {},
   multipart: true,
-  handler: async ({ request, ctx }) => {
+  handler: async ({ request, user, ctx }) => {
     if (!request.isMultipart()) throw fail('请选择要上传的文件', FailCode.badRequest)
     for await (const part of request.parts()) {
-      if (part.type === 'file' && part.fieldname === 'img') return answer(await ctx.media.saveUpload(part.file), '上传成功')
+      if (part.type === 'file' && part.fieldname === 'img') return answer(await recordUpload(ctx, user.id, await ctx.media.saveUpload(part.file)), '上传成功')
       if (part.type === 'file') part.file.resume()
     }
     throw fail('请选择要上传的文件', FailCode.badRequest)
@@ -31,10 +32,10 @@ const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/
 const upLoadImageBase64 = defineEndpoint({
   path: '/api/common/upLoadImageBase64',
   body: { img: fields.text({ max: Infinity }) },
-  handler: async ({ body, ctx }) => {
+  handler: async ({ body, user, ctx }) => {
     const encoded = body.img.trim().replace(DATA_URL_PREFIX, '').replace(/\s+/g, '')
     if (!encoded || !BASE64.test(encoded)) throw fail('图片内容不正确', FailCode.badRequest)
-    return answer(await ctx.media.savePicture(Buffer.from(encoded, 'base64')), '上传成功')
+    return answer(await recordUpload(ctx, user.id, await ctx.media.savePicture(Buffer.from(encoded, 'base64'))), '上传成功')
   },
 })
 
