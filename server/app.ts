@@ -15,6 +15,7 @@ import { seedDemoData, type SeedReport } from './seed/seed'
 import { articleModule } from './domains/article'
 import { commonModule } from './domains/common'
 import { indexModule } from './domains/poster'
+import { registerGeoRoutes } from './domains/geo'
 import { mapModule } from './domains/map'
 import { placesModule } from './domains/places'
 import { trendModule } from './domains/trend'
@@ -94,6 +95,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   })
 
   registerModules(app, ctx, modules)
+  registerGeoRoutes(app, ctx)
   await app.ready()
   return { app, ctx, seed, close: () => app.close() }
 }

@@ -17,6 +17,9 @@ export interface Config {
   maxPictureBytes: number
   maxVideoBytes: number
   smsSender: 'outbox'
+  /** Reverse geocoding: the offline stand-in (nearest known city), or AMap with `geocoderKey`. */
+  geocoder: 'offline' | 'amap'
+  geocoderKey: string
   smsCodeTtlSeconds: number
   smsResendSeconds: number
   logLevel: 'silent' | 'error' | 'warn' | 'info'
@@ -57,6 +60,13 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
 
 const MB = 1024 * 1024
 
+function geocoderSettings(env: Env): Pick<Config, 'geocoder' | 'geocoderKey'> {
+  const geocoder = oneOf(env, 'GEOCODER', ['offline', 'amap'] as const, 'offline')
+  const geocoderKey = text(env, 'GEOCODER_KEY', '')
+  if (geocoder === 'amap' && geocoderKey === '') throw new ConfigError('GEOCODER=amap needs GEOCODER_KEY')
+  return { geocoder, geocoderKey }
+}
+
 /** Settings from the environment; every one has a default that works offline. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -75,6 +85,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxPictureBytes: integer(env, 'UPLOAD_MAX_PICTURE_MB', 10, 1) * MB,
     maxVideoBytes: integer(env, 'UPLOAD_MAX_VIDEO_MB', 100, 1) * MB,
     smsSender: oneOf(env, 'SMS_SENDER', ['outbox'] as const, 'outbox'),
+    ...geocoderSettings(env),
     smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),
     logLevel: oneOf(env, 'LOG_LEVEL', ['silent', 'error', 'warn', 'info'] as const, 'warn'),

@@ -2,6 +2,7 @@ import type { Platform } from '..'
 import type { Settings } from '../../core/settings'
 import { webDialogs } from './dialogs'
 import { webDownload, webInstaller } from './download'
+import { webGeocoder } from './geocoder'
 import { webHttp } from './http'
 import { webLocation } from './location'
 import { webMaps } from './map'
@@ -23,7 +24,7 @@ export function createWebPlatform(settings: Settings): Platform {
     download: webDownload,
     installer: webInstaller,
     location: webLocation(settings),
-    geocoder: { reverse: async () => null },
+    geocoder: webGeocoder(settings),
     maps: webMaps(settings),
     media: webMedia,
     richText: webRichText,
