@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openDatabase } from '../server/db/database'
+import { issueToken } from '../server/services/auth'
+import { currentPage, openPhone, type PhoneSession } from './browser'
+
+/** Zhengzhou, one of the demo cities. */
+const POSITION = { latitude: 34.7466, longitude: 113.6253 }
+const OWN = '[data-marker-id="99900"]'
+const POSTER = '[data-marker-id="109999909"]'
+const LANDMARKS = `.map-marker:not(${OWN}):not(${POSTER})`
+
+/** A login token for a demo account, straight from the server's database. */
+async function demoToken(): Promise<string> {
+  const database = openDatabase(inject('dataDir'))
+  try {
+    const user = await database.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    return await issueToken(database.db, user.id, Math.floor(Date.now() / 1000))
+  } finally {
+    await database.close()
+  }
+}
+
+const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
+
+async function openMap(page: Page): Promise<void> {
+  await page.locator('.tab-bar .tab', { hasText: '地图' }).click()
+  await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/home')
+  await expect.poll(() => page.locator(OWN).count()).toBe(1)
+  await expect.poll(() => page.locator(LANDMARKS).count()).toBeGreaterThan(10)
+}
+
+/** Taps a landmark marker that lies clear of the header and the floating buttons. */
+async function tapLandmark(page: Page): Promise<void> {
+  const markers = page.locator(LANDMARKS)
+  for (let i = 0; i < (await markers.count()); i++) {
+    const box = await markers.nth(i).boundingBox()
+    if (box && box.x > 70 && box.x + box.width < 300 && box.y > 140 && box.y + box.height < 600) {
+      await markers.nth(i).click()
+      return
+    }
+  }
+  throw new Error('no landmark marker in the open part of the map')
+}
+
+describe('map and nearby tabs', () => {
+  let phone: PhoneSession
+  beforeAll(async () => {
+    phone = await openPhone({ geolocation: POSITION })
+  })
+  afterAll(() => phone.close())
+
+  it('shows the own position and at most 100 landmarks around it', async () => {
+    const { page } = phone
+    await openMap(page)
+    // Zoomed out a little, more of the landmarks are in view; still the nearest list, not the sample.
+    await page.locator('[data-action="zoom-out"]').click()
+    await page.locator('[data-action="zoom-out"]').click()
+    await page.waitForTimeout(600)
+    expect(await page.locator(LANDMARKS).count()).toBeLessThanOrEqual(100)
+    await page.screenshot({ path: 'test-results/map-home.png' })
+  })
+
+  it('sends a visitor who taps a landmark to the login page', async () => {
+    const { page } = phone
+    await tapLandmark(page)
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '请先登录' }).count()).toBe(1)
+    await expect.poll(() => routeOf(page)).toBe('/pages/login/login')
+  })
+
+  it('shows the poster of a tapped landmark once logged in, and its detail on tapping the poster', async () => {
+    const { page, context } = phone
+    await context.addInitScript((token) => window.localStorage.setItem('token', token), await demoToken())
+    await page.goto(inject('baseUrl'))
+    await openMap(page)
+    await tapLandmark(page)
+    await expect.poll(() => page.locator(POSTER).count()).toBe(1)
+    await expect.poll(async () => ((await page.locator(`${POSTER} .map-marker-title`).textContent()) ?? '').length).toBeGreaterThan(0)
+    await page.screenshot({ path: 'test-results/map-poster.png' })
+    await page.locator(POSTER).click()
+    await expect.poll(() => routeOf(page)).toBe('/pages/placedetail/placedetail')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/home')
+  })
+
+  it('changes the header with the category menu', async () => {
+    const { page } = phone
+    await page.locator('[data-action="categories"]').click()
+    const menu = page.locator('.category-menu')
+    await expect.poll(() => menu.isVisible()).toBe(true)
+    await menu.locator('.menu-row', { hasText: '民宿' }).click()
+    await expect.poll(() => page.locator('.current-category').textContent()).toContain('民宿')
+    await expect.poll(() => page.locator(LANDMARKS).count()).toBeGreaterThan(0)
+    await page.screenshot({ path: 'test-results/map-categories.png' })
+  })
+
+  it('lists nearby landmarks with their distances and loads more at the bottom', async () => {
+    const { page } = phone
+    await page.locator('.tab-bar .tab', { hasText: '附近' }).click()
+    const cards = currentPage(page).locator('.card')
+    await expect.poll(() => cards.count()).toBe(10)
+    for (const text of await cards.locator('.distance').allTextContents()) expect(text).toMatch(/^\d+\.\d{2}km$/)
+    await page.screenshot({ path: 'test-results/nearby.png' })
+    await currentPage(page)
+      .locator('.page-body')
+      .evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    await expect.poll(() => cards.count()).toBe(20)
+  })
+
+  it('raised no uncaught error', () => {
+    expect(phone.errors).toEqual([])
+  })
+})
