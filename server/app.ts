@@ -11,7 +11,9 @@ import { FailCode, type Envelope } from './http/envelope'
 import { registerModules, type DomainModule } from './http/endpoint'
 import { MEDIA_PREFIX, MediaStore } from './services/media'
 import { OutboxSmsSender, SmsService, type SmsSender } from './services/sms'
+import { createWeChatApi, type WeChatApi } from './services/wechat'
 import { seedDemoData, type SeedReport } from './seed/seed'
+import { accountModule } from './domains/account'
 import { articleModule } from './domains/article'
 import { commonModule } from './domains/common'
 import { indexModule } from './domains/poster'
@@ -22,12 +24,13 @@ import { trendModule } from './domains/trend'
 import { userModule } from './domains/user'
 
 /** Every domain's endpoints; a new domain module is added here and nowhere else. */
-export const modules: readonly DomainModule[] = [articleModule, commonModule, indexModule, mapModule, placesModule, trendModule, userModule]
+export const modules: readonly DomainModule[] = [accountModule, articleModule, commonModule, indexModule, mapModule, placesModule, trendModule, userModule]
 
 export interface ServerOptions {
   /** The clock in Unix seconds, for tests that move time. */
   now?: () => number
   smsSender?: SmsSender
+  wechat?: WeChatApi
 }
 
 export interface RunningServer {
@@ -56,7 +59,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   const media = new MediaStore(path.join(config.dataDir, 'uploads'), config)
   const sender = options.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'))
   const sms = new SmsService(database.db, sender, { ttlSeconds: config.smsCodeTtlSeconds, resendSeconds: config.smsResendSeconds, now })
-  const ctx: AppContext = { config, db: database.db, sqlite: database.sqlite, media, sms, now }
+  const wechat = options.wechat ?? createWeChatApi(config)
+  const ctx: AppContext = { config, db: database.db, sqlite: database.sqlite, media, sms, wechat, now }
   const seed = config.seedDemo ? await seedDemoData(ctx) : null
 
   const app = Fastify({

@@ -17,6 +17,9 @@ export interface Config {
   maxPictureBytes: number
   maxVideoBytes: number
   smsSender: 'outbox'
+  /** WeChat app whose sign-ins are confirmed with WeChat at `wechatApiBase`; empty: the offline stand-in. */
+  wechatAppId: string
+  wechatApiBase: string
   /** Reverse geocoding: the offline stand-in (nearest known city), or AMap with `geocoderKey`. */
   geocoder: 'offline' | 'amap'
   geocoderKey: string
@@ -85,6 +88,8 @@ export function loadConfig(env: Env = process.env): Config {
     maxPictureBytes: integer(env, 'UPLOAD_MAX_PICTURE_MB', 10, 1) * MB,
     maxVideoBytes: integer(env, 'UPLOAD_MAX_VIDEO_MB', 100, 1) * MB,
     smsSender: oneOf(env, 'SMS_SENDER', ['outbox'] as const, 'outbox'),
+    wechatAppId: text(env, 'WECHAT_APP_ID', ''),
+    wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     ...geocoderSettings(env),
     smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),

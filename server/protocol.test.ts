@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, findEndpoint, NO_LOGIN_CODE } from '../contract/endpoints'
 import { modules } from './app'
+import { DevWeChatApi } from './services/wechat'
 import { createLandmark, createPost, createUser, startTestServer, type TestServer } from './testing'
 
 /** Endpoints of the contract that no domain module serves yet; each page's module takes its own off this list. */
@@ -26,7 +29,6 @@ const notYetServed = [
   '/api/user/delete_my_find',
   '/api/user/getUserScoreLog',
   '/api/user/index_recommand',
-  '/api/user/loginByPwd',
   '/api/user/memberPointInfo',
   '/api/user/member_exchange',
   '/api/user/my_collect',
@@ -36,14 +38,9 @@ const notYetServed = [
   '/api/user/my_topic',
   '/api/user/otherUser',
   '/api/user/pb',
-  '/api/user/registerByMobile',
-  '/api/user/resetPasswordPer',
-  '/api/user/saveAuthUser',
   '/api/user/saveFollowAdd',
   '/api/user/saveFollowDel',
   '/api/user/three_msg',
-  '/api/user/updateUserInfo',
-  '/api/user/uploadUserImg',
   '/api/user/user_level',
   '/api/user/user_msg',
   '/api/user/user_msg_info',
@@ -61,10 +58,21 @@ let token: string
 let landmarkId: number
 let momentId: number
 let strategyId: number
+let userMobile: string
+let codes: Record<string, string>
+let wechatToken: string
 
 beforeAll(async () => {
   server = await startTestServer()
   ;({ token } = await createUser(server.ctx))
+  // Its own account: a password reset ends the sessions of the account reset.
+  userMobile = (await createUser(server.ctx, { password: 'secret1' })).user.mobile!
+  codes = {}
+  for (const mobile of ['13912340001', userMobile]) {
+    await server.post('/api/common/sendSmsCode', { mobile })
+    codes[mobile] = JSON.parse(fs.readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').at(-1)!).code
+  }
+  wechatToken = (server.ctx.wechat as DevWeChatApi).signIn({ openid: 'wx-protocol', nickname: '微信', headimgurl: '', sex: 1 })
   const author = await createUser(server.ctx)
   landmarkId = await createLandmark(server.ctx)
   momentId = await createPost(server.ctx, 'moment', author.user.id)
@@ -125,6 +133,12 @@ describe('a valid request answers with the success code of the contract table', 
     '/api/user/getSystemVersion': () => ({}),
     '/api/user/getUserIndexInfo': () => ({}),
     '/api/user/saveCollectAdd': () => ({ collect_id: landmarkId, type: 3 }),
+    '/api/user/loginByPwd': () => ({ mobile: userMobile, password: 'secret1' }),
+    '/api/user/registerByMobile': () => ({ mobile: '13912340001', password: 'secret1', code: codes['13912340001'], user_name: '新用户' }),
+    '/api/user/resetPasswordPer': () => ({ mobile: userMobile, code: codes[userMobile], password: 'secret2' }),
+    '/api/user/saveAuthUser': () => ({ wx_openid: 'wx-protocol', head_imgs: '', user_name: '微信', sex: 1, access_token: wechatToken }),
+    '/api/user/updateUserInfo': () => ({ user_name: '改名', sex: 2 }),
+    '/api/user/uploadUserImg': () => ({ head_img: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==' }),
   }
 
   it('has a case for every JSON endpoint served', () => {
@@ -200,6 +214,8 @@ describe('malformed bodies get a failure envelope and write nothing', () => {
     ['/api/user/city_region', { name: 5 }, 'name'],
     ['/api/common/sendSmsCode', {}, 'mobile'],
     ['/api/common/upLoadImageBase64', { img: 42 }, 'img'],
+    ['/api/user/loginByPwd', { mobile: 13912340001, password: 'x' }, 'mobile'],
+    ['/api/user/updateUserInfo', { user_name: '名', sex: 'male' }, 'sex'],
   ]
 
   it.each(wrong)('%s %j is refused naming %s', async (path, body, field) => {

@@ -7,12 +7,14 @@ import * as initial from './migrations/001_initial'
 import * as landmarkPositions from './migrations/002_landmark_positions'
 import * as landmarkRevision from './migrations/003_landmark_revision'
 import * as uploadOwners from './migrations/004_upload_owners'
+import * as loginFailures from './migrations/005_login_failures'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_landmark_positions': landmarkPositions,
   '003_landmark_revision': landmarkRevision,
   '004_upload_owners': uploadOwners,
+  '005_login_failures': loginFailures,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

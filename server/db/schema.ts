@@ -33,6 +33,13 @@ export interface UserTokensTable {
   add_time: number
 }
 
+/** One password login try of a mobile, kept while it counts against the limit. */
+export interface LoginFailuresTable {
+  id: Generated<number>
+  mobile: string
+  add_time: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
@@ -308,6 +315,7 @@ export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable
+  login_failures: LoginFailuresTable
   categories: CategoriesTable
   facilities: FacilitiesTable
   regions: RegionsTable

@@ -2,6 +2,7 @@ import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
 import { recordUpload } from '../queries/uploads'
+import { pictureFromBase64 } from '../services/media'
 
 const sendSmsCode = defineEndpoint({
   path: '/api/common/sendSmsCode',
@@ -26,17 +27,10 @@ const upLoadImageFile = defineEndpoint({
   },
 })
 
-const DATA_URL_PREFIX = /^data:[\w.+/-]*;base64,/
-const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/
-
 const upLoadImageBase64 = defineEndpoint({
   path: '/api/common/upLoadImageBase64',
   body: { img: fields.text({ max: Infinity }) },
-  handler: async ({ body, user, ctx }) => {
-    const encoded = body.img.trim().replace(DATA_URL_PREFIX, '').replace(/\s+/g, '')
-    if (!encoded || !BASE64.test(encoded)) throw fail('图片内容不正确', FailCode.badRequest)
-    return answer(await recordUpload(ctx, user.id, await ctx.media.savePicture(Buffer.from(encoded, 'base64'))), '上传成功')
-  },
+  handler: async ({ body, user, ctx }) => answer(await recordUpload(ctx, user.id, await ctx.media.savePicture(pictureFromBase64(body.img))), '上传成功'),
 })
 
 export const commonModule: DomainModule = { name: 'common', endpoints: [sendSmsCode, upLoadImageFile, upLoadImageBase64] }

@@ -47,7 +47,7 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
         const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body))
         const result = await def.handler({ body, user: user as UserFor<P>, ctx, request })
         const answer = result instanceof Answer ? result : new Answer(result ?? null)
-        const envelope = { code: answer.code ?? successCode, msg: answer.msg ?? '操作成功', data: answer.data }
+        const envelope = { ...answer.extra, code: answer.code ?? successCode, msg: answer.msg ?? '操作成功', data: answer.data }
         return envelope
       } catch (error) {
         if (error instanceof ApiError) return { code: error.code, msg: error.message, data: null }

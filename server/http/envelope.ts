@@ -36,6 +36,8 @@ export class Answer {
     readonly data: unknown,
     readonly msg?: string,
     readonly code?: number,
+    /** Fields beside `code`, `msg` and `data`, for the one answer that carries one (the WeChat sign-in's `token`). */
+    readonly extra?: Record<string, unknown>,
   ) {}
 }
 

@@ -1,0 +1,208 @@
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { UserType } from '../db/schema'
+import { defineEndpoint, type DomainModule } from '../http/endpoint'
+import { Answer, answer, fail, FailCode } from '../http/envelope'
+import { fields } from '../http/fields'
+import { completeHeadImage } from '../queries/users'
+import { hashPassword, issueToken, revokeTokens, verifyPassword, type UserRow } from '../services/auth'
+import { pictureFromBase64 } from '../services/media'
+import { MOBILE_PATTERN } from '../services/sms'
+
+const MAX_NAME_LENGTH = 20
+const PASSWORD_LENGTH = { min: 6, max: 12 }
+/** At most this many wrong passwords per mobile within the window. */
+const MAX_FAILURES = 5
+const FAILURE_WINDOW_SECONDS = 15 * 60
+
+const WRONG_LOGIN = '手机号或密码错误'
+const WRONG_CODE = '验证码错误或已过期'
+const WECHAT_REFUSED = '微信授权已失效，请重新登录'
+
+/** The record handed out with a new token at login and registration. */
+function userinfo(user: UserRow, token: string) {
+  return { user_token: token, user_id: user.id, user_name: user.user_name, head_img: user.head_img, user_type: user.user_type, sex: user.sex }
+}
+
+function validMobile(raw: string): string {
+  const mobile = raw.trim()
+  if (!MOBILE_PATTERN.test(mobile)) throw fail('请输入正确的手机号', FailCode.badRequest)
+  return mobile
+}
+
+function validCode(raw: string): string {
+  const code = raw.trim()
+  if (code === '') throw fail('请输入验证码', FailCode.badRequest)
+  return code
+}
+
+function validPassword(password: string): string {
+  if (password === '') throw fail('请输入密码', FailCode.badRequest)
+  if (password.length < PASSWORD_LENGTH.min || password.length > PASSWORD_LENGTH.max) throw fail('密码长度为6~12位', FailCode.badRequest)
+  return password
+}
+
+function validName(raw: string): string {
+  const name = raw.trim()
+  if (name === '') throw fail('请输入昵称', FailCode.badRequest)
+  if ([...name].length > MAX_NAME_LENGTH) throw fail(`昵称不能超过${MAX_NAME_LENGTH}个字`, FailCode.badRequest)
+  return name
+}
+
+const userByMobile = (ctx: AppContext, mobile: string) => ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+
+/**
+ * Counts a login try against the mobile before the password is checked, so that tries sent side by
+ * side cannot pass the limit; a successful login takes the count back.
+ */
+async function countLoginTry(ctx: AppContext, mobile: string): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const { n } = await trx
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('add_time', '>', now - FAILURE_WINDOW_SECONDS)
+      .executeTakeFirstOrThrow()
+    if (n >= MAX_FAILURES) throw fail('密码错误次数过多，请15分钟后再试', FailCode.tooMany)
+    await trx.insertInto('login_failures').values({ mobile, add_time: now }).execute()
+  })
+}
+
+const clearLoginTries = (ctx: AppContext, mobile: string) => ctx.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
+
+/** Checked against when the mobile has no password, so that an unknown mobile takes as long as a wrong password. */
+let noPasswordHash: Promise<string> | null = null
+
+const loginByPwd = defineEndpoint({
+  path: '/api/user/loginByPwd',
+  body: { mobile: fields.text({ max: 20 }), password: fields.text({ max: 64 }) },
+  handler: async ({ body, ctx }) => {
+    const mobile = body.mobile.trim()
+    if (mobile === '') throw fail('请输入手机号', FailCode.badRequest)
+    if (body.password === '') throw fail('请输入密码', FailCode.badRequest)
+    await countLoginTry(ctx, mobile)
+    const user = await userByMobile(ctx, mobile)
+    noPasswordHash ??= hashPassword('no password')
+    const matches = await verifyPassword(body.password, user?.password_hash ?? (await noPasswordHash))
+    if (!user?.password_hash || !matches) throw fail(WRONG_LOGIN)
+    await clearLoginTries(ctx, mobile)
+    return answer({ userinfo: userinfo(user, await issueToken(ctx.db, user.id, ctx.now())) }, '登录成功')
+  },
+})
+
+const registerByMobile = defineEndpoint({
+  path: '/api/user/registerByMobile',
+  body: { mobile: fields.text({ max: 20 }), password: fields.text({ max: 64 }), code: fields.text({ max: 20 }), user_name: fields.text({ max: 200 }) },
+  handler: async ({ body, ctx }) => {
+    const mobile = validMobile(body.mobile)
+    const code = validCode(body.code)
+    const password = validPassword(body.password)
+    const userName = validName(body.user_name)
+    if (await userByMobile(ctx, mobile)) throw fail('该手机号已注册')
+    if (!(await ctx.sms.verifyAndSpend(mobile, code))) throw fail(WRONG_CODE)
+    const passwordHash = await hashPassword(password)
+    const user = await ctx.db
+      .insertInto('users')
+      .values({ mobile, password_hash: passwordHash, user_name: userName, user_type: UserType.own, wx_openid: null, level_expires_at: null, add_time: ctx.now() })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (!user) throw fail('该手机号已注册')
+    return answer({ userinfo: userinfo(user, await issueToken(ctx.db, user.id, ctx.now())) }, '注册成功')
+  },
+})
+
+const resetPasswordPer = defineEndpoint({
+  path: '/api/user/resetPasswordPer',
+  body: { mobile: fields.text({ max: 20 }), code: fields.text({ max: 20 }), password: fields.text({ max: 64 }) },
+  handler: async ({ body, ctx }) => {
+    const mobile = validMobile(body.mobile)
+    const code = validCode(body.code)
+    const password = validPassword(body.password)
+    if (!(await ctx.sms.verifyAndSpend(mobile, code))) throw fail(WRONG_CODE)
+    const user = await userByMobile(ctx, mobile)
+    if (!user) throw fail('该手机号未注册')
+    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+    // Whoever knew the old password is logged out everywhere.
+    await revokeTokens(ctx.db, user.id)
+    await clearLoginTries(ctx, mobile)
+    return answer(null, '密码重置成功')
+  },
+})
+
+/** WeChat's sex code as the app passes it on: 1 male, 2 female, anything else unknown (0). */
+const wechatSex = (value: unknown): number => (value === 1 || value === 2 || value === '1' || value === '2' ? Number(value) : 0)
+
+const isWebAddress = (value: string) => /^https?:\/\/\S+$/i.test(value)
+
+const saveAuthUser = defineEndpoint({
+  path: '/api/user/saveAuthUser',
+  body: {
+    wx_openid: fields.text({ max: 128 }),
+    head_imgs: fields.text({ max: 1000 }).optional(''),
+    user_name: fields.text({ max: 200 }).optional(''),
+    sex: fields.number().optional(0),
+    access_token: fields.text({ max: 1000 }).optional(''),
+  },
+  handler: async ({ body, ctx }) => {
+    const openid = body.wx_openid.trim()
+    // The openid alone proves nothing: WeChat must confirm that the app's access token belongs to it.
+    if (openid === '' || body.access_token === '' || !(await ctx.wechat.auth(body.access_token, openid))) throw fail(WECHAT_REFUSED)
+    const verified = await ctx.wechat.userInfo(body.access_token, openid)
+    const nickname = (verified?.nickname ?? body.user_name).trim()
+    const picture = (verified?.headimgurl ?? body.head_imgs).trim()
+    let user = await ctx.db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
+    user ??= await ctx.db
+      .insertInto('users')
+      .values({
+        mobile: null,
+        password_hash: null,
+        user_name: [...nickname].slice(0, MAX_NAME_LENGTH).join(''),
+        sex: wechatSex(verified?.sex ?? body.sex),
+        head_img: isWebAddress(picture) ? picture : '',
+        user_type: UserType.wechat,
+        wx_openid: openid,
+        level_expires_at: null,
+        add_time: ctx.now(),
+      })
+      .onConflict((oc) => oc.column('wx_openid').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    user ??= await ctx.db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirstOrThrow()
+    return new Answer(null, '登录成功', undefined, { token: await issueToken(ctx.db, user.id, ctx.now()) })
+  },
+})
+
+const updateUserInfo = defineEndpoint({
+  path: '/api/user/updateUserInfo',
+  body: { user_name: fields.text({ max: 200 }), sex: fields.int() },
+  handler: async ({ body, user, ctx }) => {
+    const userName = validName(body.user_name)
+    // A sex the server stored itself (WeChat's 0 for unknown) may come back unchanged.
+    if (body.sex !== 1 && body.sex !== 2 && body.sex !== user.sex) throw fail('性别只能是男或女', FailCode.badRequest)
+    await ctx.db.updateTable('users').set({ user_name: userName, sex: body.sex }).where('id', '=', user.id).execute()
+    return answer(null, '修改成功')
+  },
+})
+
+/** The picture as the head image rule wants it stored: a media path for own accounts, a complete address otherwise. */
+function storedHeadImage(ctx: AppContext, request: FastifyRequest, user: UserRow, mediaPath: string): string {
+  return user.user_type === UserType.own ? mediaPath : completeHeadImage(ctx, request, { user_type: UserType.own, head_img: mediaPath })
+}
+
+const uploadUserImg = defineEndpoint({
+  path: '/api/user/uploadUserImg',
+  body: { head_img: fields.text({ max: Infinity }) },
+  handler: async ({ body, user, ctx, request }) => {
+    const mediaPath = await ctx.media.savePicture(pictureFromBase64(body.head_img))
+    const headImg = storedHeadImage(ctx, request, user, mediaPath)
+    await ctx.db.updateTable('users').set({ head_img: headImg }).where('id', '=', user.id).execute()
+    return answer(completeHeadImage(ctx, request, { user_type: UserType.own, head_img: mediaPath }), '上传成功')
+  },
+})
+
+export const accountModule: DomainModule = {
+  name: 'account',
+  endpoints: [loginByPwd, registerByMobile, resetPasswordPer, saveAuthUser, updateUserInfo, uploadUserImg],
+}
