@@ -22,7 +22,7 @@ const reverse = (query: string) => server.app.inject({ method: 'GET', url: `/geo
 
 describe('GET /geo/reverse with the offline stand-in', () => {
   it.each([
-    ['lat=34.7466&lng=113.6253', { title: '郑州市', address: '郑州市市中心', city: '郑州市' }],
+    ['lat=34.7466&lng=113.6253', { title: '郑州市', address: '郑州市中心', city: '郑州市' }],
     ['lat=34.85&lng=113.75', { title: '郑州市', address: '郑州市东北约16公里', city: '郑州市' }],
     ['lat=39.5&lng=116.4', { title: '北京市', address: '北京市南约45公里', city: '北京市' }],
   ])('names the nearest known city for %s', async (query, data) => {

@@ -33,7 +33,7 @@ export function offlineGeocoder(ctx: AppContext): ReverseGeocoder {
       const city = region.region_name
       const address =
         region.distance < CENTRE_RADIUS_KM
-          ? `${city}市中心`
+          ? `${city.replace(/市$/, '')}市中心`
           : `${city}${direction(region.latitude, region.longitude, latitude, longitude)}约${Math.round(region.distance)}公里`
       return { title: city, address, city }
     },
