@@ -267,10 +267,14 @@ describe('map home: menus and buttons', () => {
     expect(vm.data).toMatchObject({ showpull1: false, showpull_id: '' })
   })
 
-  it('leaves the header as it is for an unknown level', async () => {
+  it('leaves the header as it is for an unknown level, and goes back to every category with "全部"', async () => {
     const { app, vm } = await openHome([])
     await vm.chooseCategory(5, 0, 'x.png', '别的')
     expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 5, type: 1 })
+    expect(vm.data).toMatchObject({ indexcateimg: 'static/left12.png', indexcatename: '全部' })
+    await vm.chooseCollection()
+    await vm.chooseAll()
+    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 0, type: 1 })
     expect(vm.data).toMatchObject({ indexcateimg: 'static/left12.png', indexcatename: '全部' })
   })
 

@@ -105,7 +105,7 @@ export class HomePage extends Page {
       this.data.latitude = position.latitude
       this.data.longitude = position.longitude
     })
-    void this.chooseCategory(ALL_CATEGORIES.id, 3, ALL_CATEGORIES.icon, ALL_CATEGORIES.name)
+    void this.chooseAll()
   }
 
   onShow() {
@@ -126,6 +126,10 @@ export class HomePage extends Page {
     if (answer.ok) this.showNearest(this.data.latitude, this.data.longitude)
     else this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
     this.ctx.dialogs.hideLoading()
+  }
+
+  chooseAll() {
+    return this.chooseCategory(ALL_CATEGORIES.id, 3, ALL_CATEGORIES.icon, ALL_CATEGORIES.name)
   }
 
   /** A row of the category menu. */
