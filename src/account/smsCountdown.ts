@@ -51,9 +51,11 @@ export class SmsCountdown {
     return stored
   }
 
+  /** Starts counting down from `seconds`, which are stored at once so that a restart within the first second keeps them. */
   start(seconds: number): void {
     if (this.interval !== null) this.timers.clearInterval(this.interval)
     this.seconds = seconds
+    this.storage.set(StorageKey.timer, seconds)
     this.interval = this.timers.setInterval(() => this.tick(), 1000)
   }
 

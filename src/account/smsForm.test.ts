@@ -55,6 +55,7 @@ describe('code request and countdown', () => {
     app.server.release(0)
     await first
     expect(page.data).toMatchObject({ timer: 60, verification: false })
+    expect(app.storage.get('timer')).toBe('60')
     await app.timers.advance(1000)
     app.server.release(0)
     await second
