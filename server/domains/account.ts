@@ -58,11 +58,11 @@ const userByMobile = (ctx: AppContext, mobile: string) => ctx.db.selectFrom('use
 async function countLoginTry(ctx: AppContext, mobile: string): Promise<void> {
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_failures').where('mobile', '=', mobile).where('add_time', '<=', now - FAILURE_WINDOW_SECONDS).execute()
     const { n } = await trx
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('mobile', '=', mobile)
-      .where('add_time', '>', now - FAILURE_WINDOW_SECONDS)
       .executeTakeFirstOrThrow()
     if (n >= MAX_FAILURES) throw fail('密码错误次数过多，请15分钟后再试', FailCode.tooMany)
     await trx.insertInto('login_failures').values({ mobile, add_time: now }).execute()
