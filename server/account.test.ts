@@ -48,9 +48,10 @@ describe('registration', () => {
     expect((await login(mobile, 'secret1')).code).toBe(1)
   })
 
-  it('registers a mobile once, and keeps the code of a refused second try unspent', async () => {
+  it('registers a mobile once, and tells that it is taken only to the holder of a valid code', async () => {
     const { mobile } = await register()
     const code = await codeFor(mobile)
+    expect((await register({ mobile, code: code === '000000' ? '000001' : '000000' })).body).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
     expect((await register({ mobile, code })).body).toMatchObject({ code: 0, msg: '该手机号已注册' })
     const other = freshMobile()
     const otherCode = await codeFor(other)

@@ -99,8 +99,9 @@ const registerByMobile = defineEndpoint({
     const code = validCode(body.code)
     const password = validPassword(body.password)
     const userName = validName(body.user_name)
-    if (await userByMobile(ctx, mobile)) throw fail('该手机号已注册')
+    // The code comes first: whether a mobile is registered is told only to whoever holds its phone.
     if (!(await ctx.sms.verifyAndSpend(mobile, code))) throw fail(WRONG_CODE)
+    if (await userByMobile(ctx, mobile)) throw fail('该手机号已注册')
     const passwordHash = await hashPassword(password)
     const user = await ctx.db
       .insertInto('users')
