@@ -13,7 +13,8 @@ declare module 'vitest' {
   }
 }
 
-export const DEMO_PASSWORD = 'demo-pass-2026'
+/** Fits the login page's password field (6 to 12 characters). */
+export const DEMO_PASSWORD = 'demo2026pass'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
