@@ -44,16 +44,14 @@ describe('places', () => {
   })
   afterAll(() => phone.close())
 
-  it('logs in with a token from the server', async () => {
+  it('logs in on the login page', async () => {
     const { page } = phone
-    const answer = await fetch(`${inject('baseUrl')}/api/user/loginByPwd`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000001', password: inject('demoPassword') }),
-    })
-    const token = ((await answer.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token
-    await page.evaluate((value) => window.localStorage.setItem('token', value), token)
-    await openLink(page, '/pages/tabbar/tabbar3')
+    await openLink(page, '/pages/login/login')
+    const login = currentPage(page)
+    await login.locator('input[name="mobile"]').fill('13800000001')
+    await login.locator('input[name="password"]').fill(inject('demoPassword'))
+    await login.locator('.submit').click()
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('token') ?? '')).not.toBe('')
     await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/tabbar3')
   })
 
