@@ -30,15 +30,19 @@ async function openMap(page: Page): Promise<void> {
   await expect.poll(() => page.locator(LANDMARKS).count()).toBeGreaterThan(10)
 }
 
-/** Taps a landmark marker that lies clear of the header and the floating buttons. */
+/** Taps a landmark marker that lies clear of the header and the floating buttons, and of other markers. */
 async function tapLandmark(page: Page): Promise<void> {
   const markers = page.locator(LANDMARKS)
   for (let i = 0; i < (await markers.count()); i++) {
-    const box = await markers.nth(i).boundingBox()
-    if (box && box.x > 70 && box.x + box.width < 300 && box.y > 140 && box.y + box.height < 600) {
-      await markers.nth(i).click()
-      return
-    }
+    const marker = markers.nth(i)
+    const box = await marker.boundingBox()
+    if (!box || box.x < 70 || box.x + box.width > 300 || box.y < 140 || box.y + box.height > 600) continue
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    const onTop = await marker.evaluate((element, [px, py]) => element.contains(document.elementFromPoint(px, py)), [x, y])
+    if (!onTop) continue
+    await page.mouse.click(x, y)
+    return
   }
   throw new Error('no landmark marker in the open part of the map')
 }
@@ -97,7 +101,7 @@ describe('map and nearby tabs', () => {
   it('lists nearby landmarks with their distances and loads more at the bottom', async () => {
     const { page } = phone
     await page.locator('.tab-bar .tab', { hasText: '附近' }).click()
-    const cards = currentPage(page).locator('.card')
+    const cards = currentPage(page).locator('.landmark-card')
     await expect.poll(() => cards.count()).toBe(10)
     for (const text of await cards.locator('.distance').allTextContents()) expect(text).toMatch(/^\d+\.\d{2}km$/)
     await page.screenshot({ path: 'test-results/nearby.png' })

@@ -1,32 +1,16 @@
-import { listOf } from '../core/api'
+import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { Page } from '../core/page'
 import { readFeatureSwitch } from '../core/storageKeys'
-import { compute_distance } from '../core/utils'
-
-export interface NearbyLandmark {
-  id: number
-  place_title: string
-  cat_name: string
-  picture: { map_head_img: string }[]
-  full_detail: string
-  facilityList: { facility_name: string }[]
-  latitude: number
-  longitude: number
-  /** Kilometres from the point the list is measured from. */
-  distance: number
-}
+import { formatDistance } from '../core/utils'
 
 /** Where the list is measured from when the device's position is not to be used. */
 const FIXED_POSITION = { lat: '34.72468', lng: '113.6401' }
 const DEVICE_POSITION_SWITCH = 2
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-const records = (value: unknown) => listOf<unknown>(value).filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
-
 /** The "附近" tab: landmarks nearest first, ten at a time, more when the bottom is reached. */
 export class NearbyPage extends Page {
   data = {
-    list: [] as NearbyLandmark[],
+    list: [] as LandmarkItem[],
     page: 1,
     limit: 10,
     loadStatus: 'noMore' as 'more' | 'noMore',
@@ -55,7 +39,7 @@ export class NearbyPage extends Page {
     await this.loadPage()
   }
 
-  openDetail(landmark: NearbyLandmark) {
+  openDetail(landmark: LandmarkItem) {
     this.ctx.nav.open(`/pages/placedetail/placedetail?id=${landmark.id}`)
   }
 
@@ -64,33 +48,21 @@ export class NearbyPage extends Page {
   }
 
   /** The address of the landmark's first picture, or empty when it has none. */
-  pictureOf(landmark: NearbyLandmark): string {
-    const first = landmark.picture[0]?.map_head_img
+  pictureOf(landmark: LandmarkItem): string {
+    const first = firstPicture(landmark)
     return first ? this.ctx.api.media(first) : ''
+  }
+
+  distanceText(landmark: LandmarkItem): string {
+    return formatDistance(landmark.distance)
   }
 
   private async loadPage() {
     const { lat, lng, page, limit } = this.data
     const answer = await this.ctx.api.post('/api/map/nearby', { cat_id: 0, type: 1, page, limit, lat, lng })
     if (!answer) return
-    const landmarks = records(answer.data).map((item) => this.landmark(item, lat, lng))
+    const landmarks = landmarkItems(answer.data, { lat, lng })
     this.data.list.push(...landmarks)
     this.data.loadStatus = landmarks.length < limit ? 'noMore' : 'more'
-  }
-
-  private landmark(item: Record<string, unknown>, lat: number | string, lng: number | string): NearbyLandmark {
-    const latitude = Number(item.latitude)
-    const longitude = Number(item.longitude)
-    return {
-      id: Number(item.id),
-      place_title: text(item.place_title),
-      cat_name: text(item.cat_name),
-      picture: records(item.picture).map((picture) => ({ map_head_img: text(picture.map_head_img) })),
-      full_detail: text(item.full_detail),
-      facilityList: records(item.facilityList).map((facility) => ({ facility_name: text(facility.facility_name) })),
-      latitude,
-      longitude,
-      distance: compute_distance(lat, lng, latitude, longitude),
-    }
   }
 }

@@ -1,19 +1,6 @@
-import { listOf } from '../core/api'
+import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { Page } from '../core/page'
-import { compute_distance, formatDistance } from '../core/utils'
-
-export interface LandmarkItem {
-  id: number
-  place_title: string
-  cat_name: string
-  picture: { map_head_img: string }[]
-  full_detail: string
-  facilityList: { facility_name: string }[]
-  latitude: number
-  longitude: number
-  /** Kilometres from the user. */
-  distance: number
-}
+import { formatDistance } from '../core/utils'
 
 /** The city's name before its first "市"; a name without one (or starting with it) is kept whole. */
 export function cityOf(regionName: string): string {
@@ -33,12 +20,8 @@ export class SearchResultPage extends Page<{ key?: string }> {
     this.data.lat = position.latitude
     this.data.lng = position.longitude
     const answer = await this.ctx.api.post('/api/map/city_map', { cat_id: 0, city: this.data.key })
-    this.data.travel_list = listOf<LandmarkItem>(answer?.data).map((item) => ({
-      ...item,
-      picture: listOf(item.picture),
-      facilityList: listOf(item.facilityList),
-      distance: compute_distance(this.data.lat, this.data.lng, item.latitude, item.longitude),
-    }))
+    if (!answer) return
+    this.data.travel_list = landmarkItems(answer.data, this.data)
   }
 
   distanceText(item: LandmarkItem): string {
@@ -46,8 +29,8 @@ export class SearchResultPage extends Page<{ key?: string }> {
   }
 
   coverOf(item: LandmarkItem): string {
-    const [first] = item.picture
-    return first ? this.ctx.api.media(first.map_head_img) : ''
+    const first = firstPicture(item)
+    return first ? this.ctx.api.media(first) : ''
   }
 
   open(item: LandmarkItem) {

@@ -1,0 +1,43 @@
+import { listOf } from './api'
+import { compute_distance } from './utils'
+
+/** A landmark of a list (nearby, a city's landmarks), with its distance from where the list is measured. */
+export interface LandmarkItem {
+  id: number
+  place_title: string
+  cat_name: string
+  picture: { map_head_img: string }[]
+  full_detail: string
+  facilityList: { facility_name: string }[]
+  latitude: number
+  longitude: number
+  /** Kilometres from the point the list is measured from. */
+  distance: number
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+const records = (value: unknown) => listOf<unknown>(value).filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+
+/** The landmarks of an answer; records that are no objects are passed over, missing parts read as empty. */
+export function landmarkItems(data: unknown, from: { lat: number | string; lng: number | string }): LandmarkItem[] {
+  return records(data).map((item) => {
+    const latitude = Number(item.latitude)
+    const longitude = Number(item.longitude)
+    return {
+      id: Number(item.id),
+      place_title: text(item.place_title),
+      cat_name: text(item.cat_name),
+      picture: records(item.picture).map((picture) => ({ map_head_img: text(picture.map_head_img) })),
+      full_detail: text(item.full_detail),
+      facilityList: records(item.facilityList).map((facility) => ({ facility_name: text(facility.facility_name) })),
+      latitude,
+      longitude,
+      distance: compute_distance(from.lat, from.lng, latitude, longitude),
+    }
+  })
+}
+
+/** The server path of the landmark's first picture, or empty when it has none. */
+export function firstPicture(item: LandmarkItem): string {
+  return item.picture[0]?.map_head_img ?? ''
+}
