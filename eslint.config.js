@@ -3,9 +3,24 @@ import vue from 'eslint-plugin-vue'
 
 const viewModelFolders = ['core', 'map', 'places', 'forum', 'moments', 'account', 'membership']
 const browserGlobals = [
-  'window', 'document', 'navigator', 'location', 'history', 'fetch', 'XMLHttpRequest', 'localStorage',
-  'sessionStorage', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame',
-  'alert', 'confirm', 'FileReader', 'Image',
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'fetch',
+  'XMLHttpRequest',
+  'localStorage',
+  'sessionStorage',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'alert',
+  'confirm',
+  'FileReader',
+  'Image',
 ].map((name) => ({ name, message: 'View models reach the world through their page context.' }))
 
 export default tseslint.config(
@@ -38,7 +53,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['vue', 'vant', '**/platform/web/**', '**/platform/fake/**'], message: 'View models stay free of Vue and adapters.' },
+            {
+              group: ['vue', 'vant', '**/platform/web/**', '**/platform/fake/**'],
+              message: 'View models stay free of Vue and adapters.',
+            },
           ],
         },
       ],

@@ -16,15 +16,26 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 function landmarks(count: number, random: Random): LandmarkPoint[] {
   return Array.from({ length: count }, (_, i) => {
     const [, latitude, longitude] = cities[i % cities.length]
-    return { id: i + 1, latitude: latitude + random.gauss() * 0.3, longitude: longitude + random.gauss() * 0.35, cat_id: 1 }
+    return {
+      id: i + 1,
+      latitude: latitude + random.gauss() * 0.3,
+      longitude: longitude + random.gauss() * 0.35,
+      cat_id: 1,
+    }
   })
 }
 
 /** A pan across a city, one centre per round. */
 const centres = (random: Random) =>
-  Array.from({ length: ROUNDS }, () => ({ latitude: 34.7466 + random.gauss() * 0.2, longitude: 113.6253 + random.gauss() * 0.2 }))
+  Array.from({ length: ROUNDS }, () => ({
+    latitude: 34.7466 + random.gauss() * 0.2,
+    longitude: 113.6253 + random.gauss() * 0.2,
+  }))
 
-function timeEach(rounds: { latitude: number; longitude: number }[], work: (latitude: number, longitude: number) => unknown): number {
+function timeEach(
+  rounds: { latitude: number; longitude: number }[],
+  work: (latitude: number, longitude: number) => unknown,
+): number {
   for (const { latitude, longitude } of rounds.slice(0, 5)) work(latitude, longitude)
   return median(
     rounds.map(({ latitude, longitude }) => {
@@ -43,7 +54,11 @@ function bareDistances(points: readonly LandmarkPoint[], latitude: number, longi
 
 function fullSort(points: readonly LandmarkPoint[], latitude: number, longitude: number, count: number) {
   const chosen = points
-    .map((point, index) => ({ point, index, distance: compute_distance(point.latitude, point.longitude, latitude, longitude) }))
+    .map((point, index) => ({
+      point,
+      index,
+      distance: compute_distance(point.latitude, point.longitude, latitude, longitude),
+    }))
     .sort((a, b) => a.distance - b.distance || a.index - b.index)
     .slice(0, count)
     .map((entry) => entry.point)
@@ -54,7 +69,9 @@ export async function run(): Promise<void> {
   const random = new Random(2024)
   const ms = (value: number) => `${value.toFixed(3)} ms`
   const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`
-  console.log('landmarks   bare distances   rebuild (nearest 100)   full sort        rebuild/bare  sort/bare  | once per load: index   zoomed out: nearest 2000')
+  console.log(
+    'landmarks   bare distances   rebuild (nearest 100)   full sort        rebuild/bare  sort/bare  | once per load: index   zoomed out: nearest 2000',
+  )
   for (const size of SIZES) {
     const points = landmarks(size, random)
     const rounds = centres(random)
@@ -67,7 +84,9 @@ export async function run(): Promise<void> {
     const pool = timeEach(rounds, (lat, lng) => nearest.take(lat, lng, SAMPLE_POOL))
     const same = rounds.every(({ latitude, longitude }) => {
       const fast = nearest.take(latitude, longitude, NEAREST).map((p) => p.id)
-      const plain = fullSort(points, latitude, longitude, NEAREST).slice(1).map((m) => m.id)
+      const plain = fullSort(points, latitude, longitude, NEAREST)
+        .slice(1)
+        .map((m) => m.id)
       return fast.join() === plain.join()
     })
     console.log(

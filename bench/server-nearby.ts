@@ -26,7 +26,9 @@ function fillLandmarks(server: TestServer, random: Random): void {
   const landmark = sqlite.prepare(
     'INSERT INTO landmarks (cat_id, place_title, latitude, longitude, status, add_time) VALUES (@cat_id, @place_title, @latitude, @longitude, @status, 0)',
   )
-  const picture = sqlite.prepare('INSERT INTO landmark_pictures (landmark_id, map_head_img, sort) VALUES (?, ?, 0)')
+  const picture = sqlite.prepare(
+    'INSERT INTO landmark_pictures (landmark_id, map_head_img, sort) VALUES (?, ?, 0)',
+  )
   sqlite.transaction(() => {
     for (let i = 0; i < LANDMARKS; i++) {
       const [, lat, lng] = cities[i % cities.length]
@@ -44,7 +46,11 @@ function fillLandmarks(server: TestServer, random: Random): void {
 
 /** The ranking without the spatial index: every approved landmark read and sorted by distance. */
 async function fullScanRanking(server: TestServer, lat: number, lng: number, offset: number, limit: number) {
-  const rows = await server.ctx.db.selectFrom('landmarks').select(['id', 'latitude', 'longitude']).where('status', '=', ReviewStatus.approved).execute()
+  const rows = await server.ctx.db
+    .selectFrom('landmarks')
+    .select(['id', 'latitude', 'longitude'])
+    .where('status', '=', ReviewStatus.approved)
+    .execute()
   return rows
     .map((r) => ({ id: r.id, distance: distanceKm(lat, lng, r.latitude, r.longitude) }))
     .sort((a, b) => a.distance - b.distance || a.id - b.id)
@@ -70,20 +76,41 @@ export async function run(): Promise<void> {
     for (const p of points) {
       const query = { lat: p.lat, lng: p.lng, catId: 0, offset: (p.page - 1) * PAGE, limit: PAGE }
       const [indexTime, ranked] = await timed(() => nearestLandmarks(server.ctx, query))
-      const [scanTime, baseline] = await timed(() => fullScanRanking(server, p.lat, p.lng, query.offset, PAGE))
-      if (ranked.map((r) => r.id).join() !== baseline.join()) throw new Error(`index and full scan disagree at ${p.lat},${p.lng}`)
-      const [requestTime] = await timed(() => server.post('/api/map/nearby', { cat_id: 0, type: 1, page: p.page, limit: PAGE, lat: p.lat, lng: p.lng }))
+      const [scanTime, baseline] = await timed(() =>
+        fullScanRanking(server, p.lat, p.lng, query.offset, PAGE),
+      )
+      if (ranked.map((r) => r.id).join() !== baseline.join())
+        throw new Error(`index and full scan disagree at ${p.lat},${p.lng}`)
+      const [requestTime] = await timed(() =>
+        server.post('/api/map/nearby', {
+          cat_id: 0,
+          type: 1,
+          page: p.page,
+          limit: PAGE,
+          lat: p.lat,
+          lng: p.lng,
+        }),
+      )
       indexed.push(indexTime)
       scanned.push(scanTime)
       endToEnd.push(requestTime)
     }
-    console.log(`nearby over ${LANDMARKS.toLocaleString('en')} landmarks, ${QUERIES} points, pages 1-5 of ${PAGE}:`)
+    console.log(
+      `nearby over ${LANDMARKS.toLocaleString('en')} landmarks, ${QUERIES} points, pages 1-5 of ${PAGE}:`,
+    )
     console.log(`  ranking, spatial index: median ${median(indexed).toFixed(2)} ms`)
-    console.log(`  ranking, full scan:     median ${median(scanned).toFixed(2)} ms  (${(median(scanned) / median(indexed)).toFixed(1)}x the index)`)
+    console.log(
+      `  ranking, full scan:     median ${median(scanned).toFixed(2)} ms  (${(median(scanned) / median(indexed)).toFixed(1)}x the index)`,
+    )
     console.log(`  whole request (inject): median ${median(endToEnd).toFixed(2)} ms`)
 
     const request = (encoding: string) =>
-      server.app.inject({ method: 'POST', url: '/api/map/all_map', headers: { 'content-type': 'application/json', 'accept-encoding': encoding }, payload: '{"cat_id":0,"type":1}' })
+      server.app.inject({
+        method: 'POST',
+        url: '/api/map/all_map',
+        headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+        payload: '{"cat_id":0,"type":1}',
+      })
     const [firstTime] = await timed(() => request('identity'))
     const times: Record<string, number[]> = { identity: [], gzip: [], br: [] }
     const sizes: Record<string, number> = {}
@@ -98,7 +125,9 @@ export async function run(): Promise<void> {
     console.log(`all_map, all ${LANDMARKS.toLocaleString('en')} landmarks (id, latitude, longitude, cat_id):`)
     console.log(`  answer size: ${mib(sizes.identity)} raw, ${mib(sizes.gzip)} gzip, ${mib(sizes.br)} brotli`)
     console.log(`  first answer after a change: ${firstTime.toFixed(0)} ms`)
-    console.log(`  later answers: median ${median(times.identity).toFixed(0)} ms plain, ${median(times.gzip).toFixed(0)} ms gzip, ${median(times.br).toFixed(0)} ms brotli`)
+    console.log(
+      `  later answers: median ${median(times.identity).toFixed(0)} ms plain, ${median(times.gzip).toFixed(0)} ms gzip, ${median(times.br).toFixed(0)} ms brotli`,
+    )
   } finally {
     await server.close()
   }

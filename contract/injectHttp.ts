@@ -13,7 +13,9 @@ export function injectHttp(app: FastifyInstance): Http {
       const boundary = '----vantu' + Math.random().toString(16).slice(2)
       const bytes = file.blob ? Buffer.from(await file.blob.arrayBuffer()) : Buffer.alloc(0)
       const payload = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="${file.name ?? 'upload'}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="${file.name ?? 'upload'}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        ),
         bytes,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])

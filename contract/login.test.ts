@@ -43,10 +43,18 @@ describe('login page against the reference server', () => {
 
   it('signs in with WeChat only with an access token that WeChat confirms for the openid', async () => {
     const { app, tab, login } = loginFromMyTab()
-    const profile = { openid: 'wx-contract', nickname: '微信新人', headimgurl: 'https://thirdwx.qlogo.cn/c/132', sex: 1 }
+    const profile = {
+      openid: 'wx-contract',
+      nickname: '微信新人',
+      headimgurl: 'https://thirdwx.qlogo.cn/c/132',
+      sex: 1,
+    }
     app.oauth.offered = ['weixin']
     app.oauth.profile = profile
-    app.oauth.result = { accessToken: wechat.signIn({ ...profile, openid: 'wx-someone-else' }), openid: 'wx-contract' }
+    app.oauth.result = {
+      accessToken: wechat.signIn({ ...profile, openid: 'wx-someone-else' }),
+      openid: 'wx-contract',
+    }
     await login.wxLogin()
     expect(app.dialogs.toastTitles.at(-1)).toBe('微信授权已失效，请重新登录')
     expect(app.storage.get('token')).toBe('')
@@ -55,6 +63,12 @@ describe('login page against the reference server', () => {
     await login.wxLogin()
     expect(app.routes()).toEqual(['/pages/tabbar/tabbar5'])
     expect(app.dialogs.toastTitles.at(-1)).toBe('登录成功')
-    await vi.waitFor(() => expect(tab.data).toMatchObject({ login: true, user_name: '微信新人', head_img: 'https://thirdwx.qlogo.cn/c/132' }))
+    await vi.waitFor(() =>
+      expect(tab.data).toMatchObject({
+        login: true,
+        user_name: '微信新人',
+        head_img: 'https://thirdwx.qlogo.cn/c/132',
+      }),
+    )
   })
 })

@@ -12,15 +12,32 @@ describe('map pages against the reference server', () => {
 
   beforeAll(async () => {
     server = await startTestServer()
-    ids.push(await createLandmark(server.ctx, { place_title: '近处营地', latitude: 34.7467, longitude: 113.6254, map_index_picture: '/uploads/poster.png' }))
-    ids.push(await createLandmark(server.ctx, { place_title: '远处营地', latitude: 34.9, longitude: 113.9, sub_cat_id: 101 }))
-    ids.push(await createLandmark(server.ctx, { cat_id: 7, place_title: '景区', latitude: 34.8, longitude: 113.7 }))
+    ids.push(
+      await createLandmark(server.ctx, {
+        place_title: '近处营地',
+        latitude: 34.7467,
+        longitude: 113.6254,
+        map_index_picture: '/uploads/poster.png',
+      }),
+    )
+    ids.push(
+      await createLandmark(server.ctx, {
+        place_title: '远处营地',
+        latitude: 34.9,
+        longitude: 113.9,
+        sub_cat_id: 101,
+      }),
+    )
+    ids.push(
+      await createLandmark(server.ctx, { cat_id: 7, place_title: '景区', latitude: 34.8, longitude: 113.7 }),
+    )
     ;({ token } = await createUser(server.ctx))
     await server.post('/api/user/saveCollectAdd', { collect_id: ids[2], type: 3 }, token)
   })
   afterAll(() => server.close())
 
-  const appOnServer = () => createTestApp({ platform: { ...createFakePlatform(), http: injectHttp(server.app) } })
+  const appOnServer = () =>
+    createTestApp({ platform: { ...createFakePlatform(), http: injectHttp(server.app) } })
 
   it('shows the landmarks, the second level, the poster and the collection', async () => {
     const app = appOnServer()
@@ -39,7 +56,11 @@ describe('map pages against the reference server', () => {
     vm.tapmarker(ids[1])
     await app.timers.advance(500)
     await vi.waitFor(() => expect(vm.data.covers[0]).toMatchObject({ id: 109999909, title: '远处营地' }))
-    expect(vm.data.place).toEqual({ name: '远处营地', postImg: `${TEST_BASE_URL}/uploads/landmark-${ids[1]}.png`, id: ids[1] })
+    expect(vm.data.place).toEqual({
+      name: '远处营地',
+      postImg: `${TEST_BASE_URL}/uploads/landmark-${ids[1]}.png`,
+      id: ids[1],
+    })
 
     await vm.chooseCollection()
     expect(vm.data.covers.map((m) => m.id)).toEqual([99900, ids[2]])
@@ -63,7 +84,11 @@ describe('map pages against the reference server', () => {
     const vm = app.page<NearbyPage>()
     await vi.waitFor(() => expect(vm.data.list).toHaveLength(3))
     expect(vm.data.list.map((l) => l.place_title)).toEqual(['近处营地', '景区', '远处营地'])
-    expect(vm.data.list[0]).toMatchObject({ cat_name: '分类1', facilityList: [], picture: [{ map_head_img: `/uploads/landmark-${ids[0]}.png` }] })
+    expect(vm.data.list[0]).toMatchObject({
+      cat_name: '分类1',
+      facilityList: [],
+      picture: [{ map_head_img: `/uploads/landmark-${ids[0]}.png` }],
+    })
     expect(vm.data.list[0].distance).toBeGreaterThan(0)
     expect(vm.data.loadStatus).toBe('noMore')
   })

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ReviewStatus } from '../server/db/schema'
 import { Canvas } from '../server/seed/png'
-import { createCategory, createLandmark, createUser, startTestServer, type TestServer } from '../server/testing'
+import {
+  createCategory,
+  createLandmark,
+  createUser,
+  startTestServer,
+  type TestServer,
+} from '../server/testing'
 import { createFakePlatform, createTestApp, settle, type TestApp } from '../src/platform/fake'
 import type { LocalFile } from '../src/platform/http'
 import type { AddPlacePage } from '../src/places/addPlace'
@@ -11,7 +17,11 @@ import type { PlaceDetailPage } from '../src/places/placeDetail'
 import { injectHttp } from './injectHttp'
 
 const png = new Canvas(4, 3).toPng()
-const photo = (name: string): LocalFile => ({ path: `blob:${name}`, name: `${name}.png`, blob: new Blob([new Uint8Array(png)]) })
+const photo = (name: string): LocalFile => ({
+  path: `blob:${name}`,
+  name: `${name}.png`,
+  blob: new Blob([new Uint8Array(png)]),
+})
 
 let server: TestServer
 let token: string
@@ -22,8 +32,14 @@ beforeAll(async () => {
   const user = await createUser(server.ctx, { user_name: '契约用户' })
   token = user.token
   userName = user.user.user_name
-  await server.ctx.db.insertInto('regions').values({ region_id: 13, region_name: '郑州市', latitude: 34.7466, longitude: 113.6253 }).execute()
-  await server.ctx.db.insertInto('facilities').values({ id: 1, facility_name: '停车位', facility_img: '/uploads/f1.png', checked: 1, sort: 0 }).execute()
+  await server.ctx.db
+    .insertInto('regions')
+    .values({ region_id: 13, region_name: '郑州市', latitude: 34.7466, longitude: 113.6253 })
+    .execute()
+  await server.ctx.db
+    .insertInto('facilities')
+    .values({ id: 1, facility_name: '停车位', facility_img: '/uploads/f1.png', checked: 1, sort: 0 })
+    .execute()
 })
 afterAll(() => server.close())
 
@@ -42,12 +58,24 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe('landmark detail and comment against the server', () => {
   it('loads the detail, collects it, comments with stars and photos, replies, and sees it all on the detail', async () => {
-    const id = await createLandmark(server.ctx, { place_title: '契约营地', start_hour: 8, start_minute: 5, end_hour: 6, end_minute: 0 })
+    const id = await createLandmark(server.ctx, {
+      place_title: '契约营地',
+      start_hour: 8,
+      start_minute: 5,
+      end_hour: 6,
+      end_minute: 0,
+    })
     const app = appOnServer()
     app.runtime.open(`/pages/placedetail/placedetail?id=${id}`)
     const detail = app.page<PlaceDetailPage>()
     await until(() => detail.data.place_title !== '')
-    expect(detail.data).toMatchObject({ id, place_title: '契约营地', cat_name: '分类1', is_collect: 2, comment: [] })
+    expect(detail.data).toMatchObject({
+      id,
+      place_title: '契约营地',
+      cat_name: '分类1',
+      is_collect: 2,
+      comment: [],
+    })
     expect(detail.openingTime).toBe('营业时间：早上8:05-晚上6:00')
 
     await detail.collect()
@@ -68,8 +96,16 @@ describe('landmark detail and comment against the server', () => {
     expect(app.routes().at(-1)).toBe('/pages/placedetail/placedetail')
     await until(() => detail.data.comment.length === 1)
     const [posted] = detail.data.comment
-    expect(posted).toMatchObject({ user_name: userName, score: 4, comment: '<b>风景</b>很好', images: comment.data.imgs.join(','), children: [] })
-    expect(detail.photosOf(posted)).toEqual(comment.data.imgs.map((path) => `${app.settings.serverBaseUrl}${path}`))
+    expect(posted).toMatchObject({
+      user_name: userName,
+      score: 4,
+      comment: '<b>风景</b>很好',
+      images: comment.data.imgs.join(','),
+      children: [],
+    })
+    expect(detail.photosOf(posted)).toEqual(
+      comment.data.imgs.map((path) => `${app.settings.serverBaseUrl}${path}`),
+    )
 
     detail.toggleReply(posted)
     detail.setReplyText('同去')
@@ -79,7 +115,7 @@ describe('landmark detail and comment against the server', () => {
     expect(app.errors).toEqual([])
   })
 
-  it('shows the server\'s refusal of a landmark still in review', async () => {
+  it("shows the server's refusal of a landmark still in review", async () => {
     const pending = await createLandmark(server.ctx, { status: ReviewStatus.pending })
     const app = appOnServer()
     app.runtime.open(`/pages/placedetail/placedetail?id=${pending}`)
@@ -97,7 +133,11 @@ describe('landmark detail and comment against the server', () => {
     report.setContent('电话已停用')
     await report.submit()
     expect(app.dialogs.toastTitles).toEqual(['提交成功，感谢您的纠错'])
-    const stored = await server.ctx.db.selectFrom('content_errors').select('content').where('landmark_id', '=', id).execute()
+    const stored = await server.ctx.db
+      .selectFrom('content_errors')
+      .select('content')
+      .where('landmark_id', '=', id)
+      .execute()
     expect(stored).toEqual([{ content: '电话已停用' }])
   })
 })
@@ -106,7 +146,8 @@ describe('proposing a landmark against the server', () => {
   it('sends the form with three Base64 photos and a facility; the landmark then shows in its city', async () => {
     await createCategory(server.ctx, 9, null, '民宿')
     const app = appOnServer()
-    app.media.toBase64 = async (file) => `data:image/png;base64,${Buffer.from(await file.blob!.arrayBuffer()).toString('base64')}`
+    app.media.toBase64 = async (file) =>
+      `data:image/png;base64,${Buffer.from(await file.blob!.arrayBuffer()).toString('base64')}`
     app.location.position = { latitude: 34.8, longitude: 113.7 }
     app.runtime.open('/pages/tabbar/tabbar2')
     app.runtime.open(`/pages/addplace/addplace?cat_id=9&name=${encodeURIComponent('民宿')}`)
@@ -120,6 +161,12 @@ describe('proposing a landmark against the server', () => {
     await add.submit()
     expect(app.dialogs.toastTitles).toEqual(['提交审核中！'])
     const { body } = await server.post('/api/map/city_map', { cat_id: 0, city: '郑州' })
-    expect(body.data).toEqual([expect.objectContaining({ place_title: '契约民宿', cat_name: '民宿', facilityList: [expect.objectContaining({ id: 1 })] })])
+    expect(body.data).toEqual([
+      expect.objectContaining({
+        place_title: '契约民宿',
+        cat_name: '民宿',
+        facilityList: [expect.objectContaining({ id: 1 })],
+      }),
+    ])
   })
 })

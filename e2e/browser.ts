@@ -1,7 +1,14 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 
-const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
 
 export interface PhoneSession {
   browser: Browser
@@ -13,7 +20,9 @@ export interface PhoneSession {
 }
 
 /** A phone-sized Chromium page on the app, with errors collected. */
-export async function openPhone(options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<PhoneSession> {
+export async function openPhone(
+  options: { geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<PhoneSession> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: FLAGS })
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },

@@ -14,7 +14,11 @@ const LANDMARKS = `.map-marker:not(${OWN}):not(${POSTER})`
 async function demoToken(): Promise<string> {
   const database = openDatabase(inject('dataDir'))
   try {
-    const user = await database.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    const user = await database.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow()
     return await issueToken(database.db, user.id, Math.floor(Date.now() / 1000))
   } finally {
     await database.close()
@@ -39,7 +43,10 @@ async function tapLandmark(page: Page): Promise<void> {
     if (!box || box.x < 70 || box.x + box.width > 300 || box.y < 140 || box.y + box.height > 600) continue
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
-    const onTop = await marker.evaluate((element, [px, py]) => element.contains(document.elementFromPoint(px, py)), [x, y])
+    const onTop = await marker.evaluate(
+      (element, [px, py]) => element.contains(document.elementFromPoint(px, py)),
+      [x, y],
+    )
     if (!onTop) continue
     await page.mouse.click(x, y)
     return
@@ -79,7 +86,9 @@ describe('map and nearby tabs', () => {
     await openMap(page)
     await tapLandmark(page)
     await expect.poll(() => page.locator(POSTER).count()).toBe(1)
-    await expect.poll(async () => ((await page.locator(`${POSTER} .map-marker-title`).textContent()) ?? '').length).toBeGreaterThan(0)
+    await expect
+      .poll(async () => ((await page.locator(`${POSTER} .map-marker-title`).textContent()) ?? '').length)
+      .toBeGreaterThan(0)
     await page.screenshot({ path: 'test-results/map-poster.png' })
     await page.locator(POSTER).click()
     await expect.poll(() => routeOf(page)).toBe('/pages/placedetail/placedetail')
@@ -103,7 +112,8 @@ describe('map and nearby tabs', () => {
     await page.locator('.tab-bar .tab', { hasText: '附近' }).click()
     const cards = currentPage(page).locator('.landmark-card')
     await expect.poll(() => cards.count()).toBe(10)
-    for (const text of await cards.locator('.distance').allTextContents()) expect(text).toMatch(/^\d+\.\d{2}km$/)
+    for (const text of await cards.locator('.distance').allTextContents())
+      expect(text).toMatch(/^\d+\.\d{2}km$/)
     await page.screenshot({ path: 'test-results/nearby.png' })
     await currentPage(page)
       .locator('.page-body')

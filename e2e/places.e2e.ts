@@ -32,7 +32,8 @@ async function tapLandmark(page: Page): Promise<void> {
   const markers = page.locator(LANDMARKS)
   for (let i = 0; i < (await markers.count()); i++) {
     const box = await markers.nth(i).boundingBox()
-    if (box && box.x > 70 && box.x + box.width < 300 && box.y > 140 && box.y + box.height < 600) return markers.nth(i).click()
+    if (box && box.x > 70 && box.x + box.width < 300 && box.y > 140 && box.y + box.height < 600)
+      return markers.nth(i).click()
   }
   throw new Error('no landmark marker in the open part of the map')
 }
@@ -73,7 +74,9 @@ describe('places', () => {
     await detail.locator('.map-button').click()
     const popup = page.locator('.route-popup')
     await expect.poll(() => popup.locator('.map-marker').count()).toBe(2)
-    await expect.poll(() => popup.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).toBe(1)
+    await expect
+      .poll(() => popup.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count())
+      .toBe(1)
     expect(await popup.locator('.leaflet-overlay-pane path').getAttribute('stroke')).toBe('#FFB933')
     await page.screenshot({ path: 'test-results/place-route-map.png' })
     await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
@@ -120,7 +123,9 @@ describe('places', () => {
     await bar.locator('textarea').fill('我也想去')
     await bar.locator('.send').click()
     await expect.poll(() => toast(page, '回复成功').count()).toBe(1)
-    await expect.poll(() => detail.locator('.comment').first().locator('.reply-item .text').allTextContents()).toEqual(['我也想去'])
+    await expect
+      .poll(() => detail.locator('.comment').first().locator('.reply-item .text').allTextContents())
+      .toEqual(['我也想去'])
     await page.screenshot({ path: 'test-results/place-reply.png' })
   })
 
@@ -146,7 +151,9 @@ describe('places', () => {
     await expect.poll(() => form.locator('.nav-bar .title').textContent()).toBe('民宿')
     await expect.poll(() => form.locator('input[name="address"]').inputValue()).toContain('郑州')
     await form.locator('.map-view').click({ position: { x: 60, y: 60 } })
-    await expect.poll(() => form.locator('input[name="latitude"]').inputValue()).not.toBe(String(POSITION.latitude))
+    await expect
+      .poll(() => form.locator('input[name="latitude"]').inputValue())
+      .not.toBe(String(POSITION.latitude))
     await form.locator('.van-checkbox', { hasText: '淋浴' }).click()
     await form.locator('.submit').click()
     await expect.poll(() => toast(page, '至少上传3张图片').count()).toBe(1)
@@ -160,7 +167,7 @@ describe('places', () => {
     await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/tabbar2')
   })
 
-  it('finds the new landmark among its city\'s landmarks, with distances', async () => {
+  it("finds the new landmark among its city's landmarks, with distances", async () => {
     const { page } = phone
     await openLink(page, '/pages/indexplace/indexplace')
     const search = currentPage(page)
@@ -172,13 +179,14 @@ describe('places', () => {
     const results = currentPage(page)
     await expect.poll(() => results.locator('.nav-bar .title').textContent()).toBe('郑州')
     await expect.poll(() => results.locator('.landmark-card .name').allTextContents()).toContain(PLACE_NAME)
-    for (const text of await results.locator('.distance').allTextContents()) expect(text).toMatch(/^\d+\.\d{2}km$/)
+    for (const text of await results.locator('.distance').allTextContents())
+      expect(text).toMatch(/^\d+\.\d{2}km$/)
     await results.locator('.landmark-card', { hasText: PLACE_NAME }).click()
     await expect.poll(() => currentPage(page).locator('.title').textContent()).toBe(PLACE_NAME)
     expect(await currentPage(page).locator('.facility', { hasText: '淋浴' }).count()).toBe(1)
   })
 
   it('raised no uncaught error', () => {
-    expect(phone.errors, phone.errors.join("\n")).toEqual([])
+    expect(phone.errors, phone.errors.join('\n')).toEqual([])
   })
 })

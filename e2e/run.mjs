@@ -5,10 +5,12 @@ import { findChromium } from './chromium.mjs'
 const chromium = findChromium()
 if (!chromium) {
   if (process.env.CI) {
-    console.error('Browser tests need Chromium: install Debian\'s chromium or set CHROMIUM_PATH.')
+    console.error("Browser tests need Chromium: install Debian's chromium or set CHROMIUM_PATH.")
     process.exit(1)
   }
-  console.warn('\n*** Browser tests skipped: no Chromium found (install chromium or set CHROMIUM_PATH). ***\n')
+  console.warn(
+    '\n*** Browser tests skipped: no Chromium found (install chromium or set CHROMIUM_PATH). ***\n',
+  )
   process.exit(0)
 }
 

@@ -11,7 +11,13 @@ describe('app shell', () => {
   it('opens on the forum tab with the five tabs in order', async () => {
     const { page } = phone
     await expect.poll(() => currentPage(page).getAttribute('data-route')).toBe('/pages/tabbar/tabbar3')
-    expect(await page.locator('.tab-bar .tab .text').allTextContents()).toEqual(['论坛', '地图', '附近', '动态', '我的'])
+    expect(await page.locator('.tab-bar .tab .text').allTextContents()).toEqual([
+      '论坛',
+      '地图',
+      '附近',
+      '动态',
+      '我的',
+    ])
     await page.screenshot({ path: 'test-results/forum-tab.png' })
   })
 
@@ -37,7 +43,9 @@ describe('app shell', () => {
     const { page } = phone
     await openLink(page, '/pages/useragree/useragree')
     await expect.poll(() => currentPage(page).locator('.nav-bar .title').textContent()).toBe('用户协议')
-    await expect.poll(async () => ((await currentPage(page).locator('.rich-text').textContent()) ?? '').length).toBeGreaterThan(10)
+    await expect
+      .poll(async () => ((await currentPage(page).locator('.rich-text').textContent()) ?? '').length)
+      .toBeGreaterThan(10)
     await page.locator('.nav-bar .back:visible').click()
     await expect.poll(() => currentPage(page).getAttribute('data-route')).toBe('/pages/tabbar/tabbar3')
   })

@@ -24,46 +24,78 @@ async function codeFor(mobile: string): Promise<string> {
   clock += 61
   expect((await server.post('/api/common/sendSmsCode', { mobile })).body.code).toBe(200)
   const lines = fs.readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
-  return (lines.map((line) => JSON.parse(line) as { mobile: string; code: string }).findLast((m) => m.mobile === mobile))!.code
+  return lines
+    .map((line) => JSON.parse(line) as { mobile: string; code: string })
+    .findLast((m) => m.mobile === mobile)!.code
 }
 
-async function register(fields: { mobile?: string; password?: string; user_name?: string; code?: string } = {}) {
+async function register(
+  fields: { mobile?: string; password?: string; user_name?: string; code?: string } = {},
+) {
   const mobile = fields.mobile ?? freshMobile()
   const code = fields.code ?? (await codeFor(mobile))
-  const { body } = await server.post('/api/user/registerByMobile', { mobile, password: 'secret1', user_name: '新用户', code, ...fields })
+  const { body } = await server.post('/api/user/registerByMobile', {
+    mobile,
+    password: 'secret1',
+    user_name: '新用户',
+    code,
+    ...fields,
+  })
   return { mobile, body }
 }
 
 const userInfo = async (token: string) => (await server.post('/api/user/getUserIndexInfo', {}, token)).body
-const login = (mobile: string, password: string) => server.post('/api/user/loginByPwd', { mobile, password }).then((r) => r.body)
-const signIn = async (fields: Record<string, unknown>) => (await server.post('/api/user/saveAuthUser', fields)).body as Envelope & { token?: string }
-const userCount = async () => (await server.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const login = (mobile: string, password: string) =>
+  server.post('/api/user/loginByPwd', { mobile, password }).then((r) => r.body)
+const signIn = async (fields: Record<string, unknown>) =>
+  (await server.post('/api/user/saveAuthUser', fields)).body as Envelope & { token?: string }
+const userCount = async () =>
+  (
+    await server.ctx.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('registration', () => {
   it('creates the account, answers a token that works at once, and trims the nickname', async () => {
     const { mobile, body } = await register({ user_name: '  小明  ' })
     expect(body).toMatchObject({ code: 1, msg: '注册成功' })
     const token = data<{ userinfo: { user_token: string } }>(body).userinfo.user_token
-    expect(await userInfo(token)).toMatchObject({ code: 1, data: { userinfo: { user_name: '小明', mobile, user_type: 2, sex: 1 } } })
+    expect(await userInfo(token)).toMatchObject({
+      code: 1,
+      data: { userinfo: { user_name: '小明', mobile, user_type: 2, sex: 1 } },
+    })
     expect((await login(mobile, 'secret1')).code).toBe(1)
   })
 
   it('registers a mobile once, and tells that it is taken only to the holder of a valid code', async () => {
     const { mobile } = await register()
     const code = await codeFor(mobile)
-    expect((await register({ mobile, code: code === '000000' ? '000001' : '000000' })).body).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
+    expect((await register({ mobile, code: code === '000000' ? '000001' : '000000' })).body).toMatchObject({
+      code: 0,
+      msg: '验证码错误或已过期',
+    })
     expect((await register({ mobile, code })).body).toMatchObject({ code: 0, msg: '该手机号已注册' })
     const other = freshMobile()
     const otherCode = await codeFor(other)
-    await Promise.all([register({ mobile: other, code: otherCode }), register({ mobile: other, code: otherCode })])
-    expect(await server.ctx.db.selectFrom('users').select('id').where('mobile', '=', other).execute()).toHaveLength(1)
+    await Promise.all([
+      register({ mobile: other, code: otherCode }),
+      register({ mobile: other, code: otherCode }),
+    ])
+    expect(
+      await server.ctx.db.selectFrom('users').select('id').where('mobile', '=', other).execute(),
+    ).toHaveLength(1)
   })
 
   it('takes only the newest unexpired code of that very mobile, and only once', async () => {
     const mobile = freshMobile()
     const other = freshMobile()
     const othersCode = await codeFor(other)
-    expect((await register({ mobile, code: othersCode })).body).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
+    expect((await register({ mobile, code: othersCode })).body).toMatchObject({
+      code: 0,
+      msg: '验证码错误或已过期',
+    })
 
     const code = await codeFor(mobile)
     clock += 301
@@ -104,13 +136,19 @@ describe('password login', () => {
     const { user } = await createUser(server.ctx, { mobile: '13500000001', password: 'right1' })
     const body = await login('13500000001', 'right1')
     expect(body).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { user_id: user.id } } })
-    expect((await userInfo(data<{ userinfo: { user_token: string } }>(body).userinfo.user_token)).code).toBe(1)
+    expect((await userInfo(data<{ userinfo: { user_token: string } }>(body).userinfo.user_token)).code).toBe(
+      1,
+    )
   })
 
   it('gives one message for a wrong password, an unknown mobile and an account without password', async () => {
     await createUser(server.ctx, { mobile: '13500000002', password: 'right1' })
     await createUser(server.ctx, { mobile: '13500000003' })
-    const answers = [await login('13500000002', 'wrong1'), await login('13599999999', 'right1'), await login('13500000003', 'right1')]
+    const answers = [
+      await login('13500000002', 'wrong1'),
+      await login('13599999999', 'right1'),
+      await login('13500000003', 'right1'),
+    ]
     expect(answers).toEqual(answers.map(() => ({ code: 0, msg: '手机号或密码错误', data: null })))
   })
 
@@ -125,7 +163,10 @@ describe('password login', () => {
     await createUser(server.ctx, { mobile: '13500000004', password: 'right1' })
     const tries = await Promise.all(Array.from({ length: 8 }, () => login('13500000004', 'wrong1')))
     expect(tries.map((t) => t.code).sort()).toEqual([0, 0, 0, 0, 0, 429, 429, 429])
-    expect(await login('13500000004', 'right1')).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await login('13500000004', 'right1')).toMatchObject({
+      code: 429,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
     expect((await login('13500000005', 'wrong1')).code).toBe(0)
     clock += 15 * 60
     expect((await login('13500000004', 'right1')).code).toBe(1)
@@ -144,7 +185,11 @@ describe('password reset', () => {
     const { mobile, body } = await register({ password: 'oldpass' })
     const oldToken = data<{ userinfo: { user_token: string } }>(body).userinfo.user_token
     for (let i = 0; i < 5; i++) await login(mobile, 'guess1')
-    const reset = await server.post('/api/user/resetPasswordPer', { mobile, code: await codeFor(mobile), password: 'newpass' })
+    const reset = await server.post('/api/user/resetPasswordPer', {
+      mobile,
+      code: await codeFor(mobile),
+      password: 'newpass',
+    })
     expect(reset.body).toMatchObject({ code: 1, msg: '密码重置成功' })
     expect((await userInfo(oldToken)).code).not.toBe(1)
     expect((await login(mobile, 'oldpass')).code).toBe(0)
@@ -152,9 +197,21 @@ describe('password reset', () => {
   })
 
   it.each([
-    ['a wrong code', async (mobile: string) => ({ mobile, code: '000000', password: 'newpass' }), '验证码错误或已过期'],
-    ['an unregistered mobile', async () => ({ mobile: '13400000001', code: await codeFor('13400000001'), password: 'newpass' }), '该手机号未注册'],
-    ['a short password', async (mobile: string) => ({ mobile, code: '123456', password: 'new' }), '密码长度为6~12位'],
+    [
+      'a wrong code',
+      async (mobile: string) => ({ mobile, code: '000000', password: 'newpass' }),
+      '验证码错误或已过期',
+    ],
+    [
+      'an unregistered mobile',
+      async () => ({ mobile: '13400000001', code: await codeFor('13400000001'), password: 'newpass' }),
+      '该手机号未注册',
+    ],
+    [
+      'a short password',
+      async (mobile: string) => ({ mobile, code: '123456', password: 'new' }),
+      '密码长度为6~12位',
+    ],
   ])('refuses %s', async (_case, fields, msg) => {
     const { mobile } = await register({ password: 'oldpass' })
     expect((await server.post('/api/user/resetPasswordPer', await fields(mobile))).body.msg).toBe(msg)
@@ -163,18 +220,32 @@ describe('password reset', () => {
 })
 
 describe('WeChat sign-in', () => {
-  const profile = { openid: 'wx-open-1', nickname: '微信小周', headimgurl: 'https://thirdwx.qlogo.cn/a/132', sex: 2 }
+  const profile = {
+    openid: 'wx-open-1',
+    nickname: '微信小周',
+    headimgurl: 'https://thirdwx.qlogo.cn/a/132',
+    sex: 2,
+  }
 
   it('signs in only once WeChat confirmed the access token, with WeChat’s own profile, once per openid', async () => {
     const accessToken = wechat.signIn(profile)
-    const fields = { wx_openid: 'wx-open-1', head_imgs: 'https://evil.example/x.png', user_name: '冒名', sex: 1, access_token: accessToken }
+    const fields = {
+      wx_openid: 'wx-open-1',
+      head_imgs: 'https://evil.example/x.png',
+      user_name: '冒名',
+      sex: 1,
+      access_token: accessToken,
+    }
     const first = await signIn(fields)
     expect(first).toMatchObject({ code: 1, msg: '登录成功', token: expect.any(String) })
     expect(await userInfo(first.token!)).toMatchObject({
-      data: { userinfo: { user_name: '微信小周', head_img: 'https://thirdwx.qlogo.cn/a/132', user_type: 1, sex: 2 } },
+      data: {
+        userinfo: { user_name: '微信小周', head_img: 'https://thirdwx.qlogo.cn/a/132', user_type: 1, sex: 2 },
+      },
     })
     const second = await signIn({ ...fields, access_token: wechat.signIn(profile) })
-    const idOf = async (token: string) => data<{ userinfo: { user_id: number } }>(await userInfo(token)).userinfo.user_id
+    const idOf = async (token: string) =>
+      data<{ userinfo: { user_id: number } }>(await userInfo(token)).userinfo.user_id
     expect(await idOf(second.token!)).toBe(await idOf(first.token!))
   })
 
@@ -182,7 +253,10 @@ describe('WeChat sign-in', () => {
     ['a bare openid', () => ({ wx_openid: 'wx-victim', user_name: 'x' })],
     ['an empty access token', () => ({ wx_openid: 'wx-victim', access_token: '' })],
     ['a made-up access token', () => ({ wx_openid: 'wx-victim', access_token: 'made-up' })],
-    ['the access token of another openid', () => ({ wx_openid: 'wx-victim', access_token: wechat.signIn({ ...profile, openid: 'wx-attacker' }) })],
+    [
+      'the access token of another openid',
+      () => ({ wx_openid: 'wx-victim', access_token: wechat.signIn({ ...profile, openid: 'wx-attacker' }) }),
+    ],
   ])('refuses a forged sign-in with %s', async (_case, fields) => {
     wechat.signIn({ ...profile, openid: 'wx-victim' })
     const before = await userCount()
@@ -191,7 +265,12 @@ describe('WeChat sign-in', () => {
   })
 
   it('keeps only web addresses as pictures and cuts long names', async () => {
-    const accessToken = wechat.signIn({ openid: 'wx-open-2', nickname: '长'.repeat(30), headimgurl: 'javascript:alert(1)', sex: 0 })
+    const accessToken = wechat.signIn({
+      openid: 'wx-open-2',
+      nickname: '长'.repeat(30),
+      headimgurl: 'javascript:alert(1)',
+      sex: 0,
+    })
     const { token } = await signIn({ wx_openid: 'wx-open-2', access_token: accessToken })
     const user = data<{ userinfo: Record<string, unknown> }>(await userInfo(token!)).userinfo
     expect(user).toMatchObject({ user_name: '长'.repeat(20), head_img: '', sex: 0 })
@@ -211,14 +290,28 @@ describe('WeChat over HTTP', () => {
   }
 
   it('asks /sns/auth and /sns/userinfo at the configured base with the token and openid', async () => {
-    const { api, asked } = fakeWeChat({ '/sns/auth': { errcode: 0, errmsg: 'ok' }, '/sns/userinfo': { openid: 'o1', nickname: 'n', headimgurl: 'https://h', sex: 1 } })
+    const { api, asked } = fakeWeChat({
+      '/sns/auth': { errcode: 0, errmsg: 'ok' },
+      '/sns/userinfo': { openid: 'o1', nickname: 'n', headimgurl: 'https://h', sex: 1 },
+    })
     expect(await api.auth('t&1', 'o1')).toBe(true)
-    expect(await api.userInfo('t&1', 'o1')).toEqual({ openid: 'o1', nickname: 'n', headimgurl: 'https://h', sex: 1 })
-    expect(asked).toEqual(['https://wx.test/sns/auth?access_token=t%261&openid=o1', 'https://wx.test/sns/userinfo?access_token=t%261&openid=o1'])
+    expect(await api.userInfo('t&1', 'o1')).toEqual({
+      openid: 'o1',
+      nickname: 'n',
+      headimgurl: 'https://h',
+      sex: 1,
+    })
+    expect(asked).toEqual([
+      'https://wx.test/sns/auth?access_token=t%261&openid=o1',
+      'https://wx.test/sns/userinfo?access_token=t%261&openid=o1',
+    ])
   })
 
   it('takes an error code as no, and an unreachable WeChat as a refusal that names no token', async () => {
-    const { api } = fakeWeChat({ '/sns/auth': { errcode: 40003, errmsg: 'invalid openid' }, '/sns/userinfo': new Error('connect ECONNREFUSED https://wx.test/sns/userinfo?access_token=secret') })
+    const { api } = fakeWeChat({
+      '/sns/auth': { errcode: 40003, errmsg: 'invalid openid' },
+      '/sns/userinfo': new Error('connect ECONNREFUSED https://wx.test/sns/userinfo?access_token=secret'),
+    })
     expect(await api.auth('t', 'o')).toBe(false)
     await expect(api.userInfo('secret', 'o')).rejects.toThrow('微信服务暂时无法访问，请稍后再试')
   })
@@ -235,29 +328,54 @@ describe('profile', () => {
   ])('updateUserInfo %j answers %s', async (fields, code, stored) => {
     const { user, token } = await createUser(server.ctx, { user_name: '旧名', sex: 1 })
     expect((await server.post('/api/user/updateUserInfo', fields, token)).body.code).toBe(code)
-    const row = await server.ctx.db.selectFrom('users').select(['user_name', 'sex']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    const row = await server.ctx.db
+      .selectFrom('users')
+      .select(['user_name', 'sex'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual(stored ?? { user_name: '旧名', sex: 1 })
   })
 
   it('accepts back the sex the server stored itself', async () => {
     const { token } = await createUser(server.ctx, { sex: 0, user_type: 1, mobile: null })
-    expect((await server.post('/api/user/updateUserInfo', { user_name: '微信用户', sex: 0 }, token)).body.code).toBe(1)
+    expect(
+      (await server.post('/api/user/updateUserInfo', { user_name: '微信用户', sex: 0 }, token)).body.code,
+    ).toBe(1)
   })
 
   it('stores a Base64 head picture as a media path of an own account and answers its address', async () => {
     const { user, token } = await createUser(server.ctx)
     const picture = `data:image/png;base64,${new Canvas(2, 2).toPng().toString('base64')}`
     const { body } = await server.post('/api/user/uploadUserImg', { head_img: picture }, token)
-    expect(body).toMatchObject({ code: 1, data: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/) })
-    const row = await server.ctx.db.selectFrom('users').select('head_img').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(body).toMatchObject({
+      code: 1,
+      data: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/),
+    })
+    const row = await server.ctx.db
+      .selectFrom('users')
+      .select('head_img')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(body.data).toMatch(new RegExp(`${row.head_img}$`))
     expect((await server.app.inject({ method: 'GET', url: row.head_img })).statusCode).toBe(200)
   })
 
   it('keeps a WeChat account’s head picture a complete address', async () => {
-    const { user, token } = await createUser(server.ctx, { user_type: 1, mobile: null, head_img: 'https://thirdwx.qlogo.cn/a' })
-    await server.post('/api/user/uploadUserImg', { head_img: new Canvas(2, 2).toPng().toString('base64') }, token)
-    const row = await server.ctx.db.selectFrom('users').select('head_img').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const { user, token } = await createUser(server.ctx, {
+      user_type: 1,
+      mobile: null,
+      head_img: 'https://thirdwx.qlogo.cn/a',
+    })
+    await server.post(
+      '/api/user/uploadUserImg',
+      { head_img: new Canvas(2, 2).toPng().toString('base64') },
+      token,
+    )
+    const row = await server.ctx.db
+      .selectFrom('users')
+      .select('head_img')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(row.head_img).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\//)
   })
 
@@ -268,7 +386,11 @@ describe('profile', () => {
   ])('refuses %s and keeps the old picture', async (_case, headImg) => {
     const { user, token } = await createUser(server.ctx, { head_img: '/uploads/old.png' })
     expect((await server.post('/api/user/uploadUserImg', { head_img: headImg }, token)).body.code).toBe(400)
-    const row = await server.ctx.db.selectFrom('users').select('head_img').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const row = await server.ctx.db
+      .selectFrom('users')
+      .select('head_img')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(row.head_img).toBe('/uploads/old.png')
   })
 })

@@ -24,7 +24,16 @@ import { trendModule } from './domains/trend'
 import { userModule } from './domains/user'
 
 /** Every domain's endpoints; a new domain module is added here and nowhere else. */
-export const modules: readonly DomainModule[] = [accountModule, articleModule, commonModule, indexModule, mapModule, placesModule, trendModule, userModule]
+export const modules: readonly DomainModule[] = [
+  accountModule,
+  articleModule,
+  commonModule,
+  indexModule,
+  mapModule,
+  placesModule,
+  trendModule,
+  userModule,
+]
 
 export interface ServerOptions {
   /** The clock in Unix seconds, for tests that move time. */
@@ -58,7 +67,11 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   await migrate(database.db)
   const media = new MediaStore(path.join(config.dataDir, 'uploads'), config)
   const sender = options.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'))
-  const sms = new SmsService(database.db, sender, { ttlSeconds: config.smsCodeTtlSeconds, resendSeconds: config.smsResendSeconds, now })
+  const sms = new SmsService(database.db, sender, {
+    ttlSeconds: config.smsCodeTtlSeconds,
+    resendSeconds: config.smsResendSeconds,
+    now,
+  })
   const wechat = options.wechat ?? createWeChatApi(config)
   const ctx: AppContext = { config, db: database.db, sqlite: database.sqlite, media, sms, wechat, now }
   const seed = config.seedDemo ? await seedDemoData(ctx) : null
@@ -82,20 +95,48 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       request.log.error({ err: error, url: request.url }, 'request failed')
       return reply.status(500).send(envelope(FailCode.internal, '服务器繁忙，请稍后再试'))
     }
-    return reply.status(status).send(envelope(status === 413 ? FailCode.tooLarge : FailCode.badRequest, frameworkMessages[status] ?? '请求格式不正确'))
+    return reply
+      .status(status)
+      .send(
+        envelope(
+          status === 413 ? FailCode.tooLarge : FailCode.badRequest,
+          frameworkMessages[status] ?? '请求格式不正确',
+        ),
+      )
   })
 
-  await app.register(fastifyStatic, { root: media.root, prefix: `${MEDIA_PREFIX}/`, index: false, list: false, dotfiles: 'deny' })
+  await app.register(fastifyStatic, {
+    root: media.root,
+    prefix: `${MEDIA_PREFIX}/`,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  })
   const clientIndex = path.join(config.clientDir, 'index.html')
   const servesClient = fs.existsSync(clientIndex)
   if (servesClient) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html', dotfiles: 'deny' })
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      dotfiles: 'deny',
+    })
   }
   app.setNotFoundHandler((request, reply) => {
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/') && !request.url.startsWith(`${MEDIA_PREFIX}/`)
-    if (isPage && servesClient) return reply.type('text/html; charset=utf-8').send(fs.createReadStream(clientIndex))
-    if (isPage && request.url === '/') return reply.type('text/plain; charset=utf-8').send('Vantu自驾 server is running; build the client with `npm run build` to serve it here.')
-    return reply.status(404).send(envelope(FailCode.notFound, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'))
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/api/') &&
+      !request.url.startsWith(`${MEDIA_PREFIX}/`)
+    if (isPage && servesClient)
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(clientIndex))
+    if (isPage && request.url === '/')
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send('Vantu自驾 server is running; build the client with `npm run build` to serve it here.')
+    return reply
+      .status(404)
+      .send(envelope(FailCode.notFound, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'))
   })
 
   registerModules(app, ctx, modules)

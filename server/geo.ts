@@ -32,7 +32,11 @@ export function searchBox(lat: number, lng: number, halfLat: number): { box: Box
   // Past a quarter turn, or across the antimeridian, only the full band of longitudes is safe.
   if (halfLng > 90 || lng - halfLng < -180 || lng + halfLng > 180) halfLng = 180
   const latCovered = minLat <= -90 && maxLat >= 90 ? Infinity : rad(halfLat) * EARTH_RADIUS_KM
-  const lngCovered = halfLng >= 180 ? Infinity : Math.asin(Math.cos(rad(lat)) * Math.sin(rad(halfLng))) * EARTH_RADIUS_KM
-  const box = halfLng >= 180 ? { minLat, maxLat, minLng: -180, maxLng: 180 } : { minLat, maxLat, minLng: lng - halfLng, maxLng: lng + halfLng }
+  const lngCovered =
+    halfLng >= 180 ? Infinity : Math.asin(Math.cos(rad(lat)) * Math.sin(rad(halfLng))) * EARTH_RADIUS_KM
+  const box =
+    halfLng >= 180
+      ? { minLat, maxLat, minLng: -180, maxLng: 180 }
+      : { minLat, maxLat, minLng: lng - halfLng, maxLng: lng + halfLng }
   return { box, coveredKm: Math.min(latCovered, lngCovered) }
 }

@@ -31,11 +31,14 @@ describe('GET /geo/reverse with the offline stand-in', () => {
     expect(response.json()).toEqual({ code: 200, msg: '操作成功', data })
   })
 
-  it.each(['lat=91&lng=113', 'lat=34&lng=-181', 'lat=abc&lng=1', 'lat=34', 'lat=1e3&lng=1'])('refuses %s', async (query) => {
-    const response = await reverse(query)
-    expect(response.statusCode).toBe(400)
-    expect(response.json()).toMatchObject({ code: 400, msg: '经纬度不正确' })
-  })
+  it.each(['lat=91&lng=113', 'lat=34&lng=-181', 'lat=abc&lng=1', 'lat=34', 'lat=1e3&lng=1'])(
+    'refuses %s',
+    async (query) => {
+      const response = await reverse(query)
+      expect(response.statusCode).toBe(400)
+      expect(response.json()).toMatchObject({ code: 400, msg: '经纬度不正确' })
+    },
+  )
 
   it('answers 404 without any known region', async () => {
     const empty = await startTestServer()
@@ -49,17 +52,37 @@ describe('the AMap provider', () => {
   const answer = (body: unknown) => vi.fn(async () => new Response(JSON.stringify(body)))
 
   it('asks with the key and a GCJ-02 "lng,lat", and reads the address, district and city', async () => {
-    const fetch = answer({ status: '1', regeocode: { formatted_address: '河南省郑州市金水区花园路', addressComponent: { province: '河南省', city: '郑州市', district: '金水区' } } })
+    const fetch = answer({
+      status: '1',
+      regeocode: {
+        formatted_address: '河南省郑州市金水区花园路',
+        addressComponent: { province: '河南省', city: '郑州市', district: '金水区' },
+      },
+    })
     vi.stubGlobal('fetch', fetch)
     const found = await amapGeocoder('k1', offlineGeocoder(server.ctx)).reverse(34.75, 113.66)
     expect(found).toEqual({ title: '金水区', address: '河南省郑州市金水区花园路', city: '郑州市' })
     const url = new URL(String((fetch.mock.calls[0] as unknown[])[0]))
-    expect([url.searchParams.get('key'), url.searchParams.get('location')]).toEqual(['k1', '113.660000,34.750000'])
+    expect([url.searchParams.get('key'), url.searchParams.get('location')]).toEqual([
+      'k1',
+      '113.660000,34.750000',
+    ])
   })
 
   it('takes the province as the city where AMap gives none', async () => {
-    vi.stubGlobal('fetch', answer({ status: '1', regeocode: { formatted_address: '北京市东城区', addressComponent: { province: '北京市', city: [], district: '东城区' } } }))
-    expect(await amapGeocoder('k', offlineGeocoder(server.ctx)).reverse(39.9, 116.4)).toMatchObject({ city: '北京市' })
+    vi.stubGlobal(
+      'fetch',
+      answer({
+        status: '1',
+        regeocode: {
+          formatted_address: '北京市东城区',
+          addressComponent: { province: '北京市', city: [], district: '东城区' },
+        },
+      }),
+    )
+    expect(await amapGeocoder('k', offlineGeocoder(server.ctx)).reverse(39.9, 116.4)).toMatchObject({
+      city: '北京市',
+    })
   })
 
   it.each([
@@ -67,11 +90,16 @@ describe('the AMap provider', () => {
     ['no connection', vi.fn(async () => Promise.reject(new TypeError('fetch failed')))],
   ])('falls back to the stand-in on %s', async (_name, fetch) => {
     vi.stubGlobal('fetch', fetch)
-    expect(await amapGeocoder('k', offlineGeocoder(server.ctx)).reverse(34.7466, 113.6253)).toMatchObject({ title: '郑州市' })
+    expect(await amapGeocoder('k', offlineGeocoder(server.ctx)).reverse(34.7466, 113.6253)).toMatchObject({
+      title: '郑州市',
+    })
   })
 
   it('is set up only with a key', () => {
-    expect(loadConfig({ GEOCODER: 'amap', GEOCODER_KEY: 'k' })).toMatchObject({ geocoder: 'amap', geocoderKey: 'k' })
+    expect(loadConfig({ GEOCODER: 'amap', GEOCODER_KEY: 'k' })).toMatchObject({
+      geocoder: 'amap',
+      geocoderKey: 'k',
+    })
     expect(loadConfig({})).toMatchObject({ geocoder: 'offline' })
     expect(() => loadConfig({ GEOCODER: 'amap' })).toThrow(ConfigError)
   })

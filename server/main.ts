@@ -6,8 +6,13 @@ async function main(): Promise<void> {
   const config = loadConfig({ AUTO_APPROVE: 'on', ...process.env })
   const server = await createServer(config)
   if (server.seed) {
-    console.log(`Seeded demo data: ${server.seed.landmarks} landmarks; demo accounts ${server.seed.demoMobiles.join(', ')}`)
-    if (server.seed.generatedPassword) console.log(`Demo password (shown once; set DEMO_PASSWORD to choose one): ${server.seed.generatedPassword}`)
+    console.log(
+      `Seeded demo data: ${server.seed.landmarks} landmarks; demo accounts ${server.seed.demoMobiles.join(', ')}`,
+    )
+    if (server.seed.generatedPassword)
+      console.log(
+        `Demo password (shown once; set DEMO_PASSWORD to choose one): ${server.seed.generatedPassword}`,
+      )
   }
   const address = await server.app.listen({ port: config.port, host: config.host })
   console.log(`Vantu自驾 server listening on ${address.replace('0.0.0.0', 'localhost')}`)

@@ -20,41 +20,66 @@ afterAll(() => server.close())
 function multipart(filename: string, content: Buffer, field = 'img') {
   const boundary = '----vantu-test-boundary'
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': token }, payload }
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': token },
+    payload,
+  }
 }
 
 async function uploadFile(filename: string, content: Buffer, field = 'img') {
-  const response = await server.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', ...multipart(filename, content, field) })
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/api/common/upLoadImageFile',
+    ...multipart(filename, content, field),
+  })
   expect(response.statusCode).toBeLessThan(500)
   return response.json() as { code: number; msg: string; data: string | null }
 }
 
-const storedFiles = () => fs.readdirSync(path.join(server.dataDir, 'uploads'), { recursive: true }).filter((f) => String(f).includes('.'))
+const storedFiles = () =>
+  fs
+    .readdirSync(path.join(server.dataDir, 'uploads'), { recursive: true })
+    .filter((f) => String(f).includes('.'))
 
 describe('/api/common/upLoadImageFile', () => {
   it.each([
     ['a PNG picture', 'photo.png', png, /\.png$/],
     ['an MP4 video', 'clip.mp4', mp4, /\.mp4$/],
     ['a QuickTime video', 'clip.mov', mov, /\.mov$/],
-    ['a picture whose name climbs out of the folder', '../../../etc/evil.png', png, /^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/],
-  ])('stores %s under a generated name, fetchable at once without a token', async (_label, filename, content, pathPattern) => {
-    const answer = await uploadFile(filename, content)
-    expect(answer.code).toBe(200)
-    expect(answer.data).toMatch(/^\/uploads\//)
-    expect(answer.data).toMatch(pathPattern)
-    const fetched = await server.app.inject({ method: 'GET', url: answer.data! })
-    expect(fetched.statusCode).toBe(200)
-    expect(fetched.rawPayload.equals(content)).toBe(true)
-  })
+    [
+      'a picture whose name climbs out of the folder',
+      '../../../etc/evil.png',
+      png,
+      /^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/,
+    ],
+  ])(
+    'stores %s under a generated name, fetchable at once without a token',
+    async (_label, filename, content, pathPattern) => {
+      const answer = await uploadFile(filename, content)
+      expect(answer.code).toBe(200)
+      expect(answer.data).toMatch(/^\/uploads\//)
+      expect(answer.data).toMatch(pathPattern)
+      const fetched = await server.app.inject({ method: 'GET', url: answer.data! })
+      expect(fetched.statusCode).toBe(200)
+      expect(fetched.rawPayload.equals(content)).toBe(true)
+    },
+  )
 
   it.each([
     ['a text file named .png', 'notes.png', Buffer.from('just some text, not a picture'), '只能上传'],
     ['an empty file', 'empty.png', Buffer.alloc(0), '只能上传'],
-    ['a picture over the picture limit', 'big.png', Buffer.concat([png, Buffer.alloc(65 * KB)]), '图片不能超过'],
+    [
+      'a picture over the picture limit',
+      'big.png',
+      Buffer.concat([png, Buffer.alloc(65 * KB)]),
+      '图片不能超过',
+    ],
     ['a file over the upload limit', 'huge.mp4', Buffer.concat([mp4, Buffer.alloc(300 * KB)]), ''],
   ])('refuses %s and keeps nothing of it', async (_label, filename, content, msg) => {
     const before = storedFiles().length
@@ -88,8 +113,16 @@ describe('/api/common/upLoadImageBase64', () => {
   it.each([
     ['a video', mp4.toString('base64'), '只能上传'],
     ['text that is not Base64', '<svg onload=alert(1)>', '图片内容不正确'],
-    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'), '只能上传'],
-    ['a picture over the limit', Buffer.concat([png, Buffer.alloc(65 * KB)]).toString('base64'), '图片不能超过'],
+    [
+      'an SVG picture',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'),
+      '只能上传',
+    ],
+    [
+      'a picture over the limit',
+      Buffer.concat([png, Buffer.alloc(65 * KB)]).toString('base64'),
+      '图片不能超过',
+    ],
   ])('refuses %s', async (_label, img, msg) => {
     const { body } = await server.post('/api/common/upLoadImageBase64', { img }, token)
     expect(body.code).not.toBe(1)

@@ -43,7 +43,11 @@ afterAll(async () => {
 async function upload(target: TestServer, token: string, count: number): Promise<string[]> {
   const paths: string[] = []
   for (let i = 0; i < count; i++) {
-    const { body } = await target.post('/api/common/upLoadImageBase64', { img: `data:image/png;base64,${png}` }, token)
+    const { body } = await target.post(
+      '/api/common/upLoadImageBase64',
+      { img: `data:image/png;base64,${png}` },
+      token,
+    )
     paths.push(body.data as string)
   }
   return paths
@@ -73,11 +77,20 @@ async function proposal(target: TestServer, token: string, overrides: Record<str
 }
 
 describe('/api/map/map_info', () => {
-  it('answers the landmark with its pictures, facilities, category, uploader and the viewer\'s collection', async () => {
+  it("answers the landmark with its pictures, facilities, category, uploader and the viewer's collection", async () => {
     const { user: uploader } = await createUser(server.ctx, { head_img: '/uploads/me.png' })
     const { token } = await createUser(server.ctx)
-    const id = await createLandmark(server.ctx, { user_id: uploader.id, start_hour: 8, start_minute: 5, official_url: 'https://a.example', region_id: 13 })
-    await server.ctx.db.insertInto('landmark_facilities').values({ landmark_id: id, facility_id: 2 }).execute()
+    const id = await createLandmark(server.ctx, {
+      user_id: uploader.id,
+      start_hour: 8,
+      start_minute: 5,
+      official_url: 'https://a.example',
+      region_id: 13,
+    })
+    await server.ctx.db
+      .insertInto('landmark_facilities')
+      .values({ landmark_id: id, facility_id: 2 })
+      .execute()
     const first = await server.post('/api/map/map_info', { page: 1, id: String(id) }, token)
     expect(first.body).toMatchObject({
       code: 200,
@@ -97,25 +110,55 @@ describe('/api/map/map_info', () => {
       },
     })
     await server.post('/api/user/saveCollectAdd', { collect_id: id, type: 3 }, token)
-    expect((await server.post('/api/map/map_info', { page: 1, id }, token)).body.data).toMatchObject({ is_collect: 1 })
+    expect((await server.post('/api/map/map_info', { page: 1, id }, token)).body.data).toMatchObject({
+      is_collect: 1,
+    })
     const other = await createUser(server.ctx)
-    expect((await server.post('/api/map/map_info', { page: 1, id }, other.token)).body.data).toMatchObject({ is_collect: 2 })
+    expect((await server.post('/api/map/map_info', { page: 1, id }, other.token)).body.data).toMatchObject({
+      is_collect: 2,
+    })
   })
 
   it('lists the comments newest first, each with its replies oldest first, avatars as complete addresses', async () => {
     const id = await createLandmark(server.ctx)
     const { token: a } = await createUser(server.ctx, { user_name: '甲', head_img: '/uploads/a.png' })
-    const { token: b } = await createUser(server.ctx, { user_name: '乙', head_img: 'https://wx.example/b.png', user_type: UserType.wechat })
+    const { token: b } = await createUser(server.ctx, {
+      user_name: '乙',
+      head_img: 'https://wx.example/b.png',
+      user_type: UserType.wechat,
+    })
     const images = (await upload(server, a, 2)).join(',')
     await server.post('/api/map/do_comment', { id, type: 5, content: '第一条', score: 4, images, pid: 0 }, a)
-    await server.post('/api/map/do_comment', { id, type: 5, content: '第二条', score: 0, images: '', pid: 0 }, b)
+    await server.post(
+      '/api/map/do_comment',
+      { id, type: 5, content: '第二条', score: 0, images: '', pid: 0 },
+      b,
+    )
     const { body } = await server.post('/api/map/map_info', { page: 1, id }, a)
     const [newest, oldest] = (body.data as { comment: { id: number }[] }).comment
-    await server.post('/api/map/do_comment', { id, type: 5, content: '回复一', score: 0, images: '', pid: oldest.id }, b)
-    await server.post('/api/map/do_comment', { id, type: 5, content: '回复二', score: 0, images: '', pid: oldest.id }, a)
+    await server.post(
+      '/api/map/do_comment',
+      { id, type: 5, content: '回复一', score: 0, images: '', pid: oldest.id },
+      b,
+    )
+    await server.post(
+      '/api/map/do_comment',
+      { id, type: 5, content: '回复二', score: 0, images: '', pid: oldest.id },
+      a,
+    )
     const again = await server.post('/api/map/map_info', { page: 1, id }, a)
     expect((again.body.data as { comment: unknown[] }).comment).toEqual([
-      { id: newest.id, user_id: expect.any(Number), user_name: '乙', head_img: 'https://wx.example/b.png', comment: '第二条', score: 0, images: '', add_time: expect.any(Number), children: [] },
+      {
+        id: newest.id,
+        user_id: expect.any(Number),
+        user_name: '乙',
+        head_img: 'https://wx.example/b.png',
+        comment: '第二条',
+        score: 0,
+        images: '',
+        add_time: expect.any(Number),
+        children: [],
+      },
       {
         id: oldest.id,
         user_id: expect.any(Number),
@@ -126,7 +169,11 @@ describe('/api/map/map_info', () => {
         images,
         add_time: expect.any(Number),
         children: [
-          expect.objectContaining({ user_name: '乙', comment: '回复一', head_img: 'https://wx.example/b.png' }),
+          expect.objectContaining({
+            user_name: '乙',
+            comment: '回复一',
+            head_img: 'https://wx.example/b.png',
+          }),
           expect.objectContaining({ user_name: '甲', comment: '回复二' }),
         ],
       },
@@ -138,7 +185,10 @@ describe('/api/map/map_info', () => {
     const other = await createUser(server.ctx)
     const id = await createLandmark(server.ctx, { user_id: user.id, status: ReviewStatus.pending })
     expect((await server.post('/api/map/map_info', { page: 1, id }, token)).body.code).toBe(200)
-    expect((await server.post('/api/map/map_info', { page: 1, id }, other.token)).body).toMatchObject({ code: 404, msg: '地标不存在或未通过审核' })
+    expect((await server.post('/api/map/map_info', { page: 1, id }, other.token)).body).toMatchObject({
+      code: 404,
+      msg: '地标不存在或未通过审核',
+    })
   })
 
   it.each([
@@ -158,7 +208,11 @@ describe('/api/map/content_error', () => {
     const text = '<img src=x onerror=alert(1)> 电话错了'
     const { body } = await server.post('/api/map/content_error', { id: String(id), content: text }, token)
     expect(body.code).toBe(200)
-    const stored = await server.ctx.db.selectFrom('content_errors').selectAll().where('landmark_id', '=', id).execute()
+    const stored = await server.ctx.db
+      .selectFrom('content_errors')
+      .selectAll()
+      .where('landmark_id', '=', id)
+      .execute()
     expect(stored).toMatchObject([{ user_id: user.id, content: text }])
   })
 
@@ -172,7 +226,9 @@ describe('/api/map/content_error', () => {
     const id = await createLandmark(server.ctx)
     const { body } = await server.post('/api/map/content_error', { id, ...fields }, token && valid)
     expect(body).toMatchObject({ code, msg })
-    expect(await server.ctx.db.selectFrom('content_errors').selectAll().where('landmark_id', '=', id).execute()).toEqual([])
+    expect(
+      await server.ctx.db.selectFrom('content_errors').selectAll().where('landmark_id', '=', id).execute(),
+    ).toEqual([])
   })
 })
 
@@ -191,7 +247,11 @@ describe('/api/map/facilityList', () => {
 
 describe('/api/map/map_index', () => {
   const landmarkOf = (target: TestServer, title: string) =>
-    target.ctx.db.selectFrom('landmarks').selectAll().where('place_title', '=', title).executeTakeFirstOrThrow()
+    target.ctx.db
+      .selectFrom('landmarks')
+      .selectAll()
+      .where('place_title', '=', title)
+      .executeTakeFirstOrThrow()
 
   it('stores a proposal pending review, in its sub-category and nearest region, hidden from lists and the map', async () => {
     const { user, token } = await createUser(server.ctx)
@@ -214,9 +274,18 @@ describe('/api/map/map_index', () => {
       status: ReviewStatus.pending,
       map_index_picture: fields.img.split(',')[0],
     })
-    const pictures = await server.ctx.db.selectFrom('landmark_pictures').select('map_head_img').where('landmark_id', '=', row.id).orderBy('sort').execute()
+    const pictures = await server.ctx.db
+      .selectFrom('landmark_pictures')
+      .select('map_head_img')
+      .where('landmark_id', '=', row.id)
+      .orderBy('sort')
+      .execute()
     expect(pictures.map((p) => p.map_head_img).join(',')).toBe(fields.img)
-    const facilities = await server.ctx.db.selectFrom('landmark_facilities').select('facility_id').where('landmark_id', '=', row.id).execute()
+    const facilities = await server.ctx.db
+      .selectFrom('landmark_facilities')
+      .select('facility_id')
+      .where('landmark_id', '=', row.id)
+      .execute()
     expect(facilities.map((f) => f.facility_id).sort()).toEqual([1, 2])
     const onMap = await server.post('/api/map/all_map', { cat_id: 0, type: 1 })
     expect((onMap.body.data as { id: number }[]).map((l) => l.id)).not.toContain(row.id)
@@ -226,25 +295,49 @@ describe('/api/map/map_index', () => {
 
   it('lets a proposal through at once with auto-approval: on the map, in its city and in its detail', async () => {
     const { token } = await createUser(autoServer.ctx)
-    const { body } = await autoServer.post('/api/map/map_index', await proposal(autoServer, token, { address_title: '直通营地', cat_id: 9 }), token)
+    const { body } = await autoServer.post(
+      '/api/map/map_index',
+      await proposal(autoServer, token, { address_title: '直通营地', cat_id: 9 }),
+      token,
+    )
     expect(body).toMatchObject({ code: 200, msg: '发布成功' })
     const row = await landmarkOf(autoServer, '直通营地')
     expect(row).toMatchObject({ status: ReviewStatus.approved, cat_id: 9, sub_cat_id: null })
     const onMap = await autoServer.post('/api/map/all_map', { cat_id: 9, type: 1 })
     expect(onMap.body.data).toContainEqual({ id: row.id, latitude: 34.8, longitude: 113.7, cat_id: 9 })
     const inCity = await autoServer.post('/api/map/city_map', { cat_id: 0, city: '郑州' })
-    expect((inCity.body.data as { id: number; place_title: string }[]).find((l) => l.id === row.id)).toMatchObject({ place_title: '直通营地', cat_name: '民宿' })
-    const detail = await autoServer.post('/api/map/map_info', { page: 1, id: row.id }, (await createUser(autoServer.ctx)).token)
+    expect(
+      (inCity.body.data as { id: number; place_title: string }[]).find((l) => l.id === row.id),
+    ).toMatchObject({ place_title: '直通营地', cat_name: '民宿' })
+    const detail = await autoServer.post(
+      '/api/map/map_info',
+      { page: 1, id: row.id },
+      (await createUser(autoServer.ctx)).token,
+    )
     expect(detail.body.data).toMatchObject({ place_title: '直通营地', facilityList: [{ id: 1 }, { id: 2 }] })
   })
 
   it('takes a picture listed twice once, and an empty facility list', async () => {
     const { token } = await createUser(server.ctx)
     const [a, b, c] = await upload(server, token, 3)
-    const { body } = await server.post('/api/map/map_index', await proposal(server, token, { address_title: '三图', img: [a, b, c, a].join(','), include_facilities: '' }), token)
+    const { body } = await server.post(
+      '/api/map/map_index',
+      await proposal(server, token, {
+        address_title: '三图',
+        img: [a, b, c, a].join(','),
+        include_facilities: '',
+      }),
+      token,
+    )
     expect(body.code).toBe(200)
     const row = await landmarkOf(server, '三图')
-    expect(await server.ctx.db.selectFrom('landmark_pictures').select('map_head_img').where('landmark_id', '=', row.id).execute()).toHaveLength(3)
+    expect(
+      await server.ctx.db
+        .selectFrom('landmark_pictures')
+        .select('map_head_img')
+        .where('landmark_id', '=', row.id)
+        .execute(),
+    ).toHaveLength(3)
   })
 
   it.each<[string, (token: string, other: string) => Promise<Record<string, unknown>>, string]>([
@@ -253,21 +346,63 @@ describe('/api/map/map_index', () => {
     ['a latitude beyond 90', async () => ({ latitude: 91 }), '经纬度超出范围'],
     ['a longitude beyond 180', async () => ({ longitude: -180.5 }), '经纬度超出范围'],
     ['an empty name', async () => ({ address_title: '  ' }), '请输入地点名称'],
-    ['two pictures', async (token) => ({ img: (await upload(server, token, 2)).join(',') }), '至少上传3张图片'],
-    ['one picture three times', async (token) => ({ img: Array(3).fill((await upload(server, token, 1))[0]).join(',') }), '至少上传3张图片'],
-    ['ten pictures', async (token) => ({ img: (await upload(server, token, 10)).join(',') }), '最多上传九张图片'],
-    ['pictures of another user', async (_token, other) => ({ img: (await upload(server, other, 3)).join(',') }), '图片不存在，请重新上传'],
-    ['a path that was never stored', async (token) => ({ img: [...(await upload(server, token, 2)), '/uploads/202401/none.png'].join(',') }), '图片不存在，请重新上传'],
-    ['a path outside the media folder', async () => ({ img: '/etc/passwd,/uploads/a.png,/uploads/b.png' }), '图片地址不正确'],
+    [
+      'two pictures',
+      async (token) => ({ img: (await upload(server, token, 2)).join(',') }),
+      '至少上传3张图片',
+    ],
+    [
+      'one picture three times',
+      async (token) => ({
+        img: Array(3)
+          .fill((await upload(server, token, 1))[0])
+          .join(','),
+      }),
+      '至少上传3张图片',
+    ],
+    [
+      'ten pictures',
+      async (token) => ({ img: (await upload(server, token, 10)).join(',') }),
+      '最多上传九张图片',
+    ],
+    [
+      'pictures of another user',
+      async (_token, other) => ({ img: (await upload(server, other, 3)).join(',') }),
+      '图片不存在，请重新上传',
+    ],
+    [
+      'a path that was never stored',
+      async (token) => ({ img: [...(await upload(server, token, 2)), '/uploads/202401/none.png'].join(',') }),
+      '图片不存在，请重新上传',
+    ],
+    [
+      'a path outside the media folder',
+      async () => ({ img: '/etc/passwd,/uploads/a.png,/uploads/b.png' }),
+      '图片地址不正确',
+    ],
     ['an unknown facility', async () => ({ include_facilities: '1,77' }), '设施不存在'],
-    ['a facility list that is no list of ids', async () => ({ include_facilities: '1;DROP TABLE landmarks' }), '设施不存在'],
+    [
+      'a facility list that is no list of ids',
+      async () => ({ include_facilities: '1;DROP TABLE landmarks' }),
+      '设施不存在',
+    ],
     ['an hour beyond 11', async () => ({ start_hour: 12 }), '参数格式不正确：start_hour'],
   ])('refuses %s and stores nothing', async (_name, change, msg) => {
     const { token } = await createUser(server.ctx)
     const { token: other } = await createUser(server.ctx)
-    const count = async () => (await server.ctx.db.selectFrom('landmarks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const count = async () =>
+      (
+        await server.ctx.db
+          .selectFrom('landmarks')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
     const before = await count()
-    const { body } = await server.post('/api/map/map_index', await proposal(server, token, await change(token, other)), token)
+    const { body } = await server.post(
+      '/api/map/map_index',
+      await proposal(server, token, await change(token, other)),
+      token,
+    )
     expect(body).toMatchObject({ msg })
     expect(body.code).not.toBe(200)
     expect(await count()).toBe(before)
@@ -275,7 +410,9 @@ describe('/api/map/map_index', () => {
 
   it('needs a login', async () => {
     const { token } = await createUser(server.ctx)
-    expect((await server.post('/api/map/map_index', await proposal(server, token), 'not-a-token')).body.code).toBe(110)
+    expect(
+      (await server.post('/api/map/map_index', await proposal(server, token), 'not-a-token')).body.code,
+    ).toBe(110)
   })
 })
 
@@ -286,11 +423,24 @@ describe('/api/map/city_map', () => {
     await createLandmark(server.ctx, { region_id: 1, place_title: '北京民宿', cat_id: 9 })
     for (const city of ['北京', '北京市']) {
       const { body } = await server.post('/api/map/city_map', { cat_id: 0, city })
-      expect((body.data as { place_title: string }[]).map((l) => l.place_title).sort()).toEqual(['北京民宿', '北京营地'])
+      expect((body.data as { place_title: string }[]).map((l) => l.place_title).sort()).toEqual([
+        '北京民宿',
+        '北京营地',
+      ])
     }
     const { body } = await server.post('/api/map/city_map', { cat_id: 1, city: '北京' })
     expect(body.data).toEqual([
-      { id, place_title: '北京营地', cat_id: 1, cat_name: '营地', full_detail: '<p>描述</p>', latitude: 34.72468, longitude: 113.6401, picture: [{ map_head_img: `/uploads/landmark-${id}.png` }], facilityList: [] },
+      {
+        id,
+        place_title: '北京营地',
+        cat_id: 1,
+        cat_name: '营地',
+        full_detail: '<p>描述</p>',
+        latitude: 34.72468,
+        longitude: 113.6401,
+        picture: [{ map_head_img: `/uploads/landmark-${id}.png` }],
+        facilityList: [],
+      },
     ])
   })
 
@@ -306,7 +456,9 @@ describe('uploads', () => {
     const [byBase64] = await upload(server, token, 1)
     const boundary = '----places-test'
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       Buffer.from(png, 'base64'),
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
@@ -317,7 +469,11 @@ describe('uploads', () => {
       payload,
     })
     const byFile = (response.json() as { data: string }).data
-    const stored = await server.ctx.db.selectFrom('uploads').selectAll().where('path', 'in', [byBase64, byFile]).execute()
+    const stored = await server.ctx.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('path', 'in', [byBase64, byFile])
+      .execute()
     expect(stored.map((row) => row.user_id)).toEqual([user.id, user.id])
   })
 })

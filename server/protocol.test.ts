@@ -47,7 +47,9 @@ const notYetServed = [
 ]
 
 const served = modules.flatMap((m) => m.endpoints.map((e) => e.path as string))
-const jsonEndpoints = modules.flatMap((m) => m.endpoints.filter((e) => !e.multipart).map((e) => findEndpoint(e.path)!))
+const jsonEndpoints = modules.flatMap((m) =>
+  m.endpoints.filter((e) => !e.multipart).map((e) => findEndpoint(e.path)!),
+)
 const successOf = (path: string) => {
   const success = findEndpoint(path)!.success
   return typeof success === 'number' ? success : 200
@@ -70,14 +72,24 @@ beforeAll(async () => {
   codes = {}
   for (const mobile of ['13912340001', userMobile]) {
     await server.post('/api/common/sendSmsCode', { mobile })
-    codes[mobile] = JSON.parse(fs.readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').at(-1)!).code
+    codes[mobile] = JSON.parse(
+      fs.readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').at(-1)!,
+    ).code
   }
-  wechatToken = (server.ctx.wechat as DevWeChatApi).signIn({ openid: 'wx-protocol', nickname: '微信', headimgurl: '', sex: 1 })
+  wechatToken = (server.ctx.wechat as DevWeChatApi).signIn({
+    openid: 'wx-protocol',
+    nickname: '微信',
+    headimgurl: '',
+    sex: 1,
+  })
   const author = await createUser(server.ctx)
   landmarkId = await createLandmark(server.ctx)
   momentId = await createPost(server.ctx, 'moment', author.user.id)
   strategyId = await createPost(server.ctx, 'strategy', author.user.id)
-  await server.ctx.db.insertInto('articles').values({ category_id: 17, title: '用户协议', content: '<p>协议</p>' }).execute()
+  await server.ctx.db
+    .insertInto('articles')
+    .values({ category_id: 17, title: '用户协议', content: '<p>协议</p>' })
+    .execute()
 })
 afterAll(() => server.close())
 
@@ -97,8 +109,10 @@ describe('the endpoints served', () => {
 })
 
 describe('a valid request answers with the success code of the contract table', () => {
-  const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg=='
-  const uploaded = async () => (await server.post('/api/common/upLoadImageBase64', { img: onePixelPng }, token)).body.data as string
+  const onePixelPng =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg=='
+  const uploaded = async () =>
+    (await server.post('/api/common/upLoadImageBase64', { img: onePixelPng }, token)).body.data as string
   const valid: Record<string, () => unknown> = {
     '/api/article/getArticleListOne': () => ({ category_id: 17 }),
     '/api/common/sendSmsCode': () => ({ mobile: '13912345678' }),
@@ -120,7 +134,14 @@ describe('a valid request answers with the success code of the contract table', 
       include_facilities: '',
     }),
     '/api/map/map_info': () => ({ page: 1, id: landmarkId }),
-    '/api/map/do_comment': () => ({ id: landmarkId, type: 5, content: '好地方', score: 4, images: '', pid: 0 }),
+    '/api/map/do_comment': () => ({
+      id: landmarkId,
+      type: 5,
+      content: '好地方',
+      score: 4,
+      images: '',
+      pid: 0,
+    }),
     '/api/map/map_cat_list': () => ({ page: 1 }),
     '/api/map/nearby': () => ({ cat_id: 0, type: 1, page: 1, limit: 10, lat: '34.72468', lng: '113.6401' }),
     '/api/trend/trend_like': () => ({ id: momentId }),
@@ -134,28 +155,51 @@ describe('a valid request answers with the success code of the contract table', 
     '/api/user/getUserIndexInfo': () => ({}),
     '/api/user/saveCollectAdd': () => ({ collect_id: landmarkId, type: 3 }),
     '/api/user/loginByPwd': () => ({ mobile: userMobile, password: 'secret1' }),
-    '/api/user/registerByMobile': () => ({ mobile: '13912340001', password: 'secret1', code: codes['13912340001'], user_name: '新用户' }),
-    '/api/user/resetPasswordPer': () => ({ mobile: userMobile, code: codes[userMobile], password: 'secret2' }),
-    '/api/user/saveAuthUser': () => ({ wx_openid: 'wx-protocol', head_imgs: '', user_name: '微信', sex: 1, access_token: wechatToken }),
+    '/api/user/registerByMobile': () => ({
+      mobile: '13912340001',
+      password: 'secret1',
+      code: codes['13912340001'],
+      user_name: '新用户',
+    }),
+    '/api/user/resetPasswordPer': () => ({
+      mobile: userMobile,
+      code: codes[userMobile],
+      password: 'secret2',
+    }),
+    '/api/user/saveAuthUser': () => ({
+      wx_openid: 'wx-protocol',
+      head_imgs: '',
+      user_name: '微信',
+      sex: 1,
+      access_token: wechatToken,
+    }),
     '/api/user/updateUserInfo': () => ({ user_name: '改名', sex: 2 }),
-    '/api/user/uploadUserImg': () => ({ head_img: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==' }),
+    '/api/user/uploadUserImg': () => ({
+      head_img:
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+    }),
   }
 
   it('has a case for every JSON endpoint served', () => {
     expect(Object.keys(valid).sort()).toEqual(jsonEndpoints.map((e) => e.path).sort())
   })
 
-  it.each(jsonEndpoints.filter((e) => e.path !== '/api/user/check_wechat').map((e) => e.path))('%s', async (path) => {
-    const { status, body } = await server.post(path, await valid[path](), token)
-    expect(status).toBe(200)
-    expect(body).toMatchObject({ code: successOf(path) })
-    expect(typeof body.msg).toBe('string')
-    expect(body).toHaveProperty('data')
-  })
+  it.each(jsonEndpoints.filter((e) => e.path !== '/api/user/check_wechat').map((e) => e.path))(
+    '%s',
+    async (path) => {
+      const { status, body } = await server.post(path, await valid[path](), token)
+      expect(status).toBe(200)
+      expect(body).toMatchObject({ code: successOf(path) })
+      expect(typeof body.msg).toBe('string')
+      expect(body).toHaveProperty('data')
+    },
+  )
 })
 
 describe('token endpoints refuse a missing, empty or unknown USER-TOKEN', () => {
-  const tokenEndpoints = endpoints.filter((e) => e.token === 'required' && served.includes(e.path)).map((e) => e.path)
+  const tokenEndpoints = endpoints
+    .filter((e) => e.token === 'required' && served.includes(e.path))
+    .map((e) => e.path)
   const cases = tokenEndpoints.flatMap((path) => [
     [path, 'no header', undefined],
     [path, 'empty', ''],
@@ -174,7 +218,12 @@ describe('malformed bodies get a failure envelope and write nothing', () => {
 
   it.each(jsonEndpoints.map((e) => e.path))('%s with a body that is not JSON', async (path) => {
     for (const payload of ['{"id": 1', 'id=1&type=2', '[1, 2]', '"text"', 'null']) {
-      const response = await server.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json', 'user-token': token }, payload })
+      const response = await server.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/json', 'user-token': token },
+        payload,
+      })
       expect(response.statusCode).toBeLessThan(500)
       const body = response.json()
       if (payload === 'null') {
@@ -188,7 +237,12 @@ describe('malformed bodies get a failure envelope and write nothing', () => {
   })
 
   it('with another content type, the body is still read as JSON text', async () => {
-    const response = await server.app.inject({ method: 'POST', url: '/api/user/city_region', headers: { 'content-type': 'text/plain' }, payload: '{"name":"x"}' })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/city_region',
+      headers: { 'content-type': 'text/plain' },
+      payload: '{"name":"x"}',
+    })
     expect(response.json()).toMatchObject({ code: 200, data: [] })
   })
 
@@ -229,7 +283,10 @@ describe('malformed bodies get a failure envelope and write nothing', () => {
 
   async function rowCounts() {
     const count = (table: 'comments' | 'likes' | 'collections' | 'sms_codes') =>
-      server.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      server.ctx.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
     return Promise.all([count('comments'), count('likes'), count('collections'), count('sms_codes')])
   }
 })
@@ -246,11 +303,19 @@ describe('start-up answers', () => {
   })
 
   it('getSystemVersion answers the version record from the settings with HTTP 200', async () => {
-    const other = await startTestServer({ appVersion: '2.1.0', apkPath: '/uploads/app/v210.apk', ipaPath: '/uploads/app/v210.ipa' })
+    const other = await startTestServer({
+      appVersion: '2.1.0',
+      apkPath: '/uploads/app/v210.apk',
+      ipaPath: '/uploads/app/v210.ipa',
+    })
     try {
       const { status, body } = await other.post('/api/user/getSystemVersion')
       expect(status).toBe(200)
-      expect(body.data).toEqual({ version: '2.1.0', is_update_apk: '/uploads/app/v210.apk', is_update_ipa: '/uploads/app/v210.ipa' })
+      expect(body.data).toEqual({
+        version: '2.1.0',
+        is_update_apk: '/uploads/app/v210.apk',
+        is_update_ipa: '/uploads/app/v210.ipa',
+      })
     } finally {
       await other.close()
     }

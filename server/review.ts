@@ -13,7 +13,8 @@ const kindNames: Record<string, ContentKind> = {
   moment: ContentKind.moment,
 }
 
-const usage = 'usage: npm run review -- list | approve KIND:ID | reject KIND:ID   (KIND: landmark, strategy, activity, trip, moment)'
+const usage =
+  'usage: npm run review -- list | approve KIND:ID | reject KIND:ID   (KIND: landmark, strategy, activity, trip, moment)'
 
 async function main(args: string[]): Promise<number> {
   const [command, target] = args
@@ -26,14 +27,20 @@ async function main(args: string[]): Promise<number> {
         const table = contentTables[kind]
         const rows = await db
           .selectFrom(table)
-          .select(['id', 'add_time', sql<string>`${sql.ref(table === 'landmarks' ? 'place_title' : 'title')}`.as('title')])
+          .select([
+            'id',
+            'add_time',
+            sql<string>`${sql.ref(table === 'landmarks' ? 'place_title' : 'title')}`.as('title'),
+          ])
           .where('status', '=', ReviewStatus.pending)
           .orderBy('add_time')
           .execute()
         for (const row of rows) {
           count++
           const title = row.title
-          console.log(`${name}:${row.id}\t${contentNames[kind]}\t${new Date(row.add_time * 1000).toISOString()}\t${title.replace(/<[^>]*>/g, '').slice(0, 60)}`)
+          console.log(
+            `${name}:${row.id}\t${contentNames[kind]}\t${new Date(row.add_time * 1000).toISOString()}\t${title.replace(/<[^>]*>/g, '').slice(0, 60)}`,
+          )
         }
       }
       if (count === 0) console.log('Nothing waits for review.')
@@ -49,7 +56,11 @@ async function main(args: string[]): Promise<number> {
       const status = command === 'approve' ? ReviewStatus.approved : ReviewStatus.rejected
       const table = contentTables[kind]
       const id = Number(match[2])
-      const item = await db.selectFrom(table).select(['id', 'user_id']).where('id', '=', id).executeTakeFirst()
+      const item = await db
+        .selectFrom(table)
+        .select(['id', 'user_id'])
+        .where('id', '=', id)
+        .executeTakeFirst()
       if (!item) {
         console.error(`${target} does not exist`)
         return 1

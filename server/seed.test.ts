@@ -6,12 +6,19 @@ let server: TestServer
 let other: TestServer
 
 beforeAll(async () => {
-  ;[server, other] = await Promise.all([startTestServer({ seedDemo: true }), startTestServer({ seedDemo: true, demoPassword: 'chosen-demo-pass' })])
+  ;[server, other] = await Promise.all([
+    startTestServer({ seedDemo: true }),
+    startTestServer({ seedDemo: true, demoPassword: 'chosen-demo-pass' }),
+  ])
 })
 afterAll(() => Promise.all([server.close(), other.close()]))
 
 const landmarkSnapshot = (s: TestServer) =>
-  s.ctx.db.selectFrom('landmarks').select(['id', 'place_title', 'latitude', 'longitude', 'cat_id', 'sub_cat_id']).orderBy('id').execute()
+  s.ctx.db
+    .selectFrom('landmarks')
+    .select(['id', 'place_title', 'latitude', 'longitude', 'cat_id', 'sub_cat_id'])
+    .orderBy('id')
+    .execute()
 
 describe('demo data', () => {
   it('is the same on every first run, and is not seeded twice', async () => {
@@ -32,7 +39,9 @@ describe('demo data', () => {
   })
 
   it('has over a hundred cities and thousands of complete landmarks around them', async () => {
-    const regions = (await server.post('/api/user/city_region', { type: 2, name: '' })).body.data as { region_name: string }[]
+    const regions = (await server.post('/api/user/city_region', { type: 2, name: '' })).body.data as {
+      region_name: string
+    }[]
     expect(regions.length).toBeGreaterThanOrEqual(100)
     expect(regions.every((r) => r.region_name.endsWith('市'))).toBe(true)
     const { db } = server.ctx
@@ -41,8 +50,19 @@ describe('demo data', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where((eb) =>
         eb.or([
-          eb.not(eb.exists(eb.selectFrom('landmark_pictures').select('id').whereRef('landmark_id', '=', 'landmarks.id'))),
-          eb.not(eb.exists(eb.selectFrom('landmark_facilities').select('facility_id').whereRef('landmark_id', '=', 'landmarks.id'))),
+          eb.not(
+            eb.exists(
+              eb.selectFrom('landmark_pictures').select('id').whereRef('landmark_id', '=', 'landmarks.id'),
+            ),
+          ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('landmark_facilities')
+                .select('facility_id')
+                .whereRef('landmark_id', '=', 'landmarks.id'),
+            ),
+          ),
           eb('place_price', '=', ''),
           eb('season', '=', ''),
           eb('start_hour', 'is', null),
@@ -50,15 +70,25 @@ describe('demo data', () => {
       )
       .executeTakeFirstOrThrow()
     expect(incomplete.n).toBe(0)
-    expect(((await server.post('/api/map/all_map', { cat_id: 0, type: 1 })).body.data as unknown[]).length).toBeGreaterThanOrEqual(3000)
-    expect(((await db.selectFrom('facilities').selectAll().execute()).length)).toBeGreaterThanOrEqual(20)
+    expect(
+      ((await server.post('/api/map/all_map', { cat_id: 0, type: 1 })).body.data as unknown[]).length,
+    ).toBeGreaterThanOrEqual(3000)
+    expect((await db.selectFrom('facilities').selectAll().execute()).length).toBeGreaterThanOrEqual(20)
   })
 
   it('fills the lists of the app', async () => {
     const mobile = '13800000001'
-    const user = await server.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const user = await server.ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
     expect(await verifyPassword(server.seed!.generatedPassword!, user.password_hash)).toBe(true)
-    const chosen = await other.ctx.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const chosen = await other.ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
     expect(other.seed!.generatedPassword).toBeNull()
     expect(await verifyPassword('chosen-demo-pass', chosen.password_hash)).toBe(true)
 
@@ -70,10 +100,27 @@ describe('demo data', () => {
       ['/api/map/appointment_list', { page: 1, city_id: 0, name: '' }],
       ['/api/user/getAboutMy', {}],
     ]
-    for (const [path, body] of lists) expect(((await server.post(path, body)).body.data as unknown[]).length, path).toBeGreaterThan(0)
-    const tables = ['strategies', 'activities', 'trips', 'moments', 'comments', 'likes', 'collections', 'follows', 'notices', 'banners', 'membership_orders', 'points_log'] as const
+    for (const [path, body] of lists)
+      expect(((await server.post(path, body)).body.data as unknown[]).length, path).toBeGreaterThan(0)
+    const tables = [
+      'strategies',
+      'activities',
+      'trips',
+      'moments',
+      'comments',
+      'likes',
+      'collections',
+      'follows',
+      'notices',
+      'banners',
+      'membership_orders',
+      'points_log',
+    ] as const
     for (const table of tables) {
-      const { n } = await server.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const { n } = await server.ctx.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       expect(n, table).toBeGreaterThan(0)
     }
     const replies = await server.ctx.db.selectFrom('comments').select('id').where('pid', '>', 0).execute()

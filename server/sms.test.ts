@@ -27,7 +27,10 @@ describe('SMS codes', () => {
     expect(message).toEqual({ mobile: '13700000001', code: expect.stringMatching(/^\d{6}$/), time: clock })
 
     clock += 59
-    expect((await send('13700000001')).body).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+    expect((await send('13700000001')).body).toMatchObject({
+      code: 429,
+      msg: '验证码发送过于频繁，请稍后再试',
+    })
     expect((await send('13700000002')).body.code).toBe(200)
     clock += 1
     expect((await send('13700000001')).body.code).toBe(200)
@@ -72,7 +75,10 @@ describe('SMS codes', () => {
   })
 
   it('reports a sender failure and leaves the code unusable', async () => {
-    const failing = await startTestServer({}, { now: () => clock, smsSender: { send: () => Promise.reject(new Error('gateway down')) } })
+    const failing = await startTestServer(
+      {},
+      { now: () => clock, smsSender: { send: () => Promise.reject(new Error('gateway down')) } },
+    )
     try {
       const { body } = await failing.post('/api/common/sendSmsCode', { mobile: '13700000007' })
       expect(body).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })

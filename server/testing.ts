@@ -18,7 +18,10 @@ export interface TestServer extends RunningServer {
 }
 
 /** A server on a fresh database in a temp folder: no demo data, no log, review on, unless overridden. */
-export async function startTestServer(overrides: Partial<Config> = {}, options: ServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Config> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-server-'))
   const config: Config = {
     ...loadConfig({}),
@@ -36,7 +39,10 @@ export async function startTestServer(overrides: Partial<Config> = {}, options: 
       const response = await server.app.inject({
         method: 'POST',
         url,
-        headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'user-token': token }) },
+        headers: {
+          'content-type': 'application/json',
+          ...(token === undefined ? {} : { 'user-token': token }),
+        },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       })
       return { status: response.statusCode, body: response.json() as Envelope }
@@ -79,16 +85,31 @@ export async function createUser(
 }
 
 /** A category (top level unless `parent_id` is given), created once per id. */
-export async function createCategory(ctx: AppContext, id: number, parentId: number | null = null, name = `分类${id}`): Promise<void> {
+export async function createCategory(
+  ctx: AppContext,
+  id: number,
+  parentId: number | null = null,
+  name = `分类${id}`,
+): Promise<void> {
   await ctx.db
     .insertInto('categories')
-    .values({ id, parent_id: parentId, cat_name: name, img: `/uploads/cat-${id}.png`, map_picture: `/uploads/cat-${id}-big.png`, sort: id })
+    .values({
+      id,
+      parent_id: parentId,
+      cat_name: name,
+      img: `/uploads/cat-${id}.png`,
+      map_picture: `/uploads/cat-${id}-big.png`,
+      sort: id,
+    })
     .onConflict((oc) => oc.doNothing())
     .execute()
 }
 
 /** An approved landmark of category 1 at the given place, with one picture; fields override. */
-export async function createLandmark(ctx: AppContext, fields: Partial<Insertable<LandmarksTable>> = {}): Promise<number> {
+export async function createLandmark(
+  ctx: AppContext,
+  fields: Partial<Insertable<LandmarksTable>> = {},
+): Promise<number> {
   await createCategory(ctx, fields.cat_id ?? 1)
   if (fields.sub_cat_id) await createCategory(ctx, fields.sub_cat_id, fields.cat_id ?? 1)
   const row = await ctx.db
@@ -106,7 +127,10 @@ export async function createLandmark(ctx: AppContext, fields: Partial<Insertable
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await ctx.db.insertInto('landmark_pictures').values({ landmark_id: row.id, map_head_img: `/uploads/landmark-${row.id}.png`, sort: 0 }).execute()
+  await ctx.db
+    .insertInto('landmark_pictures')
+    .values({ landmark_id: row.id, map_head_img: `/uploads/landmark-${row.id}.png`, sort: 0 })
+    .execute()
   return row.id
 }
 
@@ -117,21 +141,48 @@ export async function createPost(
   ctx: AppContext,
   kind: PostKind,
   userId: number,
-  fields: { title?: string; status?: number; add_time?: number; city_id?: number | null; start_region_id?: number | null; pictures?: string[] } = {},
+  fields: {
+    title?: string
+    status?: number
+    add_time?: number
+    city_id?: number | null
+    start_region_id?: number | null
+    pictures?: string[]
+  } = {},
 ): Promise<number> {
   const { pictures = [], ...rest } = fields
   const base = { user_id: userId, title: `${kind}标题`, status: ReviewStatus.approved, add_time: ctx.now() }
-  const kinds = { moment: ContentKind.moment, strategy: ContentKind.strategy, activity: ContentKind.activity, trip: ContentKind.trip }
+  const kinds = {
+    moment: ContentKind.moment,
+    strategy: ContentKind.strategy,
+    activity: ContentKind.activity,
+    trip: ContentKind.trip,
+  }
   const { city_id, start_region_id, ...common } = { ...base, ...rest }
   const insert = {
     moment: () => ctx.db.insertInto('moments').values(common).returning('id'),
-    trip: () => ctx.db.insertInto('trips').values({ ...common, city_id, start_region_id }).returning('id'),
-    strategy: () => ctx.db.insertInto('strategies').values({ ...common, city_id }).returning('id'),
-    activity: () => ctx.db.insertInto('activities').values({ ...common, city_id }).returning('id'),
+    trip: () =>
+      ctx.db
+        .insertInto('trips')
+        .values({ ...common, city_id, start_region_id })
+        .returning('id'),
+    strategy: () =>
+      ctx.db
+        .insertInto('strategies')
+        .values({ ...common, city_id })
+        .returning('id'),
+    activity: () =>
+      ctx.db
+        .insertInto('activities')
+        .values({ ...common, city_id })
+        .returning('id'),
   }[kind]
   const { id } = await insert().executeTakeFirstOrThrow()
   for (const [sort, picture] of pictures.entries()) {
-    await ctx.db.insertInto('post_media').values({ kind: kinds[kind], item_id: id, media_type: 'picture', path: picture, sort }).execute()
+    await ctx.db
+      .insertInto('post_media')
+      .values({ kind: kinds[kind], item_id: id, media_type: 'picture', path: picture, sort })
+      .execute()
   }
   return id
 }

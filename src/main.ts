@@ -10,7 +10,8 @@ import { scrollHost } from './platform/web/scrolling'
 import Shell from './platform/web/Shell.vue'
 
 const env = import.meta.env
-const pick = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
+const pick = (value: string | undefined, fallback: string) =>
+  value === undefined || value === '' ? fallback : value
 
 const settings: Settings = {
   serverBaseUrl: pick(env.VITE_SERVER_BASE_URL, window.location.origin).replace(/\/+$/, ''),

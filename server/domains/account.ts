@@ -21,7 +21,14 @@ const WECHAT_REFUSED = '微信授权已失效，请重新登录'
 
 /** The record handed out with a new token at login and registration. */
 function userinfo(user: UserRow, token: string) {
-  return { user_token: token, user_id: user.id, user_name: user.user_name, head_img: user.head_img, user_type: user.user_type, sex: user.sex }
+  return {
+    user_token: token,
+    user_id: user.id,
+    user_name: user.user_name,
+    head_img: user.head_img,
+    user_type: user.user_type,
+    sex: user.sex,
+  }
 }
 
 function validMobile(raw: string): string {
@@ -38,18 +45,21 @@ function validCode(raw: string): string {
 
 function validPassword(password: string): string {
   if (password === '') throw fail('请输入密码', FailCode.badRequest)
-  if (password.length < PASSWORD_LENGTH.min || password.length > PASSWORD_LENGTH.max) throw fail('密码长度为6~12位', FailCode.badRequest)
+  if (password.length < PASSWORD_LENGTH.min || password.length > PASSWORD_LENGTH.max)
+    throw fail('密码长度为6~12位', FailCode.badRequest)
   return password
 }
 
 function validName(raw: string): string {
   const name = raw.trim()
   if (name === '') throw fail('请输入昵称', FailCode.badRequest)
-  if ([...name].length > MAX_NAME_LENGTH) throw fail(`昵称不能超过${MAX_NAME_LENGTH}个字`, FailCode.badRequest)
+  if ([...name].length > MAX_NAME_LENGTH)
+    throw fail(`昵称不能超过${MAX_NAME_LENGTH}个字`, FailCode.badRequest)
   return name
 }
 
-const userByMobile = (ctx: AppContext, mobile: string) => ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+const userByMobile = (ctx: AppContext, mobile: string) =>
+  ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
 /**
  * Counts a login try against the mobile before the password is checked, so that tries sent side by
@@ -58,7 +68,11 @@ const userByMobile = (ctx: AppContext, mobile: string) => ctx.db.selectFrom('use
 async function countLoginTry(ctx: AppContext, mobile: string): Promise<void> {
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('mobile', '=', mobile).where('add_time', '<=', now - FAILURE_WINDOW_SECONDS).execute()
+    await trx
+      .deleteFrom('login_failures')
+      .where('mobile', '=', mobile)
+      .where('add_time', '<=', now - FAILURE_WINDOW_SECONDS)
+      .execute()
     const { n } = await trx
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -69,7 +83,8 @@ async function countLoginTry(ctx: AppContext, mobile: string): Promise<void> {
   })
 }
 
-const clearLoginTries = (ctx: AppContext, mobile: string) => ctx.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
+const clearLoginTries = (ctx: AppContext, mobile: string) =>
+  ctx.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
 
 /** Checked against when the mobile has no password, so that an unknown mobile takes as long as a wrong password. */
 let noPasswordHash: Promise<string> | null = null
@@ -93,7 +108,12 @@ const loginByPwd = defineEndpoint({
 
 const registerByMobile = defineEndpoint({
   path: '/api/user/registerByMobile',
-  body: { mobile: fields.text({ max: 20 }), password: fields.text({ max: 64 }), code: fields.text({ max: 20 }), user_name: fields.text({ max: 200 }) },
+  body: {
+    mobile: fields.text({ max: 20 }),
+    password: fields.text({ max: 64 }),
+    code: fields.text({ max: 20 }),
+    user_name: fields.text({ max: 200 }),
+  },
   handler: async ({ body, ctx }) => {
     const mobile = validMobile(body.mobile)
     const code = validCode(body.code)
@@ -105,7 +125,15 @@ const registerByMobile = defineEndpoint({
     const passwordHash = await hashPassword(password)
     const user = await ctx.db
       .insertInto('users')
-      .values({ mobile, password_hash: passwordHash, user_name: userName, user_type: UserType.own, wx_openid: null, level_expires_at: null, add_time: ctx.now() })
+      .values({
+        mobile,
+        password_hash: passwordHash,
+        user_name: userName,
+        user_type: UserType.own,
+        wx_openid: null,
+        level_expires_at: null,
+        add_time: ctx.now(),
+      })
       .onConflict((oc) => oc.column('mobile').doNothing())
       .returningAll()
       .executeTakeFirst()
@@ -116,7 +144,11 @@ const registerByMobile = defineEndpoint({
 
 const resetPasswordPer = defineEndpoint({
   path: '/api/user/resetPasswordPer',
-  body: { mobile: fields.text({ max: 20 }), code: fields.text({ max: 20 }), password: fields.text({ max: 64 }) },
+  body: {
+    mobile: fields.text({ max: 20 }),
+    code: fields.text({ max: 20 }),
+    password: fields.text({ max: 64 }),
+  },
   handler: async ({ body, ctx }) => {
     const mobile = validMobile(body.mobile)
     const code = validCode(body.code)
@@ -124,7 +156,11 @@ const resetPasswordPer = defineEndpoint({
     if (!(await ctx.sms.verifyAndSpend(mobile, code))) throw fail(WRONG_CODE)
     const user = await userByMobile(ctx, mobile)
     if (!user) throw fail('该手机号未注册')
-    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', user.id)
+      .execute()
     // Whoever knew the old password is logged out everywhere.
     await revokeTokens(ctx.db, user.id)
     await clearLoginTries(ctx, mobile)
@@ -133,7 +169,8 @@ const resetPasswordPer = defineEndpoint({
 })
 
 /** WeChat's sex code as the app passes it on: 1 male, 2 female, anything else unknown (0). */
-const wechatSex = (value: unknown): number => (value === 1 || value === 2 || value === '1' || value === '2' ? Number(value) : 0)
+const wechatSex = (value: unknown): number =>
+  value === 1 || value === 2 || value === '1' || value === '2' ? Number(value) : 0
 
 const isWebAddress = (value: string) => /^https?:\/\/\S+$/i.test(value)
 
@@ -149,7 +186,8 @@ const saveAuthUser = defineEndpoint({
   handler: async ({ body, ctx }) => {
     const openid = body.wx_openid.trim()
     // The openid alone proves nothing: WeChat must confirm that the app's access token belongs to it.
-    if (openid === '' || body.access_token === '' || !(await ctx.wechat.auth(body.access_token, openid))) throw fail(WECHAT_REFUSED)
+    if (openid === '' || body.access_token === '' || !(await ctx.wechat.auth(body.access_token, openid)))
+      throw fail(WECHAT_REFUSED)
     const verified = await ctx.wechat.userInfo(body.access_token, openid)
     const nickname = (verified?.nickname ?? body.user_name).trim()
     const picture = (verified?.headimgurl ?? body.head_imgs).trim()
@@ -170,7 +208,11 @@ const saveAuthUser = defineEndpoint({
       .onConflict((oc) => oc.column('wx_openid').doNothing())
       .returningAll()
       .executeTakeFirst()
-    user ??= await ctx.db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirstOrThrow()
+    user ??= await ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('wx_openid', '=', openid)
+      .executeTakeFirstOrThrow()
     return new Answer(null, '登录成功', undefined, { token: await issueToken(ctx.db, user.id, ctx.now()) })
   },
 })
@@ -181,15 +223,22 @@ const updateUserInfo = defineEndpoint({
   handler: async ({ body, user, ctx }) => {
     const userName = validName(body.user_name)
     // A sex the server stored itself (WeChat's 0 for unknown) may come back unchanged.
-    if (body.sex !== 1 && body.sex !== 2 && body.sex !== user.sex) throw fail('性别只能是男或女', FailCode.badRequest)
-    await ctx.db.updateTable('users').set({ user_name: userName, sex: body.sex }).where('id', '=', user.id).execute()
+    if (body.sex !== 1 && body.sex !== 2 && body.sex !== user.sex)
+      throw fail('性别只能是男或女', FailCode.badRequest)
+    await ctx.db
+      .updateTable('users')
+      .set({ user_name: userName, sex: body.sex })
+      .where('id', '=', user.id)
+      .execute()
     return answer(null, '修改成功')
   },
 })
 
 /** The picture as the head image rule wants it stored: a media path for own accounts, a complete address otherwise. */
 function storedHeadImage(ctx: AppContext, request: FastifyRequest, user: UserRow, mediaPath: string): string {
-  return user.user_type === UserType.own ? mediaPath : completeHeadImage(ctx, request, { user_type: UserType.own, head_img: mediaPath })
+  return user.user_type === UserType.own
+    ? mediaPath
+    : completeHeadImage(ctx, request, { user_type: UserType.own, head_img: mediaPath })
 }
 
 const uploadUserImg = defineEndpoint({
@@ -199,7 +248,10 @@ const uploadUserImg = defineEndpoint({
     const mediaPath = await ctx.media.savePicture(pictureFromBase64(body.head_img))
     const headImg = storedHeadImage(ctx, request, user, mediaPath)
     await ctx.db.updateTable('users').set({ head_img: headImg }).where('id', '=', user.id).execute()
-    return answer(completeHeadImage(ctx, request, { user_type: UserType.own, head_img: mediaPath }), '上传成功')
+    return answer(
+      completeHeadImage(ctx, request, { user_type: UserType.own, head_img: mediaPath }),
+      '上传成功',
+    )
   },
 })
 

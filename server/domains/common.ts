@@ -20,7 +20,8 @@ const upLoadImageFile = defineEndpoint({
   handler: async ({ request, user, ctx }) => {
     if (!request.isMultipart()) throw fail('请选择要上传的文件', FailCode.badRequest)
     for await (const part of request.parts()) {
-      if (part.type === 'file' && part.fieldname === 'img') return answer(await recordUpload(ctx, user.id, await ctx.media.saveUpload(part.file)), '上传成功')
+      if (part.type === 'file' && part.fieldname === 'img')
+        return answer(await recordUpload(ctx, user.id, await ctx.media.saveUpload(part.file)), '上传成功')
       if (part.type === 'file') part.file.resume()
     }
     throw fail('请选择要上传的文件', FailCode.badRequest)
@@ -30,7 +31,14 @@ const upLoadImageFile = defineEndpoint({
 const upLoadImageBase64 = defineEndpoint({
   path: '/api/common/upLoadImageBase64',
   body: { img: fields.text({ max: Infinity }) },
-  handler: async ({ body, user, ctx }) => answer(await recordUpload(ctx, user.id, await ctx.media.savePicture(pictureFromBase64(body.img))), '上传成功'),
+  handler: async ({ body, user, ctx }) =>
+    answer(
+      await recordUpload(ctx, user.id, await ctx.media.savePicture(pictureFromBase64(body.img))),
+      '上传成功',
+    ),
 })
 
-export const commonModule: DomainModule = { name: 'common', endpoints: [sendSmsCode, upLoadImageFile, upLoadImageBase64] }
+export const commonModule: DomainModule = {
+  name: 'common',
+  endpoints: [sendSmsCode, upLoadImageFile, upLoadImageBase64],
+}

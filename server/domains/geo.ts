@@ -24,7 +24,8 @@ export function registerGeoRoutes(app: FastifyInstance, ctx: AppContext): void {
     const query = request.query as Record<string, unknown>
     const latitude = coordinate(query.lat, 90)
     const longitude = coordinate(query.lng, 180)
-    if (latitude === null || longitude === null) return reply.status(400).send({ code: 400, msg: '经纬度不正确', data: null })
+    if (latitude === null || longitude === null)
+      return reply.status(400).send({ code: 400, msg: '经纬度不正确', data: null })
     const found = await geocoder.reverse(latitude, longitude)
     if (!found) return reply.status(404).send({ code: 404, msg: '无法识别该位置', data: null })
     return reply.send({ code: 200, msg: '操作成功', data: found })

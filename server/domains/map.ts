@@ -23,13 +23,21 @@ const allMap = defineEndpoint({
   handler: async ({ body, ctx }) => {
     const cache = allMapCache.get(ctx) ?? new Map()
     allMapCache.set(ctx, cache)
-    const { value: revision } = await ctx.db.selectFrom('landmark_revision').select('value').executeTakeFirstOrThrow()
+    const { value: revision } = await ctx.db
+      .selectFrom('landmark_revision')
+      .select('value')
+      .executeTakeFirstOrThrow()
     const kept = cache.get(body.cat_id)
     if (kept?.revision === revision) return kept.data
     // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
     const rows = await ctx.db
       .selectFrom('landmarks')
-      .select(['id', sql<number>`round(latitude, 6)`.as('latitude'), sql<number>`round(longitude, 6)`.as('longitude'), 'cat_id'])
+      .select([
+        'id',
+        sql<number>`round(latitude, 6)`.as('latitude'),
+        sql<number>`round(longitude, 6)`.as('longitude'),
+        'cat_id',
+      ])
       .where('status', '=', ReviewStatus.approved)
       .where(inCategory(body.cat_id))
       .orderBy('id')
@@ -48,7 +56,13 @@ const allUserCollectMap = defineEndpoint({
     ctx.db
       .selectFrom('collections')
       .innerJoin('landmarks', 'landmarks.id', 'collections.item_id')
-      .select(['landmarks.id', 'landmarks.latitude', 'landmarks.longitude', 'landmarks.cat_id', 'landmarks.place_title'])
+      .select([
+        'landmarks.id',
+        'landmarks.latitude',
+        'landmarks.longitude',
+        'landmarks.cat_id',
+        'landmarks.place_title',
+      ])
       .where('collections.user_id', '=', user.id)
       .where('collections.kind', '=', ContentKind.landmark)
       .where('landmarks.status', '=', ReviewStatus.approved)
@@ -76,7 +90,10 @@ const nearby = defineEndpoint({
       limit: body.limit,
     })
     const distances = new Map(ranked.map((r) => [r.id, r.distance]))
-    const items = await landmarkItems(ctx, ranked.map((r) => r.id))
+    const items = await landmarkItems(
+      ctx,
+      ranked.map((r) => r.id),
+    )
     return items.map((item) => ({ ...item, distance: distances.get(item.id) }))
   },
 })
@@ -87,12 +104,21 @@ const mapCatList = defineEndpoint({
   handler: async ({ ctx }) => {
     const rows = await ctx.db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute()
     const children = (parentId: number) =>
-      rows.filter((c) => c.parent_id === parentId).map((c) => ({ id: c.id, cat_name: c.cat_name, img: c.img, map_picture: c.map_picture }))
+      rows
+        .filter((c) => c.parent_id === parentId)
+        .map((c) => ({ id: c.id, cat_name: c.cat_name, img: c.img, map_picture: c.map_picture }))
     return rows
       .filter((c) => c.parent_id === null)
       .map((c) => {
         const kids = children(c.id)
-        return { id: c.id, cat_name: c.cat_name, img: c.img, map_picture: c.map_picture, is_second: kids.length > 0 ? 2 : 1, children: kids }
+        return {
+          id: c.id,
+          cat_name: c.cat_name,
+          img: c.img,
+          map_picture: c.map_picture,
+          is_second: kids.length > 0 ? 2 : 1,
+          children: kids,
+        }
       })
   },
 })
@@ -126,7 +152,11 @@ const appointmentList = defineEndpoint({
       .where('trips.status', '=', ReviewStatus.approved)
       .$if(body.city_id !== 0, (q) =>
         q.where((eb) =>
-          eb.or([eb('trips.city_id', '=', body.city_id), eb('trips.start_region_id', '=', body.city_id), eb('trips.end_region_id', '=', body.city_id)]),
+          eb.or([
+            eb('trips.city_id', '=', body.city_id),
+            eb('trips.start_region_id', '=', body.city_id),
+            eb('trips.end_region_id', '=', body.city_id),
+          ]),
         ),
       )
       .$if(name !== '', (q) => q.where(contains('trips.title', name)))
@@ -135,7 +165,11 @@ const appointmentList = defineEndpoint({
       .limit(PAGE_SIZE)
       .offset((body.page - 1) * PAGE_SIZE)
       .execute()
-    const media = await postMedia(ctx, ContentKind.trip, trips.map((t) => t.id))
+    const media = await postMedia(
+      ctx,
+      ContentKind.trip,
+      trips.map((t) => t.id),
+    )
     const now = ctx.now()
     return trips.map(({ user_type, head_img, add_time, ...trip }) => ({
       ...trip,
@@ -148,7 +182,12 @@ const appointmentList = defineEndpoint({
 })
 
 /** The type codes of comments, as the app sends them. */
-const commentKinds = { 1: ContentKind.moment, 2: ContentKind.strategy, 3: ContentKind.trip, 5: ContentKind.landmark } as const
+const commentKinds = {
+  1: ContentKind.moment,
+  2: ContentKind.strategy,
+  3: ContentKind.trip,
+  5: ContentKind.landmark,
+} as const
 
 const doComment = defineEndpoint({
   path: '/api/map/do_comment',
@@ -183,7 +222,17 @@ const doComment = defineEndpoint({
     }
     await ctx.db
       .insertInto('comments')
-      .values({ kind, item_id: body.id, user_id: user.id, pid, root_id: rootId, comment: content, score, images: images.join(','), add_time: ctx.now() })
+      .values({
+        kind,
+        item_id: body.id,
+        user_id: user.id,
+        pid,
+        root_id: rootId,
+        comment: content,
+        score,
+        images: images.join(','),
+        add_time: ctx.now(),
+      })
       .execute()
     return answer(null, pid === 0 ? '评论成功' : '回复成功')
   },

@@ -19,21 +19,54 @@ async function landmarkComments(ctx: AppContext, request: FastifyRequest, landma
   const rows = await ctx.db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
-    .select(['comments.id', 'comments.user_id', 'comments.root_id', 'comments.comment', 'comments.score', 'comments.images', 'comments.add_time', 'users.user_name', 'users.user_type', 'users.head_img'])
+    .select([
+      'comments.id',
+      'comments.user_id',
+      'comments.root_id',
+      'comments.comment',
+      'comments.score',
+      'comments.images',
+      'comments.add_time',
+      'users.user_name',
+      'users.user_type',
+      'users.head_img',
+    ])
     .where('comments.kind', '=', ContentKind.landmark)
     .where('comments.item_id', '=', landmarkId)
     .orderBy('comments.add_time')
     .orderBy('comments.id')
     .execute()
-  const shown = rows.map(({ user_type, head_img, ...row }) => ({ ...row, head_img: completeHeadImage(ctx, request, { user_type, head_img }) }))
+  const shown = rows.map(({ user_type, head_img, ...row }) => ({
+    ...row,
+    head_img: completeHeadImage(ctx, request, { user_type, head_img }),
+  }))
   const comments = shown
     .filter((row) => row.root_id === 0)
     .reverse()
-    .map(({ root_id: _root, ...row }) => ({ ...row, children: [] as { id: number; user_id: number; head_img: string; user_name: string; add_time: number; comment: string }[] }))
+    .map(({ root_id: _root, ...row }) => ({
+      ...row,
+      children: [] as {
+        id: number
+        user_id: number
+        head_img: string
+        user_name: string
+        add_time: number
+        comment: string
+      }[],
+    }))
   const byId = new Map(comments.map((c) => [c.id, c]))
   for (const reply of shown) {
     if (reply.root_id === 0) continue
-    byId.get(reply.root_id)?.children.push({ id: reply.id, user_id: reply.user_id, head_img: reply.head_img, user_name: reply.user_name, add_time: reply.add_time, comment: reply.comment })
+    byId
+      .get(reply.root_id)
+      ?.children.push({
+        id: reply.id,
+        user_id: reply.user_id,
+        head_img: reply.head_img,
+        user_name: reply.user_name,
+        add_time: reply.add_time,
+        comment: reply.comment,
+      })
   }
   return comments
 }
@@ -54,7 +87,13 @@ const mapInfo = defineEndpoint({
       throw fail('地标不存在或未通过审核', FailCode.notFound)
     }
     const [pictures, facilities, uploader, collected, comment] = await Promise.all([
-      ctx.db.selectFrom('landmark_pictures').select('map_head_img').where('landmark_id', '=', landmark.id).orderBy('sort').orderBy('id').execute(),
+      ctx.db
+        .selectFrom('landmark_pictures')
+        .select('map_head_img')
+        .where('landmark_id', '=', landmark.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       ctx.db
         .selectFrom('landmark_facilities')
         .innerJoin('facilities', 'facilities.id', 'landmark_facilities.facility_id')
@@ -65,7 +104,11 @@ const mapInfo = defineEndpoint({
         .execute(),
       landmark.user_id === null
         ? undefined
-        : ctx.db.selectFrom('users').select(['user_name', 'head_img', 'user_type']).where('id', '=', landmark.user_id).executeTakeFirst(),
+        : ctx.db
+            .selectFrom('users')
+            .select(['user_name', 'head_img', 'user_type'])
+            .where('id', '=', landmark.user_id)
+            .executeTakeFirst(),
       ctx.db
         .selectFrom('collections')
         .select('item_id')
@@ -108,7 +151,10 @@ const contentError = defineEndpoint({
   handler: async ({ body, user, ctx }) => {
     if (body.content.trim() === '') throw fail('请输入报错内容', FailCode.badRequest)
     await ensureVisible(ctx, ContentKind.landmark, body.id)
-    await ctx.db.insertInto('content_errors').values({ landmark_id: body.id, user_id: user.id, content: body.content, add_time: ctx.now() }).execute()
+    await ctx.db
+      .insertInto('content_errors')
+      .values({ landmark_id: body.id, user_id: user.id, content: body.content, add_time: ctx.now() })
+      .execute()
     return answer(null, '提交成功，感谢您的纠错')
   },
 })
@@ -117,7 +163,12 @@ const facilityList = defineEndpoint({
   path: '/api/map/facilityList',
   body: {},
   handler: async ({ ctx }) => {
-    const rows = await ctx.db.selectFrom('facilities').select(['id', 'facility_name', 'facility_img', 'checked']).orderBy('sort').orderBy('id').execute()
+    const rows = await ctx.db
+      .selectFrom('facilities')
+      .select(['id', 'facility_name', 'facility_img', 'checked'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return rows.map((row) => ({ ...row, checked: row.checked === 1 }))
   },
 })
@@ -159,10 +210,16 @@ const mapIndex = defineEndpoint({
     include_facilities: fact(1000),
   },
   handler: async ({ body, user, ctx }) => {
-    const category = await ctx.db.selectFrom('categories').select(['id', 'parent_id']).where('id', '=', body.cat_id).executeTakeFirst()
+    const category = await ctx.db
+      .selectFrom('categories')
+      .select(['id', 'parent_id'])
+      .where('id', '=', body.cat_id)
+      .executeTakeFirst()
     if (!category) throw fail('请选择正确的分类', FailCode.badRequest)
-    if (body.latitude === null || body.longitude === null) throw fail('请在地图上标记地点的位置', FailCode.badRequest)
-    if (Math.abs(body.latitude) > 90 || Math.abs(body.longitude) > 180) throw fail('经纬度超出范围', FailCode.badRequest)
+    if (body.latitude === null || body.longitude === null)
+      throw fail('请在地图上标记地点的位置', FailCode.badRequest)
+    if (Math.abs(body.latitude) > 90 || Math.abs(body.longitude) > 180)
+      throw fail('经纬度超出范围', FailCode.badRequest)
     const title = body.address_title.trim()
     if (title === '') throw fail('请输入地点名称', FailCode.badRequest)
 
@@ -175,7 +232,11 @@ const mapIndex = defineEndpoint({
     const facilityIds = idList(body.include_facilities)
     if (facilityIds === null) throw fail('设施不存在', FailCode.badRequest)
     if (facilityIds.length > 0) {
-      const known = await ctx.db.selectFrom('facilities').select('id').where('id', 'in', facilityIds).execute()
+      const known = await ctx.db
+        .selectFrom('facilities')
+        .select('id')
+        .where('id', 'in', facilityIds)
+        .execute()
       if (known.length !== facilityIds.length) throw fail('设施不存在', FailCode.badRequest)
     }
 
@@ -208,9 +269,15 @@ const mapIndex = defineEndpoint({
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.insertInto('landmark_pictures').values(pictures.map((path, sort) => ({ landmark_id: id, map_head_img: path, sort }))).execute()
+      await trx
+        .insertInto('landmark_pictures')
+        .values(pictures.map((path, sort) => ({ landmark_id: id, map_head_img: path, sort })))
+        .execute()
       if (facilityIds.length > 0) {
-        await trx.insertInto('landmark_facilities').values(facilityIds.map((facility_id) => ({ landmark_id: id, facility_id }))).execute()
+        await trx
+          .insertInto('landmark_facilities')
+          .values(facilityIds.map((facility_id) => ({ landmark_id: id, facility_id })))
+          .execute()
       }
     })
     return answer(null, status === ReviewStatus.approved ? '发布成功' : '提交成功，请等待审核')
@@ -240,4 +307,7 @@ const cityMap = defineEndpoint({
   },
 })
 
-export const placesModule: DomainModule = { name: 'places', endpoints: [mapInfo, contentError, facilityList, mapIndex, cityMap] }
+export const placesModule: DomainModule = {
+  name: 'places',
+  endpoints: [mapInfo, contentError, facilityList, mapIndex, cityMap],
+}

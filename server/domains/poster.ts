@@ -24,7 +24,10 @@ const acquirePicture = defineEndpoint({
       .where('status', '=', ReviewStatus.approved)
       .executeTakeFirst()
     if (!landmark) throw fail('地标不存在或未通过审核', FailCode.notFound)
-    return { map_index_picture: landmark.map_index_picture || landmark.first_picture || '', place_title: landmark.place_title }
+    return {
+      map_index_picture: landmark.map_index_picture || landmark.first_picture || '',
+      place_title: landmark.place_title,
+    }
   },
 })
 

@@ -101,7 +101,11 @@ const cancelLike = defineEndpoint({
 const getSystemVersion = defineEndpoint({
   path: '/api/user/getSystemVersion',
   body: {},
-  handler: ({ ctx }) => ({ version: ctx.config.appVersion, is_update_apk: ctx.config.apkPath, is_update_ipa: ctx.config.ipaPath }),
+  handler: ({ ctx }) => ({
+    version: ctx.config.appVersion,
+    is_update_apk: ctx.config.apkPath,
+    is_update_ipa: ctx.config.ipaPath,
+  }),
 })
 
 /** The app stores this answer's code as its feature switch. */
@@ -114,10 +118,26 @@ const checkWechat = defineEndpoint({
 const getAboutMy = defineEndpoint({
   path: '/api/user/getAboutMy',
   body: {},
-  handler: ({ ctx }) => ctx.db.selectFrom('about_pages').select(['id', 'title', 'content']).orderBy('sort').orderBy('id').execute(),
+  handler: ({ ctx }) =>
+    ctx.db
+      .selectFrom('about_pages')
+      .select(['id', 'title', 'content'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
 })
 
 export const userModule: DomainModule = {
   name: 'user',
-  endpoints: [cityRegion, getUserIndexInfo, saveCollectAdd, deleteCollect, doLike, cancelLike, getSystemVersion, checkWechat, getAboutMy],
+  endpoints: [
+    cityRegion,
+    getUserIndexInfo,
+    saveCollectAdd,
+    deleteCollect,
+    doLike,
+    cancelLike,
+    getSystemVersion,
+    checkWechat,
+    getAboutMy,
+  ],
 }

@@ -47,7 +47,12 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
         const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body))
         const result = await def.handler({ body, user: user as UserFor<P>, ctx, request })
         const answer = result instanceof Answer ? result : new Answer(result ?? null)
-        const envelope = { ...answer.extra, code: answer.code ?? successCode, msg: answer.msg ?? '操作成功', data: answer.data }
+        const envelope = {
+          ...answer.extra,
+          code: answer.code ?? successCode,
+          msg: answer.msg ?? '操作成功',
+          data: answer.data,
+        }
         return envelope
       } catch (error) {
         if (error instanceof ApiError) return { code: error.code, msg: error.message, data: null }
@@ -73,11 +78,16 @@ function jsonBody(raw: unknown): Record<string, unknown> {
       throw new ApiError(FailCode.badRequest, '请求格式不正确')
     }
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ApiError(FailCode.badRequest, '请求格式不正确')
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ApiError(FailCode.badRequest, '请求格式不正确')
   return value as Record<string, unknown>
 }
 
-export function registerModules(app: FastifyInstance, ctx: AppContext, modules: readonly DomainModule[]): void {
+export function registerModules(
+  app: FastifyInstance,
+  ctx: AppContext,
+  modules: readonly DomainModule[],
+): void {
   const seen = new Set<string>()
   for (const module of modules) {
     for (const def of module.endpoints) {

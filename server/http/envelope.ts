@@ -64,7 +64,9 @@ export class SerializedData {
     const key = `${code}\n${msg}\n${encoding}`
     let body = this.bodies.get(key)
     if (!body) {
-      body = compressors[encoding](Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"data":${this.json}}`))
+      body = compressors[encoding](
+        Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"data":${this.json}}`),
+      )
       this.bodies.set(key, body)
     }
     return body

@@ -23,7 +23,10 @@ export class Field<T> {
   /** The empty text (and null) count as "no value" and read as null; the field must still be sent. */
   orEmpty(): Field<T | null> {
     const reader = this.reader
-    return new Field<T | null>((value) => (value === '' || value === null ? ok(null) : reader(value)), this.presence as never)
+    return new Field<T | null>(
+      (value) => (value === '' || value === null ? ok(null) : reader(value)),
+      this.presence as never,
+    )
   }
 
   read(body: Record<string, unknown>, name: string): T {

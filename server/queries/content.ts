@@ -4,7 +4,8 @@ import { ContentKind, ReviewStatus } from '../db/schema'
 import { fail, FailCode } from '../http/envelope'
 
 /** New landmarks and posts wait for review unless the operator lets them through at once. */
-export const initialStatus = (ctx: AppContext): ReviewStatus => (ctx.config.autoApprove ? ReviewStatus.approved : ReviewStatus.pending)
+export const initialStatus = (ctx: AppContext): ReviewStatus =>
+  ctx.config.autoApprove ? ReviewStatus.approved : ReviewStatus.pending
 
 export const contentTables = {
   [ContentKind.moment]: 'moments',
@@ -39,7 +40,9 @@ export async function postMedia(
   kind: ContentKind,
   ids: readonly number[],
 ): Promise<Map<number, { pictures: string[]; videos: string[] }>> {
-  const out = new Map<number, { pictures: string[]; videos: string[] }>(ids.map((id) => [id, { pictures: [], videos: [] }]))
+  const out = new Map<number, { pictures: string[]; videos: string[] }>(
+    ids.map((id) => [id, { pictures: [], videos: [] }]),
+  )
   if (ids.length === 0) return out
   const rows = await ctx.db
     .selectFrom('post_media')
@@ -68,7 +71,8 @@ export function mediaPaths(joined: string, prefix: string): string[] {
     .map((p) => p.trim())
     .filter(Boolean)
   for (const p of paths) {
-    if (!p.startsWith(`${prefix}/`) || p.includes('..') || /[\s?#\\]/.test(p)) throw fail('图片地址不正确', FailCode.badRequest)
+    if (!p.startsWith(`${prefix}/`) || p.includes('..') || /[\s?#\\]/.test(p))
+      throw fail('图片地址不正确', FailCode.badRequest)
   }
   return paths
 }

@@ -5,7 +5,9 @@ import { distanceKm, roundKm, searchBox } from '../geo'
 
 /** Landmarks of a category: 0 is every category, a second-level id filters by it. */
 export const inCategory = (catId: number) => (eb: ExpressionBuilder<Database, 'landmarks'>) =>
-  catId === 0 ? eb.lit(true) : eb.or([eb('landmarks.cat_id', '=', catId), eb('landmarks.sub_cat_id', '=', catId)])
+  catId === 0
+    ? eb.lit(true)
+    : eb.or([eb('landmarks.cat_id', '=', catId), eb('landmarks.sub_cat_id', '=', catId)])
 
 export interface Ranked {
   id: number
@@ -31,7 +33,9 @@ export async function nearestLandmarks(
       .crossJoin('landmarks')
       .whereRef('landmarks.id', '=', 'p.id')
       .select(['landmarks.id', 'landmarks.latitude', 'landmarks.longitude'])
-      .where(sql<boolean>`p.max_lat >= ${box.minLat} AND p.min_lat <= ${box.maxLat} AND p.max_lng >= ${box.minLng} AND p.min_lng <= ${box.maxLng}`)
+      .where(
+        sql<boolean>`p.max_lat >= ${box.minLat} AND p.min_lat <= ${box.maxLat} AND p.max_lng >= ${box.minLng} AND p.min_lng <= ${box.maxLng}`,
+      )
       .where(inCategory(query.catId))
       .execute()
     const ranked = rows
@@ -63,7 +67,16 @@ export async function landmarkItems(ctx: AppContext, ids: readonly number[]): Pr
     ctx.db
       .selectFrom('landmarks')
       .innerJoin('categories', 'categories.id', 'landmarks.cat_id')
-      .select(['landmarks.id', 'landmarks.status', 'place_title', 'landmarks.cat_id', 'cat_name', 'full_detail', 'latitude', 'longitude'])
+      .select([
+        'landmarks.id',
+        'landmarks.status',
+        'place_title',
+        'landmarks.cat_id',
+        'cat_name',
+        'full_detail',
+        'latitude',
+        'longitude',
+      ])
       .where('landmarks.id', 'in', ids)
       .execute(),
     ctx.db
@@ -84,9 +97,19 @@ export async function landmarkItems(ctx: AppContext, ids: readonly number[]): Pr
       .execute(),
   ])
   // Approval is checked here, not in the query, so that the primary key leads the lookup.
-  const approved = rows.filter((r) => r.status === ReviewStatus.approved).map(({ status: _status, ...r }) => r)
-  const byId = new Map(approved.map((r) => [r.id, { ...r, picture: [] as LandmarkItem['picture'], facilityList: [] as LandmarkItem['facilityList'] }]))
+  const approved = rows
+    .filter((r) => r.status === ReviewStatus.approved)
+    .map(({ status: _status, ...r }) => r)
+  const byId = new Map(
+    approved.map((r) => [
+      r.id,
+      { ...r, picture: [] as LandmarkItem['picture'], facilityList: [] as LandmarkItem['facilityList'] },
+    ]),
+  )
   for (const p of pictures) byId.get(p.landmark_id)?.picture.push({ map_head_img: p.map_head_img })
-  for (const f of facilities) byId.get(f.landmark_id)?.facilityList.push({ id: f.id, facility_name: f.facility_name, facility_img: f.facility_img })
+  for (const f of facilities)
+    byId
+      .get(f.landmark_id)
+      ?.facilityList.push({ id: f.id, facility_name: f.facility_name, facility_img: f.facility_img })
   return ids.flatMap((id) => byId.get(id) ?? [])
 }

@@ -5,7 +5,13 @@ import { ensureVisible } from './content'
 /** A user's like or collection of an item: one row per user and item, so a double tap counts once. */
 export type MarkTable = 'likes' | 'collections'
 
-export async function addMark(ctx: AppContext, table: MarkTable, userId: number, kind: ContentKind, itemId: number): Promise<void> {
+export async function addMark(
+  ctx: AppContext,
+  table: MarkTable,
+  userId: number,
+  kind: ContentKind,
+  itemId: number,
+): Promise<void> {
   await ensureVisible(ctx, kind, itemId)
   await ctx.db
     .insertInto(table)
@@ -14,6 +20,17 @@ export async function addMark(ctx: AppContext, table: MarkTable, userId: number,
     .execute()
 }
 
-export async function removeMark(ctx: AppContext, table: MarkTable, userId: number, kind: ContentKind, itemId: number): Promise<void> {
-  await ctx.db.deleteFrom(table).where('user_id', '=', userId).where('kind', '=', kind).where('item_id', '=', itemId).execute()
+export async function removeMark(
+  ctx: AppContext,
+  table: MarkTable,
+  userId: number,
+  kind: ContentKind,
+  itemId: number,
+): Promise<void> {
+  await ctx.db
+    .deleteFrom(table)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('item_id', '=', itemId)
+    .execute()
 }

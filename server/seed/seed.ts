@@ -6,7 +6,16 @@ import { categories, detailSentences, facilities, placeWords, seasons } from './
 import { cities } from './cities'
 import { avatar, banner, roundIcon, scenery } from './pictures'
 import { Random } from './random'
-import { aboutPage, articles, strategyTexts, activityTexts, tripTexts, momentTexts, commentTexts, replyTexts } from './texts'
+import {
+  aboutPage,
+  articles,
+  strategyTexts,
+  activityTexts,
+  tripTexts,
+  momentTexts,
+  commentTexts,
+  replyTexts,
+} from './texts'
 
 export interface SeedReport {
   landmarks: number
@@ -37,9 +46,16 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
   const random = new Random(20240501)
   const media = ctx.media
   const own = (name: string, png: Buffer) => media.writeOwnFile(`seed/${name}.png`, png)
-  const sceneryPaths = Array.from({ length: SCENERY_COUNT }, (_, i) => own(`scenery-${i + 1}`, scenery(random)))
+  const sceneryPaths = Array.from({ length: SCENERY_COUNT }, (_, i) =>
+    own(`scenery-${i + 1}`, scenery(random)),
+  )
   const bannerPaths = Array.from({ length: 4 }, (_, i) => own(`banner-${i + 1}`, banner(random)))
-  const avatarColors: [number, number, number, number][] = [[230, 120, 60, 255], [60, 150, 210, 255], [200, 90, 160, 255], [90, 170, 90, 255]]
+  const avatarColors: [number, number, number, number][] = [
+    [230, 120, 60, 255],
+    [60, 150, 210, 255],
+    [200, 90, 160, 255],
+    [90, 170, 90, 255],
+  ]
   const avatarPaths = avatarColors.map((color, i) => own(`avatar-${i + 1}`, avatar(color)))
   const wechatAvatar = `data:image/png;base64,${avatar([240, 190, 60, 255], 48).toString('base64')}`
 
@@ -53,7 +69,9 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
     const key = `${table}:${columns.join(',')}`
     let statement = statements.get(key)
     if (!statement) {
-      statement = sqlite.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+      statement = sqlite.prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+      )
       statements.set(key, statement)
     }
     return Number(statement.run(row).lastInsertRowid)
@@ -93,19 +111,48 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
 
     categories.forEach((c, index) => {
       const icon = own(`category-${c.id}`, roundIcon(c.color))
-      insert('categories', { id: c.id, parent_id: null, cat_name: c.name, img: icon, map_picture: sceneryPaths[index % SCENERY_COUNT], sort: index })
+      insert('categories', {
+        id: c.id,
+        parent_id: null,
+        cat_name: c.name,
+        img: icon,
+        map_picture: sceneryPaths[index % SCENERY_COUNT],
+        sort: index,
+      })
       c.children?.forEach(([id, name], childIndex) => {
-        const shade = c.color.map((v, k) => (k < 3 ? Math.min(255, v + 30 * (childIndex + 1)) : v)) as typeof c.color
-        insert('categories', { id, parent_id: c.id, cat_name: name, img: own(`category-${id}`, roundIcon(shade)), map_picture: sceneryPaths[(index + childIndex + 1) % SCENERY_COUNT], sort: childIndex })
+        const shade = c.color.map((v, k) =>
+          k < 3 ? Math.min(255, v + 30 * (childIndex + 1)) : v,
+        ) as typeof c.color
+        insert('categories', {
+          id,
+          parent_id: c.id,
+          cat_name: name,
+          img: own(`category-${id}`, roundIcon(shade)),
+          map_picture: sceneryPaths[(index + childIndex + 1) % SCENERY_COUNT],
+          sort: childIndex,
+        })
       })
     })
 
     facilities.forEach((name, index) => {
-      const color: [number, number, number, number] = [40 + ((index * 53) % 180), 80 + ((index * 31) % 150), 120 + ((index * 17) % 120), 255]
-      insert('facilities', { id: index + 1, facility_name: name, facility_img: own(`facility-${index + 1}`, roundIcon(color, 48)), checked: index < 2 ? 1 : 0, sort: index })
+      const color: [number, number, number, number] = [
+        40 + ((index * 53) % 180),
+        80 + ((index * 31) % 150),
+        120 + ((index * 17) % 120),
+        255,
+      ]
+      insert('facilities', {
+        id: index + 1,
+        facility_name: name,
+        facility_img: own(`facility-${index + 1}`, roundIcon(color, 48)),
+        checked: index < 2 ? 1 : 0,
+        sort: index,
+      })
     })
 
-    cities.forEach(([name, latitude, longitude], index) => insert('regions', { region_id: index + 1, region_name: name, latitude, longitude, sort: index }))
+    cities.forEach(([name, latitude, longitude], index) =>
+      insert('regions', { region_id: index + 1, region_name: name, latitude, longitude, sort: index }),
+    )
 
     const facilityIds = facilities.map((_, i) => i + 1)
     for (let n = 0; n < LANDMARK_COUNT; n++) {
@@ -139,8 +186,11 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
         status: ReviewStatus.approved,
         add_time: BASE_TIME + n * 600,
       })
-      pictures.forEach((path, sort) => insert('landmark_pictures', { landmark_id: id, map_head_img: path, sort }))
-      for (const facilityId of random.sample(facilityIds, random.int(3, 7))) insert('landmark_facilities', { landmark_id: id, facility_id: facilityId })
+      pictures.forEach((path, sort) =>
+        insert('landmark_pictures', { landmark_id: id, map_head_img: path, sort }),
+      )
+      for (const facilityId of random.sample(facilityIds, random.int(3, 7)))
+        insert('landmark_facilities', { landmark_id: id, facility_id: facilityId })
     }
     const pendingLandmark = insert('landmarks', {
       user_id: userIds[1],
@@ -166,17 +216,20 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       add_time: BASE_TIME + 40 * DAY,
     })
     insert('landmark_pictures', { landmark_id: pendingLandmark, map_head_img: sceneryPaths[0], sort: 0 })
-    for (const facilityId of [1, 2, 11]) insert('landmark_facilities', { landmark_id: pendingLandmark, facility_id: facilityId })
+    for (const facilityId of [1, 2, 11])
+      insert('landmark_facilities', { landmark_id: pendingLandmark, facility_id: facilityId })
 
     const addMedia = (kind: number, itemId: number, paths: string[]) =>
-      paths.forEach((path, sort) => insert('post_media', { kind, item_id: itemId, media_type: 'picture', path, sort }))
+      paths.forEach((path, sort) =>
+        insert('post_media', { kind, item_id: itemId, media_type: 'picture', path, sort }),
+      )
     const author = (i: number) => userIds[i % userIds.length]
 
     const strategyIds = strategyTexts.map(([title, body], i) => {
       const pictures = random.sample(sceneryPaths, random.int(1, 3))
       const id = insert('strategies', {
         user_id: author(i),
-        city_id: (i * 7) % cities.length + 1,
+        city_id: ((i * 7) % cities.length) + 1,
         title,
         content: `<p>${body}</p><p><img src="${pictures[0]}"></p><p>${random.sample(detailSentences, 2).join('')}</p>`,
         look_num: random.int(10, 3000),
@@ -189,7 +242,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
     const activityIds = activityTexts.map(([title, fitTitle, body], i) => {
       const id = insert('activities', {
         user_id: author(i + 1),
-        city_id: (i * 11) % cities.length + 1,
+        city_id: ((i * 11) % cities.length) + 1,
         title,
         fit_title: fitTitle,
         content: `<p>${body}</p>`,
@@ -224,11 +277,23 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       return id
     })
     const momentIds = momentTexts.map((title, i) => {
-      const id = insert('moments', { user_id: author(i), title, look_num: random.int(0, 900), status: ReviewStatus.approved, add_time: BASE_TIME + i * DAY + 1800 })
+      const id = insert('moments', {
+        user_id: author(i),
+        title,
+        look_num: random.int(0, 900),
+        status: ReviewStatus.approved,
+        add_time: BASE_TIME + i * DAY + 1800,
+      })
       addMedia(ContentKind.moment, id, random.sample(sceneryPaths, random.int(1, 9)))
       return id
     })
-    insert('moments', { user_id: userIds[2], title: '等待审核的动态', look_num: 0, status: ReviewStatus.pending, add_time: BASE_TIME + 60 * DAY })
+    insert('moments', {
+      user_id: userIds[2],
+      title: '等待审核的动态',
+      look_num: 0,
+      status: ReviewStatus.pending,
+      add_time: BASE_TIME + 60 * DAY,
+    })
 
     const commentOn = (kind: number, itemIds: number[], withScore: boolean) => {
       itemIds.forEach((itemId, i) => {
@@ -247,26 +312,61 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
             add_time: addTime,
           })
           if (random.next() < 0.5) {
-            insert('comments', { kind, item_id: itemId, user_id: author(i + c + 2), pid: commentId, root_id: commentId, comment: random.pick(replyTexts), score: 0, images: '', add_time: addTime + 600 })
+            insert('comments', {
+              kind,
+              item_id: itemId,
+              user_id: author(i + c + 2),
+              pid: commentId,
+              root_id: commentId,
+              comment: random.pick(replyTexts),
+              score: 0,
+              images: '',
+              add_time: addTime + 600,
+            })
           }
         }
       })
     }
-    commentOn(ContentKind.landmark, Array.from({ length: 300 }, (_, i) => i + 1), true)
+    commentOn(
+      ContentKind.landmark,
+      Array.from({ length: 300 }, (_, i) => i + 1),
+      true,
+    )
     commentOn(ContentKind.strategy, strategyIds, false)
     commentOn(ContentKind.trip, tripIds, false)
     commentOn(ContentKind.moment, momentIds, false)
 
     const mark = (table: 'likes' | 'collections', userId: number, kind: number, itemId: number, t: number) =>
-      sqlite.prepare(`INSERT OR IGNORE INTO ${table} (user_id, kind, item_id, add_time) VALUES (?, ?, ?, ?)`).run(userId, kind, itemId, t)
+      sqlite
+        .prepare(`INSERT OR IGNORE INTO ${table} (user_id, kind, item_id, add_time) VALUES (?, ?, ?, ?)`)
+        .run(userId, kind, itemId, t)
     userIds.forEach((userId, u) => {
-      strategyIds.forEach((id, i) => (i + u) % 3 === 0 && mark('likes', userId, ContentKind.strategy, id, BASE_TIME + i * 60))
-      activityIds.forEach((id, i) => (i + u) % 2 === 0 && mark('likes', userId, ContentKind.activity, id, BASE_TIME + i * 60))
-      momentIds.forEach((id, i) => (i + u) % 2 === 0 && mark('likes', userId, ContentKind.moment, id, BASE_TIME + i * 60))
-      momentIds.forEach((id, i) => (i + u) % 5 === 0 && mark('collections', userId, ContentKind.moment, id, BASE_TIME + i * 60))
-      strategyIds.forEach((id, i) => (i + u) % 4 === 0 && mark('collections', userId, ContentKind.strategy, id, BASE_TIME + i * 60))
-      for (let l = 1; l <= 12; l++) mark('collections', userId, ContentKind.landmark, l * 37 + u, BASE_TIME + l * 60)
-      userIds.forEach((other) => other !== userId && sqlite.prepare('INSERT OR IGNORE INTO follows (user_id, follow_id, add_time) VALUES (?, ?, ?)').run(userId, other, BASE_TIME))
+      strategyIds.forEach(
+        (id, i) => (i + u) % 3 === 0 && mark('likes', userId, ContentKind.strategy, id, BASE_TIME + i * 60),
+      )
+      activityIds.forEach(
+        (id, i) => (i + u) % 2 === 0 && mark('likes', userId, ContentKind.activity, id, BASE_TIME + i * 60),
+      )
+      momentIds.forEach(
+        (id, i) => (i + u) % 2 === 0 && mark('likes', userId, ContentKind.moment, id, BASE_TIME + i * 60),
+      )
+      momentIds.forEach(
+        (id, i) =>
+          (i + u) % 5 === 0 && mark('collections', userId, ContentKind.moment, id, BASE_TIME + i * 60),
+      )
+      strategyIds.forEach(
+        (id, i) =>
+          (i + u) % 4 === 0 && mark('collections', userId, ContentKind.strategy, id, BASE_TIME + i * 60),
+      )
+      for (let l = 1; l <= 12; l++)
+        mark('collections', userId, ContentKind.landmark, l * 37 + u, BASE_TIME + l * 60)
+      userIds.forEach(
+        (other) =>
+          other !== userId &&
+          sqlite
+            .prepare('INSERT OR IGNORE INTO follows (user_id, follow_id, add_time) VALUES (?, ?, ?)')
+            .run(userId, other, BASE_TIME),
+      )
     })
 
     userIds.forEach((userId, u) => {
@@ -277,20 +377,53 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
         ['新的自驾活动即将开始', ContentKind.activity, activityIds[u % activityIds.length]],
       ]
       notices.forEach(([title, type, topicId], i) =>
-        insert('notices', { user_id: userId, title, content: `<p>${title}，快去看看吧。</p>`, type, topic_id: topicId, status: i === 0 ? 1 : 0, add_time: BASE_TIME + i * DAY }),
+        insert('notices', {
+          user_id: userId,
+          title,
+          content: `<p>${title}，快去看看吧。</p>`,
+          type,
+          topic_id: topicId,
+          status: i === 0 ? 1 : 0,
+          add_time: BASE_TIME + i * DAY,
+        }),
       )
     })
 
     bannerPaths.forEach((img, i) =>
-      insert('banners', { position: 'index', img, param: i % 2 === 0 ? strategyIds[i] : activityIds[i], param_type: i % 2 === 0 ? 1 : 2, sort: i }),
+      insert('banners', {
+        position: 'index',
+        img,
+        param: i % 2 === 0 ? strategyIds[i] : activityIds[i],
+        param_type: i % 2 === 0 ? 1 : 2,
+        sort: i,
+      }),
     )
-    for (const [categoryId, title, content] of articles) insert('articles', { category_id: categoryId, title, content, sort: 0 })
+    for (const [categoryId, title, content] of articles)
+      insert('articles', { category_id: categoryId, title, content, sort: 0 })
     insert('about_pages', { title: aboutPage.title, content: aboutPage.content, sort: 0 })
 
     insert('membership_plans', { id: 1, title: '半年会员', months: 6, price: '98.00', points: 1000 })
     insert('membership_plans', { id: 2, title: '一年会员', months: 12, price: '168.00', points: 1800 })
-    insert('membership_orders', { order_sn: 'VT202501010001', user_id: userIds[0], plan_id: 2, pay_type: 1, amount: '168.00', status: 1, add_time: BASE_TIME, paid_time: BASE_TIME })
-    insert('membership_orders', { order_sn: 'VT202501020002', user_id: userIds[2], plan_id: 1, pay_type: 3, amount: '1000', status: 1, add_time: BASE_TIME + DAY, paid_time: BASE_TIME + DAY })
+    insert('membership_orders', {
+      order_sn: 'VT202501010001',
+      user_id: userIds[0],
+      plan_id: 2,
+      pay_type: 1,
+      amount: '168.00',
+      status: 1,
+      add_time: BASE_TIME,
+      paid_time: BASE_TIME,
+    })
+    insert('membership_orders', {
+      order_sn: 'VT202501020002',
+      user_id: userIds[2],
+      plan_id: 1,
+      pay_type: 3,
+      amount: '1000',
+      status: 1,
+      add_time: BASE_TIME + DAY,
+      paid_time: BASE_TIME + DAY,
+    })
     const pointsLog: [number, string, number][] = [
       [0, '分享地标', 20],
       [0, '分享攻略', 20],
@@ -298,11 +431,17 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       [2, '兑换半年会员', -1000],
       [2, '分享地标', 20],
     ]
-    pointsLog.forEach(([u, title, change], i) => insert('points_log', { user_id: userIds[u], title, change, add_time: BASE_TIME + i * DAY }))
+    pointsLog.forEach(([u, title, change], i) =>
+      insert('points_log', { user_id: userIds[u], title, change, add_time: BASE_TIME + i * DAY }),
+    )
   })
   seed()
 
-  return { landmarks: LANDMARK_COUNT, generatedPassword: ctx.config.demoPassword ? null : password, demoMobiles: demoUsers.map((u) => u.mobile) }
+  return {
+    landmarks: LANDMARK_COUNT,
+    generatedPassword: ctx.config.demoPassword ? null : password,
+    demoMobiles: demoUsers.map((u) => u.mobile),
+  }
 }
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6

@@ -5,7 +5,12 @@ import type { Database, UsersTable } from '../db/schema'
 
 export type UserRow = Selectable<UsersTable>
 
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
@@ -20,7 +25,11 @@ export async function verifyPassword(password: string, stored: string | null): P
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, N, r, p, salt, expected] = parts
   const expectedKey = Buffer.from(expected, 'base64')
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), expectedKey.length, { N: Number(N), r: Number(r), p: Number(p) })
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), expectedKey.length, {
+    N: Number(N),
+    r: Number(r),
+    p: Number(p),
+  })
   return crypto.timingSafeEqual(key, expectedKey)
 }
 
@@ -30,7 +39,10 @@ export const hashToken = (token: string): string => crypto.createHash('sha256').
 /** Hands out a new login token for the user; the returned text is never stored. */
 export async function issueToken(db: Kysely<Database>, userId: number, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  await db.insertInto('user_tokens').values({ token_hash: hashToken(token), user_id: userId, add_time: now }).execute()
+  await db
+    .insertInto('user_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, add_time: now })
+    .execute()
   return token
 }
 

@@ -45,7 +45,10 @@ const PROVIDER_TIMEOUT_MS = 5000
 
 interface AmapAnswer {
   status?: string
-  regeocode?: { formatted_address?: unknown; addressComponent?: { province?: unknown; city?: unknown; district?: unknown } }
+  regeocode?: {
+    formatted_address?: unknown
+    addressComponent?: { province?: unknown; city?: unknown; district?: unknown }
+  }
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
@@ -54,9 +57,16 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 export function amapGeocoder(key: string, fallback: ReverseGeocoder): ReverseGeocoder {
   return {
     async reverse(latitude, longitude) {
-      const query = new URLSearchParams({ key, location: `${longitude.toFixed(6)},${latitude.toFixed(6)}`, extensions: 'base', output: 'JSON' })
+      const query = new URLSearchParams({
+        key,
+        location: `${longitude.toFixed(6)},${latitude.toFixed(6)}`,
+        extensions: 'base',
+        output: 'JSON',
+      })
       try {
-        const response = await fetch(`${AMAP_REGEO_URL}?${query}`, { signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS) })
+        const response = await fetch(`${AMAP_REGEO_URL}?${query}`, {
+          signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+        })
         const body = (await response.json()) as AmapAnswer
         const address = textOf(body.regeocode?.formatted_address)
         if (body.status !== '1' || address === '') return fallback.reverse(latitude, longitude)

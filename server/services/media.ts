@@ -14,17 +14,20 @@ interface DetectedType {
   ext: string
 }
 
-const startsWith = (head: Buffer, bytes: number[], offset = 0) => bytes.every((b, i) => head[offset + i] === b)
+const startsWith = (head: Buffer, bytes: number[], offset = 0) =>
+  bytes.every((b, i) => head[offset + i] === b)
 const ascii = (head: Buffer, from: number, to: number) => head.subarray(from, to).toString('latin1')
 
 /** The type of a file by its first bytes; the name and the declared type are not trusted. */
 export function detectMediaType(head: Buffer): DetectedType | null {
   if (startsWith(head, [0xff, 0xd8, 0xff])) return { kind: 'picture', ext: 'jpg' }
-  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { kind: 'picture', ext: 'png' }
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { kind: 'picture', ext: 'png' }
   if (['GIF87a', 'GIF89a'].includes(ascii(head, 0, 6))) return { kind: 'picture', ext: 'gif' }
   if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return { kind: 'picture', ext: 'webp' }
   const box = ascii(head, 4, 8)
-  if (box === 'ftyp') return ascii(head, 8, 12) === 'qt  ' ? { kind: 'video', ext: 'mov' } : { kind: 'video', ext: 'mp4' }
+  if (box === 'ftyp')
+    return ascii(head, 8, 12) === 'qt  ' ? { kind: 'video', ext: 'mov' } : { kind: 'video', ext: 'mp4' }
   if (['moov', 'mdat', 'wide', 'free'].includes(box)) return { kind: 'video', ext: 'mov' }
   return null
 }
@@ -85,7 +88,8 @@ export class MediaStore {
     })
     try {
       await pipeline(stream, counter, fs.createWriteStream(temp, { flags: 'wx' }))
-      if ((stream as Readable & { truncated?: boolean }).truncated) throw fail(`文件不能超过${Math.round(limit / MB)}MB`, FailCode.tooLarge)
+      if ((stream as Readable & { truncated?: boolean }).truncated)
+        throw fail(`文件不能超过${Math.round(limit / MB)}MB`, FailCode.tooLarge)
       const type = detectMediaType(head)
       if (!type) throw fail('只能上传图片（JPG、PNG、GIF、WebP）或视频（MP4、MOV）', FailCode.badRequest)
       this.checkSize(type.kind, size)
@@ -101,7 +105,8 @@ export class MediaStore {
   /** Writes a file the server made itself (seed pictures) under a fixed name inside the folder. */
   writeOwnFile(relativeName: string, content: Buffer): string {
     const file = path.join(this.root, relativeName)
-    if (!file.startsWith(this.root + path.sep)) throw new Error(`media name leaves the folder: ${relativeName}`)
+    if (!file.startsWith(this.root + path.sep))
+      throw new Error(`media name leaves the folder: ${relativeName}`)
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, content)
     return `${MEDIA_PREFIX}/${relativeName.split(path.sep).join('/')}`
@@ -109,7 +114,11 @@ export class MediaStore {
 
   private checkSize(kind: MediaKind, size: number): void {
     const max = kind === 'picture' ? this.limits.maxPictureBytes : this.limits.maxVideoBytes
-    if (size > max) throw fail(`${kind === 'picture' ? '图片' : '视频'}不能超过${Math.round(max / MB)}MB`, FailCode.tooLarge)
+    if (size > max)
+      throw fail(
+        `${kind === 'picture' ? '图片' : '视频'}不能超过${Math.round(max / MB)}MB`,
+        FailCode.tooLarge,
+      )
     if (size === 0) throw fail('文件内容为空', FailCode.badRequest)
   }
 

@@ -21,7 +21,8 @@ export class OutboxSmsSender implements SmsSender {
 export const MOBILE_PATTERN = /^1\d{10}$/
 const MAX_ATTEMPTS = 5
 
-const hashCode = (mobile: string, code: string) => crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex')
+const hashCode = (mobile: string, code: string) =>
+  crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex')
 
 export interface SmsOptions {
   ttlSeconds: number
@@ -48,10 +49,18 @@ export class SmsService {
         .where('mobile', '=', mobile)
         .orderBy('add_time', 'desc')
         .executeTakeFirst()
-      if (last && now - last.add_time < this.options.resendSeconds) throw fail('验证码发送过于频繁，请稍后再试', FailCode.tooMany)
+      if (last && now - last.add_time < this.options.resendSeconds)
+        throw fail('验证码发送过于频繁，请稍后再试', FailCode.tooMany)
       const row = await trx
         .insertInto('sms_codes')
-        .values({ mobile, code_hash: hashCode(mobile, code), add_time: now, expires_at: now + this.options.ttlSeconds, attempts: 0, used_at: null })
+        .values({
+          mobile,
+          code_hash: hashCode(mobile, code),
+          add_time: now,
+          expires_at: now + this.options.ttlSeconds,
+          attempts: 0,
+          used_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
@@ -82,7 +91,11 @@ export class SmsService {
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = Buffer.from(hashCode(mobile, code), 'hex')
       if (!crypto.timingSafeEqual(expected, given)) {
-        await trx.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
+        await trx
+          .updateTable('sms_codes')
+          .set({ attempts: row.attempts + 1 })
+          .where('id', '=', row.id)
+          .execute()
         return false
       }
       await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()

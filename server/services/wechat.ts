@@ -53,9 +53,12 @@ export class WeChatHttpApi implements WeChatApi {
   private async get(path: string, accessToken: string, openid: string): Promise<Record<string, unknown>> {
     const query = new URLSearchParams({ access_token: accessToken, openid })
     try {
-      const response = await this.fetchImpl(`${this.base}${path}?${query}`, { signal: AbortSignal.timeout(TIMEOUT_MS) })
+      const response = await this.fetchImpl(`${this.base}${path}?${query}`, {
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      })
       const body: unknown = await response.json()
-      if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Record<string, unknown>
+      if (typeof body === 'object' && body !== null && !Array.isArray(body))
+        return body as Record<string, unknown>
     } catch {
       // The message below is all the user needs; the address holds the token and stays unlogged.
     }

@@ -33,7 +33,9 @@ describe('password login', () => {
     page.data.mobile = '13812345678'
     page.data.password = 'secret'
     await page.login()
-    expect(app.server.last('/api/user/loginByPwd')).toMatchObject({ body: { mobile: '13812345678', password: 'secret' } })
+    expect(app.server.last('/api/user/loginByPwd')).toMatchObject({
+      body: { mobile: '13812345678', password: 'secret' },
+    })
     expect(app.server.last('/api/user/loginByPwd')?.headers['USER-TOKEN']).toBeUndefined()
     expect(app.storage.get('mobile')).toBe('13812345678')
     expect(app.storage.get('token')).toBe('tok-1')
@@ -111,9 +113,17 @@ describe('WeChat login', () => {
     await app.page<LoginPage>().wxLogin()
     expect(app.dialogs.loadingShown).toEqual(['登录中'])
     expect(app.dialogs.loading).toBeNull()
-    expect(app.oauth.userInfoAsked).toEqual([{ provider: 'weixin', login: { accessToken: 'wx-access', openid: 'o-1' } }])
+    expect(app.oauth.userInfoAsked).toEqual([
+      { provider: 'weixin', login: { accessToken: 'wx-access', openid: 'o-1' } },
+    ])
     const request = app.server.last('/api/user/saveAuthUser')!
-    expect(request.body).toEqual({ wx_openid: 'o-1', head_imgs: 'https://wx.qlogo.cn/a.png', user_name: '小周', sex: 0, access_token: 'wx-access' })
+    expect(request.body).toEqual({
+      wx_openid: 'o-1',
+      head_imgs: 'https://wx.qlogo.cn/a.png',
+      user_name: '小周',
+      sex: 0,
+      access_token: 'wx-access',
+    })
     expect(request.headers['USER-TOKEN']).toBeUndefined()
     expect(app.storage.get('token')).toBe('wx-tok')
     expect(app.storage.get('mobile')).toBe('13800000000')

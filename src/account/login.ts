@@ -38,7 +38,8 @@ export class LoginPage extends AccountPage {
     dialogs.hideLoading()
     if (!answer) return this.toast('登录失败，请检查网络后重试')
     const token = answer.envelope?.token
-    if (!answer.ok || typeof token !== 'string' || token === '') return this.toastAnswer({ ...answer, ok: false })
+    if (!answer.ok || typeof token !== 'string' || token === '')
+      return this.toastAnswer({ ...answer, ok: false })
     writeToken(this.ctx.storage, token)
     this.leave(() => this.ctx.nav.back())
     this.toast('登录成功')

@@ -8,13 +8,25 @@ const MY_TAB = '/pages/tabbar/tabbar5'
 const user = (fields: Record<string, unknown> = {}) => ({
   code: 1,
   msg: '',
-  data: { userinfo: { user_id: 7, user_name: '小明', head_img: '/uploads/a.png', user_type: 2, sex: 1, no_look_num: 0, ...fields } },
+  data: {
+    userinfo: {
+      user_id: 7,
+      user_name: '小明',
+      head_img: '/uploads/a.png',
+      user_type: 2,
+      sex: 1,
+      no_look_num: 0,
+      ...fields,
+    },
+  },
 })
 const refused = { code: 110, msg: '请先登录', data: null }
 
 /** A server that knows one token; every other token is refused. */
 function withUser(app: TestApp, token: string, fields: Record<string, unknown> = {}): void {
-  app.server.on('/api/user/getUserIndexInfo', (request) => (request.headers['USER-TOKEN'] === token ? user(fields) : refused))
+  app.server.on('/api/user/getUserIndexInfo', (request) =>
+    request.headers['USER-TOKEN'] === token ? user(fields) : refused,
+  )
 }
 
 function showMyTab(app: TestApp): MyTabPage {
@@ -30,8 +42,19 @@ describe('my tab, each time it is shown', () => {
     withUser(app, 'tok')
     const page = showMyTab(app)
     await app.settle()
-    expect(app.server.last('/api/user/getUserIndexInfo')).toMatchObject({ body: {}, headers: { 'USER-TOKEN': 'tok' } })
-    expect(page.data).toEqual({ token: 'tok', login: true, user_name: '小明', head_img: `${TEST_BASE_URL}/uploads/a.png`, user_id: 7, no_look_num: 0, xianying: 2 })
+    expect(app.server.last('/api/user/getUserIndexInfo')).toMatchObject({
+      body: {},
+      headers: { 'USER-TOKEN': 'tok' },
+    })
+    expect(page.data).toEqual({
+      token: 'tok',
+      login: true,
+      user_name: '小明',
+      head_img: `${TEST_BASE_URL}/uploads/a.png`,
+      user_id: 7,
+      no_look_num: 0,
+      xianying: 2,
+    })
   })
 
   it('uses a WeChat picture as it comes and keeps the name shown before when the record has none', async () => {
@@ -40,22 +63,29 @@ describe('my tab, each time it is shown', () => {
     withUser(app, 'tok', { user_name: '', head_img: 'https://wx.qlogo.cn/x.png', user_type: 1 })
     const page = showMyTab(app)
     await app.settle()
-    expect(page.data).toMatchObject({ login: true, user_name: '未设置昵称', head_img: 'https://wx.qlogo.cn/x.png' })
+    expect(page.data).toMatchObject({
+      login: true,
+      user_name: '未设置昵称',
+      head_img: 'https://wx.qlogo.cn/x.png',
+    })
   })
 
   it.each([
     [3, '3', true],
     [0, undefined, false],
-  ])('with %s unseen notices sets the tab badge to %j and shows the red badge: %s', async (count, badge, shown) => {
-    const app = createTestApp()
-    app.storage.set('token', 'tok')
-    app.runtime.state.badges[4] = '9'
-    withUser(app, 'tok', { no_look_num: count })
-    const page = showMyTab(app)
-    await app.settle()
-    expect(app.runtime.state.badges[4]).toBe(badge)
-    expect(page.showNoticeBadge).toBe(shown)
-  })
+  ])(
+    'with %s unseen notices sets the tab badge to %j and shows the red badge: %s',
+    async (count, badge, shown) => {
+      const app = createTestApp()
+      app.storage.set('token', 'tok')
+      app.runtime.state.badges[4] = '9'
+      withUser(app, 'tok', { no_look_num: count })
+      const page = showMyTab(app)
+      await app.settle()
+      expect(app.runtime.state.badges[4]).toBe(badge)
+      expect(page.showNoticeBadge).toBe(shown)
+    },
+  )
 
   it('falls back to logged out on a refusal, with the refusal text, sending the empty token', async () => {
     const app = createTestApp()
@@ -69,7 +99,13 @@ describe('my tab, each time it is shown', () => {
     await app.settle()
     expect(app.server.last('/api/user/getUserIndexInfo')?.headers['USER-TOKEN']).toBe('')
     expect(app.dialogs.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1500 }])
-    expect(page.data).toMatchObject({ token: '', login: false, user_name: '未设置昵称', head_img: '', no_look_num: '' })
+    expect(page.data).toMatchObject({
+      token: '',
+      login: false,
+      user_name: '未设置昵称',
+      head_img: '',
+      no_look_num: '',
+    })
     expect(app.runtime.state.badges[4]).toBeUndefined()
     expect(page.showNoticeBadge).toBe(false)
   })
@@ -95,7 +131,11 @@ describe('my tab, each time it is shown', () => {
 })
 
 describe('my tab entries', () => {
-  const tokenEntries = [memberEntries.vip, memberEntries.points, ...listEntries.flat().filter((e) => e.needsToken)]
+  const tokenEntries = [
+    memberEntries.vip,
+    memberEntries.points,
+    ...listEntries.flat().filter((e) => e.needsToken),
+  ]
   const freeEntries = listEntries.flat().filter((e) => !e.needsToken)
 
   it('answer "请登录" without a token for every entry that needs one, while the free ones open', async () => {
@@ -103,9 +143,19 @@ describe('my tab entries', () => {
     app.server.reply('/api/user/getUserIndexInfo', 110, null, '')
     const page = showMyTab(app)
     await app.settle()
-    expect(tokenEntries.map((e) => e.label)).toEqual(['会员中心', '积分中心', '我的帖子', '我的发现', '我的收藏', '个人资料', '系统通知'])
+    expect(tokenEntries.map((e) => e.label)).toEqual([
+      '会员中心',
+      '积分中心',
+      '我的帖子',
+      '我的发现',
+      '我的收藏',
+      '个人资料',
+      '系统通知',
+    ])
     for (const entry of tokenEntries) page.openEntry(entry)
-    expect(app.dialogs.toasts).toEqual(tokenEntries.map(() => ({ title: '请登录', icon: 'none', duration: 1500 })))
+    expect(app.dialogs.toasts).toEqual(
+      tokenEntries.map(() => ({ title: '请登录', icon: 'none', duration: 1500 })),
+    )
     expect(app.routes()).toEqual([MY_TAB])
     const opened = freeEntries.map((entry) => {
       page.openEntry(entry)
@@ -113,7 +163,11 @@ describe('my tab entries', () => {
       app.runtime.back()
       return route
     })
-    expect(opened).toEqual(['/pages/useragree/useragree', '/pages/userprivacy/userprivacy', '/pages/contactus/contactus'])
+    expect(opened).toEqual([
+      '/pages/useragree/useragree',
+      '/pages/userprivacy/userprivacy',
+      '/pages/contactus/contactus',
+    ])
   })
 
   it('open their pages with a token, the profile with the user id', async () => {
@@ -166,7 +220,11 @@ describe('logging in and out across pages', () => {
     const app = createTestApp()
     app.storage.set('mobile', '13800000000')
     withUser(app, 'fresh')
-    app.server.on('/api/user/loginByPwd', { code: 1, msg: '登录成功', data: { userinfo: { user_token: 'fresh' } } })
+    app.server.on('/api/user/loginByPwd', {
+      code: 1,
+      msg: '登录成功',
+      data: { userinfo: { user_token: 'fresh' } },
+    })
     const tab = showMyTab(app)
     await app.settle()
     expect(tab.data.login).toBe(false)

@@ -26,12 +26,22 @@ export const listEntries: MyEntry[][] = [
     { label: '我的帖子', icon: 'static/my1.png', route: '/pages/mypost/mypost', needsToken: true },
     { label: '我的发现', icon: 'static/my2.png', route: '/pages/myfind/myfind', needsToken: true },
     { label: '我的收藏', icon: 'static/my3.png', route: '/pages/mycolect/mycolect', needsToken: true },
-    { label: '个人资料', icon: 'static/my4.png', route: '/pages/myinfo/myinfo?type=my&id={user_id}', needsToken: true },
+    {
+      label: '个人资料',
+      icon: 'static/my4.png',
+      route: '/pages/myinfo/myinfo?type=my&id={user_id}',
+      needsToken: true,
+    },
     { label: '系统通知', icon: 'static/my5.png', route: '/pages/mymsg/mymsg', needsToken: true },
   ],
   [
     { label: '用户协议', icon: 'static/agree.png', route: '/pages/useragree/useragree', needsToken: false },
-    { label: '隐私政策', icon: 'static/privacy.png', route: '/pages/userprivacy/userprivacy', needsToken: false },
+    {
+      label: '隐私政策',
+      icon: 'static/privacy.png',
+      route: '/pages/userprivacy/userprivacy',
+      needsToken: false,
+    },
     { label: '联系我们', icon: 'static/mod3.png', route: '/pages/contactus/contactus', needsToken: false },
   ],
 ]

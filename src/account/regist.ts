@@ -9,9 +9,15 @@ export class RegistPage extends SmsFormPage {
 
   async regist(): Promise<void> {
     const { mobile, code, password, user_name } = this.data
-    const missing = code === '' ? '请输入验证码' : password === '' ? '请输入密码' : user_name === '' ? '请输入昵称' : null
+    const missing =
+      code === '' ? '请输入验证码' : password === '' ? '请输入密码' : user_name === '' ? '请输入昵称' : null
     if (missing) return this.toast(missing)
-    const answer = await this.ctx.api.post('/api/user/registerByMobile', { mobile, password, code, user_name })
+    const answer = await this.ctx.api.post('/api/user/registerByMobile', {
+      mobile,
+      password,
+      code,
+      user_name,
+    })
     if (!answer) return
     this.toastAnswer(answer)
     const token = userTokenOf(answer.data)

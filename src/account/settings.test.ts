@@ -6,10 +6,15 @@ const SETTINGS = '/pages/myinfo/set/set'
 const record = (fields: Record<string, unknown> = {}) => ({
   code: 1,
   msg: '',
-  data: { userinfo: { user_id: 7, user_name: '小明', head_img: '/uploads/a.png', user_type: 2, sex: 2, ...fields } },
+  data: {
+    userinfo: { user_id: 7, user_name: '小明', head_img: '/uploads/a.png', user_type: 2, sex: 2, ...fields },
+  },
 })
 
-function openSettings(answer: Record<string, unknown> | null = record()): { app: TestApp; page: SettingsPage } {
+function openSettings(answer: Record<string, unknown> | null = record()): {
+  app: TestApp
+  page: SettingsPage
+} {
   const app = createTestApp()
   app.storage.set('token', 'tok')
   if (answer) app.server.on('/api/user/getUserIndexInfo', answer)
@@ -23,7 +28,13 @@ describe('settings, when they load', () => {
     const { app, page } = openSettings()
     await app.settle()
     expect(app.server.last('/api/user/getUserIndexInfo')?.headers['USER-TOKEN']).toBe('tok')
-    expect(page.data).toEqual({ token: 'tok', head_img: `${TEST_BASE_URL}/uploads/a.png`, nickname: '小明', sex: 2, touxiang: '' })
+    expect(page.data).toEqual({
+      token: 'tok',
+      head_img: `${TEST_BASE_URL}/uploads/a.png`,
+      nickname: '小明',
+      sex: 2,
+      touxiang: '',
+    })
   })
 
   it.each([
@@ -46,7 +57,10 @@ describe('saving', () => {
     page.data.nickname = '大明'
     app.runtime.navigationBarButtonTap()
     await app.settle()
-    expect(app.server.last('/api/user/updateUserInfo')).toMatchObject({ body: { user_name: '大明', sex: 2 }, headers: { 'USER-TOKEN': 'tok' } })
+    expect(app.server.last('/api/user/updateUserInfo')).toMatchObject({
+      body: { user_name: '大明', sex: 2 },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
     expect(app.dialogs.toasts).toEqual([{ title: '修改成功', icon: 'success', duration: 1000 }])
     expect(app.routes().at(-1)).toBe(SETTINGS)
   })
@@ -99,13 +113,20 @@ describe('head picture', () => {
     const { app, page } = openSettings()
     await app.settle()
     app.media.picks = [[{ path: 'blob:face' }]]
-    app.server.hold('/api/user/uploadUserImg').reply('/api/user/uploadUserImg', 1, 'http://test.server/uploads/new.png')
+    app.server
+      .hold('/api/user/uploadUserImg')
+      .reply('/api/user/uploadUserImg', 1, 'http://test.server/uploads/new.png')
     const change = page.changeHead()
     await app.settle()
     const base64 = `data:image/png;base64,${Buffer.from('blob:face').toString('base64')}`
-    expect(app.server.last('/api/user/uploadUserImg')).toMatchObject({ body: { head_img: base64 }, headers: { 'USER-TOKEN': 'tok' } })
+    expect(app.server.last('/api/user/uploadUserImg')).toMatchObject({
+      body: { head_img: base64 },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
     expect(page.data.touxiang).toBe(base64)
-    app.server.on('/api/user/getUserIndexInfo', record({ head_img: '/uploads/new.png' })).hold('/api/user/getUserIndexInfo')
+    app.server
+      .on('/api/user/getUserIndexInfo', record({ head_img: '/uploads/new.png' }))
+      .hold('/api/user/getUserIndexInfo')
     app.server.release(0)
     await app.settle()
     expect(page.data.head_img).toBe('http://test.server/uploads/new.png')
@@ -118,7 +139,9 @@ describe('head picture', () => {
   it('asks the picker for one album picture', async () => {
     const { app, page } = openSettings()
     await page.changeHead()
-    expect(app.media.pickerOptions).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] }])
+    expect(app.media.pickerOptions).toEqual([
+      { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] },
+    ])
     expect(app.server.sent('/api/user/uploadUserImg')).toEqual([])
   })
 

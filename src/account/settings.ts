@@ -28,19 +28,31 @@ export class SettingsPage extends Page {
   async onNavigationBarButtonTap(): Promise<void> {
     const { nickname, sex } = this.data
     if (nickname === '') return this.toast('请输入昵称', 'none')
-    const answer = await this.ctx.api.post('/api/user/updateUserInfo', { user_name: nickname, sex }, { token: this.data.token })
+    const answer = await this.ctx.api.post(
+      '/api/user/updateUserInfo',
+      { user_name: nickname, sex },
+      { token: this.data.token },
+    )
     if (!answer) return
     if (answer.ok) this.toast('修改成功', 'success')
     else this.toast(answer.msg || '修改失败，请稍后重试', 'none')
   }
 
   async changeHead(): Promise<void> {
-    const [file] = await this.ctx.media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] })
+    const [file] = await this.ctx.media.chooseImage({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album'],
+    })
     if (!file) return
     const picture = await this.ctx.media.toBase64(file)
     if (picture === null) return
     this.data.touxiang = picture
-    const answer = await this.ctx.api.post('/api/user/uploadUserImg', { head_img: picture }, { token: this.data.token })
+    const answer = await this.ctx.api.post(
+      '/api/user/uploadUserImg',
+      { head_img: picture },
+      { token: this.data.token },
+    )
     if (!answer?.ok) return
     if (typeof answer.data === 'string' && answer.data !== '') this.data.head_img = answer.data
     await this.loadUser()

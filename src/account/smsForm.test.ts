@@ -43,7 +43,9 @@ describe('the mobile check', () => {
 describe('code request and countdown', () => {
   it('starts on any answer, hides the button only then, and shows nothing of the answer', async () => {
     const { app, page } = openForm<RegistPage>(REGIST)
-    app.server.reply('/api/common/sendSmsCode', 429, null, '验证码发送过于频繁，请稍后再试').hold('/api/common/sendSmsCode')
+    app.server
+      .reply('/api/common/sendSmsCode', 429, null, '验证码发送过于频繁，请稍后再试')
+      .hold('/api/common/sendSmsCode')
     page.data.mobile = '13812345678'
     const first = page.getCode()
     const second = page.getCode()
@@ -130,7 +132,11 @@ describe('code request and countdown', () => {
 
 describe('registration', () => {
   const filled = (page: RegistPage, fields: Partial<RegistPage['data']> = {}) =>
-    Object.assign(page.data, { mobile: '13812345678', code: '123456', password: 'abc', user_name: '小明' }, fields)
+    Object.assign(
+      page.data,
+      { mobile: '13812345678', code: '123456', password: 'abc', user_name: '小明' },
+      fields,
+    )
 
   it.each([
     [{ code: '', password: '', user_name: '' }, '请输入验证码'],
@@ -146,11 +152,20 @@ describe('registration', () => {
 
   it('sends a short password too, stores number and token, and switches to the map tab 500 ms later', async () => {
     const { app, page } = openForm<RegistPage>(REGIST)
-    app.server.on('/api/user/registerByMobile', { code: 1, msg: '注册成功', data: { userinfo: { user_token: 'new-token' } } })
+    app.server.on('/api/user/registerByMobile', {
+      code: 1,
+      msg: '注册成功',
+      data: { userinfo: { user_token: 'new-token' } },
+    })
     filled(page)
     await page.regist()
     const request = app.server.last('/api/user/registerByMobile')!
-    expect(request.body).toEqual({ mobile: '13812345678', password: 'abc', code: '123456', user_name: '小明' })
+    expect(request.body).toEqual({
+      mobile: '13812345678',
+      password: 'abc',
+      code: '123456',
+      user_name: '小明',
+    })
     expect(request.headers['USER-TOKEN']).toBeUndefined()
     expect(app.dialogs.toasts).toEqual([{ title: '注册成功', icon: 'none', duration: 1500 }])
     expect(app.storage.get('mobile')).toBe('13812345678')
@@ -168,7 +183,12 @@ describe('registration', () => {
     await page.regist()
     await app.timers.advance(1000)
     expect(app.dialogs.toastTitles).toEqual(['该手机号已注册'])
-    expect(page.data).toMatchObject({ mobile: '13812345678', code: '123456', password: 'abc', user_name: '小明' })
+    expect(page.data).toMatchObject({
+      mobile: '13812345678',
+      code: '123456',
+      password: 'abc',
+      user_name: '小明',
+    })
     expect(app.storage.get('token')).toBe('')
     expect(app.routes().at(-1)).toBe(REGIST)
   })
@@ -205,7 +225,11 @@ describe('password reset', () => {
     app.server.reply('/api/user/resetPasswordPer', 1, null, '密码已重置')
     Object.assign(page.data, { mobile: '13812345678', code: '123456', password: 'newpass' })
     await page.confirm()
-    expect(app.server.last('/api/user/resetPasswordPer')?.body).toEqual({ mobile: '13812345678', code: '123456', password: 'newpass' })
+    expect(app.server.last('/api/user/resetPasswordPer')?.body).toEqual({
+      mobile: '13812345678',
+      code: '123456',
+      password: 'newpass',
+    })
     expect(app.dialogs.toasts).toEqual([{ title: '密码已重置', icon: 'none', duration: 1500 }])
     await app.timers.advance(500)
     expect(app.routes().at(-1)).toBe(LOGIN)

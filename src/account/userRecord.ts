@@ -13,5 +13,7 @@ export interface UserRecord {
 /** The user record of an answer, or null when it carries none. */
 export function userRecordOf(answer: ApiAnswer): Partial<UserRecord> | null {
   const record = recordOf<{ userinfo: unknown }>(answer.data).userinfo
-  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as Partial<UserRecord>) : null
+  return typeof record === 'object' && record !== null && !Array.isArray(record)
+    ? (record as Partial<UserRecord>)
+    : null
 }

@@ -14,7 +14,10 @@ describe('requests', () => {
     server.reply('/api/map/nearby', 200, []).reply('/api/user/getAboutMy', 1, [])
     await api.post('/api/map/nearby', { cat_id: 0, page: 1, lat: '34.72468' })
     await api.post('/api/user/getAboutMy')
-    expect(server.requests.map((request) => request.body)).toEqual([{ cat_id: 0, page: 1, lat: '34.72468' }, {}])
+    expect(server.requests.map((request) => request.body)).toEqual([
+      { cat_id: 0, page: 1, lat: '34.72468' },
+      {},
+    ])
   })
 
   it.each<[EndpointPath, string, Record<string, string>]>([
@@ -41,7 +44,10 @@ describe('requests', () => {
   it('uploads the file as the one part "img" with the token', async () => {
     const { app, api, server } = client()
     app.storage.set('token', 't1')
-    server.on('/api/common/upLoadImageFile', { status: 200, text: '{"code":1,"msg":"ok","data":"/uploads/a.png"}' })
+    server.on('/api/common/upLoadImageFile', {
+      status: 200,
+      text: '{"code":1,"msg":"ok","data":"/uploads/a.png"}',
+    })
     const answer = await api.upload('/api/common/upLoadImageFile', { path: 'blob:1' })
     expect(server.requests[0]).toMatchObject({ body: { img: 'blob:1' }, headers: { 'USER-TOKEN': 't1' } })
     expect(answer).toMatchObject({ ok: true, data: '/uploads/a.png' })
@@ -49,18 +55,60 @@ describe('requests', () => {
 })
 
 describe('judging answers', () => {
-  it.each<[string, EndpointPath, { status: number; text: string } | Record<string, unknown>, { ok: boolean; msg: string } | null]>([
-    ['success code 1', '/api/user/loginByPwd', { code: 1, msg: '登录成功', data: {} }, { ok: true, msg: '登录成功' }],
-    ['code 200 from a success-1 endpoint', '/api/user/loginByPwd', { code: 200, msg: 'x' }, { ok: false, msg: 'x' }],
-    ['code 1 from a success-200 endpoint', '/api/map/all_map', { code: 1, msg: 'y' }, { ok: false, msg: 'y' }],
+  it.each<
+    [
+      string,
+      EndpointPath,
+      { status: number; text: string } | Record<string, unknown>,
+      { ok: boolean; msg: string } | null,
+    ]
+  >([
+    [
+      'success code 1',
+      '/api/user/loginByPwd',
+      { code: 1, msg: '登录成功', data: {} },
+      { ok: true, msg: '登录成功' },
+    ],
+    [
+      'code 200 from a success-1 endpoint',
+      '/api/user/loginByPwd',
+      { code: 200, msg: 'x' },
+      { ok: false, msg: 'x' },
+    ],
+    [
+      'code 1 from a success-200 endpoint',
+      '/api/map/all_map',
+      { code: 1, msg: 'y' },
+      { ok: false, msg: 'y' },
+    ],
     ['a failure code', '/api/map/all_map', { code: 0, msg: '请求失败' }, { ok: false, msg: '请求失败' }],
     ['a body that is not JSON', '/api/map/all_map', { status: 200, text: '<html>' }, { ok: false, msg: '' }],
     ['JSON that is no envelope', '/api/map/all_map', { status: 200, text: '[1,2]' }, { ok: false, msg: '' }],
-    ['a code that is not a number', '/api/map/all_map', { status: 200, text: '{"code":"200","msg":"m"}' }, { ok: false, msg: '' }],
+    [
+      'a code that is not a number',
+      '/api/map/all_map',
+      { status: 200, text: '{"code":"200","msg":"m"}' },
+      { ok: false, msg: '' },
+    ],
     ['a msg that is not text', '/api/map/all_map', { code: 3, msg: { a: 1 } }, { ok: false, msg: '' }],
-    ['an endpoint read without a test', '/api/map/nearby', { code: 0, msg: '', data: [] }, { ok: true, msg: '' }],
-    ['the version judged by HTTP 200', '/api/user/getSystemVersion', { status: 200, text: '{"code":0,"msg":"","data":{}}' }, { ok: true, msg: '' }],
-    ['the version with HTTP 500', '/api/user/getSystemVersion', { status: 500, text: '{"code":1,"msg":""}' }, { ok: false, msg: '' }],
+    [
+      'an endpoint read without a test',
+      '/api/map/nearby',
+      { code: 0, msg: '', data: [] },
+      { ok: true, msg: '' },
+    ],
+    [
+      'the version judged by HTTP 200',
+      '/api/user/getSystemVersion',
+      { status: 200, text: '{"code":0,"msg":"","data":{}}' },
+      { ok: true, msg: '' },
+    ],
+    [
+      'the version with HTTP 500',
+      '/api/user/getSystemVersion',
+      { status: 500, text: '{"code":1,"msg":""}' },
+      { ok: false, msg: '' },
+    ],
     ['no answer', '/api/map/all_map', undefined as never, null],
   ])('%s', async (_name, path, reply, expected) => {
     const { api, server } = client()

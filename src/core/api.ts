@@ -59,7 +59,10 @@ export class ApiClient {
   private tokenHeader(path: EndpointPath, options: PostOptions): Record<string, string> {
     const use = findEndpoint(path)?.token
     const explicit = typeof options.token === 'string' ? options.token : undefined
-    if (use === 'required' || (use === 'optional' && options.token !== undefined && options.token !== false)) {
+    if (
+      use === 'required' ||
+      (use === 'optional' && options.token !== undefined && options.token !== false)
+    ) {
       return { 'USER-TOKEN': explicit ?? readToken(this.storage) }
     }
     return {}
@@ -76,7 +79,12 @@ export function parseEnvelope(text: string): ApiEnvelope | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
   const record = body as Record<string, unknown>
   if (typeof record.code !== 'number') return null
-  return { ...record, code: record.code, msg: typeof record.msg === 'string' ? record.msg : '', data: record.data }
+  return {
+    ...record,
+    code: record.code,
+    msg: typeof record.msg === 'string' ? record.msg : '',
+    data: record.data,
+  }
 }
 
 function judge(path: EndpointPath, response: HttpResponse): ApiAnswer {

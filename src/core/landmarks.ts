@@ -16,10 +16,16 @@ export interface LandmarkItem {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
-const records = (value: unknown) => listOf<unknown>(value).filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+const records = (value: unknown) =>
+  listOf<unknown>(value).filter(
+    (item): item is Record<string, unknown> => typeof item === 'object' && item !== null,
+  )
 
 /** The landmarks of an answer; records that are no objects are passed over, missing parts read as empty. */
-export function landmarkItems(data: unknown, from: { lat: number | string; lng: number | string }): LandmarkItem[] {
+export function landmarkItems(
+  data: unknown,
+  from: { lat: number | string; lng: number | string },
+): LandmarkItem[] {
   return records(data).map((item) => {
     const latitude = Number(item.latitude)
     const longitude = Number(item.longitude)
@@ -29,7 +35,9 @@ export function landmarkItems(data: unknown, from: { lat: number | string; lng: 
       cat_name: text(item.cat_name),
       picture: records(item.picture).map((picture) => ({ map_head_img: text(picture.map_head_img) })),
       full_detail: text(item.full_detail),
-      facilityList: records(item.facilityList).map((facility) => ({ facility_name: text(facility.facility_name) })),
+      facilityList: records(item.facilityList).map((facility) => ({
+        facility_name: text(facility.facility_name),
+      })),
       latitude,
       longitude,
       distance: compute_distance(from.lat, from.lng, latitude, longitude),

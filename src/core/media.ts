@@ -1,5 +1,9 @@
 /** A user's head picture: a server path for own accounts (type 2), a complete address otherwise. */
-export function headImageUrl(baseUrl: string, headImg: string | undefined | null, userType: number | string | undefined): string {
+export function headImageUrl(
+  baseUrl: string,
+  headImg: string | undefined | null,
+  userType: number | string | undefined,
+): string {
   if (!headImg) return ''
   return Number(userType) === 2 ? baseUrl + headImg : headImg
 }

@@ -32,11 +32,36 @@ export const tabBar = {
   selectedColor: '#FFB933',
   background: '#ffffff',
   items: [
-    { text: '论坛', route: '/pages/tabbar/tabbar3', icon: 'static/tabbar/tab3.png', selectedIcon: 'static/tabbar/tab33.png' },
-    { text: '地图', route: '/pages/tabbar/home', icon: 'static/tabbar/tab1.png', selectedIcon: 'static/tabbar/tab11.png' },
-    { text: '附近', route: '/pages/nearby/nearby', icon: 'static/tabbar/tab2.png', selectedIcon: 'static/tabbar/tab22.png' },
-    { text: '动态', route: '/pages/tabbar/tabbar4', icon: 'static/tabbar/tab4.png', selectedIcon: 'static/tabbar/tab44.png' },
-    { text: '我的', route: '/pages/tabbar/tabbar5', icon: 'static/tabbar/tab5.png', selectedIcon: 'static/tabbar/tab55.png' },
+    {
+      text: '论坛',
+      route: '/pages/tabbar/tabbar3',
+      icon: 'static/tabbar/tab3.png',
+      selectedIcon: 'static/tabbar/tab33.png',
+    },
+    {
+      text: '地图',
+      route: '/pages/tabbar/home',
+      icon: 'static/tabbar/tab1.png',
+      selectedIcon: 'static/tabbar/tab11.png',
+    },
+    {
+      text: '附近',
+      route: '/pages/nearby/nearby',
+      icon: 'static/tabbar/tab2.png',
+      selectedIcon: 'static/tabbar/tab22.png',
+    },
+    {
+      text: '动态',
+      route: '/pages/tabbar/tabbar4',
+      icon: 'static/tabbar/tab4.png',
+      selectedIcon: 'static/tabbar/tab44.png',
+    },
+    {
+      text: '我的',
+      route: '/pages/tabbar/tabbar5',
+      icon: 'static/tabbar/tab5.png',
+      selectedIcon: 'static/tabbar/tab55.png',
+    },
   ] satisfies TabItem[],
 }
 

@@ -38,7 +38,12 @@ const defs: PageDefinition[] = [
 
 function startRuntime() {
   events.length = 0
-  const runtime = new Runtime({ pages: defs, platform: createFakePlatform(), settings: defaultSettings, entry: '/pages/tabbar/tabbar3' })
+  const runtime = new Runtime({
+    pages: defs,
+    platform: createFakePlatform(),
+    settings: defaultSettings,
+    entry: '/pages/tabbar/tabbar3',
+  })
   runtime.start()
   return runtime
 }
@@ -74,7 +79,10 @@ describe('page stack', () => {
     runtime.switchTab('/pages/tabbar/home')
     runtime.switchTab('/pages/tabbar/tabbar3')
     expect(runtime.top!.vm).toBe(forum)
-    expect(runtime.state.tabs.map((tab) => tab.route)).toEqual(['/pages/tabbar/tabbar3', '/pages/tabbar/home'])
+    expect(runtime.state.tabs.map((tab) => tab.route)).toEqual([
+      '/pages/tabbar/tabbar3',
+      '/pages/tabbar/home',
+    ])
   })
 
   it('closes every pushed page on a switch to a tab', () => {
@@ -83,7 +91,10 @@ describe('page stack', () => {
     runtime.open('/pages/b/b')
     runtime.switchTab('/pages/tabbar/home')
     expect(routes(runtime)).toEqual(['/pages/tabbar/home'])
-    expect(events.filter((event) => event.endsWith('unload'))).toEqual(['/pages/b/b unload', '/pages/a/a unload'])
+    expect(events.filter((event) => event.endsWith('unload'))).toEqual([
+      '/pages/b/b unload',
+      '/pages/a/a unload',
+    ])
   })
 
   it.each([
@@ -155,7 +166,10 @@ describe('registry', () => {
       '/pages/tabbar/tabbar5',
       '/pages/nearby/nearby',
     ])
-    expect(pages.filter((page) => page.refresh).map((page) => page.route)).toEqual(['/pages/tabbar/tabbar3', '/pages/tabbar/tabbar4'])
+    expect(pages.filter((page) => page.refresh).map((page) => page.route)).toEqual([
+      '/pages/tabbar/tabbar3',
+      '/pages/tabbar/tabbar4',
+    ])
     const bar = (route: string) => pages.find((page) => page.route === route)!.bar
     expect(bar('/pages/tabbar/tabbar2')).toEqual({ title: '发现', background: '#333333', textColor: 'white' })
     expect(bar('/pages/myinfo/set/set')?.button).toEqual({ text: '保存', fontSize: 14, width: 50 })

@@ -42,7 +42,15 @@ export interface RuntimeOptions {
   onError?: (error: unknown) => void
 }
 
-type Handler = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onNavigationBarButtonTap'
+type Handler =
+  | 'onLoad'
+  | 'onShow'
+  | 'onHide'
+  | 'onUnload'
+  | 'onPullDownRefresh'
+  | 'onReachBottom'
+  | 'onPageScroll'
+  | 'onNavigationBarButtonTap'
 
 /**
  * The page stack and its lifecycle. Tab pages are created once and kept; every other page lives
@@ -59,12 +67,18 @@ export class Runtime {
 
   constructor(private readonly options: RuntimeOptions) {
     for (const def of options.pages) this.defs.set(def.route, def)
-    const same = <T,>(value: T) => value
+    const same = <T>(value: T) => value
     this.deep = options.observe?.deep ?? same
     const shallow = options.observe?.shallow ?? same
     this.state = { stack: shallow([]), tabs: shallow([]), badges: this.deep({}) }
     const api = new ApiClient(options.platform.http, options.platform.storage, options.settings.serverBaseUrl)
-    this.app = { ...options.platform, settings: options.settings, api, nav: this.navigationFrom('/'), tabBar: this.tabBarControl() }
+    this.app = {
+      ...options.platform,
+      settings: options.settings,
+      api,
+      nav: this.navigationFrom('/'),
+      tabBar: this.tabBarControl(),
+    }
   }
 
   /** Shows the entry page. */

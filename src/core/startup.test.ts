@@ -3,7 +3,11 @@ import { createTestApp, settle, TEST_BASE_URL } from '../platform/fake'
 import { startUp } from './startup'
 import { checkForUpdate, progressTitle } from './updateCheck'
 
-const version = (v: string) => ({ code: 1, msg: '', data: { version: v, is_update_apk: '/apk/v.apk', is_update_ipa: '/ipa/v.ipa' } })
+const version = (v: string) => ({
+  code: 1,
+  msg: '',
+  data: { version: v, is_update_apk: '/apk/v.apk', is_update_ipa: '/ipa/v.ipa' },
+})
 
 function app(platform = 'android') {
   const test = createTestApp()
@@ -59,13 +63,24 @@ describe('update check', () => {
     test.download.progress = [
       { state: 1, downloadedSize: 0, totalSize: 0 },
       { state: 2, downloadedSize: 0, totalSize: 0 },
-      ...[0, 5, 10, 15, 20, 99, 100].map((size) => ({ state: 3 as const, downloadedSize: size, totalSize: 100 })),
+      ...[0, 5, 10, 15, 20, 99, 100].map((size) => ({
+        state: 3 as const,
+        downloadedSize: size,
+        totalSize: 100,
+      })),
       { state: 4, downloadedSize: 100, totalSize: 100 },
     ]
     await checkForUpdate(test.runtime.app, 'automatic')
-    expect(test.dialogs.modals).toEqual([{ title: '发现新版本', content: '有新版本可用 (版本:2.0.1)，请问您是否更新？' }])
+    expect(test.dialogs.modals).toEqual([
+      { title: '发现新版本', content: '有新版本可用 (版本:2.0.1)，请问您是否更新？' },
+    ])
     expect(test.download.started).toEqual([`${TEST_BASE_URL}/apk/v.apk`])
-    expect(test.dialogs.waitingTitles).toEqual(['正在下载', '正在下载', '已连接到服务器', ...[0, 10, 20, 100].map(progressTitle)])
+    expect(test.dialogs.waitingTitles).toEqual([
+      '正在下载',
+      '正在下载',
+      '已连接到服务器',
+      ...[0, 10, 20, 100].map(progressTitle),
+    ])
     expect(progressTitle(10)).toBe('\u3000\u3000 已下载10%\u3000\u3000 ')
     expect(test.dialogs.waitingOpen).toBe(false)
     expect(test.installer.installed).toHaveLength(1)

@@ -3,7 +3,12 @@ const EARTH_RADIUS_KM = 6378.137
 const radians = (degrees: number) => (degrees * Math.PI) / 180
 
 /** Great-circle distance in km on the equatorial-radius sphere, rounded to four decimals (0.1 m). */
-export function compute_distance(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): number {
+export function compute_distance(
+  lat1: number | string,
+  lng1: number | string,
+  lat2: number | string,
+  lng2: number | string,
+): number {
   const phi1 = radians(Number(lat1))
   const phi2 = radians(Number(lat2))
   const dPhi = phi1 - phi2

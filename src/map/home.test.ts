@@ -26,7 +26,11 @@ function landmarks(count: number): Landmark[] {
 /** The landmarks by `compute_distance` from a point, the list's order among equals. */
 function byDistance(list: Landmark[], from: { latitude: number; longitude: number }): Landmark[] {
   return list
-    .map((landmark, index) => ({ landmark, index, distance: compute_distance(landmark.latitude, landmark.longitude, from.latitude, from.longitude) }))
+    .map((landmark, index) => ({
+      landmark,
+      index,
+      distance: compute_distance(landmark.latitude, landmark.longitude, from.latitude, from.longitude),
+    }))
     .sort((a, b) => a.distance - b.distance || a.index - b.index)
     .map((entry) => entry.landmark)
 }
@@ -34,7 +38,10 @@ function byDistance(list: Landmark[], from: { latitude: number; longitude: numbe
 let opened: TestApp | undefined
 afterEach(() => expect(opened?.errors ?? []).toEqual([]))
 
-async function openHome(list: Landmark[], setup: (app: TestApp) => void = () => {}): Promise<{ app: TestApp; vm: HomePage }> {
+async function openHome(
+  list: Landmark[],
+  setup: (app: TestApp) => void = () => {},
+): Promise<{ app: TestApp; vm: HomePage }> {
   const app = (opened = createTestApp())
   app.server.reply('/api/map/all_map', 200, list)
   setup(app)
@@ -49,15 +56,40 @@ describe('map home: loading the landmarks', () => {
   it('loads every category at the device position and shows the own position with the 100 nearest', async () => {
     const list = landmarks(150)
     const { app, vm } = await openHome(list)
-    expect(app.server.requests.map((r) => [r.path, r.body])).toEqual([['/api/map/all_map', { cat_id: 0, type: 1 }]])
+    expect(app.server.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/map/all_map', { cat_id: 0, type: 1 }],
+    ])
     expect(app.location.asked).toEqual([{ type: 'gcj02' }])
     expect(app.dialogs.loadingShown).toEqual(['地标加载中...'])
     expect(app.dialogs.loading).toBeNull()
-    expect(vm.data).toMatchObject({ indexcateimg: 'static/left12.png', indexcatename: '全部', ...ZHENGZHOU, mapheight: 812, height: 20 })
+    expect(vm.data).toMatchObject({
+      indexcateimg: 'static/left12.png',
+      indexcatename: '全部',
+      ...ZHENGZHOU,
+      mapheight: 812,
+      height: 20,
+    })
     expect(vm.data.points).toHaveLength(150)
-    expect(vm.data.covers[0]).toEqual({ id: 99900, ...ZHENGZHOU, iconPath: 'static/here.png', width: 30, height: 30 })
-    expect(ids(vm).slice(1)).toEqual(byDistance(list, ZHENGZHOU).slice(0, 100).map((l) => l.id))
-    expect(vm.data.covers[1]).toEqual({ id: 1, latitude: list[0].latitude, longitude: list[0].longitude, iconPath: 'static/p1.png', width: 30, height: 40 })
+    expect(vm.data.covers[0]).toEqual({
+      id: 99900,
+      ...ZHENGZHOU,
+      iconPath: 'static/here.png',
+      width: 30,
+      height: 30,
+    })
+    expect(ids(vm).slice(1)).toEqual(
+      byDistance(list, ZHENGZHOU)
+        .slice(0, 100)
+        .map((l) => l.id),
+    )
+    expect(vm.data.covers[1]).toEqual({
+      id: 1,
+      latitude: list[0].latitude,
+      longitude: list[0].longitude,
+      iconPath: 'static/p1.png',
+      width: 30,
+      height: 40,
+    })
   })
 
   it('re-chooses the nearest 100 from the map centre on every region change, keeping the own position', async () => {
@@ -67,9 +99,15 @@ describe('map home: loading the landmarks', () => {
     app.maps.center = away
     await vm.regionchange()
     expect(vm.data.covers[0]).toMatchObject({ id: 99900, ...ZHENGZHOU })
-    const chosen = byDistance(list, away).slice(0, 100).map((l) => l.id)
+    const chosen = byDistance(list, away)
+      .slice(0, 100)
+      .map((l) => l.id)
     expect(ids(vm).slice(1)).toEqual(chosen)
-    expect(chosen).not.toEqual(byDistance(list, ZHENGZHOU).slice(0, 100).map((l) => l.id))
+    expect(chosen).not.toEqual(
+      byDistance(list, ZHENGZHOU)
+        .slice(0, 100)
+        .map((l) => l.id),
+    )
   })
 
   it('orders the first answer from (0, 0) when the landmarks arrive before the position', async () => {
@@ -78,11 +116,19 @@ describe('map home: loading the landmarks', () => {
       app.location.getPosition = () => new Promise(() => {})
     })
     expect(vm.data).toMatchObject({ latitude: 0, longitude: 0 })
-    expect(ids(vm).slice(1)).toEqual(byDistance(list, { latitude: 0, longitude: 0 }).slice(0, 100).map((l) => l.id))
+    expect(ids(vm).slice(1)).toEqual(
+      byDistance(list, { latitude: 0, longitude: 0 })
+        .slice(0, 100)
+        .map((l) => l.id),
+    )
   })
 
   it.each([
-    ['a failure code', { code: 500, msg: '服务繁忙', data: null }, [{ title: '服务繁忙', icon: 'none', duration: 1500 }]],
+    [
+      'a failure code',
+      { code: 500, msg: '服务繁忙', data: null },
+      [{ title: '服务繁忙', icon: 'none', duration: 1500 }],
+    ],
     ['a payload that is no list', { code: 200, msg: '', data: { not: 'a list' } }, []],
   ])('shows no landmarks on %s', async (_name, answer, toasts) => {
     const { app, vm } = await openHome([], (app) => app.server.on('/api/map/all_map', answer))
@@ -100,9 +146,20 @@ describe('map home: loading the landmarks', () => {
 
   it('passes over records that are no objects and falls back for unknown category pictures in the view', async () => {
     const { vm } = await openHome([], (app) =>
-      app.server.reply('/api/map/all_map', 200, [null, 'x', { id: '7', latitude: '34.75', longitude: '113.63', cat_id: 99 }]),
+      app.server.reply('/api/map/all_map', 200, [
+        null,
+        'x',
+        { id: '7', latitude: '34.75', longitude: '113.63', cat_id: 99 },
+      ]),
     )
-    expect(vm.data.covers[1]).toEqual({ id: 7, latitude: 34.75, longitude: 113.63, iconPath: 'static/p99.png', width: 30, height: 40 })
+    expect(vm.data.covers[1]).toEqual({
+      id: 7,
+      latitude: 34.75,
+      longitude: 113.63,
+      iconPath: 'static/p99.png',
+      width: 30,
+      height: 40,
+    })
   })
 })
 
@@ -154,7 +211,11 @@ describe('map home: tapping a landmark', () => {
   }
 
   it('moves onto the landmark, exactly 100 ms later, and puts its poster in front after 500 ms', async () => {
-    const { app, vm, target } = await tapped({ code: 200, msg: '', data: { map_index_picture: '/uploads/p3.jpg', place_title: '湖畔营地' } })
+    const { app, vm, target } = await tapped({
+      code: 200,
+      msg: '',
+      data: { map_index_picture: '/uploads/p3.jpg', place_title: '湖畔营地' },
+    })
     expect(vm.data.latitude).toBeCloseTo(target.latitude - 0.00001, 10)
     expect(vm.data.longitude).toBeCloseTo(target.longitude - 0.00001, 10)
     await app.timers.advance(100)
@@ -164,11 +225,26 @@ describe('map home: tapping a landmark', () => {
     await vm.regionchange()
     expect(app.server.sent('/api/index/acquire_picture')).toEqual([])
     await app.timers.advance(400)
-    expect(app.server.last('/api/index/acquire_picture')).toMatchObject({ body: { id: 3 }, headers: { 'USER-TOKEN': 'tok' } })
+    expect(app.server.last('/api/index/acquire_picture')).toMatchObject({
+      body: { id: 3 },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
     const picture = `${TEST_BASE_URL}/uploads/p3.jpg`
     expect(vm.data.place).toEqual({ name: '湖畔营地', postImg: picture, id: 3 })
-    expect(vm.data.covers[0]).toEqual({ id: 109999909, latitude: target.latitude, longitude: target.longitude, iconPath: picture, width: 180, height: 120, title: '湖畔营地' })
-    expect(vm.data.covers[1]).toMatchObject({ id: 99900, latitude: target.latitude, longitude: target.longitude })
+    expect(vm.data.covers[0]).toEqual({
+      id: 109999909,
+      latitude: target.latitude,
+      longitude: target.longitude,
+      iconPath: picture,
+      width: 180,
+      height: 120,
+      title: '湖畔营地',
+    })
+    expect(vm.data.covers[1]).toMatchObject({
+      id: 99900,
+      latitude: target.latitude,
+      longitude: target.longitude,
+    })
 
     vm.tapmarker(109999909)
     expect(app.routes()).toEqual([HOME, '/pages/placedetail/placedetail'])
@@ -195,7 +271,11 @@ describe('map home: tapping a landmark', () => {
   })
 
   it('puts both posters in front after two quick taps', async () => {
-    const { app, vm } = await tapped({ code: 200, msg: '', data: { map_index_picture: '/p.jpg', place_title: 'x' } })
+    const { app, vm } = await tapped({
+      code: 200,
+      msg: '',
+      data: { map_index_picture: '/p.jpg', place_title: 'x' },
+    })
     await app.timers.advance(200)
     vm.tapmarker(4)
     await app.timers.advance(500)
@@ -229,12 +309,20 @@ describe('map home: tapping a landmark', () => {
 
 describe('map home: menus and buttons', () => {
   const categories = [
-    { id: 1, cat_name: '营地', img: '/uploads/c1.png', is_second: 2, children: [{ id: 101, cat_name: '收费营地', img: '/uploads/c101.png' }] },
+    {
+      id: 1,
+      cat_name: '营地',
+      img: '/uploads/c1.png',
+      is_second: 2,
+      children: [{ id: 101, cat_name: '收费营地', img: '/uploads/c101.png' }],
+    },
     { id: 9, cat_name: '民宿', img: '/uploads/c9.png', is_second: 1, children: [] },
   ]
 
   it('opens the category menu only on a successful category list, leaving the more menu as it is', async () => {
-    const { app, vm } = await openHome([], (app) => app.server.reply('/api/map/map_cat_list', 200, categories))
+    const { app, vm } = await openHome([], (app) =>
+      app.server.reply('/api/map/map_cat_list', 200, categories),
+    )
     vm.toggleMore()
     await vm.toggleCategories()
     expect(app.server.last('/api/map/map_cat_list')).toMatchObject({ body: { page: 1 }, headers: {} })
@@ -262,7 +350,10 @@ describe('map home: menus and buttons', () => {
     vm.chooseChildCategory(categories[0].children[0] as never)
     await app.settle()
     expect(app.server.sent('/api/map/all_map').map((r) => r.body.cat_id)).toEqual([0, 9, 1, 101])
-    expect(vm.data).toMatchObject({ indexcateimg: `${TEST_BASE_URL}/uploads/c101.png`, indexcatename: '收费营地' })
+    expect(vm.data).toMatchObject({
+      indexcateimg: `${TEST_BASE_URL}/uploads/c101.png`,
+      indexcatename: '收费营地',
+    })
     vm.tapCategoryArrow(categories[0] as never)
     expect(vm.data).toMatchObject({ showpull1: false, showpull_id: '' })
   })
@@ -280,12 +371,17 @@ describe('map home: menus and buttons', () => {
 
   it('shows the collection in the server order, and a failure with the own position only until the map moves', async () => {
     const list = landmarks(3)
-    const { app, vm } = await openHome(list, (app) => app.server.reply('/api/map/all_user_collect_map', 200, [list[2], list[0]]))
+    const { app, vm } = await openHome(list, (app) =>
+      app.server.reply('/api/map/all_user_collect_map', 200, [list[2], list[0]]),
+    )
     app.storage.set('token', 'tok')
     app.runtime.switchTab('/pages/tabbar/tabbar3')
     app.runtime.switchTab(HOME)
     await vm.chooseCollection()
-    expect(app.server.last('/api/map/all_user_collect_map')).toMatchObject({ body: { page: 1 }, headers: { 'USER-TOKEN': 'tok' } })
+    expect(app.server.last('/api/map/all_user_collect_map')).toMatchObject({
+      body: { page: 1 },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
     expect(ids(vm)).toEqual([99900, 3, 1])
     expect(vm.data).toMatchObject({ indexcateimg: 'static/left11.png', indexcatename: '全部' })
 
@@ -317,13 +413,20 @@ describe('map home: menus and buttons', () => {
       opened.push(app.routes()[1])
       app.runtime.back()
     }
-    expect(opened).toEqual(['/pages/indexplace/indexplace', '/pages/tabbar/tabbar2', '/pages/aboutus/aboutus', '/pages/contactus/contactus'])
+    expect(opened).toEqual([
+      '/pages/indexplace/indexplace',
+      '/pages/tabbar/tabbar2',
+      '/pages/aboutus/aboutus',
+      '/pages/contactus/contactus',
+    ])
     vm.toggleSatellite()
     expect(vm.data.satellite).toBe(true)
   })
 
   it('runs the update check on request', async () => {
-    const { app, vm } = await openHome([], (app) => app.server.reply('/api/user/getSystemVersion', 200, { version: '2.0.2' }))
+    const { app, vm } = await openHome([], (app) =>
+      app.server.reply('/api/user/getSystemVersion', 200, { version: '2.0.2' }),
+    )
     vm.checkUpdate()
     await app.settle()
     expect(app.dialogs.toasts).toEqual([{ title: '已是最新', icon: 'none', duration: 1500 }])

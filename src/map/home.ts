@@ -49,7 +49,12 @@ const asNumber = (value: unknown) => (typeof value === 'number' ? value : Number
 function landmarkPoints(data: unknown): LandmarkPoint[] {
   return listOf<unknown>(data)
     .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
-    .map((item) => ({ id: asNumber(item.id), latitude: asNumber(item.latitude), longitude: asNumber(item.longitude), cat_id: asNumber(item.cat_id) }))
+    .map((item) => ({
+      id: asNumber(item.id),
+      latitude: asNumber(item.latitude),
+      longitude: asNumber(item.longitude),
+      cat_id: asNumber(item.cat_id),
+    }))
 }
 
 function categoryRecords(data: unknown): CategoryRecord[] {
@@ -79,7 +84,12 @@ export class HomePage extends Page {
     points: Object.freeze([]) as readonly LandmarkPoint[],
     covers: [] as Marker[],
     controls: [
-      { id: LOCATE_CONTROL_ID, position: { left: 340, top: 430, width: 35, height: 35 }, iconPath: 'static/location.png', clickable: true },
+      {
+        id: LOCATE_CONTROL_ID,
+        position: { left: 340, top: 430, width: 35, height: 35 },
+        iconPath: 'static/location.png',
+        clickable: true,
+      },
     ] as MapControl[],
     showmod1: false,
     showmod2: false,
@@ -134,7 +144,12 @@ export class HomePage extends Page {
 
   /** A row of the category menu. */
   chooseTopCategory(category: CategoryRecord) {
-    void this.chooseCategory(category.id, category.is_second, this.ctx.api.media(category.img), category.cat_name)
+    void this.chooseCategory(
+      category.id,
+      category.is_second,
+      this.ctx.api.media(category.img),
+      category.cat_name,
+    )
   }
 
   /** The arrow of a row with a second level: it opens or closes the level and chooses the row. */
@@ -156,7 +171,11 @@ export class HomePage extends Page {
   /** "我的收藏": the collected landmarks in the server's order; the category's landmarks stay for the next move. */
   async chooseCollection() {
     this.data.indexcateimg = COLLECTION_ICON
-    const answer = await this.ctx.api.post('/api/map/all_user_collect_map', { page: 1 }, { token: this.data.token })
+    const answer = await this.ctx.api.post(
+      '/api/map/all_user_collect_map',
+      { page: 1 },
+      { token: this.data.token },
+    )
     if (!answer) return
     const own = ownPositionMarker(this.data.latitude, this.data.longitude)
     if (answer.ok) {
@@ -230,7 +249,8 @@ export class HomePage extends Page {
   }
 
   tapmarker(markerId: number) {
-    for (const marker of this.data.covers.filter((cover) => cover.id === markerId)) this.recentre(marker.latitude, marker.longitude)
+    for (const marker of this.data.covers.filter((cover) => cover.id === markerId))
+      this.recentre(marker.latitude, marker.longitude)
     if (markerId === POSTER_MARKER_ID) {
       this.ctx.nav.open(`/pages/placedetail/placedetail?id=${this.data.place.id}`)
       return
@@ -253,13 +273,20 @@ export class HomePage extends Page {
 
   private showNearest(latitude: number, longitude: number) {
     this.orderedFrom = { latitude, longitude }
-    this.data.covers = mapMarkers(this.data.latitude, this.data.longitude, this.nearest.take(latitude, longitude, NEAREST_COUNT))
+    this.data.covers = mapMarkers(
+      this.data.latitude,
+      this.data.longitude,
+      this.nearest.take(latitude, longitude, NEAREST_COUNT),
+    )
   }
 
   /** Draws with repeats, each uniformly among the nearest landmarks up to the pool's size. */
   private showSample() {
     const pool = this.nearest.take(this.orderedFrom.latitude, this.orderedFrom.longitude, SAMPLE_POOL)
-    const drawn = pool.length === 0 ? [] : Array.from({ length: SAMPLE_COUNT }, () => pool[Math.floor(this.ctx.system.random() * pool.length)])
+    const drawn =
+      pool.length === 0
+        ? []
+        : Array.from({ length: SAMPLE_COUNT }, () => pool[Math.floor(this.ctx.system.random() * pool.length)])
     this.data.covers = mapMarkers(this.data.latitude, this.data.longitude, drawn)
   }
 
@@ -278,7 +305,9 @@ export class HomePage extends Page {
     if (answer.ok) {
       const record = recordOf<{ map_index_picture: string; place_title: string }>(answer.data)
       const title = typeof record.place_title === 'string' ? record.place_title : ''
-      const picture = this.ctx.api.media(typeof record.map_index_picture === 'string' ? record.map_index_picture : '')
+      const picture = this.ctx.api.media(
+        typeof record.map_index_picture === 'string' ? record.map_index_picture : '',
+      )
       this.data.place = { name: title, postImg: picture, id: landmarkId }
       this.data.covers.unshift(posterMarker(this.data.latitude, this.data.longitude, picture, title))
     } else if (answer.code === 110) {

@@ -3,7 +3,12 @@ import { compute_distance } from '../core/utils'
 import { NearestFirst, type LandmarkPoint } from './markers'
 
 /** The plain way: every distance by `compute_distance`, a stable sort, the list's order among equals. */
-function reference(points: readonly LandmarkPoint[], latitude: number, longitude: number, count: number): number[] {
+function reference(
+  points: readonly LandmarkPoint[],
+  latitude: number,
+  longitude: number,
+  count: number,
+): number[] {
   return points
     .map((point, index) => {
       const distance = compute_distance(point.latitude, point.longitude, latitude, longitude)
@@ -29,9 +34,15 @@ function seeded(seed: number) {
  * across the centre's meridian (exactly equal distances), neighbours a few centimetres apart
  * (equal after rounding to 0.1 m), and a few without a usable position.
  */
-function scene(random: () => number, count: number, centre: { latitude: number; longitude: number }, spread: number): LandmarkPoint[] {
+function scene(
+  random: () => number,
+  count: number,
+  centre: { latitude: number; longitude: number },
+  spread: number,
+): LandmarkPoint[] {
   const points: LandmarkPoint[] = []
-  const add = (latitude: number, longitude: number) => points.push({ id: points.length + 1, latitude, longitude, cat_id: 1 })
+  const add = (latitude: number, longitude: number) =>
+    points.push({ id: points.length + 1, latitude, longitude, cat_id: 1 })
   while (points.length < count) {
     const kind = random()
     const previous = points[Math.floor(random() * points.length)]
@@ -59,9 +70,17 @@ describe('nearest landmarks first', () => {
       const points = scene(random, size, { latitude, longitude }, spread)
       const nearest = new NearestFirst(points)
       for (let round = 0; round < 6; round++) {
-        const from = round === 0 ? points[0] : { latitude: latitude + (random() - 0.5) * spread, longitude: longitude + (random() - 0.5) * spread }
+        const from =
+          round === 0
+            ? points[0]
+            : {
+                latitude: latitude + (random() - 0.5) * spread,
+                longitude: longitude + (random() - 0.5) * spread,
+              }
         for (const count of [1, 100, 2000, size + 5]) {
-          expect(nearest.take(from.latitude, from.longitude, count).map((p) => p.id)).toEqual(reference(points, from.latitude, from.longitude, count))
+          expect(nearest.take(from.latitude, from.longitude, count).map((p) => p.id)).toEqual(
+            reference(points, from.latitude, from.longitude, count),
+          )
         }
       }
     }
@@ -70,7 +89,9 @@ describe('nearest landmarks first', () => {
   it('measures from the far side of the earth like a full sort', () => {
     const random = seeded(7)
     const points = scene(random, 2000, { latitude: 0, longitude: 0 }, 360)
-    expect(new NearestFirst(points).take(-1, 179.5, 100).map((p) => p.id)).toEqual(reference(points, -1, 179.5, 100))
+    expect(new NearestFirst(points).take(-1, 179.5, 100).map((p) => p.id)).toEqual(
+      reference(points, -1, 179.5, 100),
+    )
   })
 
   it('puts landmarks without a usable position last, in list order, and keeps the list for an unusable centre', () => {

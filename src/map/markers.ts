@@ -13,12 +13,26 @@ export interface LandmarkPoint {
 }
 
 export function ownPositionMarker(latitude: number, longitude: number): Marker {
-  return { id: OWN_POSITION_MARKER_ID, latitude, longitude, iconPath: 'static/here.png', width: 30, height: 30 }
+  return {
+    id: OWN_POSITION_MARKER_ID,
+    latitude,
+    longitude,
+    iconPath: 'static/here.png',
+    width: 30,
+    height: 30,
+  }
 }
 
 /** The map view shows the fallback picture for a category the app ships no icon for. */
 export function landmarkMarker(point: LandmarkPoint): Marker {
-  return { id: point.id, latitude: point.latitude, longitude: point.longitude, iconPath: `static/p${point.cat_id}.png`, width: 30, height: 40 }
+  return {
+    id: point.id,
+    latitude: point.latitude,
+    longitude: point.longitude,
+    iconPath: `static/p${point.cat_id}.png`,
+    width: 30,
+    height: 40,
+  }
 }
 
 export function posterMarker(latitude: number, longitude: number, picture: string, title: string): Marker {
@@ -26,7 +40,11 @@ export function posterMarker(latitude: number, longitude: number, picture: strin
 }
 
 /** The own position followed by the given landmarks. */
-export function mapMarkers(latitude: number, longitude: number, landmarks: readonly LandmarkPoint[]): Marker[] {
+export function mapMarkers(
+  latitude: number,
+  longitude: number,
+  landmarks: readonly LandmarkPoint[],
+): Marker[] {
   return [ownPositionMarker(latitude, longitude), ...landmarks.map(landmarkMarker)]
 }
 
@@ -106,7 +124,10 @@ export class NearestFirst<T extends LandmarkPoint> {
     for (let i = 0; i < chords.length; i++) {
       if (chords[i] <= reach) {
         const point = this.points[i]
-        candidates.push({ index: i, distance: compute_distance(point.latitude, point.longitude, latitude, longitude) })
+        candidates.push({
+          index: i,
+          distance: compute_distance(point.latitude, point.longitude, latitude, longitude),
+        })
       }
     }
     candidates.sort((a, b) => a.distance - b.distance || a.index - b.index)

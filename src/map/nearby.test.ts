@@ -35,10 +35,21 @@ describe('nearby tab', () => {
     const pages = [items(10), items(4, 11)]
     const { app, vm } = await openNearby((app) => {
       app.storage.set('xianying', 2)
-      app.server.on('/api/map/nearby', (request) => ({ code: 0, msg: '', data: pages[Number(request.body.page) - 1] }))
+      app.server.on('/api/map/nearby', (request) => ({
+        code: 0,
+        msg: '',
+        data: pages[Number(request.body.page) - 1],
+      }))
     })
     expect(app.location.asked).toEqual([{}])
-    expect(app.server.last('/api/map/nearby')?.body).toEqual({ cat_id: 0, type: 1, page: 1, limit: 10, lat: 34.7466, lng: 113.6253 })
+    expect(app.server.last('/api/map/nearby')?.body).toEqual({
+      cat_id: 0,
+      type: 1,
+      page: 1,
+      limit: 10,
+      lat: 34.7466,
+      lng: 113.6253,
+    })
     expect(app.server.last('/api/map/nearby')?.headers['USER-TOKEN']).toBeUndefined()
     expect(vm.data).toMatchObject({ loadStatus: 'more', page: 1 })
     app.runtime.reachBottom()
@@ -51,7 +62,10 @@ describe('nearby tab', () => {
     expect(app.server.sent('/api/map/nearby')).toHaveLength(2)
   })
 
-  it.each([['1', '1'], ['nothing stored', '']])('with switch %s measures from the fixed point whatever the device says', async (_name, stored) => {
+  it.each([
+    ['1', '1'],
+    ['nothing stored', ''],
+  ])('with switch %s measures from the fixed point whatever the device says', async (_name, stored) => {
     const { app, vm } = await openNearby((app) => {
       if (stored) app.storage.set('xianying', stored)
       app.server.reply('/api/map/nearby', 1, items(2))
@@ -89,10 +103,23 @@ describe('nearby tab', () => {
 
   it('keeps a card without pictures or facilities, and leads to the detail and the upload', async () => {
     const { app, vm } = await openNearby((app) =>
-      app.server.reply('/api/map/nearby', 0, [{ id: 5, place_title: '无图', latitude: 34.72468, longitude: 113.6401 }, null]),
+      app.server.reply('/api/map/nearby', 0, [
+        { id: 5, place_title: '无图', latitude: 34.72468, longitude: 113.6401 },
+        null,
+      ]),
     )
     expect(vm.data.list).toEqual([
-      { id: 5, place_title: '无图', cat_name: '', picture: [], full_detail: '', facilityList: [], latitude: 34.72468, longitude: 113.6401, distance: 0 },
+      {
+        id: 5,
+        place_title: '无图',
+        cat_name: '',
+        picture: [],
+        full_detail: '',
+        facilityList: [],
+        latitude: 34.72468,
+        longitude: 113.6401,
+        distance: 0,
+      },
     ])
     expect(vm.pictureOf(vm.data.list[0])).toBe('')
     vm.openDetail(vm.data.list[0])

@@ -5,7 +5,13 @@ import type { AddPlacePage } from './addPlace'
 import type { DiscoveryPage } from './discovery'
 
 const categories = [
-  { id: 1, cat_name: '营地', img: '/uploads/c1.png', map_picture: '/uploads/m1.png', children: [{ id: 101, cat_name: '收费营地', img: '/uploads/c101.png' }] },
+  {
+    id: 1,
+    cat_name: '营地',
+    img: '/uploads/c1.png',
+    map_picture: '/uploads/m1.png',
+    children: [{ id: 101, cat_name: '收费营地', img: '/uploads/c101.png' }],
+  },
   { id: 9, cat_name: '民宿', img: '/uploads/c9.png', map_picture: '/uploads/m9.png', children: [] },
 ]
 
@@ -37,7 +43,10 @@ describe('discovery', () => {
     await vm.choose(vm.data.catelist[0])
     await vm.choose(vm.data.list[0])
     expect(app.server.last('/api/user/getUserIndexInfo')?.headers['USER-TOKEN']).toBe('tok')
-    expect([app.top().route, app.top().query]).toEqual(['/pages/addplace/addplace', { cat_id: '101', name: '收费营地' }])
+    expect([app.top().route, app.top().query]).toEqual([
+      '/pages/addplace/addplace',
+      { cat_id: '101', name: '收费营地' },
+    ])
     expect(app.top().frame.title).toBe('收费营地')
   })
 
@@ -55,7 +64,8 @@ describe('discovery', () => {
   })
 })
 
-const files = (count: number, from = 0): LocalFile[] => Array.from({ length: count }, (_, i) => ({ path: `p${from + i}` }))
+const files = (count: number, from = 0): LocalFile[] =>
+  Array.from({ length: count }, (_, i) => ({ path: `p${from + i}` }))
 const facilities = [
   { id: 1, facility_name: '停车位', checked: true },
   { id: 2, facility_name: '卫生间', checked: false },
@@ -88,8 +98,17 @@ describe('add page, position', () => {
     expect(app.location.asked).toEqual([])
     await app.timers.advance(100)
     expect(app.location.asked).toEqual([{ type: 'gcj02', geocode: true }])
-    expect(vm.data).toMatchObject({ latitude: 34.75, longitude: 113.62, marklatitude: 34.75, marklongitude: 113.62, address: '河南省郑州市金水区', address_title: '' })
-    expect(vm.data.covers).toEqual([{ id: 1, latitude: 34.75, longitude: 113.62, iconPath: '../../static/ding.png', width: 20, height: 20 }])
+    expect(vm.data).toMatchObject({
+      latitude: 34.75,
+      longitude: 113.62,
+      marklatitude: 34.75,
+      marklongitude: 113.62,
+      address: '河南省郑州市金水区',
+      address_title: '',
+    })
+    expect(vm.data.covers).toEqual([
+      { id: 1, latitude: 34.75, longitude: 113.62, iconPath: '../../static/ding.png', width: 20, height: 20 },
+    ])
   })
 
   it('stays at (0, 0) with an empty mark without a position', async () => {
@@ -104,8 +123,21 @@ describe('add page, position', () => {
     const { app, vm } = await openAdd()
     app.location.address = { title: 't', address: '某路1号', city: 'c' }
     await vm.mapTap({ latitude: 30.5, longitude: 114.3 })
-    expect(vm.data).toMatchObject({ latitude: 0, longitude: 0, marklatitude: 30.5, marklongitude: 114.3, address: '某路1号', address_title: '' })
-    expect(vm.data.covers[0]).toMatchObject({ id: 1, latitude: 30.5, longitude: 114.3, width: 20, height: 20 })
+    expect(vm.data).toMatchObject({
+      latitude: 0,
+      longitude: 0,
+      marklatitude: 30.5,
+      marklongitude: 114.3,
+      address: '某路1号',
+      address_title: '',
+    })
+    expect(vm.data.covers[0]).toMatchObject({
+      id: 1,
+      latitude: 30.5,
+      longitude: 114.3,
+      width: 20,
+      height: 20,
+    })
   })
 
   it('"点击回到当前位置" and "定位到输入经纬度" fill the name instead, with a mark of the default size', async () => {
@@ -113,8 +145,17 @@ describe('add page, position', () => {
     app.location.position = { latitude: 31, longitude: 121 }
     app.location.address = { title: 't', address: '上海市黄浦区', city: '上海市' }
     await vm.backToCurrent()
-    expect(vm.data).toMatchObject({ latitude: 31, longitude: 121, marklatitude: 31, marklongitude: 121, address_title: '上海市黄浦区', address: '' })
-    expect(vm.data.covers).toEqual([{ id: 1, latitude: 31, longitude: 121, iconPath: '../../static/ding.png' }])
+    expect(vm.data).toMatchObject({
+      latitude: 31,
+      longitude: 121,
+      marklatitude: 31,
+      marklongitude: 121,
+      address_title: '上海市黄浦区',
+      address: '',
+    })
+    expect(vm.data.covers).toEqual([
+      { id: 1, latitude: 31, longitude: 121, iconPath: '../../static/ding.png' },
+    ])
     vm.setText('marklatitude', '39.9')
     vm.setText('marklongitude', '116.4')
     app.location.address = { title: 't', address: '北京市东城区', city: '北京市' }
@@ -150,7 +191,10 @@ describe('add page, photos', () => {
     const { app, vm } = await openAdd()
     app.media.picks = [files(2)]
     await vm.addPhotos()
-    expect(app.server.sent('/api/common/upLoadImageBase64')[0]).toMatchObject({ body: { img: expect.stringMatching(/^data:image\/png;base64,/) }, headers: { 'USER-TOKEN': 'tok' } })
+    expect(app.server.sent('/api/common/upLoadImageBase64')[0]).toMatchObject({
+      body: { img: expect.stringMatching(/^data:image\/png;base64,/) },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
     expect(vm.data.tu1).toEqual([`${TEST_BASE_URL}/uploads/p0.png`, `${TEST_BASE_URL}/uploads/p1.png`])
     expect(vm.data.tu2).toEqual(['/uploads/p0.png', '/uploads/p1.png'])
     expect(vm.data.img).toBe('/uploads/p0.png,/uploads/p1.png')
@@ -187,13 +231,18 @@ describe('add page, photos', () => {
     expect([vm.data.tu1, vm.data.img]).toEqual([[], ''])
     await vm.addPhotos()
     await vm.submit()
-    expect(app.server.last('/api/map/map_index')?.body.img).toBe('/uploads/p10.png,/uploads/p11.png,/uploads/p12.png')
+    expect(app.server.last('/api/map/map_index')?.body.img).toBe(
+      '/uploads/p10.png,/uploads/p11.png,/uploads/p12.png',
+    )
   })
 })
 
 describe('add page, submitting', () => {
   it('tests the facilities first, then the three photos', async () => {
-    const { app, vm } = await openAdd(createTestApp(), facilities.map((f) => ({ ...f, checked: false })))
+    const { app, vm } = await openAdd(
+      createTestApp(),
+      facilities.map((f) => ({ ...f, checked: false })),
+    )
     await vm.submit()
     vm.setFacilities(['2'])
     app.media.picks = [files(2)]
@@ -262,13 +311,19 @@ describe('add page, submitting', () => {
     await vm.submit()
     await app.timers.advance(1000)
     expect(app.dialogs.toastTitles).toEqual(['请选择正确的分类'])
-    expect([app.routes().at(-1), vm.data.address_title, vm.data.tu2.length]).toEqual(['/pages/addplace/addplace', '营地', 3])
+    expect([app.routes().at(-1), vm.data.address_title, vm.data.tu2.length]).toEqual([
+      '/pages/addplace/addplace',
+      '营地',
+      3,
+    ])
   })
 
   it('offers hours 0 to 11 and minutes 0 to 59', async () => {
     const { vm } = await openAdd()
-    for (const list of [vm.data.list1, vm.data.list3]) expect([list.length, list[0], list.at(-1)]).toEqual([12, 0, 11])
-    for (const list of [vm.data.list2, vm.data.list4]) expect([list.length, list[0], list.at(-1)]).toEqual([60, 0, 59])
+    for (const list of [vm.data.list1, vm.data.list3])
+      expect([list.length, list[0], list.at(-1)]).toEqual([12, 0, 11])
+    for (const list of [vm.data.list2, vm.data.list4])
+      expect([list.length, list[0], list.at(-1)]).toEqual([60, 0, 59])
   })
 
   it('shows a facility-list failure for 1000 ms and cannot pass its first test', async () => {

@@ -9,7 +9,16 @@ export interface FacilityRecord {
 }
 
 type TimeField = 'start_hour' | 'start_minute' | 'end_hour' | 'end_minute'
-export type TextField = 'address_title' | 'address' | 'content' | 'price' | 'season' | 'phone' | 'official_url' | 'marklatitude' | 'marklongitude'
+export type TextField =
+  | 'address_title'
+  | 'address'
+  | 'content'
+  | 'price'
+  | 'season'
+  | 'phone'
+  | 'official_url'
+  | 'marklatitude'
+  | 'marklongitude'
 
 const MAX_PHOTOS = 9
 const MIN_PHOTOS = 3
@@ -90,7 +99,9 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
     if (!answer) return
     if (!answer.ok) return this.toast(answer.msg, 1000)
     this.data.facilitylist = listOf<FacilityRecord>(answer.data)
-    this.setFacilities(this.data.facilitylist.filter((f) => f.checked === true || f.checked === 1).map((f) => String(f.id)))
+    this.setFacilities(
+      this.data.facilitylist.filter((f) => f.checked === true || f.checked === 1).map((f) => String(f.id)),
+    )
   }
 
   /** The position at load: centre, mark and detailed address move to it. */
@@ -157,16 +168,25 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
   async addPhotos() {
     const room = MAX_PHOTOS - this.data.tu1.length - this.uploading
     if (room <= 0) return this.toast('最多上传九张图片')
-    const files = await this.ctx.media.chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    const files = await this.ctx.media.chooseImage({
+      count: room,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
     await Promise.all(
       files.slice(0, room).map(async (file) => {
         this.uploading++
         try {
           const encoded = await this.ctx.media.toBase64(file)
           if (encoded === null) return
-          const answer = await this.ctx.api.post('/api/common/upLoadImageBase64', { img: encoded }, { token: this.data.token })
+          const answer = await this.ctx.api.post(
+            '/api/common/upLoadImageBase64',
+            { img: encoded },
+            { token: this.data.token },
+          )
           if (!answer) return
-          if (!answer.ok || typeof answer.data !== 'string' || answer.data === '') return this.toast(answer.msg, 1000)
+          if (!answer.ok || typeof answer.data !== 'string' || answer.data === '')
+            return this.toast(answer.msg, 1000)
           this.data.tu1.push(this.ctx.api.media(answer.data))
           this.data.tu2.push(answer.data)
           this.data.img = this.data.tu2.join(',')

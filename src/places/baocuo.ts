@@ -22,7 +22,11 @@ export class BaocuoPage extends Page<{ id?: string }> {
     if (this.data.content.trim() === '') return this.toast('请输入报错内容')
     if (this.sending) return
     this.sending = true
-    const answer = await this.ctx.api.post('/api/map/content_error', { id: this.data.id, content: this.data.content }, { token: this.data.token })
+    const answer = await this.ctx.api.post(
+      '/api/map/content_error',
+      { id: this.data.id, content: this.data.content },
+      { token: this.data.token },
+    )
     if (!answer?.ok) {
       this.sending = false
       if (answer) this.toast(answer.msg)

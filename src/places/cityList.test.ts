@@ -23,20 +23,23 @@ function openList(route: string, app: TestApp = createTestApp()) {
 }
 
 describe('the city list of the pickers and the search', () => {
-  it.each([...pickers.map(([route]) => route), '/pages/indexplace/indexplace'])('%s lists all cities when shown, and the typed text on "搜索"', async (route) => {
-    const { app, vm } = openList(route)
-    await app.settle()
-    expect(vm.data.travel_list).toEqual(regions)
-    app.server.reply('/api/user/city_region', 200, [])
-    vm.setKey('郑')
-    await vm.search()
-    expect(app.server.sent('/api/user/city_region').map((r) => r.body)).toEqual([
-      { type: 2, name: '' },
-      { type: 2, name: '郑' },
-    ])
-    expect(app.server.requests[0].headers['USER-TOKEN']).toBeUndefined()
-    expect(vm.data.travel_list).toEqual([])
-  })
+  it.each([...pickers.map(([route]) => route), '/pages/indexplace/indexplace'])(
+    '%s lists all cities when shown, and the typed text on "搜索"',
+    async (route) => {
+      const { app, vm } = openList(route)
+      await app.settle()
+      expect(vm.data.travel_list).toEqual(regions)
+      app.server.reply('/api/user/city_region', 200, [])
+      vm.setKey('郑')
+      await vm.search()
+      expect(app.server.sent('/api/user/city_region').map((r) => r.body)).toEqual([
+        { type: 2, name: '' },
+        { type: 2, name: '郑' },
+      ])
+      expect(app.server.requests[0].headers['USER-TOKEN']).toBeUndefined()
+      expect(vm.data.travel_list).toEqual([])
+    },
+  )
 
   it.each([
     ['a failure code', { code: 0, msg: '失败' }],
@@ -52,19 +55,27 @@ describe('the city list of the pickers and the search', () => {
 })
 
 describe('region pickers', () => {
-  it.each(pickers)('%s writes "0" and "全部" under %s and %s for all, and goes back', async (route, idKey, nameKey) => {
-    const { app, vm } = openList(route)
-    vm.chooseAll()
-    expect([app.storage.get(idKey), app.storage.get(nameKey)]).toEqual(['0', '全部'])
-    expect(app.routes().at(-1)).toBe('/pages/aboutus/aboutus')
-    expect([...app.storage.values.keys()].sort()).toEqual([idKey, nameKey].sort())
-  })
+  it.each(pickers)(
+    '%s writes "0" and "全部" under %s and %s for all, and goes back',
+    async (route, idKey, nameKey) => {
+      const { app, vm } = openList(route)
+      vm.chooseAll()
+      expect([app.storage.get(idKey), app.storage.get(nameKey)]).toEqual(['0', '全部'])
+      expect(app.routes().at(-1)).toBe('/pages/aboutus/aboutus')
+      expect([...app.storage.values.keys()].sort()).toEqual([idKey, nameKey].sort())
+    },
+  )
 
   it('writes the start and the end pickers side by side', async () => {
     const app = createTestApp()
     openList('/pages/startplace/startplace', app).vm.chooseCity(regions[0])
     openList('/pages/endplace/endplace', app).vm.chooseCity(regions[1])
-    expect(Object.fromEntries(app.storage.values)).toEqual({ startid: '13', startname: '郑州市', endid: '1', endname: '北京市' })
+    expect(Object.fromEntries(app.storage.values)).toEqual({
+      startid: '13',
+      startname: '郑州市',
+      endid: '1',
+      endname: '北京市',
+    })
   })
 
   it('writes nothing when left without a pick', async () => {
@@ -118,7 +129,18 @@ describe('city result', () => {
     app.server.on('/api/map/city_map', {
       code: 200,
       msg: '',
-      data: [{ id: 4, place_title: '营地', cat_name: '营地', picture: [{ map_head_img: '/uploads/p.png' }], full_detail: '', facilityList: [], latitude: 34.7466 + 3.2 / 111.3195, longitude: 113.6253 }],
+      data: [
+        {
+          id: 4,
+          place_title: '营地',
+          cat_name: '营地',
+          picture: [{ map_head_img: '/uploads/p.png' }],
+          full_detail: '',
+          facilityList: [],
+          latitude: 34.7466 + 3.2 / 111.3195,
+          longitude: 113.6253,
+        },
+      ],
     })
     const { vm } = openResult(app)
     expect(app.top().frame.title).toBe('郑州')

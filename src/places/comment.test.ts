@@ -8,7 +8,11 @@ const files = (...names: string[]): LocalFile[] => names.map((name) => ({ path: 
 
 /** Uploads answer with the path named after the picked file. */
 function openComment(app: TestApp = createTestApp()) {
-  app.server.on('/api/common/upLoadImageFile', (request) => ({ code: 1, msg: '上传成功', data: `/uploads/${String(request.body.img).slice(5)}.png` }))
+  app.server.on('/api/common/upLoadImageFile', (request) => ({
+    code: 1,
+    msg: '上传成功',
+    data: `/uploads/${String(request.body.img).slice(5)}.png`,
+  }))
   app.runtime.open('/pages/placedetail/placedetail?id=7')
   app.runtime.open('/pages/comment/comment?id=7')
   return { app, vm: app.page<CommentPage>() }
@@ -22,7 +26,10 @@ describe('comment photos', () => {
     app.media.picks = [files('a', 'b')]
     const adding = vm.addPhotos()
     await app.settle()
-    expect(app.server.sent('/api/common/upLoadImageFile').map((r) => r.headers['USER-TOKEN'])).toEqual(['tok', 'tok'])
+    expect(app.server.sent('/api/common/upLoadImageFile').map((r) => r.headers['USER-TOKEN'])).toEqual([
+      'tok',
+      'tok',
+    ])
     app.server.release(1)
     app.server.release(0)
     await adding
@@ -85,7 +92,14 @@ describe('sending a comment', () => {
     vm.setContent('风景很好')
     await vm.send()
     expect(app.server.last('/api/map/do_comment')).toMatchObject({
-      body: { id: '7', type: 5, content: '风景很好', score: 4, images: '/uploads/a.png,/uploads/b.png', pid: 0 },
+      body: {
+        id: '7',
+        type: 5,
+        content: '风景很好',
+        score: 4,
+        images: '/uploads/a.png,/uploads/b.png',
+        pid: 0,
+      },
       headers: { 'USER-TOKEN': 'tok' },
     })
     expect(app.dialogs.toasts).toEqual([{ title: '评论成功', icon: 'none', duration: 2000 }])
@@ -151,7 +165,10 @@ describe('content-error report', () => {
     app.server.reply('/api/map/content_error', 200, null, '提交成功')
     vm.setContent('电话已停用')
     await vm.submit()
-    expect(app.server.last('/api/map/content_error')).toMatchObject({ body: { id: '7', content: '电话已停用' }, headers: { 'USER-TOKEN': 'tok' } })
+    expect(app.server.last('/api/map/content_error')).toMatchObject({
+      body: { id: '7', content: '电话已停用' },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
     expect(app.dialogs.toastTitles).toEqual(['提交成功'])
     await app.timers.advance(499)
     expect(app.routes().at(-1)).toBe('/pages/baocuo/baocuo')

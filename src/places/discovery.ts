@@ -42,7 +42,9 @@ export class DiscoveryPage extends Page {
     const answer = await this.ctx.api.post('/api/user/getUserIndexInfo', {}, { token: this.data.token })
     if (!answer) return
     if (!answer.ok) return sendToLogin(this.ctx)
-    this.ctx.nav.open(`/pages/addplace/addplace?cat_id=${encodeURIComponent(category.id)}&name=${encodeURIComponent(category.cat_name)}`)
+    this.ctx.nav.open(
+      `/pages/addplace/addplace?cat_id=${encodeURIComponent(category.id)}&name=${encodeURIComponent(category.cat_name)}`,
+    )
   }
 
   closePanel() {

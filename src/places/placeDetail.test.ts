@@ -58,13 +58,32 @@ describe('loading', () => {
     app.server.reply('/api/map/map_info', 200, landmark())
     const { vm } = await openDetail(app)
     expect(app.location.asked).toEqual([{}])
-    expect(app.server.requests).toMatchObject([{ path: '/api/map/map_info', body: { page: 1, id: '7' }, headers: { 'USER-TOKEN': 'tok' } }])
-    expect(vm.data).toMatchObject({ id: 7, place_title: '青山营地', cat_name: '营地', is_collect: 2, user_id: '3', my_lat: 34.7, my_lng: 113.6 })
+    expect(app.server.requests).toMatchObject([
+      { path: '/api/map/map_info', body: { page: 1, id: '7' }, headers: { 'USER-TOKEN': 'tok' } },
+    ])
+    expect(vm.data).toMatchObject({
+      id: 7,
+      place_title: '青山营地',
+      cat_name: '营地',
+      is_collect: 2,
+      user_id: '3',
+      my_lat: 34.7,
+      my_lng: 113.6,
+    })
     expect(vm.data.cover).toEqual([
       { id: 0, latitude: 34.8, longitude: 113.7, iconPath: '../static/location3.png', width: 30, height: 30 },
       { id: 1, latitude: 34.7, longitude: 113.6, iconPath: '../static/location3.png', width: 30, height: 30 },
     ])
-    expect(vm.data.polyline).toEqual([{ points: [{ latitude: 34.8, longitude: 113.7 }, { latitude: 34.7, longitude: 113.6 }], color: '#FFB933', width: 6 }])
+    expect(vm.data.polyline).toEqual([
+      {
+        points: [
+          { latitude: 34.8, longitude: 113.7 },
+          { latitude: 34.7, longitude: 113.6 },
+        ],
+        color: '#FFB933',
+        width: 6,
+      },
+    ])
     expect(vm.uploaderAvatar).toBe(`${TEST_BASE_URL}/uploads/u.png`)
   })
 
@@ -88,7 +107,13 @@ describe('loading', () => {
 
   it('survives a malformed record', async () => {
     const app = createTestApp()
-    app.server.reply('/api/map/map_info', 200, { place_title: 5, picture: 'x', comment: {}, user: null, cat: null })
+    app.server.reply('/api/map/map_info', 200, {
+      place_title: 5,
+      picture: 'x',
+      comment: {},
+      user: null,
+      cat: null,
+    })
     const { vm } = await openDetail(app)
     expect(app.errors).toEqual([])
     expect(vm.data).toMatchObject({ place_title: '5', imgs: [], comment: [], cat_name: '', user_id: '' })
@@ -130,7 +155,11 @@ describe('what the page shows', () => {
 
   it('shows a WeChat uploader avatar as it comes', async () => {
     const app = createTestApp()
-    app.server.reply('/api/map/map_info', 200, landmark({ user: { head_img: 'https://wx.example/a.png', user_name: 'w', user_type: 1 } }))
+    app.server.reply(
+      '/api/map/map_info',
+      200,
+      landmark({ user: { head_img: 'https://wx.example/a.png', user_name: 'w', user_type: 1 } }),
+    )
     const { vm } = await openDetail(app)
     expect(vm.uploaderAvatar).toBe('https://wx.example/a.png')
   })
@@ -143,7 +172,9 @@ describe('what the page shows', () => {
     expect(vm.photosOf(vm.data.comment[1])).toEqual([])
     vm.previewPhotos(vm.data.comment[1])
     vm.previewPhotos(vm.data.comment[0])
-    expect(app.media.previews).toEqual([{ urls: ['1', '2', '3'].map((n) => `${TEST_BASE_URL}/uploads/${n}.png`), current: 0 }])
+    expect(app.media.previews).toEqual([
+      { urls: ['1', '2', '3'].map((n) => `${TEST_BASE_URL}/uploads/${n}.png`), current: 0 },
+    ])
   })
 })
 
@@ -152,7 +183,11 @@ describe('collecting', () => {
     const app = createTestApp()
     app.storage.set('token', 'tok')
     let collected = 2
-    app.server.on('/api/map/map_info', () => ({ code: 200, msg: '', data: landmark({ is_collect: collected }) }))
+    app.server.on('/api/map/map_info', () => ({
+      code: 200,
+      msg: '',
+      data: landmark({ is_collect: collected }),
+    }))
     app.server.on('/api/user/saveCollectAdd', () => ((collected = 1), { code: 1, msg: 'ok' }))
     app.server.on('/api/user/deleteCollect', () => ((collected = 2), { code: 1, msg: 'ok' }))
     const { vm } = await openDetail(app)
@@ -161,7 +196,10 @@ describe('collecting', () => {
     await vm.uncollect()
     expect(vm.data.is_collect).toBe(2)
     expect(app.dialogs.toastTitles).toEqual(['收藏成功', '取消收藏成功'])
-    expect(app.server.sent('/api/user/saveCollectAdd')[0]).toMatchObject({ body: { collect_id: 7, type: 3 }, headers: { 'USER-TOKEN': 'tok' } })
+    expect(app.server.sent('/api/user/saveCollectAdd')[0]).toMatchObject({
+      body: { collect_id: 7, type: 3 },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
     expect(app.server.sent('/api/user/deleteCollect')[0].body).toEqual({ collect_id: 7, type: 3 })
     expect(app.server.sent('/api/map/map_info')).toHaveLength(3)
     expect(app.location.asked).toHaveLength(1)
@@ -169,7 +207,9 @@ describe('collecting', () => {
 
   it('shows a refusal and leaves the icon as it was', async () => {
     const app = createTestApp()
-    app.server.reply('/api/map/map_info', 200, landmark()).reply('/api/user/saveCollectAdd', 0, null, '请先登录')
+    app.server
+      .reply('/api/map/map_info', 200, landmark())
+      .reply('/api/user/saveCollectAdd', 0, null, '请先登录')
     const { vm } = await openDetail(app)
     await vm.collect()
     expect(app.dialogs.toastTitles).toEqual(['请先登录'])
@@ -195,7 +235,11 @@ describe('replying', () => {
   it('sends the reply with pid and the token read at sending, then lists it under its comment', async () => {
     const app = createTestApp()
     let replies: unknown[] = []
-    app.server.on('/api/map/map_info', () => ({ code: 200, msg: '', data: landmark({ comment: [comment(1, { children: replies as never })] }) }))
+    app.server.on('/api/map/map_info', () => ({
+      code: 200,
+      msg: '',
+      data: landmark({ comment: [comment(1, { children: replies as never })] }),
+    }))
     app.server.on('/api/map/do_comment', (request) => {
       replies = [{ head_img: '', user_name: '我', add_time: 1, comment: request.body.content }]
       return { code: 200, msg: '回复成功' }
@@ -216,7 +260,9 @@ describe('replying', () => {
 
   it('keeps the bar and its text on a refusal', async () => {
     const app = createTestApp()
-    app.server.reply('/api/map/map_info', 200, landmark({ comment: [comment(1)] })).reply('/api/map/do_comment', 0, null, '请输入评论内容')
+    app.server
+      .reply('/api/map/map_info', 200, landmark({ comment: [comment(1)] }))
+      .reply('/api/map/do_comment', 0, null, '请输入评论内容')
     const { vm } = await openDetail(app)
     vm.toggleReply(vm.data.comment[0])
     vm.data.content = 'x'
@@ -235,7 +281,9 @@ describe('leaving the page', () => {
     vm.openMap()
     vm.navigate()
     expect(vm.data.show_map).toBe(false)
-    expect(app.location.opened).toEqual([{ latitude: 34.8, longitude: 113.7, name: '青山营地', address: '郑州市青山路1号' }])
+    expect(app.location.opened).toEqual([
+      { latitude: 34.8, longitude: 113.7, name: '青山营地', address: '郑州市青山路1号' },
+    ])
   })
 
   it.each([
@@ -251,7 +299,8 @@ describe('leaving the page', () => {
     const { vm } = await openDetail(app)
     await vm.openSite()
     expect(app.system.openedUrls).toEqual(opened ? [opened] : [])
-    if (opened || !confirm) expect(app.dialogs.modals).toEqual([{ title: '提示', content: '确定离开Vantu自驾打开此网站吗?' }])
+    if (opened || !confirm)
+      expect(app.dialogs.modals).toEqual([{ title: '提示', content: '确定离开Vantu自驾打开此网站吗?' }])
     else expect(app.dialogs.toastTitles).toEqual(['网址无效，无法打开'])
   })
 

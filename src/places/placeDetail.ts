@@ -47,11 +47,16 @@ const ROUTE_ICON = '../static/location3.png'
 const ROUTE_COLOR = '#FFB933'
 const OPENABLE_SCHEMES = ['http:', 'https:']
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-const numberOrNull = (value: unknown): number | null => (value === null || value === undefined || value === '' || !Number.isFinite(Number(value)) ? null : Number(value))
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+const numberOrNull = (value: unknown): number | null =>
+  value === null || value === undefined || value === '' || !Number.isFinite(Number(value))
+    ? null
+    : Number(value)
 
 /** A minute of the opening time: below 10 with a leading "0"; an absent value stays empty. */
-const minuteText = (minute: number | null): string => (minute === null ? '' : minute < 10 ? `0${minute}` : String(minute))
+const minuteText = (minute: number | null): string =>
+  minute === null ? '' : minute < 10 ? `0${minute}` : String(minute)
 
 /** The landmark with its photos, facts, comments and route map; loaded again each time it is shown. */
 export class PlaceDetailPage extends Page<{ id?: string }> {
@@ -108,7 +113,11 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
   }
 
   async load() {
-    const answer = await this.ctx.api.post('/api/map/map_info', { page: 1, id: this.data.id }, { token: this.data.token })
+    const answer = await this.ctx.api.post(
+      '/api/map/map_info',
+      { page: 1, id: this.data.id },
+      { token: this.data.token },
+    )
     if (!answer) return
     if (!answer.ok) return this.toast(answer.msg)
     this.fill(recordOf<LandmarkRecord>(answer.data))
@@ -130,13 +139,20 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     d.season = text(record.season)
     d.full_address = text(record.full_address)
     d.official_url = text(record.official_url).trim()
-    d.comment = listOf<CommentRecord>(record.comment).map((c) => ({ ...c, children: listOf<ReplyRecord>(c.children) }))
+    d.comment = listOf<CommentRecord>(record.comment).map((c) => ({
+      ...c,
+      children: listOf<ReplyRecord>(c.children),
+    }))
     d.is_collect = Number(record.is_collect) || 0
     d.latitude = Number(record.latitude) || 0
     d.longitude = Number(record.longitude) || 0
     d.add_time = Number(record.add_time) || 0
     const user = recordOf<{ head_img: string; user_name: string; user_type: number }>(record.user)
-    d.userinfo = { head_img: text(user.head_img), user_name: text(user.user_name), user_type: Number(user.user_type ?? 2) }
+    d.userinfo = {
+      head_img: text(user.head_img),
+      user_name: text(user.user_name),
+      user_type: Number(user.user_type ?? 2),
+    }
     d.user_id = text(record.user_id)
     d.cover = [
       { id: 0, latitude: d.latitude, longitude: d.longitude, iconPath: ROUTE_ICON, width: 30, height: 30 },
@@ -171,7 +187,11 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
   }
 
   get uploaderAvatar(): string {
-    return headImageUrl(this.ctx.settings.serverBaseUrl, this.data.userinfo.head_img, this.data.userinfo.user_type)
+    return headImageUrl(
+      this.ctx.settings.serverBaseUrl,
+      this.data.userinfo.head_img,
+      this.data.userinfo.user_type,
+    )
   }
 
   photosOf(comment: CommentRecord): string[] {
@@ -187,7 +207,11 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
   }
 
   private async changeCollection(path: '/api/user/saveCollectAdd' | '/api/user/deleteCollect', done: string) {
-    const answer = await this.ctx.api.post(path, { collect_id: this.data.id, type: 3 }, { token: this.data.token })
+    const answer = await this.ctx.api.post(
+      path,
+      { collect_id: this.data.id, type: 3 },
+      { token: this.data.token },
+    )
     if (!answer) return
     if (!answer.ok) return this.toast(answer.msg)
     this.toast(done)
@@ -217,7 +241,10 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
   async openSite() {
     const url = webAddress(this.data.official_url)
     if (!url) return this.toast('网址无效，无法打开')
-    const confirmed = await this.ctx.dialogs.modal({ title: '提示', content: '确定离开Vantu自驾打开此网站吗?' })
+    const confirmed = await this.ctx.dialogs.modal({
+      title: '提示',
+      content: '确定离开Vantu自驾打开此网站吗?',
+    })
     if (confirmed) this.ctx.system.openUrl(url)
   }
 

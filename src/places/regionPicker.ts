@@ -16,7 +16,10 @@ export abstract class RegionPickerPage extends CityListPage {
 
   /** Each write stands alone, so a failing one does not keep the other from being made. */
   private pick(id: string | number, name: string) {
-    for (const [key, value] of [[this.idKey, id], [this.nameKey, name]] as const) {
+    for (const [key, value] of [
+      [this.idKey, id],
+      [this.nameKey, name],
+    ] as const) {
       try {
         this.ctx.storage.set(key, value)
       } catch {

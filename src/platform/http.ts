@@ -20,5 +20,10 @@ export interface Http {
   /** POST a JSON body. Resolves null when no answer came within the time-out. */
   postJson(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse | null>
   /** POST multipart/form-data with the one file part `fieldName`. */
-  upload(url: string, fieldName: string, file: LocalFile, headers: Record<string, string>): Promise<HttpResponse | null>
+  upload(
+    url: string,
+    fieldName: string,
+    file: LocalFile,
+    headers: Record<string, string>,
+  ): Promise<HttpResponse | null>
 }

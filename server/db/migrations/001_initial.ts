@@ -95,7 +95,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('add_time', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('landmarks_status_cat').on('landmarks').columns(['status', 'cat_id']).execute()
-  await db.schema.createIndex('landmarks_status_sub_cat').on('landmarks').columns(['status', 'sub_cat_id']).execute()
+  await db.schema
+    .createIndex('landmarks_status_sub_cat')
+    .on('landmarks')
+    .columns(['status', 'sub_cat_id'])
+    .execute()
   await db.schema.createIndex('landmarks_region').on('landmarks').columns(['region_id', 'status']).execute()
   await db.schema.createIndex('landmarks_user').on('landmarks').columns(['user_id', 'add_time']).execute()
 
@@ -106,7 +110,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('map_head_img', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('landmark_pictures_landmark').on('landmark_pictures').columns(['landmark_id', 'sort']).execute()
+  await db.schema
+    .createIndex('landmark_pictures_landmark')
+    .on('landmark_pictures')
+    .columns(['landmark_id', 'sort'])
+    .execute()
 
   await db.schema
     .createTable('landmark_facilities')
@@ -128,7 +136,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('images', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('add_time', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('comments_item').on('comments').columns(['kind', 'item_id', 'root_id']).execute()
+  await db.schema
+    .createIndex('comments_item')
+    .on('comments')
+    .columns(['kind', 'item_id', 'root_id'])
+    .execute()
   await db.schema.createIndex('comments_user').on('comments').columns(['user_id', 'add_time']).execute()
 
   for (const table of ['likes', 'collections'] as const) {
@@ -229,7 +241,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('path', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('post_media_item').on('post_media').columns(['kind', 'item_id', 'sort']).execute()
+  await db.schema
+    .createIndex('post_media_item')
+    .on('post_media')
+    .columns(['kind', 'item_id', 'sort'])
+    .execute()
 
   await db.schema
     .createTable('notices')
@@ -303,7 +319,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('add_time', 'integer', (c) => c.notNull())
     .addColumn('paid_time', 'integer')
     .execute()
-  await db.schema.createIndex('membership_orders_user').on('membership_orders').columns(['user_id', 'add_time']).execute()
+  await db.schema
+    .createIndex('membership_orders_user')
+    .on('membership_orders')
+    .columns(['user_id', 'add_time'])
+    .execute()
 
   await db.schema
     .createTable('points_log')

@@ -6,7 +6,9 @@ import { sql, type Kysely } from 'kysely'
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await sql`CREATE VIRTUAL TABLE landmark_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(db)
+  await sql`CREATE VIRTUAL TABLE landmark_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(
+    db,
+  )
   await sql`
     CREATE TRIGGER landmark_positions_insert AFTER INSERT ON landmarks WHEN NEW.status = 1
     BEGIN

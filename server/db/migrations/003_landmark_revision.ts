@@ -14,7 +14,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.insertInto('landmark_revision').values({ id: 1, value: 0 }).execute()
   for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
     await sql
-      .raw(`CREATE TRIGGER landmark_revision_${event.toLowerCase()} AFTER ${event} ON landmarks BEGIN UPDATE landmark_revision SET value = value + 1 WHERE id = 1; END`)
+      .raw(
+        `CREATE TRIGGER landmark_revision_${event.toLowerCase()} AFTER ${event} ON landmarks BEGIN UPDATE landmark_revision SET value = value + 1 WHERE id = 1; END`,
+      )
       .execute(db)
   }
 }

@@ -11,5 +11,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('add_time', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('login_failures_mobile').on('login_failures').columns(['mobile', 'add_time']).execute()
+  await db.schema
+    .createIndex('login_failures_mobile')
+    .on('login_failures')
+    .columns(['mobile', 'add_time'])
+    .execute()
 }

@@ -10,7 +10,11 @@ describe('article pages', () => {
     ['/pages/userprivacy/userprivacy', 18],
   ])('%s shows the article of category %s as rich text', async (route, category) => {
     const app = createTestApp()
-    app.server.on('/api/article/getArticleListOne', { code: 1, msg: '', data: { list: { title: 't', content: '<p>正文</p><img src="/a.png">' } } })
+    app.server.on('/api/article/getArticleListOne', {
+      code: 1,
+      msg: '',
+      data: { list: { title: 't', content: '<p>正文</p><img src="/a.png">' } },
+    })
     app.runtime.open(route)
     await app.settle()
     expect(app.server.requests).toMatchObject([{ body: { category_id: category }, headers: {} }])
@@ -32,7 +36,11 @@ describe('about us', () => {
   it('asks again each time it is shown', async () => {
     const app = createTestApp()
     let round = 0
-    app.server.on('/api/user/getAboutMy', () => ({ code: 1, msg: '', data: [{ title: `关于${++round}`, content: '<p>x</p>' }] }))
+    app.server.on('/api/user/getAboutMy', () => ({
+      code: 1,
+      msg: '',
+      data: [{ title: `关于${++round}`, content: '<p>x</p>' }],
+    }))
     app.runtime.open('/pages/aboutus/aboutus')
     await app.settle()
     app.runtime.open('/pages/contactus/contactus')

@@ -93,7 +93,13 @@ export class RecordingDialogs implements Dialogs {
 }
 
 export class FakeSystem implements System {
-  systemInfo: SystemInfo = { platform: 'android', windowHeight: 812, windowWidth: 375, statusBarHeight: 20, safeAreaTop: 20 }
+  systemInfo: SystemInfo = {
+    platform: 'android',
+    windowHeight: 812,
+    windowWidth: 375,
+    statusBarHeight: 20,
+    safeAreaTop: 20,
+  }
   property: AppProperty = { versionName: '2.0.2', versionCode: 202 }
   readonly handedToLoginIn: [string, string][] = []
   readonly openedUrls: string[] = []

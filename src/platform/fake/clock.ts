@@ -43,7 +43,9 @@ export class ManualClock implements Timers {
     const end = this.time + ms
     await settle()
     for (;;) {
-      const due = this.scheduled.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0]
+      const due = this.scheduled
+        .filter((timer) => timer.at <= end)
+        .sort((a, b) => a.at - b.at || a.id - b.id)[0]
       if (!due) break
       this.time = due.at
       if (due.every) due.at += due.every

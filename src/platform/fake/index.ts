@@ -84,11 +84,19 @@ export interface TestApp extends FakePlatform {
  * The whole app on the fake platform: the real registry and runtime, scripted server, manual clock.
  * The runtime is not started: tests open the page they look at, or call `start()` on the runtime.
  */
-export function createTestApp(options: { settings?: Partial<Settings>; platform?: FakePlatform } = {}): TestApp {
+export function createTestApp(
+  options: { settings?: Partial<Settings>; platform?: FakePlatform } = {},
+): TestApp {
   const platform = options.platform ?? createFakePlatform()
   const settings = { ...defaultSettings, serverBaseUrl: TEST_BASE_URL, ...options.settings }
   const errors: unknown[] = []
-  const runtime = new Runtime({ pages, platform, settings, entry: ENTRY_ROUTE, onError: (error) => errors.push(error) })
+  const runtime = new Runtime({
+    pages,
+    platform,
+    settings,
+    entry: ENTRY_ROUTE,
+    onError: (error) => errors.push(error),
+  })
   return {
     ...platform,
     platform,
@@ -104,5 +112,16 @@ export function createTestApp(options: { settings?: Partial<Settings>; platform?
 
 /** A page context on the fake platform for testing one view model alone. */
 export function createPageContext(route: string, app: TestApp = createTestApp()): PageContext {
-  return { ...app.runtime.app, route, frame: { setTitle() {}, stopPullDownRefresh() {}, scrollTo() {}, async measure() { return null } } }
+  return {
+    ...app.runtime.app,
+    route,
+    frame: {
+      setTitle() {},
+      stopPullDownRefresh() {},
+      scrollTo() {},
+      async measure() {
+        return null
+      },
+    },
+  }
 }

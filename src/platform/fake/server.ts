@@ -75,7 +75,12 @@ export class FakeServer implements Http {
     return this.handle({ path: pathOf(url), headers, body: JSON.parse(body) as Record<string, unknown> })
   }
 
-  upload(url: string, fieldName: string, file: LocalFile, headers: Record<string, string>): Promise<HttpResponse | null> {
+  upload(
+    url: string,
+    fieldName: string,
+    file: LocalFile,
+    headers: Record<string, string>,
+  ): Promise<HttpResponse | null> {
     return this.handle({ path: pathOf(url), headers, body: { [fieldName]: file.path }, file })
   }
 
@@ -92,7 +97,8 @@ export class FakeServer implements Http {
 
 function toResponse(answer: ScriptedAnswer | undefined): HttpResponse | null {
   if (answer === undefined) return null
-  if (typeof answer.status === 'number' && typeof answer.text === 'string') return { status: answer.status, text: answer.text }
+  if (typeof answer.status === 'number' && typeof answer.text === 'string')
+    return { status: answer.status, text: answer.text }
   return { status: 200, text: JSON.stringify(answer) }
 }
 

@@ -1,4 +1,8 @@
-const files = import.meta.glob('../../static/**/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+const files = import.meta.glob('../../static/**/*.png', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+}) as Record<string, string>
 
 const byName = new Map(Object.entries(files).map(([file, url]) => [file.replace('../../', ''), url]))
 

@@ -29,7 +29,10 @@ export const webDownload: Download = {
       onProgress({ state: 4, downloadedSize, totalSize })
       const name = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'package')
       const blob = new Blob(chunks as BlobPart[])
-      return { status: response.status, file: { path: URL.createObjectURL(blob), name, size: downloadedSize, blob } }
+      return {
+        status: response.status,
+        file: { path: URL.createObjectURL(blob), name, size: downloadedSize, blob },
+      }
     } catch {
       return null
     } finally {

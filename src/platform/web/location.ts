@@ -13,7 +13,11 @@ export function webLocation(settings: Settings): Location {
         navigator.geolocation.getCurrentPosition(
           ({ coords }) => {
             if (type === 'wgs84') return resolve({ latitude: coords.latitude, longitude: coords.longitude })
-            const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+            const [longitude, latitude] = gcoord.transform(
+              [coords.longitude, coords.latitude],
+              gcoord.WGS84,
+              gcoord.GCJ02,
+            )
             resolve({ latitude, longitude })
           },
           () => resolve(null),

@@ -25,7 +25,12 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
   })
 }
 
-const localFile = (file: File): LocalFile => ({ path: URL.createObjectURL(file), name: file.name, size: file.size, blob: file })
+const localFile = (file: File): LocalFile => ({
+  path: URL.createObjectURL(file),
+  name: file.name,
+  size: file.size,
+  blob: file,
+})
 
 export const webMedia: Media = {
   async chooseImage({ count, sourceType }) {

@@ -10,9 +10,15 @@ async function getJson(url: string): Promise<Record<string, unknown> | null> {
   const controller = new AbortController()
   const timer = window.setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   try {
-    const response = await fetch(url, { signal: controller.signal, credentials: 'omit', referrerPolicy: 'no-referrer' })
+    const response = await fetch(url, {
+      signal: controller.signal,
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    })
     const body: unknown = await response.json()
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : null
   } catch {
     return null
   } finally {
@@ -39,7 +45,8 @@ function authorize(appId: string): Promise<string | null> {
     const poll = window.setInterval(() => {
       let query: URLSearchParams | null = null
       try {
-        if (popup.location.origin === window.location.origin) query = new URLSearchParams(popup.location.search)
+        if (popup.location.origin === window.location.origin)
+          query = new URLSearchParams(popup.location.search)
       } catch {
         // Still on WeChat's pages, which this page may not look into.
       }
@@ -72,11 +79,15 @@ export function webOAuth(settings: Settings): OAuth {
       )
       const accessToken = grant?.access_token
       const openid = grant?.openid
-      return typeof accessToken === 'string' && typeof openid === 'string' ? ({ accessToken, openid } satisfies OAuthResult) : null
+      return typeof accessToken === 'string' && typeof openid === 'string'
+        ? ({ accessToken, openid } satisfies OAuthResult)
+        : null
     },
     userInfo(provider, login) {
       if (provider !== WECHAT) return Promise.resolve(null)
-      return getJson(`${base}/sns/userinfo?access_token=${encodeURIComponent(login.accessToken)}&openid=${encodeURIComponent(login.openid)}`)
+      return getJson(
+        `${base}/sns/userinfo?access_token=${encodeURIComponent(login.accessToken)}&openid=${encodeURIComponent(login.openid)}`,
+      )
     },
   }
 }

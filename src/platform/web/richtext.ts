@@ -16,5 +16,6 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 
 /** Scripts, event handlers, frames and script addresses never reach the page. */
 export const webRichText: RichText = {
-  sanitize: (html) => DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed'] }),
+  sanitize: (html) =>
+    DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed'] }),
 }

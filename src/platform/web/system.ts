@@ -5,8 +5,18 @@ const APP = { versionName: '2.0.2', versionCode: 202 }
 
 export const webSystem: System = {
   info() {
-    const platform = /android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad/i.test(navigator.userAgent) ? 'ios' : 'web'
-    return { platform, windowHeight: window.innerHeight, windowWidth: window.innerWidth, statusBarHeight: 0, safeAreaTop: 0 }
+    const platform = /android/i.test(navigator.userAgent)
+      ? 'android'
+      : /iphone|ipad/i.test(navigator.userAgent)
+        ? 'ios'
+        : 'web'
+    return {
+      platform,
+      windowHeight: window.innerHeight,
+      windowWidth: window.innerWidth,
+      statusBarHeight: 0,
+      safeAreaTop: 0,
+    }
   },
   app: () => ({ ...APP }),
   lockPortrait() {
