@@ -57,16 +57,14 @@ async function landmarkComments(ctx: AppContext, request: FastifyRequest, landma
   const byId = new Map(comments.map((c) => [c.id, c]))
   for (const reply of shown) {
     if (reply.root_id === 0) continue
-    byId
-      .get(reply.root_id)
-      ?.children.push({
-        id: reply.id,
-        user_id: reply.user_id,
-        head_img: reply.head_img,
-        user_name: reply.user_name,
-        add_time: reply.add_time,
-        comment: reply.comment,
-      })
+    byId.get(reply.root_id)?.children.push({
+      id: reply.id,
+      user_id: reply.user_id,
+      head_img: reply.head_img,
+      user_name: reply.user_name,
+      add_time: reply.add_time,
+      comment: reply.comment,
+    })
   }
   return comments
 }
