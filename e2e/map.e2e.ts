@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { openDatabase } from '../server/db/database'
 import { issueToken } from '../server/services/auth'
 import { currentPage, openPhone, type PhoneSession } from './browser'
@@ -34,24 +34,32 @@ async function openMap(page: Page): Promise<void> {
   await expect.poll(() => page.locator(LANDMARKS).count()).toBeGreaterThan(10)
 }
 
-/** Taps a landmark marker that lies clear of the header and the floating buttons, and of other markers. */
+/**
+ * Taps a landmark marker that lies clear of the header and the floating buttons: with the pointer
+ * where no other marker covers it, else (markers piled on one spot) on the marker itself.
+ */
 async function tapLandmark(page: Page): Promise<void> {
   const markers = page.locator(LANDMARKS)
+  let covered: Locator | null = null
   for (let i = 0; i < (await markers.count()); i++) {
     const marker = markers.nth(i)
     const box = await marker.boundingBox()
     if (!box || box.x < 70 || box.x + box.width > 300 || box.y < 140 || box.y + box.height > 600) continue
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
-    const onTop = await marker.evaluate(
-      (element, [px, py]) => element.contains(document.elementFromPoint(px, py)),
-      [x, y],
-    )
-    if (!onTop) continue
-    await page.mouse.click(x, y)
-    return
+    if (
+      await marker.evaluate(
+        (element, [px, py]) => element.contains(document.elementFromPoint(px, py)),
+        [x, y],
+      )
+    ) {
+      await page.mouse.click(x, y)
+      return
+    }
+    covered ??= marker
   }
-  throw new Error('no landmark marker in the open part of the map')
+  if (covered) return covered.dispatchEvent('click')
+  throw new Error(`none of ${await markers.count()} landmark markers lies in the open part of the map`)
 }
 
 describe('map and nearby tabs', () => {
