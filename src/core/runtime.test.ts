@@ -130,6 +130,21 @@ describe('page stack', () => {
     expect(routes(runtime)).toEqual(['/pages/tabbar/home'])
   })
 
+  it('lets a page go back only while it is on top', () => {
+    const runtime = startRuntime()
+    runtime.open('/pages/a/a')
+    const left = runtime.top!.vm['ctx']
+    runtime.back()
+    runtime.open('/pages/b/b')
+    const covered = runtime.top!.vm['ctx']
+    runtime.open('/pages/a/a')
+    left.nav.back()
+    covered.nav.back()
+    expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/b/b', '/pages/a/a'])
+    runtime.top!.vm['ctx'].nav.back()
+    expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/b/b'])
+  })
+
   it('refreshes only flagged pages, until the page stops the refresh', () => {
     const runtime = startRuntime()
     runtime.pullDownRefresh()

@@ -203,15 +203,21 @@ export class Runtime {
       scrollTo: (offset, durationMs = 300) => host?.scrollTo(key, offset, durationMs),
       measure: async (anchor) => (host ? host.measure(key, anchor) : null),
     }
-    return { ...this.app, route, nav: this.navigationFrom(route), frame }
+    return { ...this.app, route, nav: this.navigationFrom(route, key), frame }
   }
 
-  private navigationFrom(route: string): Navigation {
+  /**
+   * Navigation as a page asks for it. A page goes back only while it is the one on top: the late
+   * go-back of a page the user already left must not close the page below.
+   */
+  private navigationFrom(route: string, key?: number): Navigation {
     return {
       open: (target) => this.open(target, route),
       replace: (target) => this.replace(target, route),
       switchTab: (target) => this.switchTab(target, route),
-      back: (delta) => this.back(delta),
+      back: (delta) => {
+        if (key === undefined || this.top?.key === key) this.back(delta)
+      },
     }
   }
 
