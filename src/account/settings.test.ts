@@ -136,6 +136,23 @@ describe('head picture', () => {
     expect(app.server.sent('/api/user/getUserIndexInfo')).toHaveLength(2)
   })
 
+  it('keeps a name and sex edited but not saved when the reloaded record comes', async () => {
+    const { app, page } = openSettings()
+    await app.settle()
+    page.setNickname('大明')
+    app.dialogs.sheetAnswers = [0]
+    await page.chooseSex()
+    app.media.picks = [[{ path: 'blob:face' }]]
+    app.server.reply('/api/user/uploadUserImg', 1, 'http://test.server/uploads/new.png')
+    app.server.on('/api/user/getUserIndexInfo', record({ head_img: '/uploads/new.png' }))
+    await page.changeHead()
+    expect(page.data).toMatchObject({
+      nickname: '大明',
+      sex: 1,
+      head_img: `${TEST_BASE_URL}/uploads/new.png`,
+    })
+  })
+
   it('asks the picker for one album picture', async () => {
     const { app, page } = openSettings()
     await page.changeHead()

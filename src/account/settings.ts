@@ -17,7 +17,7 @@ export class SettingsPage extends Page {
 
   onLoad(): void {
     this.data.token = readToken(this.ctx.storage)
-    void this.loadUser()
+    void this.loadUser({ pictureOnly: false })
   }
 
   setNickname(value: string): void {
@@ -55,7 +55,8 @@ export class SettingsPage extends Page {
     )
     if (!answer?.ok) return
     if (typeof answer.data === 'string' && answer.data !== '') this.data.head_img = answer.data
-    await this.loadUser()
+    // Only the picture: a name or sex edited but not yet saved must survive the upload.
+    await this.loadUser({ pictureOnly: true })
   }
 
   async chooseSex(): Promise<void> {
@@ -69,13 +70,14 @@ export class SettingsPage extends Page {
     this.ctx.nav.switchTab(MY_TAB_ROUTE)
   }
 
-  private async loadUser(): Promise<void> {
+  private async loadUser({ pictureOnly }: { pictureOnly: boolean }): Promise<void> {
     const answer = await this.ctx.api.post('/api/user/getUserIndexInfo', {}, { token: this.data.token })
     const user = answer && userRecordOf(answer)
     if (!user) return
+    this.data.head_img = headImageUrl(this.ctx.settings.serverBaseUrl, user.head_img, user.user_type)
+    if (pictureOnly) return
     if (typeof user.user_name === 'string' && user.user_name !== '') this.data.nickname = user.user_name
     if (user.sex !== undefined && user.sex !== null) this.data.sex = user.sex
-    this.data.head_img = headImageUrl(this.ctx.settings.serverBaseUrl, user.head_img, user.user_type)
   }
 
   private toast(title: string, icon: 'none' | 'success'): void {
