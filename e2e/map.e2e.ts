@@ -36,9 +36,10 @@ async function openMap(page: Page): Promise<void> {
 
 /**
  * Taps a landmark marker that lies clear of the header and the floating buttons: with the pointer
- * where no other marker covers it, else (markers piled on one spot) on the marker itself.
+ * where no other marker covers it, else (markers piled on one spot) on the marker itself. False
+ * when none lies there.
  */
-async function tapLandmark(page: Page): Promise<void> {
+async function tapOpenLandmark(page: Page): Promise<boolean> {
   const markers = page.locator(LANDMARKS)
   let covered: Locator | null = null
   for (let i = 0; i < (await markers.count()); i++) {
@@ -54,12 +55,18 @@ async function tapLandmark(page: Page): Promise<void> {
       )
     ) {
       await page.mouse.click(x, y)
-      return
+      return true
     }
     covered ??= marker
   }
-  if (covered) return covered.dispatchEvent('click')
-  throw new Error(`none of ${await markers.count()} landmark markers lies in the open part of the map`)
+  if (!covered) return false
+  await covered.dispatchEvent('click')
+  return true
+}
+
+/** Landmarks that arrive before the position are ordered from (0, 0) until the map has moved there. */
+async function tapLandmark(page: Page): Promise<void> {
+  await expect.poll(() => tapOpenLandmark(page), { timeout: 10000 }).toBe(true)
 }
 
 describe('map and nearby tabs', () => {
