@@ -23,6 +23,7 @@ describe('compute_distance', () => {
   it('is shown with two decimals and km', () => {
     expect(formatDistance(111.3195)).toBe('111.32km')
     expect(formatDistance(0)).toBe('0.00km')
+    expect(formatDistance(NaN)).toBe('')
   })
 })
 

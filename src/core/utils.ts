@@ -18,9 +18,10 @@ export function compute_distance(
   return Math.round(km * 10000) / 10 / 1000
 }
 
-/** A distance as pages show it: two decimals and "km". */
+/** A distance as pages show it: two decimals and "km"; nothing for a distance that is not a number. */
 export function formatDistance(km: number | string): string {
-  return `${Number(km).toFixed(2)}km`
+  const value = Number(km)
+  return Number.isFinite(value) ? `${value.toFixed(2)}km` : ''
 }
 
 const pad2 = (value: number) => String(value).padStart(2, '0')
