@@ -112,6 +112,10 @@ describe('places', () => {
     await expect.poll(() => first.locator('.text').first().textContent()).toBe('浏览器里写的评论，风景很好')
     expect(await first.locator('.van-rate__icon--full').count()).toBe(4)
     expect(await first.locator('.photo-strip .thumb').count()).toBe(2)
+    await first.locator('.photo-strip .thumb').nth(1).click()
+    await expect.poll(() => page.locator('.van-image-preview__index:visible').textContent()).toBe('1 / 2')
+    await page.locator('.van-image-preview__close-icon:visible').click()
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
   })
 
   it('replies to the comment', async () => {

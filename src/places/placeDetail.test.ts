@@ -289,6 +289,8 @@ describe('leaving the page', () => {
   it.each([
     ['https://www.example.com/place/1', true, 'https://www.example.com/place/1'],
     ['www.example.com', true, 'http://www.example.com/'],
+    ['www.example.com:8080/place', true, 'http://www.example.com:8080/place'],
+    ['localhost:3000', true, 'http://localhost:3000/'],
     ['https://www.example.com/', false, null],
     ['javascript:alert(1)', true, null],
     ['file:///etc/passwd', true, null],

@@ -248,9 +248,10 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     if (confirmed) this.ctx.system.openUrl(url)
   }
 
-  previewPhotos(comment: CommentRecord, current = 0) {
+  /** The whole strip, from its first photo whichever was tapped. */
+  previewPhotos(comment: CommentRecord) {
     const urls = this.photosOf(comment)
-    if (urls.length > 0) this.ctx.media.previewImage(urls, current)
+    if (urls.length > 0) this.ctx.media.previewImage(urls, 0)
   }
 
   /** Flips the reply bar and makes the comment its target. */
@@ -303,9 +304,9 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
   }
 }
 
-/** The address when it is a web address (http or https); a bare host name is taken as http. */
+/** The address when it is a web address (http or https); a bare host name, with or without a port, is taken as http. */
 export function webAddress(raw: string): string | null {
-  const candidate = /^[a-z][a-z\d+.-]*:/i.test(raw) ? raw : `http://${raw}`
+  const candidate = /^[a-z][a-z\d+.-]*:(?!\d)/i.test(raw) ? raw : `http://${raw}`
   try {
     const url = new URL(candidate)
     return OPENABLE_SCHEMES.includes(url.protocol) && url.hostname !== '' ? url.href : null
