@@ -6,40 +6,22 @@ export const LEAVE_DELAY_MS = 500
 
 const NO_MESSAGE = '操作失败，请稍后重试'
 
-/**
- * A page of the login flows. It leaves by itself after a success, but only while it is still the
- * page shown: a user who went back in the meantime, or the second success of a double tap, must
- * not take the page below with it.
- */
 export type TextField = 'mobile' | 'code' | 'password' | 'user_name'
 
+/**
+ * A page of the login flows: text inputs, and the leave half a second after a success. A page goes
+ * back only while it is on top, so the second success of a double tap leaves the page below alone.
+ */
 export abstract class AccountPage extends Page {
   abstract data: Partial<Record<TextField, string>>
-  private shown = false
 
   /** A text input changed. */
   input(field: TextField, value: string): void {
     if (field in this.data) this.data[field] = value
   }
 
-  onShow(): void {
-    this.shown = true
-  }
-
-  onHide(): void {
-    this.shown = false
-  }
-
-  onUnload(): void {
-    this.shown = false
-  }
-
-  protected leave(action: () => void): void {
-    if (this.shown) action()
-  }
-
   protected leaveLater(action: () => void): void {
-    this.ctx.timers.setTimeout(() => this.leave(action), LEAVE_DELAY_MS)
+    this.ctx.timers.setTimeout(action, LEAVE_DELAY_MS)
   }
 
   protected toast(title: string): void {

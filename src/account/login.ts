@@ -41,7 +41,7 @@ export class LoginPage extends AccountPage {
     if (!answer.ok || typeof token !== 'string' || token === '')
       return this.toastAnswer({ ...answer, ok: false })
     writeToken(this.ctx.storage, token)
-    this.leave(() => this.ctx.nav.back())
+    this.ctx.nav.back()
     this.toast('登录成功')
   }
 

@@ -35,7 +35,6 @@ export abstract class SmsFormPage extends AccountPage {
   }
 
   onUnload(): void {
-    super.onUnload()
     this.unsubscribe?.()
     this.unsubscribe = null
   }
