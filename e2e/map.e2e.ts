@@ -64,6 +64,13 @@ async function tapOpenLandmark(page: Page): Promise<boolean> {
   return true
 }
 
+/** Zoomed out a little, more of the landmarks are in view; still the nearest list, not the sample. */
+async function zoomOut(page: Page): Promise<void> {
+  await page.locator('[data-action="zoom-out"]').click()
+  await page.locator('[data-action="zoom-out"]').click()
+  await page.waitForTimeout(600)
+}
+
 /** Landmarks that arrive before the position are ordered from (0, 0) until the map has moved there. */
 async function tapLandmark(page: Page): Promise<void> {
   await expect.poll(() => tapOpenLandmark(page), { timeout: 10000 }).toBe(true)
@@ -79,10 +86,7 @@ describe('map and nearby tabs', () => {
   it('shows the own position and at most 100 landmarks around it', async () => {
     const { page } = phone
     await openMap(page)
-    // Zoomed out a little, more of the landmarks are in view; still the nearest list, not the sample.
-    await page.locator('[data-action="zoom-out"]').click()
-    await page.locator('[data-action="zoom-out"]').click()
-    await page.waitForTimeout(600)
+    await zoomOut(page)
     expect(await page.locator(LANDMARKS).count()).toBeLessThanOrEqual(100)
     await page.screenshot({ path: 'test-results/map-home.png' })
   })
@@ -99,6 +103,7 @@ describe('map and nearby tabs', () => {
     await context.addInitScript((token) => window.localStorage.setItem('token', token), await demoToken())
     await page.goto(inject('baseUrl'))
     await openMap(page)
+    await zoomOut(page)
     await tapLandmark(page)
     await expect.poll(() => page.locator(POSTER).count()).toBe(1)
     await expect
