@@ -14,10 +14,18 @@ if (!chromium) {
   process.exit(0)
 }
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+// CLIENT_DIR lets several runs side by side each build and serve a client of their own.
+const clientDir = process.env.CLIENT_DIR ?? 'dist'
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'],
+  {
+    stdio: 'inherit',
+  },
+)
 if (build.status !== 0) process.exit(build.status ?? 1)
-const run = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts'], {
+const run = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  env: { ...process.env, CHROMIUM_PATH: chromium, CLIENT_DIR: clientDir },
 })
 process.exit(run.status ?? 1)

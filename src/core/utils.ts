@@ -57,3 +57,9 @@ export function format(date: Date, pattern: string): string {
   }
   return text.replace('S', String(date.getMilliseconds()))
 }
+
+/** True when HTML shows nothing: no text and no picture or video, whatever empty markup it holds. */
+export function isBlankHtml(html: string): boolean {
+  if (/<(?:img|video)\b/i.test(html)) return false
+  return html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|\s/gi, '') === ''
+}

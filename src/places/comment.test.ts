@@ -58,9 +58,9 @@ describe('comment photos', () => {
   })
 
   it.each([
-    ['a body that is not JSON', { status: 200, text: '<html>' }, []],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, ['图片上传失败，请重试']],
     ['a refusal', { code: 400, msg: '只能上传图片', data: null }, ['只能上传图片']],
-  ])('adds nothing for %s', async (_name, answer, toasts) => {
+  ])('adds nothing for %s, and says why', async (_name, answer, toasts) => {
     const { app, vm } = openComment()
     app.server.on('/api/common/upLoadImageFile', answer)
     app.media.picks = [files('a')]

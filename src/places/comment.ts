@@ -1,4 +1,5 @@
 import { Page } from '../core/page'
+import { PictureUploads } from '../core/pictureUploads'
 
 const MAX_PHOTOS = 9
 const BACK_AFTER_MS = 2000
@@ -13,8 +14,7 @@ export class CommentPage extends Page<{ id?: string }> {
     imgs: [] as string[],
   }
 
-  /** Uploads still on their way; they count against the nine photos. */
-  private uploading = 0
+  private readonly photos = new PictureUploads(this.ctx, () => this.data.imgs, MAX_PHOTOS)
   private sending = false
 
   onLoad(query: { id?: string }) {
@@ -34,33 +34,16 @@ export class CommentPage extends Page<{ id?: string }> {
   }
 
   async addPhotos() {
-    const room = MAX_PHOTOS - this.data.imgs.length - this.uploading
-    if (room <= 0) return this.toast('最多上传九张图片')
-    const files = await this.ctx.media.chooseImage({ count: room })
-    await Promise.all(
-      files.slice(0, room).map(async (file) => {
-        this.uploading++
-        try {
-          const answer = await this.ctx.api.upload('/api/common/upLoadImageFile', file)
-          if (!answer?.envelope) return
-          if (typeof answer.data === 'string' && answer.data !== '') this.data.imgs.push(answer.data)
-          else if (answer.msg) this.toast(answer.msg)
-        } finally {
-          this.uploading--
-        }
-      }),
-    )
+    if (this.photos.room === 0) return this.toast('最多上传九张图片')
+    await this.photos.pick()
   }
 
   removePhoto(index: number) {
-    this.data.imgs.splice(index, 1)
+    this.photos.remove(index)
   }
 
   previewPhoto(index: number) {
-    this.ctx.media.previewImage(
-      this.data.imgs.map((path) => this.media(path)),
-      index,
-    )
+    this.photos.preview(index)
   }
 
   /** One comment per tap: a second tap while one is on its way, or after it was accepted, sends nothing. */

@@ -6,7 +6,7 @@ import type { LatLng, MapContext, Maps } from '../map'
 import type { Media } from '../media'
 import type { OAuth, OAuthResult } from '../oauth'
 import type { Payment, PaymentProvider } from '../payment'
-import type { RichText } from '../richtext'
+import type { EditorImage, RichText, RichTextEditor } from '../richtext'
 import type { Storage } from '../storage'
 import type { AppProperty, System, SystemInfo } from '../system'
 
@@ -269,3 +269,22 @@ export class FakeOAuth implements OAuth {
 
 /** Passes text through: tests look at what pages hold, not at what the screen shows. */
 export const plainRichText: RichText = { sanitize: (html) => html }
+
+/** An editor that holds its HTML as a field and records the pictures put into it. */
+export class FakeEditor implements RichTextEditor {
+  html = ''
+  readonly images: EditorImage[] = []
+
+  getContents(): Promise<string> {
+    return Promise.resolve(this.html)
+  }
+
+  insertImage(image: EditorImage): void {
+    this.images.push(image)
+    this.html += `<img src="${image.src}">`
+  }
+
+  setContents(html: string): void {
+    this.html = html
+  }
+}

@@ -1,10 +1,10 @@
-const files = import.meta.glob('../../static/**/*.png', {
+const files = import.meta.glob('./**/*.png', {
   eager: true,
   query: '?url',
   import: 'default',
 }) as Record<string, string>
 
-const byName = new Map(Object.entries(files).map(([file, url]) => [file.replace('../../', ''), url]))
+const byName = new Map(Object.entries(files).map(([file, url]) => ['static/' + file.replace('./', ''), url]))
 
 /**
  * The address of a picture: app pictures are named by their `static/...` path (also written
