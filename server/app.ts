@@ -19,8 +19,8 @@ import { commonModule } from './domains/common'
 import { indexModule } from './domains/poster'
 import { registerGeoRoutes } from './domains/geo'
 import { mapModule } from './domains/map'
+import { momentsModule } from './domains/moments'
 import { placesModule } from './domains/places'
-import { trendModule } from './domains/trend'
 import { userModule } from './domains/user'
 
 /** Every domain's endpoints; a new domain module is added here and nowhere else. */
@@ -30,8 +30,8 @@ export const modules: readonly DomainModule[] = [
   commonModule,
   indexModule,
   mapModule,
+  momentsModule,
   placesModule,
-  trendModule,
   userModule,
 ]
 

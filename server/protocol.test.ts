@@ -18,12 +18,6 @@ const notYetServed = [
   '/api/map/find_city',
   '/api/map/travel_info',
   '/api/map/travel_list',
-  '/api/trend/add_trend',
-  '/api/trend/del_trend_like',
-  '/api/trend/trend_cancel_collect',
-  '/api/trend/trend_collect',
-  '/api/trend/trend_info',
-  '/api/trend/trend_list',
   '/api/user/buy_list',
   '/api/user/del_my_topic',
   '/api/user/delete_my_find',
@@ -38,8 +32,6 @@ const notYetServed = [
   '/api/user/my_topic',
   '/api/user/otherUser',
   '/api/user/pb',
-  '/api/user/saveFollowAdd',
-  '/api/user/saveFollowDel',
   '/api/user/three_msg',
   '/api/user/user_level',
   '/api/user/user_msg',
@@ -59,6 +51,7 @@ let server: TestServer
 let token: string
 let landmarkId: number
 let momentId: number
+let momentAuthorId: number
 let strategyId: number
 let userMobile: string
 let codes: Record<string, string>
@@ -85,6 +78,7 @@ beforeAll(async () => {
   const author = await createUser(server.ctx)
   landmarkId = await createLandmark(server.ctx)
   momentId = await createPost(server.ctx, 'moment', author.user.id)
+  momentAuthorId = author.user.id
   strategyId = await createPost(server.ctx, 'strategy', author.user.id)
   await server.ctx.db
     .insertInto('articles')
@@ -144,7 +138,13 @@ describe('a valid request answers with the success code of the contract table', 
     }),
     '/api/map/map_cat_list': () => ({ page: 1 }),
     '/api/map/nearby': () => ({ cat_id: 0, type: 1, page: 1, limit: 10, lat: '34.72468', lng: '113.6401' }),
+    '/api/trend/add_trend': async () => ({ page: 1, title: '动态', img: await uploaded(), video: '' }),
+    '/api/trend/del_trend_like': () => ({ id: momentId }),
+    '/api/trend/trend_cancel_collect': () => ({ id: momentId }),
+    '/api/trend/trend_collect': () => ({ id: momentId }),
+    '/api/trend/trend_info': () => ({ id: momentId }),
     '/api/trend/trend_like': () => ({ id: momentId }),
+    '/api/trend/trend_list': () => ({ page: 1 }),
     '/api/user/cancle_do_like': () => ({ id: strategyId, type: 2 }),
     '/api/user/check_wechat': () => ({}),
     '/api/user/city_region': () => ({ type: 2, name: '' }),
@@ -154,6 +154,9 @@ describe('a valid request answers with the success code of the contract table', 
     '/api/user/getSystemVersion': () => ({}),
     '/api/user/getUserIndexInfo': () => ({}),
     '/api/user/saveCollectAdd': () => ({ collect_id: landmarkId, type: 3 }),
+    '/api/user/saveFollowAdd': () => ({ follow_id: momentAuthorId, type: 4 }),
+    '/api/user/saveFollowDel': () => ({ follow_id: momentAuthorId, type: 4 }),
+    '/api/user/reportUser': () => ({ report_id: momentAuthorId, reason: '其他', content: '' }),
     '/api/user/loginByPwd': () => ({ mobile: userMobile, password: 'secret1' }),
     '/api/user/registerByMobile': () => ({
       mobile: '13912340001',

@@ -43,6 +43,28 @@ async function main(args: string[]): Promise<number> {
           )
         }
       }
+      const reports = await db
+        .selectFrom('user_reports')
+        .innerJoin('users as reporter', 'reporter.id', 'user_reports.user_id')
+        .innerJoin('users as reported', 'reported.id', 'user_reports.reported_user_id')
+        .select([
+          'user_reports.id',
+          'user_reports.add_time',
+          'user_reports.reason',
+          'user_reports.content',
+          'reporter.id as reporter_id',
+          'reported.id as reported_id',
+          'reported.user_name as reported_name',
+        ])
+        .where('user_reports.status', '=', 0)
+        .orderBy('user_reports.add_time')
+        .execute()
+      for (const report of reports) {
+        count++
+        console.log(
+          `report:${report.id}\t举报\t${new Date(report.add_time * 1000).toISOString()}\tuser:${report.reported_id} ${report.reported_name} by user:${report.reporter_id}\t${report.reason}\t${report.content.slice(0, 60)}`,
+        )
+      }
       if (count === 0) console.log('Nothing waits for review.')
       return 0
     }

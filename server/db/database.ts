@@ -8,6 +8,7 @@ import * as landmarkPositions from './migrations/002_landmark_positions'
 import * as landmarkRevision from './migrations/003_landmark_revision'
 import * as uploadOwners from './migrations/004_upload_owners'
 import * as loginFailures from './migrations/005_login_failures'
+import * as userReports from './migrations/006_user_reports'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '003_landmark_revision': landmarkRevision,
   '004_upload_owners': uploadOwners,
   '005_login_failures': loginFailures,
+  '006_user_reports': userReports,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

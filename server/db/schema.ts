@@ -250,6 +250,17 @@ export interface ContentErrorsTable {
   add_time: number
 }
 
+/** A user's report of another user, waiting for the operator (status 0 new, 1 handled). */
+export interface UserReportsTable {
+  id: Generated<number>
+  user_id: number
+  reported_user_id: number
+  reason: string
+  content: Generated<string>
+  status: Generated<number>
+  add_time: number
+}
+
 export interface BannersTable {
   id: Generated<number>
   position: string
@@ -336,6 +347,7 @@ export interface Database {
   post_media: PostMediaTable
   notices: NoticesTable
   content_errors: ContentErrorsTable
+  user_reports: UserReportsTable
   banners: BannersTable
   articles: ArticlesTable
   about_pages: AboutPagesTable

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context'
 import type { ContentKind } from '../db/schema'
+import { fail, FailCode } from '../http/envelope'
 import { ensureVisible } from './content'
 
 /** A user's like or collection of an item: one row per user and item, so a double tap counts once. */
@@ -33,4 +34,20 @@ export async function removeMark(
     .where('kind', '=', kind)
     .where('item_id', '=', itemId)
     .execute()
+}
+
+/** One row per follower and followed user; following oneself is refused. */
+export async function addFollow(ctx: AppContext, userId: number, followId: number): Promise<void> {
+  if (userId === followId) throw fail('不能关注自己', FailCode.badRequest)
+  const followed = await ctx.db.selectFrom('users').select('id').where('id', '=', followId).executeTakeFirst()
+  if (!followed) throw fail('用户不存在', FailCode.notFound)
+  await ctx.db
+    .insertInto('follows')
+    .values({ user_id: userId, follow_id: followId, add_time: ctx.now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+}
+
+export async function removeFollow(ctx: AppContext, userId: number, followId: number): Promise<void> {
+  await ctx.db.deleteFrom('follows').where('user_id', '=', userId).where('follow_id', '=', followId).execute()
 }

@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
+
+/** Reports of users, kept for the operator's review. */
+export async function up(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('user_reports')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('reported_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('add_time', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createIndex('user_reports_status')
+    .on('user_reports')
+    .columns(['status', 'add_time'])
+    .execute()
+}
