@@ -1,0 +1,88 @@
+import { Page } from '../core/page'
+import type { RichTextEditor } from '../platform/richtext'
+import { PostComposer } from './postComposer'
+
+const MAX_COVERS = 9
+
+/** Posting a merchant activity: title, subtitle, up to nine covers and the description. */
+export class ActivityPostPage extends Page {
+  data = {
+    title: '',
+    fit_title: '',
+    img: [] as string[],
+    content: '',
+    placeholder: '请输入详情内容...',
+  }
+
+  private readonly composer = new PostComposer(this.ctx, () => this.data.img, MAX_COVERS)
+
+  onEditorReady(editor: RichTextEditor) {
+    this.composer.onEditorReady(editor)
+  }
+
+  setTitle(value: string) {
+    this.data.title = value
+  }
+
+  setSubtitle(value: string) {
+    this.data.fit_title = value
+  }
+
+  get canAddCover(): boolean {
+    return this.composer.covers.room > 0
+  }
+
+  addCover() {
+    return this.composer.covers.pick()
+  }
+
+  removeCover(index: number) {
+    this.composer.covers.remove(index)
+  }
+
+  previewCover(index: number) {
+    this.composer.covers.preview(index)
+  }
+
+  media(path: string): string {
+    return this.ctx.api.media(path)
+  }
+
+  insertPicture() {
+    return this.composer.insertPicture()
+  }
+
+  publish() {
+    return this.composer.publish(async () => {
+      const d = this.data
+      d.content = await this.composer.article()
+      const missing =
+        d.title === ''
+          ? '请输入标题'
+          : d.fit_title === ''
+            ? '请输入副标题'
+            : d.content === ''
+              ? '请输入详情内容'
+              : d.img.length === 0
+                ? '请选择图片'
+                : null
+      if (missing) return this.refuse(missing)
+      const answer = await this.ctx.api.post('/api/map/add_business', {
+        title: d.title,
+        fit_title: d.fit_title,
+        content: d.content,
+        img: d.img.join(','),
+        city_id: '',
+      })
+      if (!answer) return false
+      if (!answer.ok) return this.refuse(answer.msg)
+      this.composer.submitted()
+      return true
+    })
+  }
+
+  private refuse(message: string): false {
+    this.ctx.dialogs.toast(message, { icon: 'none' })
+    return false
+  }
+}
