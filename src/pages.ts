@@ -7,6 +7,10 @@ import { AboutUsPage } from './core/info/aboutUs'
 import { ContactUsPage } from './core/info/contactUs'
 import { PrivacyPolicyPage, UserAgreementPage } from './core/info/article'
 import { EmptyPage } from './core/page'
+import { ActivityDetailPage } from './forum/activityDetail'
+import { ActivityPostPage } from './forum/activityPost'
+import { StrategyDetailPage } from './forum/strategyDetail'
+import { StrategyPostPage } from './forum/strategyPost'
 import type { PageDefinition } from './core/registry'
 import { HomePage } from './map/home'
 import { NearbyPage } from './map/nearby'
@@ -33,7 +37,11 @@ export const pages: PageDefinition[] = [
   },
   { route: '/pages/tabbar/tabbar4', tab: true, refresh: true, vm: EmptyPage },
   { route: '/pages/tabbar/tabbar5', tab: true, vm: MyTabPage, view: () => import('./account/MyTab.vue') },
-  { route: '/pages/forumdetail/forumdetail', vm: EmptyPage },
+  {
+    route: '/pages/forumdetail/forumdetail',
+    vm: StrategyDetailPage,
+    view: () => import('./forum/StrategyDetail.vue'),
+  },
   {
     route: '/pages/login/login',
     ...titled('登录'),
@@ -65,7 +73,12 @@ export const pages: PageDefinition[] = [
     view: () => import('./core/info/ContactUs.vue'),
   },
   { route: '/pages/ybxq/ybxq', ...titled('约伴详情'), vm: EmptyPage },
-  { route: '/pages/hdxq/hdxq', ...titled('活动详情'), vm: EmptyPage },
+  {
+    route: '/pages/hdxq/hdxq',
+    ...titled('活动详情'),
+    vm: ActivityDetailPage,
+    view: () => import('./forum/ActivityDetail.vue'),
+  },
   { route: '/pages/fbdt/fbdt', ...titled(''), vm: EmptyPage },
   {
     route: '/pages/baocuo/baocuo',
@@ -78,8 +91,18 @@ export const pages: PageDefinition[] = [
     vm: PlaceDetailPage,
     view: () => import('./places/PlaceDetail.vue'),
   },
-  { route: '/pages/fbglyj/fbglyj', ...titled('攻略游记'), vm: EmptyPage },
-  { route: '/pages/fbsjhd/fbsjhd', ...titled('商家活动'), vm: EmptyPage },
+  {
+    route: '/pages/fbglyj/fbglyj',
+    ...titled('攻略游记'),
+    vm: StrategyPostPage,
+    view: () => import('./forum/StrategyPost.vue'),
+  },
+  {
+    route: '/pages/fbsjhd/fbsjhd',
+    ...titled('商家活动'),
+    vm: ActivityPostPage,
+    view: () => import('./forum/ActivityPost.vue'),
+  },
   { route: '/pages/fbybtx/fbybtx', ...titled('约伴同行'), vm: EmptyPage },
   {
     route: '/pages/addplace/addplace',
