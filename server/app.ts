@@ -16,6 +16,7 @@ import { seedDemoData, type SeedReport } from './seed/seed'
 import { accountModule } from './domains/account'
 import { articleModule } from './domains/article'
 import { commonModule } from './domains/common'
+import { forumModule } from './domains/forum'
 import { indexModule } from './domains/poster'
 import { registerGeoRoutes } from './domains/geo'
 import { mapModule } from './domains/map'
@@ -28,6 +29,7 @@ export const modules: readonly DomainModule[] = [
   accountModule,
   articleModule,
   commonModule,
+  forumModule,
   indexModule,
   mapModule,
   momentsModule,

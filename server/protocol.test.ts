@@ -8,21 +8,16 @@ import { createLandmark, createPost, createUser, startTestServer, type TestServe
 
 /** Endpoints of the contract that no domain module serves yet; each page's module takes its own off this list. */
 const notYetServed = [
-  '/api/common/getBannerList',
   '/api/map/add_appointment',
   '/api/map/add_business',
   '/api/map/add_travel_strategy',
   '/api/map/appointment_info',
   '/api/map/business_info',
-  '/api/map/business_list',
-  '/api/map/find_city',
   '/api/map/travel_info',
-  '/api/map/travel_list',
   '/api/user/buy_list',
   '/api/user/del_my_topic',
   '/api/user/delete_my_find',
   '/api/user/getUserScoreLog',
-  '/api/user/index_recommand',
   '/api/user/memberPointInfo',
   '/api/user/member_exchange',
   '/api/user/my_collect',
@@ -118,6 +113,18 @@ describe('a valid request answers with the success code of the contract table', 
     '/api/map/city_map': () => ({ cat_id: 0, city: '郑州' }),
     '/api/map/content_error': () => ({ id: landmarkId, content: '电话有误' }),
     '/api/map/facilityList': () => ({}),
+    '/api/common/getBannerList': () => ({ position: 'index' }),
+    '/api/map/find_city': async () => {
+      await server.ctx.db
+        .insertInto('regions')
+        .values({ region_id: 13, region_name: '郑州市', latitude: 34.7466, longitude: 113.6253 })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      return { name: '郑州' }
+    },
+    '/api/map/travel_list': () => ({ page: 1, city_id: 0, name: '' }),
+    '/api/map/business_list': () => ({ page: 1, city_id: 0, name: '' }),
+    '/api/user/index_recommand': () => ({ page: 1, city_id: 0, name: '' }),
     '/api/map/map_index': async () => ({
       type: 1,
       cat_id: 1,
