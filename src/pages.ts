@@ -7,6 +7,7 @@ import { AboutUsPage } from './core/info/aboutUs'
 import { ContactUsPage } from './core/info/contactUs'
 import { PrivacyPolicyPage, UserAgreementPage } from './core/info/article'
 import { EmptyPage } from './core/page'
+import { ForumTabPage } from './forum/forumTab'
 import { ActivityDetailPage } from './forum/activityDetail'
 import { ActivityPostPage } from './forum/activityPost'
 import { StrategyDetailPage } from './forum/strategyDetail'
@@ -27,7 +28,13 @@ const titled = (title: string) => ({ bar: { title } })
 
 /** Every page of the app, in the order of the app's page list, with its window settings. */
 export const pages: PageDefinition[] = [
-  { route: '/pages/tabbar/tabbar3', tab: true, refresh: true, vm: EmptyPage },
+  {
+    route: '/pages/tabbar/tabbar3',
+    tab: true,
+    refresh: true,
+    vm: ForumTabPage,
+    view: () => import('./forum/ForumTab.vue'),
+  },
   { route: '/pages/tabbar/home', tab: true, vm: HomePage, view: () => import('./map/Home.vue') },
   {
     route: '/pages/tabbar/tabbar2',

@@ -1,0 +1,488 @@
+import type { EndpointPath } from '../../contract/endpoints'
+import { listOf, recordOf } from '../core/api'
+import { passLoginGate } from '../core/loginGate'
+import { Page } from '../core/page'
+import { readToken, StorageKey } from '../core/storageKeys'
+import { format } from '../core/utils'
+import { TripList, tripListState, type TripListState } from './tripList'
+
+export interface BannerEntry {
+  img: string
+  param: string | number
+  param_type: number
+}
+
+export interface RecommendPost {
+  id: string | number
+  user_id: string | number
+  user_info: { head_img: string; user_name: string }
+  title: string
+  picture: string[]
+  comment_num: number
+  like_num: number
+  look_num: number
+}
+
+export interface RecommendEntry {
+  type: number
+  recommand_id: string | number
+  is_like: number
+  add_time: number
+  info: RecommendPost
+}
+
+export interface StrategyRecord {
+  id: string | number
+  title: string
+  look_num: number
+  picture: { head_img: string }[]
+}
+
+export interface ActivityRecord {
+  id: string | number
+  title: string
+  fit_title: string
+  picture: { head_img: string }[]
+}
+
+export type ListStatus = 'more' | 'nomore'
+/** The paging pairs are named after their list: 1 recommended, 2 strategies, 4 activities. */
+export type ListKey = 1 | 2 | 4
+
+export const SECTIONS = ['首页推荐', '攻略游记', '约伴同行', '商家活动'] as const
+export const POSTINGS = [
+  { label: '攻略游记', icon: 'static/glyj.png', route: '/pages/fbglyj/fbglyj' },
+  { label: '约伴同行', icon: 'static/ybtx.png', route: '/pages/fbybtx/fbybtx' },
+  { label: '商家活动', icon: 'static/sjhd.png', route: '/pages/fbsjhd/fbsjhd' },
+] as const
+
+const PAGE_SIZE = 10
+const NEXT_PAGE_DELAY_MS = 300
+const TRIPS_REFRESH_GAP_MS = 100
+const REFRESH_DONE_MS = 500
+const PIN_SECTIONS_AFTER_PX = 200
+const STRATEGY = 2
+const ACTIVITY = 3
+const LIKED = 1
+const NOT_LIKED = 2
+const TRIP_SECTION = 2
+
+const LISTS = {
+  1: { endpoint: '/api/user/index_recommand', field: 'recommend_list', section: 0 },
+  2: { endpoint: '/api/map/travel_list', field: 'travel_list', section: 1 },
+  4: { endpoint: '/api/map/business_list', field: 'bussiness_List', section: 3 },
+} as const satisfies Record<ListKey, { endpoint: EndpointPath; field: string; section: number }>
+
+const LIST_KEYS: ListKey[] = [1, 2, 4]
+
+const listOfSection = (section: number): ListKey | null =>
+  LIST_KEYS.find((key) => LISTS[key].section === section) ?? null
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+const count = (value: unknown): number => (Number.isFinite(Number(value)) ? Number(value) : 0)
+const id = (value: unknown): string | number => (typeof value === 'number' ? value : text(value))
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** A picture list of `{ head_img }` objects; plain paths are taken too. */
+const pictures = (value: unknown): { head_img: string }[] =>
+  listOf<unknown>(value).map((picture) => ({
+    head_img: isRecord(picture) ? text(picture.head_img) : text(picture),
+  }))
+
+function recommendEntry(raw: Record<string, unknown>): RecommendEntry {
+  const info = recordOf<Record<string, unknown>>(raw.info)
+  const user = recordOf<Record<string, unknown>>(info.user_info)
+  return {
+    type: count(raw.type),
+    recommand_id: id(raw.recommand_id),
+    is_like: count(raw.is_like),
+    add_time: count(raw.add_time),
+    info: {
+      id: id(info.id),
+      user_id: id(info.user_id),
+      user_info: { head_img: text(user.head_img), user_name: text(user.user_name) },
+      title: text(info.title),
+      picture: pictures(info.picture)
+        .map((picture) => picture.head_img)
+        .filter((path) => path !== ''),
+      comment_num: count(info.comment_num),
+      like_num: count(info.like_num),
+      look_num: count(info.look_num),
+    },
+  }
+}
+
+const strategyRecord = (raw: Record<string, unknown>): StrategyRecord => ({
+  id: id(raw.id),
+  title: text(raw.title),
+  look_num: count(raw.look_num),
+  picture: pictures(raw.picture),
+})
+
+/** An activity without pictures gets one empty cover, so that its card keeps its shape. */
+function activityRecord(raw: Record<string, unknown>): ActivityRecord {
+  const picture = pictures(raw.picture)
+  return {
+    id: id(raw.id),
+    title: text(raw.title),
+    fit_title: text(raw.fit_title),
+    picture: picture.length > 0 ? picture : [{ head_img: '' }],
+  }
+}
+
+/**
+ * The forum tab, the app's entry page: the banner, the city, the search and four sections, three
+ * of them paged lists of this page and the fourth the hosted companion-trip list.
+ */
+export class ForumTabPage extends Page {
+  data = {
+    token: '',
+    placeid: 0 as string | number,
+    placename: '全部',
+    city: '全部',
+    name: '',
+    showsearch: false,
+    linecur: 0,
+    list: [] as BannerEntry[],
+    recommend_list: [] as RecommendEntry[],
+    travel_list: [] as StrategyRecord[],
+    bussiness_List: [] as ActivityRecord[],
+    page1: 1,
+    status1: 'more' as ListStatus,
+    page2: 1,
+    status2: 'more' as ListStatus,
+    page4: 1,
+    status4: 'more' as ListStatus,
+    /** A page of the list is asked for or about to be. */
+    loading1: false,
+    loading2: false,
+    loading4: false,
+    model: false,
+    bol: false,
+    showybty: true,
+    trips: null as TripListState | null,
+    indicatorDots: true,
+    autoplay: true,
+    interval: 5000,
+    duration: 1000,
+    circular: true,
+    contentText: { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多了' },
+  }
+
+  tripList: TripList | null = null
+
+  /** Bumped when a list starts afresh: answers and delayed loads of an older round are dropped. */
+  private readonly rounds: Record<ListKey, number> = { 1: 0, 2: 0, 4: 0 }
+  /** The last load of each list in this round; the next one waits for it. */
+  private readonly queued = new Map<ListKey, Promise<void>>()
+  /** The search text the lists of this round were started with, so that paging keeps one filter. */
+  private filter = ''
+  private locating = false
+  private readonly cancelling = new Set<RecommendEntry['recommand_id']>()
+
+  async onShow() {
+    const d = this.data
+    const storage = this.ctx.storage
+    const token = readToken(storage)
+    const loginChanged = token !== d.token
+    d.token = token
+    const cityBefore = this.cityId()
+    const storedId = storage.get(StorageKey.placeid)
+    if (storedId !== '') d.placeid = storedId
+    const storedName = storage.get(StorageKey.placename)
+    if (storedName !== '') d.placename = storedName
+    else void this.locate()
+    void this.loadBanner()
+    if (loginChanged || this.cityId() !== cityBefore) this.restartLists()
+    else this.bringUpToDate()
+    if (d.linecur === TRIP_SECTION && this.tripList && (loginChanged || this.tripList.cityChanged())) {
+      await this.createTrips()
+    }
+  }
+
+  onHide() {
+    this.data.model = false
+  }
+
+  onPageScroll({ scrollTop }: { scrollTop: number }) {
+    const pinned = scrollTop > PIN_SECTIONS_AFTER_PX
+    if (this.data.bol !== pinned) this.data.bol = pinned
+  }
+
+  async onReachBottom() {
+    const d = this.data
+    if (d.linecur === TRIP_SECTION) return this.tripList?.reachBottom()
+    const key = listOfSection(d.linecur)
+    if (key === null || d[`status${key}` as const] === 'nomore') return
+    d[`status${key}` as const] = 'more'
+    d[`loading${key}` as const] = true
+    const round = this.rounds[key]
+    this.ctx.timers.setTimeout(() => {
+      if (round === this.rounds[key]) void this.loadList(key)
+    }, NEXT_PAGE_DELAY_MS)
+  }
+
+  onPullDownRefresh() {
+    this.startAfresh()
+    void this.loadBanner()
+    void this.loadSection()
+    this.data.showybty = false
+    this.dropTrips()
+    this.ctx.timers.setTimeout(() => {
+      this.data.showybty = true
+      if (this.data.linecur === TRIP_SECTION && !this.data.trips) void this.createTrips()
+    }, TRIPS_REFRESH_GAP_MS)
+    this.ctx.timers.setTimeout(() => {
+      this.ctx.dialogs.toast('刷新成功', { icon: 'none' })
+      this.ctx.frame.stopPullDownRefresh()
+    }, REFRESH_DONE_MS)
+  }
+
+  /** A tap on a section entry, the current one included, starts that section afresh. */
+  async changeSection(section: number) {
+    this.startAfresh()
+    this.data.linecur = section
+    if (section === TRIP_SECTION) await this.createTrips()
+    else {
+      this.dropTrips()
+      await this.loadSection()
+    }
+  }
+
+  setName(value: string) {
+    this.data.name = value
+    this.data.showsearch = value !== ''
+    if (value === '') return this.searchAll()
+  }
+
+  search() {
+    return this.searchAll()
+  }
+
+  openCityPicker() {
+    this.ctx.nav.open('/pages/currentplace/currentplace')
+  }
+
+  openPostSheet() {
+    this.data.model = true
+  }
+
+  closePostSheet() {
+    this.data.model = false
+  }
+
+  openPosting(route: (typeof POSTINGS)[number]['route']) {
+    if (passLoginGate(this.ctx)) this.ctx.nav.open(route)
+  }
+
+  openSlide(slide: BannerEntry) {
+    if (!passLoginGate(this.ctx)) return
+    const type = Number(slide.param_type)
+    if (type === 1) this.ctx.nav.open(`/pages/forumdetail/forumdetail?id=${slide.param}`)
+    else if (type === 2) this.ctx.nav.open(`/pages/hdxq/hdxq?id=${slide.param}`)
+  }
+
+  openPost(entry: RecommendEntry) {
+    if (!passLoginGate(this.ctx)) return
+    if (entry.type === STRATEGY) this.ctx.nav.open(`/pages/forumdetail/forumdetail?id=${entry.info.id}`)
+    else if (entry.type === ACTIVITY) this.ctx.nav.open(`/pages/hdxq/hdxq?id=${entry.info.id}`)
+  }
+
+  openAuthor(entry: RecommendEntry) {
+    this.ctx.nav.open(`/pages/myinfo/myinfo?id=${entry.info.user_id}`)
+  }
+
+  openStrategy(strategy: StrategyRecord) {
+    if (passLoginGate(this.ctx)) this.ctx.nav.open(`/pages/forumdetail/forumdetail?id=${strategy.id}`)
+  }
+
+  openActivity(activity: ActivityRecord) {
+    if (passLoginGate(this.ctx)) this.ctx.nav.open(`/pages/hdxq/hdxq?id=${activity.id}`)
+  }
+
+  /** The card shows the cancelled like at once; a second tap while one is on its way is ignored. */
+  async cancelLike(entry: RecommendEntry) {
+    if (entry.is_like !== LIKED || this.cancelling.has(entry.recommand_id)) return
+    this.cancelling.add(entry.recommand_id)
+    try {
+      const answer = await this.ctx.api.post('/api/user/cancle_do_like', {
+        id: entry.recommand_id,
+        type: entry.type,
+      })
+      if (!answer) return
+      this.toast(answer.msg)
+      if (!answer.ok) return
+      const card = this.data.recommend_list.find((item) => item.recommand_id === entry.recommand_id) ?? entry
+      if (card.is_like !== LIKED) return
+      card.is_like = NOT_LIKED
+      card.info.like_num = Math.max(0, card.info.like_num - 1)
+    } finally {
+      this.cancelling.delete(entry.recommand_id)
+    }
+  }
+
+  media(path: string): string {
+    if (!path) return ''
+    return /^https?:\/\//i.test(path) ? path : this.ctx.api.media(path)
+  }
+
+  dateOf(seconds: number): string {
+    return seconds > 0 ? format(new Date(seconds * 1000), 'yyyy-MM-dd') : ''
+  }
+
+  /** What the list's footer shows: loading while a page is asked for, else the list's status. */
+  footerStatus(key: ListKey): ListStatus | 'loading' {
+    return this.data[`loading${key}` as const] ? 'loading' : this.data[`status${key}` as const]
+  }
+
+  /** The list has nothing to show and nothing on its way. */
+  isEmpty(key: ListKey): boolean {
+    return this.data[LISTS[key].field].length === 0 && !this.data[`loading${key}` as const]
+  }
+
+  private cityId(): number {
+    const value = Number(this.data.placeid)
+    return Number.isFinite(value) ? value : 0
+  }
+
+  private async loadBanner() {
+    const answer = await this.ctx.api.post('/api/common/getBannerList', { position: 'index' })
+    if (!answer?.ok) return
+    this.data.list = listOf<unknown>(recordOf<{ list: unknown }>(answer.data).list)
+      .filter(isRecord)
+      .map((slide) => ({ img: text(slide.img), param: id(slide.param), param_type: count(slide.param_type) }))
+  }
+
+  /** The located city, when no city was chosen: its name without the last character ("郑州市" → "郑州"). */
+  private async locate() {
+    if (this.locating) return
+    this.locating = true
+    try {
+      const position = await this.ctx.location.getPosition({ type: 'gcj02', geocode: true })
+      if (!position) return
+      // A location service that resolves no addresses leaves the city to the app's geocoder.
+      const city =
+        position.city ?? (await this.ctx.geocoder.reverse(position.latitude, position.longitude))?.city
+      const name = (city ?? '').trim().slice(0, -1)
+      if (name === '') return
+      this.data.city = name
+      await this.findCity()
+    } finally {
+      this.locating = false
+    }
+  }
+
+  private async findCity() {
+    const name = this.data.city
+    const answer = await this.ctx.api.post('/api/map/find_city', { name })
+    if (!answer) return
+    if (!answer.ok) return this.toast(answer.msg)
+    const regionId = recordOf<{ region_id: unknown }>(answer.data).region_id
+    if (typeof regionId !== 'number' && (typeof regionId !== 'string' || regionId === '')) return
+    // A city picked while the lookup ran is the user's choice and stays.
+    if (this.ctx.storage.get(StorageKey.placename) !== '') return
+    const cityBefore = this.cityId()
+    this.data.placeid = regionId
+    this.data.placename = name
+    this.ctx.storage.set(StorageKey.placeid, regionId)
+    this.ctx.storage.set(StorageKey.placename, name)
+    if (this.cityId() !== cityBefore) this.restartLists()
+  }
+
+  private restartLists() {
+    this.startAfresh()
+    void this.loadSection()
+  }
+
+  /** On showing: the current list loads its first page when it has nothing, and is left as it is otherwise. */
+  private bringUpToDate() {
+    const key = listOfSection(this.data.linecur)
+    if (key === null || !this.isEmpty(key)) return
+    this.resetList(key)
+    void this.loadList(key)
+  }
+
+  private startAfresh() {
+    this.filter = this.data.name
+    for (const key of LIST_KEYS) this.resetList(key)
+  }
+
+  private resetList(key: ListKey) {
+    const d = this.data
+    this.rounds[key]++
+    this.queued.delete(key)
+    d[`page${key}` as const] = 1
+    d[`status${key}` as const] = 'more'
+    d[`loading${key}` as const] = false
+    d[LISTS[key].field] = []
+  }
+
+  private async searchAll() {
+    this.startAfresh()
+    if (this.data.linecur === TRIP_SECTION) void this.createTrips()
+    await Promise.all(LIST_KEYS.map((key) => this.loadList(key)))
+  }
+
+  private async loadSection() {
+    const key = listOfSection(this.data.linecur)
+    if (key !== null) await this.loadList(key)
+  }
+
+  /** Loads of one list run one after another, so that no page is asked for twice. */
+  private loadList(key: ListKey): Promise<void> {
+    const round = this.rounds[key]
+    const before = this.queued.get(key) ?? Promise.resolve()
+    const load = before.then(() => this.requestPage(key, round))
+    this.queued.set(key, load)
+    return load
+  }
+
+  private async requestPage(key: ListKey, round: number) {
+    const d = this.data
+    if (round !== this.rounds[key]) return
+    if (d[`status${key}` as const] === 'nomore') {
+      d[`loading${key}` as const] = false
+      return
+    }
+    d[`loading${key}` as const] = true
+    const fields = { page: d[`page${key}` as const], city_id: this.cityId(), name: this.filter }
+    const answer =
+      key === 1
+        ? await this.ctx.api.post(LISTS[1].endpoint, fields, {
+            token: readToken(this.ctx.storage) !== '',
+          })
+        : await this.ctx.api.post(LISTS[key].endpoint, fields)
+    if (round !== this.rounds[key]) return
+    d[`loading${key}` as const] = false
+    if (!answer) return
+    const entries = listOf<unknown>(answer.data)
+    if (entries.length < PAGE_SIZE) d[`status${key}` as const] = 'nomore'
+    else d[`page${key}` as const]++
+    if (!answer.ok) {
+      d[LISTS[key].field] = []
+      return this.toast(answer.msg)
+    }
+    const records = entries.filter(isRecord)
+    if (key === 1) d.recommend_list.push(...records.map(recommendEntry))
+    else if (key === 2) d.travel_list.push(...records.map(strategyRecord))
+    else d.bussiness_List.push(...records.map(activityRecord))
+  }
+
+  private async createTrips() {
+    this.data.trips = tripListState(this.data.name)
+    const list = new TripList(this.ctx, this.data.trips)
+    this.tripList = list
+    await list.create()
+  }
+
+  private dropTrips() {
+    this.tripList = null
+    this.data.trips = null
+  }
+
+  private toast(title: string) {
+    if (title !== '') this.ctx.dialogs.toast(title, { icon: 'none' })
+  }
+}
