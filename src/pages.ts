@@ -7,6 +7,9 @@ import { AboutUsPage } from './core/info/aboutUs'
 import { ContactUsPage } from './core/info/contactUs'
 import { PrivacyPolicyPage, UserAgreementPage } from './core/info/article'
 import { EmptyPage } from './core/page'
+import { TripDetailPage } from './forum/tripDetail'
+import { TripListPage } from './forum/tripListPage'
+import { TripPostPage } from './forum/tripPost'
 import { ForumTabPage } from './forum/forumTab'
 import { ActivityDetailPage } from './forum/activityDetail'
 import { ActivityPostPage } from './forum/activityPost'
@@ -79,7 +82,12 @@ export const pages: PageDefinition[] = [
     vm: ContactUsPage,
     view: () => import('./core/info/ContactUs.vue'),
   },
-  { route: '/pages/ybxq/ybxq', ...titled('约伴详情'), vm: EmptyPage },
+  {
+    route: '/pages/ybxq/ybxq',
+    ...titled('约伴详情'),
+    vm: TripDetailPage,
+    view: () => import('./forum/TripDetail.vue'),
+  },
   {
     route: '/pages/hdxq/hdxq',
     ...titled('活动详情'),
@@ -110,7 +118,12 @@ export const pages: PageDefinition[] = [
     vm: ActivityPostPage,
     view: () => import('./forum/ActivityPost.vue'),
   },
-  { route: '/pages/fbybtx/fbybtx', ...titled('约伴同行'), vm: EmptyPage },
+  {
+    route: '/pages/fbybtx/fbybtx',
+    ...titled('约伴同行'),
+    vm: TripPostPage,
+    view: () => import('./forum/TripPost.vue'),
+  },
   {
     route: '/pages/addplace/addplace',
     ...titled('添加地点'),
@@ -161,7 +174,12 @@ export const pages: PageDefinition[] = [
   },
   { route: '/pages/buyrecord/buyrecord', ...titled('购买记录'), vm: EmptyPage },
   { route: '/pages/msgdetail/msgdetail', ...titled('消息详情'), vm: EmptyPage },
-  { route: '/pages/ybty/ybty', ...titled('约伴同游'), vm: EmptyPage },
+  {
+    route: '/pages/ybty/ybty',
+    ...titled('约伴同游'),
+    vm: TripListPage,
+    view: () => import('./forum/TripListPage.vue'),
+  },
   { route: '/pages/vipcenter/vipcenter', vm: EmptyPage },
   { route: '/pages/jifen/jifen', ...titled('积分'), vm: EmptyPage },
   { route: '/pages/mingxi/mingxi', ...titled('明细'), vm: EmptyPage },

@@ -1,0 +1,146 @@
+import { Page } from '../core/page'
+import { PictureUploads } from '../core/pictureUploads'
+import { readToken, StorageKey } from '../core/storageKeys'
+import { isBlankHtml } from '../core/utils'
+import type { RichTextEditor } from '../platform/richtext'
+
+export const MAX_PICTURES = 9
+export const PHONE_MAX_LENGTH = 11
+const START_PROMPT = '点击选择起始地点'
+const END_PROMPT = '点击选择终止地点'
+const FORUM_TAB = '/pages/tabbar/tabbar3'
+const LEAVE_AFTER_MS = 500
+
+/** Posting a companion trip: the editor's text, the facts, the places picked on the pickers, pictures. */
+export class TripPostPage extends Page {
+  data = {
+    content: '',
+    start_time: '',
+    startid: '',
+    startname: START_PROMPT,
+    endid: '',
+    endname: END_PROMPT,
+    team_num: '',
+    car_name: '',
+    phone: '',
+    end_time: '',
+    /** The pictures' server paths, in the order their uploads answered. */
+    img: [] as string[],
+  }
+
+  private editor: RichTextEditor | null = null
+  private readonly pictures = new PictureUploads(this.ctx, () => this.data.img, MAX_PICTURES)
+  /** A post on its way, or one accepted: a further tap on "发布" sends nothing. */
+  private publishing = false
+
+  onEditorReady(editor: RichTextEditor) {
+    this.editor = editor
+  }
+
+  /** The places last picked, also on an earlier visit: each key only when it holds a value. */
+  onShow() {
+    const storage = this.ctx.storage
+    const copy = (field: 'startid' | 'startname' | 'endid' | 'endname') => {
+      const value = storage.get(StorageKey[field])
+      if (value !== '') this.data[field] = value
+    }
+    copy('endname')
+    copy('startid')
+    copy('endid')
+    copy('startname')
+  }
+
+  setStartTime(value: string) {
+    this.data.start_time = value
+  }
+
+  setTeamNum(value: string) {
+    this.data.team_num = value
+  }
+
+  setCarName(value: string) {
+    this.data.car_name = value
+  }
+
+  setPhone(value: string) {
+    this.data.phone = value.slice(0, PHONE_MAX_LENGTH)
+  }
+
+  pickStart() {
+    this.ctx.nav.open('/pages/startplace/startplace')
+  }
+
+  pickEnd() {
+    this.ctx.nav.open('/pages/endplace/endplace')
+  }
+
+  media(path: string): string {
+    return this.ctx.api.media(path)
+  }
+
+  async addPictures() {
+    await this.pictures.pick()
+  }
+
+  removePicture(index: number) {
+    this.pictures.remove(index)
+  }
+
+  previewPicture(index: number) {
+    this.pictures.preview(index)
+  }
+
+  async publish() {
+    if (this.publishing) return
+    this.publishing = true
+    const d = this.data
+    d.content = this.editor ? await this.editor.getContents() : ''
+    const problem = this.firstProblem()
+    if (problem) {
+      this.publishing = false
+      return this.toast(problem)
+    }
+    const answer = await this.ctx.api.post(
+      '/api/map/add_appointment',
+      {
+        title: d.content,
+        start_time: d.start_time,
+        end_time: d.end_time,
+        start_place: d.startid,
+        end_place: d.endid,
+        team_num: d.team_num,
+        car_name: d.car_name,
+        phone: d.phone,
+        img: d.img.join(','),
+        city_id: '',
+      },
+      { token: readToken(this.ctx.storage) },
+    )
+    if (!answer?.ok) {
+      this.publishing = false
+      if (answer) this.toast(answer.msg)
+      return
+    }
+    this.toast('提交审核中')
+    this.ctx.timers.setTimeout(() => this.ctx.nav.switchTab(FORUM_TAB), LEAVE_AFTER_MS)
+  }
+
+  /** The tests in the order users meet them; a picture still uploading would be left out of the post. */
+  private firstProblem(): string | null {
+    const d = this.data
+    if (isBlankHtml(d.content)) return '请输入发布内容'
+    if (this.pictures.uploading > 0) return '图片上传中，请稍候'
+    if (d.img.length === 0) return '请选择图片'
+    if (d.start_time === '') return '请输入开始时间'
+    if (d.startid === '' || d.startname === START_PROMPT) return '请选择起始地点'
+    if (d.endid === '' || d.endname === END_PROMPT) return '请选择终止地点'
+    if (d.team_num === '') return '请输入团队人数'
+    if (d.car_name === '') return '请输入车辆类型'
+    if (d.phone === '') return '请输入联系方式'
+    return null
+  }
+
+  private toast(title: string) {
+    this.ctx.dialogs.toast(title, { icon: 'none' })
+  }
+}
