@@ -73,13 +73,16 @@ describe('loading', () => {
   })
 
   it.each([
-    { user_type: 2, head_img: '/uploads/author.png', avatar: `${TEST_BASE_URL}/uploads/author.png` },
+    { user_type: 2, head_img: '/uploads/h.png', avatar: `${TEST_BASE_URL}/uploads/h.png` },
     { user_type: 1, head_img: 'https://wx.example/h.png', avatar: 'https://wx.example/h.png' },
-  ])('takes the avatar of a user of type $user_type by the head image rule', async (c) => {
+    { user_type: undefined, head_img: '/uploads/h.png', avatar: `${TEST_BASE_URL}/uploads/h.png` },
+  ])('reads the avatars of a user of type $user_type by the head image rule', async (c) => {
     const app = createTestApp()
-    app.server.reply(INFO, 200, record({ user_type: c.user_type, head_img: c.head_img }))
+    const author = { user_type: c.user_type, head_img: c.head_img }
+    app.server.reply(INFO, 200, record({ ...author, comment_list: [{ ...reply(1, '小李'), ...author }] }))
     const { vm } = await openDetail(app)
     expect(vm.avatar).toBe(c.avatar)
+    expect(vm.avatarOf(vm.data.comment_list[0]!)).toBe(c.avatar)
   })
 
   it('shows a refusal in place of the trip, and asks again when shown after a login', async () => {
@@ -121,7 +124,7 @@ describe('loading', () => {
     expect(app.errors).toEqual([])
     expect(vm.data).toMatchObject({ status: 'ready', title: '5', picture_list: [], user_id: '' })
     expect(vm.data.comment_list).toEqual([
-      { id: 1, head_img: '', user_name: '', add_time: '', comment: '', children: [] },
+      { id: 1, head_img: '', user_name: '', add_time: '', comment: '', user_type: 2, children: [] },
     ])
     expect(vm.date).toBe('')
   })

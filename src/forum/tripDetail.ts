@@ -15,6 +15,8 @@ export interface TripReply {
   user_name: string
   add_time: string
   comment: string
+  /** The author's account type, when the server names it: it decides how `head_img` is read. */
+  user_type: number
 }
 
 export interface TripComment extends TripReply {
@@ -32,6 +34,7 @@ function reply(raw: unknown): TripReply {
     user_name: text(entry.user_name),
     add_time: text(entry.add_time),
     comment: text(entry.comment),
+    user_type: Number(entry.user_type ?? 2),
   }
 }
 
@@ -137,7 +140,12 @@ export class TripDetailPage extends Page<{ id?: string }> {
   }
 
   media(path: string): string {
-    return path === '' ? '' : this.ctx.api.media(path)
+    return this.ctx.api.media(path)
+  }
+
+  /** A comment's avatar is a server path, unless its author is named as a WeChat account. */
+  avatarOf(entry: TripReply): string {
+    return headImageUrl(this.ctx.settings.serverBaseUrl, entry.head_img, entry.user_type)
   }
 
   preview(index: number) {

@@ -1,15 +1,12 @@
 import { Page } from '../core/page'
-import { PictureUploads } from '../core/pictureUploads'
 import { readToken, StorageKey } from '../core/storageKeys'
-import { isBlankHtml } from '../core/utils'
 import type { RichTextEditor } from '../platform/richtext'
+import { PostComposer } from './postComposer'
 
 export const MAX_PICTURES = 9
 export const PHONE_MAX_LENGTH = 11
 const START_PROMPT = '点击选择起始地点'
 const END_PROMPT = '点击选择终止地点'
-const FORUM_TAB = '/pages/tabbar/tabbar3'
-const LEAVE_AFTER_MS = 500
 
 /** Posting a companion trip: the editor's text, the facts, the places picked on the pickers, pictures. */
 export class TripPostPage extends Page {
@@ -28,13 +25,10 @@ export class TripPostPage extends Page {
     img: [] as string[],
   }
 
-  private editor: RichTextEditor | null = null
-  private readonly pictures = new PictureUploads(this.ctx, () => this.data.img, MAX_PICTURES)
-  /** A post on its way, or one accepted: a further tap on "发布" sends nothing. */
-  private publishing = false
+  private readonly composer = new PostComposer(this.ctx, () => this.data.img, MAX_PICTURES)
 
   onEditorReady(editor: RichTextEditor) {
-    this.editor = editor
+    this.composer.onEditorReady(editor)
   }
 
   /** The places last picked, also on an earlier visit: each key only when it holds a value. */
@@ -79,26 +73,29 @@ export class TripPostPage extends Page {
   }
 
   async addPictures() {
-    await this.pictures.pick()
+    await this.composer.covers.pick()
   }
 
   removePicture(index: number) {
-    this.pictures.remove(index)
+    this.composer.covers.remove(index)
   }
 
   previewPicture(index: number) {
-    this.pictures.preview(index)
+    this.composer.covers.preview(index)
   }
 
+  /** One post at a time; once one is accepted the page is leaving and further taps send nothing. */
   async publish() {
-    if (this.publishing) return
-    this.publishing = true
+    await this.composer.publish(() => this.send())
+  }
+
+  private async send(): Promise<boolean> {
     const d = this.data
-    d.content = this.editor ? await this.editor.getContents() : ''
+    d.content = await this.composer.article()
     const problem = this.firstProblem()
     if (problem) {
-      this.publishing = false
-      return this.toast(problem)
+      this.toast(problem)
+      return false
     }
     const answer = await this.ctx.api.post(
       '/api/map/add_appointment',
@@ -117,19 +114,18 @@ export class TripPostPage extends Page {
       { token: readToken(this.ctx.storage) },
     )
     if (!answer?.ok) {
-      this.publishing = false
       if (answer) this.toast(answer.msg)
-      return
+      return false
     }
-    this.toast('提交审核中')
-    this.ctx.timers.setTimeout(() => this.ctx.nav.switchTab(FORUM_TAB), LEAVE_AFTER_MS)
+    this.composer.submitted()
+    return true
   }
 
   /** The tests in the order users meet them; a picture still uploading would be left out of the post. */
   private firstProblem(): string | null {
     const d = this.data
-    if (isBlankHtml(d.content)) return '请输入发布内容'
-    if (this.pictures.uploading > 0) return '图片上传中，请稍候'
+    if (d.content === '') return '请输入发布内容'
+    if (this.composer.covers.uploading > 0) return '图片上传中，请稍候'
     if (d.img.length === 0) return '请选择图片'
     if (d.start_time === '') return '请输入开始时间'
     if (d.startid === '' || d.startname === START_PROMPT) return '请选择起始地点'
