@@ -2,7 +2,7 @@ import { createApp, reactive, shallowReactive } from 'vue'
 import { startUp } from './core/startup'
 import { ENTRY_ROUTE } from './core/registry'
 import { Runtime } from './core/runtime'
-import { defaultSettings, type Settings } from './core/settings'
+import { defaultSettings, parsePosition, type Settings } from './core/settings'
 import { pages } from './pages'
 import { syncBrowserHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web/platform'
@@ -22,6 +22,7 @@ const settings: Settings = {
   openLocationUrl: pick(env.VITE_OPEN_LOCATION_URL, defaultSettings.openLocationUrl),
   wechatApiBase: pick(env.VITE_WECHAT_API_BASE, defaultSettings.wechatApiBase),
   wechatAppId: pick(env.VITE_WECHAT_APP_ID, defaultSettings.wechatAppId),
+  defaultPosition: parsePosition(env.VITE_DEFAULT_POSITION) ?? defaultSettings.defaultPosition,
 }
 
 const platform = createWebPlatform(settings)

@@ -202,7 +202,8 @@ export const PICTURES: Picture[] = [
   [
     'here',
     30,
-    '<circle cx="12" cy="12" r="11" fill="#2F7BF6" opacity=".18"/><circle cx="12" cy="12" r="6.5" fill="#fff"/><circle cx="12" cy="12" r="4.6" fill="#2F7BF6"/>',
+    // The map's centre mark: an amber cross-hair, unlike the blue dot the map draws at the user.
+    `<g fill="none" stroke-linecap="round"><circle cx="12" cy="12" r="7.6" stroke="#fff" stroke-width="4.4"/><path d="M12 1.8v4.4M12 17.8v4.4M1.8 12h4.4M17.8 12h4.4" stroke="#fff" stroke-width="4.2"/><circle cx="12" cy="12" r="7.6" stroke="${AMBER}" stroke-width="2.4"/><path d="M12 1.8v4.4M12 17.8v4.4M1.8 12h4.4M17.8 12h4.4" stroke="${AMBER}" stroke-width="2.2"/></g><circle cx="12" cy="12" r="2.6" fill="${AMBER}" stroke="#fff"/>`,
   ],
   ['location', 35, button(G.target)],
   ['location3', 30, dropPin(AMBER)],

@@ -13,6 +13,8 @@ export interface Settings {
   wechatApiBase: string
   /** WeChat app id; empty turns WeChat login off. */
   wechatAppId: string
+  /** Where pages measure from when the device gives no position (WGS-84). */
+  defaultPosition: { latitude: number; longitude: number }
 }
 
 export const defaultSettings: Settings = {
@@ -24,4 +26,14 @@ export const defaultSettings: Settings = {
   openLocationUrl: 'https://uri.amap.com/marker?position={lng},{lat}&name={name}',
   wechatApiBase: 'https://api.weixin.qq.com',
   wechatAppId: '',
+  defaultPosition: { latitude: 34.72468, longitude: 113.6401 },
+}
+
+/** "latitude,longitude" in decimal degrees; null for anything else. */
+export function parsePosition(text: string | undefined): { latitude: number; longitude: number } | null {
+  const parts = (text ?? '').split(',').map((part) => part.trim())
+  if (parts.length !== 2 || parts.some((part) => part === '')) return null
+  const [latitude, longitude] = parts.map(Number)
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return null
+  return { latitude, longitude }
 }

@@ -76,6 +76,8 @@ describe('map home: loading the landmarks', () => {
       iconPath: 'static/here.png',
       width: 30,
       height: 30,
+      anchor: 'center',
+      beneath: true,
     })
     expect(ids(vm).slice(1)).toEqual(
       byDistance(list, ZHENGZHOU)
@@ -138,10 +140,37 @@ describe('map home: loading the landmarks', () => {
     expect(app.dialogs.loading).toBeNull()
   })
 
-  it('keeps the loading indicator and the markers when no answer comes', async () => {
-    const { app, vm } = await openHome([], (app) => app.server.on('/api/map/all_map', () => undefined))
-    expect(app.dialogs.loading).toBe('地标加载中...')
+  it.each([
+    ['no answer', undefined],
+    ['a refusal', { code: 500, msg: '服务繁忙' }],
+  ])('closes the loading indicator after %s', async (_name, answer) => {
+    const { app, vm } = await openHome([], (app) => app.server.on('/api/map/all_map', () => answer as never))
+    expect(app.dialogs.loadingShown).toEqual(['地标加载中...'])
+    expect(app.dialogs.loading).toBeNull()
     expect(vm.data.covers).toEqual([])
+  })
+
+  it('without a device position centres on the default position, and the locate control asks again', async () => {
+    const { app, vm } = await openHome(landmarks(3), (app) => (app.location.position = null))
+    expect(vm.data).toMatchObject({ latitude: 34.72468, longitude: 113.6401 })
+    expect(vm.data.covers[0]).toMatchObject({ id: 99900, latitude: 34.72468, longitude: 113.6401 })
+    app.location.position = { ...ZHENGZHOU }
+    await vm.controltap(1)
+    await app.timers.advance(100)
+    expect(vm.data).toMatchObject(ZHENGZHOU)
+    expect(app.location.asked).toEqual([{ type: 'gcj02' }, { type: 'gcj02' }])
+  })
+
+  it('tells of the default position once a run, however many pages go without the device position', async () => {
+    const { app } = await openHome([], (app) => {
+      app.location.position = null
+      app.storage.set('xianying', 2)
+      app.server.reply('/api/map/nearby', 0, [])
+    })
+    app.runtime.switchTab('/pages/nearby/nearby')
+    await app.settle()
+    expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.72468, lng: 113.6401 })
+    expect(app.location.notices).toEqual(['未能获取您的位置，已显示默认位置'])
   })
 
   it('passes over records that are no objects and falls back for unknown category pictures in the view', async () => {
@@ -292,7 +321,7 @@ describe('map home: tapping a landmark', () => {
     expect(app.server.sent('/api/index/acquire_picture')).toHaveLength(1)
   })
 
-  it('brings the centre back to the device with the locate control, and keeps it when refused', async () => {
+  it('brings the centre back to the device with the locate control, or to the default position when refused', async () => {
     const { app, vm } = await tapped({ code: 404, msg: 'x' })
     await app.timers.advance(600)
     await vm.controltap(1)
@@ -300,10 +329,9 @@ describe('map home: tapping a landmark', () => {
     await app.timers.advance(100)
     expect(vm.data).toMatchObject(ZHENGZHOU)
     app.location.position = null
-    vm.data.latitude = 1
     await vm.controltap(1)
     await app.timers.advance(100)
-    expect(vm.data.latitude).toBe(1)
+    expect(vm.data).toMatchObject({ latitude: 34.72468, longitude: 113.6401 })
   })
 })
 

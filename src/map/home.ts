@@ -110,8 +110,7 @@ export class HomePage extends Page {
     const info = this.ctx.system.info()
     this.data.mapheight = info.windowHeight
     this.data.height = info.safeAreaTop
-    void this.ctx.location.getPosition({ type: 'gcj02' }).then((position) => {
-      if (!position) return
+    void this.ctx.location.getPositionOrDefault({ type: 'gcj02' }).then((position) => {
       this.data.latitude = position.latitude
       this.data.longitude = position.longitude
     })
@@ -122,7 +121,10 @@ export class HomePage extends Page {
     this.data.token = readToken(this.ctx.storage)
   }
 
-  /** Loads a category's landmarks; level 3 shows the entry's icon, levels 1 and 2 the category's. */
+  /**
+   * Loads a category's landmarks; level 3 shows the entry's icon, levels 1 and 2 the category's.
+   * The loading indicator blocks taps, so it closes however the request ends, without an answer too.
+   */
   async chooseCategory(catId: number, level: number, icon: string, name: string) {
     this.ctx.dialogs.showLoading('地标加载中...')
     if (level === 1 || level === 2 || level === 3) {
@@ -130,12 +132,12 @@ export class HomePage extends Page {
       this.data.indexcatename = name
     }
     const answer = await this.ctx.api.post('/api/map/all_map', { cat_id: catId, type: 1 })
+    this.ctx.dialogs.hideLoading()
     if (!answer) return
     this.data.covers = []
     this.setPoints(landmarkPoints(answer.data))
     if (answer.ok) this.showNearest(this.data.latitude, this.data.longitude)
     else this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
-    this.ctx.dialogs.hideLoading()
   }
 
   chooseAll() {
@@ -260,10 +262,11 @@ export class HomePage extends Page {
     this.ctx.timers.setTimeout(() => void this.showPoster(markerId), POSTER_DELAY_MS)
   }
 
+  /** The locate control asks the device again; still without a position, the map goes to the default one. */
   async controltap(controlId: number) {
     if (controlId !== LOCATE_CONTROL_ID) return
-    const position = await this.ctx.location.getPosition({ type: 'gcj02' })
-    if (position) this.recentre(position.latitude, position.longitude)
+    const position = await this.ctx.location.getPositionOrDefault({ type: 'gcj02' })
+    this.recentre(position.latitude, position.longitude)
   }
 
   private setPoints(points: LandmarkPoint[]) {

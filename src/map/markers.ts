@@ -20,6 +20,9 @@ export function ownPositionMarker(latitude: number, longitude: number): Marker {
     iconPath: 'static/here.png',
     width: 30,
     height: 30,
+    // It marks the centre fields, which a tap moves onto the landmark: the landmark stays on top.
+    anchor: 'center',
+    beneath: true,
   }
 }
 

@@ -76,13 +76,14 @@ describe('nearby tab', () => {
     expect(vm.pictureOf(vm.data.list[0])).toBe(`${TEST_BASE_URL}/uploads/l1.jpg`)
   })
 
-  it('asks for nothing without a device position', async () => {
+  it('with switch 2 and no device position lists around the default position', async () => {
     const { app, vm } = await openNearby((app) => {
       app.storage.set('xianying', 2)
       app.location.position = null
+      app.server.reply('/api/map/nearby', 0, items(2))
     })
-    expect(app.server.requests).toEqual([])
-    expect(vm.data.list).toEqual([])
+    expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.72468, lng: 113.6401 })
+    expect(vm.data.list.map((l) => formatDistance(l.distance))).toEqual(['0.00km', '1.11km'])
   })
 
   it('keeps the list and its status when a page gets no answer, and asks for the next page number then', async () => {

@@ -22,8 +22,7 @@ export class NearbyPage extends Page {
   async onLoad() {
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
     if (this.data.xianying === DEVICE_POSITION_SWITCH) {
-      const position = await this.ctx.location.getPosition()
-      if (!position) return
+      const position = await this.ctx.location.getPositionOrDefault()
       this.data.lat = position.latitude
       this.data.lng = position.longitude
     } else {

@@ -111,12 +111,21 @@ describe('add page, position', () => {
     ])
   })
 
-  it('stays at (0, 0) with an empty mark without a position', async () => {
+  it('without a position centres on the default one but marks nothing and fills no address', async () => {
     const app = createTestApp()
     app.location.position = null
     const { vm } = await openAdd(app)
     await app.timers.advance(100)
-    expect(vm.data).toMatchObject({ latitude: 0, longitude: 0, marklatitude: '', marklongitude: '' })
+    await vm.backToCurrent()
+    expect(vm.data).toMatchObject({
+      latitude: 34.72468,
+      longitude: 113.6401,
+      marklatitude: '',
+      marklongitude: '',
+      address: '',
+      address_title: '',
+    })
+    expect(vm.data.covers).toMatchObject([{ latitude: 0, longitude: 0 }])
   })
 
   it('a map tap fills the coordinates and the detailed address, and leaves the centre', async () => {

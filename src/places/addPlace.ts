@@ -104,12 +104,15 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
     )
   }
 
-  /** The position at load: centre, mark and detailed address move to it. */
+  /**
+   * The position at load: centre, mark and detailed address move to it. The default position only
+   * centres the map: it is nobody's place, and must not pass for the landmark's.
+   */
   private async locate() {
-    const position = await this.ctx.location.getPosition({ type: 'gcj02', geocode: true })
-    if (!position) return
+    const position = await this.ctx.location.getPositionOrDefault({ type: 'gcj02', geocode: true })
     this.data.latitude = position.latitude
     this.data.longitude = position.longitude
+    if (position.isDefault) return
     this.markAt(position, 20)
     await this.fillFromGeocoder(position, 'address')
   }
@@ -122,10 +125,10 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
 
   /** "点击回到当前位置": centre and mark on the user, whose address becomes the landmark's name. */
   async backToCurrent() {
-    const position = await this.ctx.location.getPosition({ type: 'gcj02' })
-    if (!position) return
+    const position = await this.ctx.location.getPositionOrDefault({ type: 'gcj02' })
     this.data.latitude = position.latitude
     this.data.longitude = position.longitude
+    if (position.isDefault) return
     this.markAt(position)
     await this.fillFromGeocoder(position, 'address_title')
   }

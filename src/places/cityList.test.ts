@@ -156,14 +156,14 @@ describe('city result', () => {
     expect(app.server.sent('/api/map/city_map')).toHaveLength(1)
   })
 
-  it('stays empty without a position, and on an answer without a list', async () => {
+  it('measures from the default position without a device position, and stays empty on an answer without a list', async () => {
     const app = createTestApp()
     app.location.position = null
+    app.server.reply('/api/map/city_map', 0, 'no list')
     app.runtime.open('/pages/indexplace/result/result?key=郑州市')
     await app.settle()
-    expect(app.server.requests).toEqual([])
-    const { vm } = openResult()
-    await app.settle()
-    expect(vm.data.travel_list).toEqual([])
+    const vm = app.page<SearchResultPage>()
+    expect(app.server.last('/api/map/city_map')?.body).toEqual({ cat_id: 0, city: '郑州' })
+    expect(vm.data).toMatchObject({ lat: 34.72468, lng: 113.6401, travel_list: [] })
   })
 })

@@ -6,8 +6,9 @@ import type { CommentPage } from './comment'
 
 const files = (...names: string[]): LocalFile[] => names.map((name) => ({ path: `blob:${name}` }))
 
-/** Uploads answer with the path named after the picked file. */
+/** A logged-in user (the detail below shows landmarks to them only); uploads answer with the path named after the picked file. */
 function openComment(app: TestApp = createTestApp()) {
+  app.storage.set('token', 'tok')
   app.server.on('/api/common/upLoadImageFile', (request) => ({
     code: 1,
     msg: '上传成功',

@@ -44,7 +44,9 @@ const comment = (id: number, overrides: Partial<CommentRecord> = {}): CommentRec
   ...overrides,
 })
 
-async function openDetail(app: TestApp = createTestApp()) {
+/** Opened by a logged-in user, unless the test stored a token of its own or none (empty text). */
+async function openDetail(app: TestApp = createTestApp(), token = 'tok') {
+  if (!app.storage.values.has('token')) app.storage.set('token', token)
   app.runtime.open(ROUTE)
   await app.settle()
   return { app, vm: app.page<PlaceDetailPage>() }
@@ -87,22 +89,59 @@ describe('loading', () => {
     expect(vm.uploaderAvatar).toBe(`${TEST_BASE_URL}/uploads/u.png`)
   })
 
-  it('sends nothing without a position', async () => {
+  it('measures the route from the default position when the device gives none', async () => {
     const app = createTestApp()
     app.location.position = null
+    app.server.reply('/api/map/map_info', 200, landmark())
     const { vm } = await openDetail(app)
+    expect(vm.data).toMatchObject({ place_title: '青山营地', my_lat: 34.72468, my_lng: 113.6401 })
+    expect(vm.data.cover[1]).toMatchObject({ latitude: 34.72468, longitude: 113.6401 })
+  })
+
+  it('sends a visitor to log in without asking the server, once, and loads after the login', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark())
+    const { vm } = await openDetail(app, '')
     expect(app.server.requests).toEqual([])
-    expect(vm.data.place_title).toBe('')
+    expect(app.dialogs.toastTitles).toEqual(['请先登录'])
+    expect(vm.data).toMatchObject({ loaded: false, refusal: '请先登录', needs_login: true })
+    await app.timers.advance(500)
+    expect(app.routes().at(-1)).toBe('/pages/login/login')
+    app.runtime.back()
+    await app.settle()
+    await app.timers.advance(500)
+    expect(app.routes().at(-1)).toBe('/pages/placedetail/placedetail')
+    expect(app.dialogs.toastTitles).toEqual(['请先登录'])
+    vm.login()
+    await app.timers.advance(500)
+    app.storage.set('token', 'new')
+    app.runtime.back()
+    await app.settle()
+    expect(app.server.last('/api/map/map_info')?.headers['USER-TOKEN']).toBe('new')
+    expect(vm.data).toMatchObject({ loaded: true, refusal: '', place_title: '青山营地' })
+  })
+
+  it.each([
+    ['an unknown landmark', 404, '地标不存在或未通过审核', '地标不存在', false],
+    ['an id that is no id', 400, 'id 格式不对', '地标不存在', false],
+    ['a server failure', 500, '服务繁忙', '服务繁忙', false],
+    ['a token the server no longer knows', 110, '请先登录', '请先登录', true],
+  ])('shows why in place of the landmark for %s', async (_name, code, msg, refusal, needsLogin) => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', code, null, msg)
+    const { vm } = await openDetail(app)
+    expect(vm.data).toMatchObject({ loaded: false, refusal, needs_login: needsLogin })
+    expect(app.dialogs.toastTitles).toEqual([code === 110 ? '请先登录' : msg])
   })
 
   it('toasts a failure and keeps what it showed', async () => {
     const app = createTestApp()
     app.server.reply('/api/map/map_info', 200, landmark())
     const { vm } = await openDetail(app)
-    app.server.reply('/api/map/map_info', 110, null, '请先登录')
+    app.server.reply('/api/map/map_info', 500, null, '服务繁忙')
     await vm.load()
-    expect(app.dialogs.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1500 }])
-    expect(vm.data.place_title).toBe('青山营地')
+    expect(app.dialogs.toasts).toEqual([{ title: '服务繁忙', icon: 'none', duration: 1500 }])
+    expect(vm.data).toMatchObject({ place_title: '青山营地', refusal: '' })
   })
 
   it('survives a malformed record', async () => {
@@ -140,12 +179,25 @@ describe('what the page shows', () => {
     [8, 5, 6, 0, '营业时间：早上8:05-晚上6:00'],
     [10, 10, 11, 59, '营业时间：早上10:10-晚上11:59'],
     [0, 9, 9, 30, '营业时间：早上0:09-晚上9:30'],
-    [null, null, null, null, '营业时间：早上:-晚上:'],
-  ])('writes %s:%s and %s:%s as %s', async (start_hour, start_minute, end_hour, end_minute, expected) => {
+    [8, null, 6, 30, '营业时间：早上8:00-晚上6:30'],
+    [8, 30, null, null, '营业时间：早上8:30'],
+    [null, null, '', 0, ''],
+  ])('writes %s:%s and %s:%s as %j', async (start_hour, start_minute, end_hour, end_minute, expected) => {
     const app = createTestApp()
     app.server.reply('/api/map/map_info', 200, landmark({ start_hour, start_minute, end_hour, end_minute }))
     const { vm } = await openDetail(app)
     expect(vm.openingTime).toBe(expected)
+  })
+
+  it('leaves out the helper lines without a value, and keeps a free entrance', async () => {
+    const app = createTestApp()
+    const bare = { start_hour: null, end_hour: null, place_price: '', season: ' ', official_url: '' }
+    app.server.reply('/api/map/map_info', 200, landmark(bare))
+    const { vm } = await openDetail(app)
+    expect(vm.helperLines).toEqual([])
+    app.server.reply('/api/map/map_info', 200, landmark({ ...bare, place_price: '0', official_url: 'a.cn' }))
+    await vm.load()
+    expect(vm.helperLines).toEqual([{ text: '门票费用：￥0' }, { text: '景区官网：a.cn', site: true }])
   })
 
   it('writes dates as yyyy-MM-dd in local time', async () => {

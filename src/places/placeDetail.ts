@@ -1,7 +1,10 @@
+import { NO_LOGIN_CODE } from '../../contract/endpoints'
 import { listOf, recordOf } from '../core/api'
+import { sendToLogin } from '../core/loginGate'
 import { headImageUrl, mediaList } from '../core/media'
 import { Page } from '../core/page'
-import { format } from '../core/utils'
+import { readToken } from '../core/storageKeys'
+import { format, isBlankHtml } from '../core/utils'
 import type { Marker, Polyline } from '../platform/map'
 
 export interface ReplyRecord {
@@ -44,6 +47,8 @@ interface LandmarkRecord {
 }
 
 const ROUTE_ICON = '../static/location3.png'
+/** Failure codes by which the server says there is no such landmark (or no such id). */
+const NOT_FOUND_CODES = [400, 404]
 const ROUTE_COLOR = '#FFB933'
 const OPENABLE_SCHEMES = ['http:', 'https:']
 
@@ -54,9 +59,9 @@ const numberOrNull = (value: unknown): number | null =>
     ? null
     : Number(value)
 
-/** A minute of the opening time: below 10 with a leading "0"; an absent value stays empty. */
+/** A minute of the opening time: below 10 with a leading "0"; an absent one is read as 0. */
 const minuteText = (minute: number | null): string =>
-  minute === null ? '' : minute < 10 ? `0${minute}` : String(minute)
+  minute === null ? '00' : minute < 10 ? `0${minute}` : String(minute)
 
 /** The landmark with its photos, facts, comments and route map; loaded again each time it is shown. */
 export class PlaceDetailPage extends Page<{ id?: string }> {
@@ -96,17 +101,30 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     indicatorDots: true,
     /** The route-map popup is open. */
     show_map: false,
+    /** A landmark has been shown. */
+    loaded: false,
+    /** Why nothing is shown, in place of the landmark; empty once one is. */
+    refusal: '',
+    /** The refusal is that the landmark needs a logged-in user. */
+    needs_login: false,
   }
+
+  /** The login page opens by itself once a page; coming back without logging in leaves the refusal. */
+  private sentToLogin = false
 
   onLoad(query: { id?: string }) {
     this.data.id = query.id ?? ''
-    this.data.token = this.ctx.storage.get('token')
   }
 
-  /** The position first: nothing is asked of the server before it is known. */
+  /**
+   * The token is read at each showing, so that coming back from the login page loads the landmark;
+   * a visitor is sent to log in, since the server shows landmarks to logged-in users only. Then the
+   * position: nothing is asked of the server before it is known.
+   */
   async onShow() {
-    const position = await this.ctx.location.getPosition()
-    if (!position) return
+    this.data.token = readToken(this.ctx.storage)
+    if (this.data.token === '') return this.refuseVisitor()
+    const position = await this.ctx.location.getPositionOrDefault()
     this.data.my_lat = position.latitude
     this.data.my_lng = position.longitude
     await this.load()
@@ -119,12 +137,35 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
       { token: this.data.token },
     )
     if (!answer) return
-    if (!answer.ok) return this.toast(answer.msg)
-    this.fill(recordOf<LandmarkRecord>(answer.data))
+    if (answer.ok) return this.fill(recordOf<LandmarkRecord>(answer.data))
+    if (answer.code === NO_LOGIN_CODE) return this.refuseVisitor()
+    this.toast(answer.msg)
+    if (this.data.loaded) return
+    this.data.refusal =
+      answer.code !== null && NOT_FOUND_CODES.includes(answer.code) ? '地标不存在' : answer.msg || '加载失败'
+    this.data.needs_login = false
+  }
+
+  /** "去登录" under the refusal. */
+  login() {
+    sendToLogin(this.ctx)
+  }
+
+  private refuseVisitor() {
+    if (!this.data.loaded) {
+      this.data.refusal = '请先登录'
+      this.data.needs_login = true
+    }
+    if (this.sentToLogin) return
+    this.sentToLogin = true
+    sendToLogin(this.ctx)
   }
 
   private fill(record: Partial<LandmarkRecord>) {
     const d = this.data
+    d.loaded = true
+    d.refusal = ''
+    d.needs_login = false
     d.id = record.id ?? d.id
     d.place_title = text(record.place_title)
     d.imgs = listOf(record.picture)
@@ -170,11 +211,32 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     ]
   }
 
-  /** "营业时间：早上8:05-晚上6:30": minutes below 10 get a leading zero, hours stay as they come. */
+  /**
+   * "营业时间：早上8:05-晚上6:30": minutes below 10 get a leading zero, hours stay as they come. A
+   * side without its hour is left out, and the line is empty when both are.
+   */
   get openingTime(): string {
     const d = this.data
-    const hour = (value: number | null) => (value === null ? '' : String(value))
-    return `营业时间：早上${hour(d.start_hour)}:${minuteText(d.start_minute)}-晚上${hour(d.end_hour)}:${minuteText(d.end_minute)}`
+    const side = (name: string, hour: number | null, minute: number | null) =>
+      hour === null ? '' : `${name}${hour}:${minuteText(minute)}`
+    const sides = [side('早上', d.start_hour, d.start_minute), side('晚上', d.end_hour, d.end_minute)]
+    const known = sides.filter((text) => text !== '')
+    return known.length === 0 ? '' : `营业时间：${known.join('-')}`
+  }
+
+  /** The lines of "景区助手" that have a value; the web site's line is the one that opens it. */
+  get helperLines(): { text: string; site?: boolean }[] {
+    const d = this.data
+    return [
+      { text: this.openingTime },
+      { text: d.place_price.trim() === '' ? '' : `门票费用：￥${d.place_price}` },
+      { text: d.season.trim() === '' ? '' : `最佳时节：${d.season}` },
+      { text: d.official_url === '' ? '' : `景区官网：${d.official_url}`, site: true },
+    ].filter((line) => line.text !== '')
+  }
+
+  get hasDetail(): boolean {
+    return !isBlankHtml(this.data.full_detail)
   }
 
   /** A record's Unix seconds as "yyyy-MM-dd". */

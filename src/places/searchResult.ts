@@ -15,8 +15,7 @@ export class SearchResultPage extends Page<{ key?: string }> {
   async onLoad(query: { key?: string }) {
     this.data.key = cityOf(query.key ?? '')
     this.ctx.frame.setTitle(this.data.key)
-    const position = await this.ctx.location.getPosition()
-    if (!position) return
+    const position = await this.ctx.location.getPositionOrDefault()
     this.data.lat = position.latitude
     this.data.lng = position.longitude
     const answer = await this.ctx.api.post('/api/map/city_map', { cat_id: 0, city: this.data.key })

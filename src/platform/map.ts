@@ -7,6 +7,10 @@ export interface Marker {
   width?: number
   height?: number
   title?: string
+  /** Where the icon meets the position: its bottom centre (a pin, the default) or its centre. */
+  anchor?: 'bottom' | 'center'
+  /** Drawn beneath every marker without this flag, so that it never covers them nor takes their taps. */
+  beneath?: boolean
 }
 
 export interface MapControl {
@@ -49,7 +53,7 @@ export interface MapViewProps {
   longitude: number
   /** Zoom level, 3 to 20. */
   scale: number
-  /** Drawn in list order, the first on top. */
+  /** Drawn in list order, the first on top (markers `beneath` under all others). */
   markers: Marker[]
   controls?: MapControl[]
   polyline?: Polyline[]

@@ -1,7 +1,15 @@
 import type { Dialogs, ModalOptions, ToastIcon } from '../dialogs'
 import type { Download, DownloadProgress, DownloadResult, Installer } from '../download'
 import type { LocalFile } from '../http'
-import type { GeocodedAddress, Location, Position, ReverseGeocoder } from '../location'
+import {
+  DefaultPosition,
+  type GeocodedAddress,
+  type Location,
+  type Position,
+  type PositionOptions,
+  type ReverseGeocoder,
+} from '../location'
+import { defaultSettings } from '../../core/settings'
 import type { LatLng, MapContext, Maps } from '../map'
 import type { Media } from '../media'
 import type { OAuth, OAuthResult } from '../oauth'
@@ -104,6 +112,7 @@ export class FakeSystem implements System {
   readonly handedToLoginIn: [string, string][] = []
   readonly openedUrls: string[] = []
   portraitLocks = 0
+  reloads = 0
   /** Draws answered first, in order; after them a fixed pseudo-random sequence. */
   randoms: number[] = []
   private randomState = 0x9e3779b9
@@ -126,6 +135,10 @@ export class FakeSystem implements System {
 
   openUrl(url: string): void {
     this.openedUrls.push(url)
+  }
+
+  reload(): void {
+    this.reloads++
   }
 
   random(): number {
@@ -163,10 +176,21 @@ export class FakeLocation implements Location, ReverseGeocoder {
   address: GeocodedAddress | null = { title: '金水区', address: '河南省郑州市金水区', city: '郑州市' }
   readonly asked: { type?: string; geocode?: boolean }[] = []
   readonly opened: { latitude: number; longitude: number; name?: string; address?: string }[] = []
+  /** What the user was told when the default position stood in. */
+  readonly notices: string[] = []
+  private readonly defaults: DefaultPosition
 
-  getPosition(options: { type?: 'wgs84' | 'gcj02'; geocode?: boolean } = {}): Promise<Position | null> {
+  constructor(fallback = defaultSettings.defaultPosition) {
+    this.defaults = new DefaultPosition(fallback, (notice) => this.notices.push(notice))
+  }
+
+  getPosition(options: PositionOptions = {}): Promise<Position | null> {
     this.asked.push(options)
     return Promise.resolve(this.position && { ...this.position })
+  }
+
+  async getPositionOrDefault(options: PositionOptions = {}): Promise<Position> {
+    return this.defaults.or(await this.getPosition(options))
   }
 
   openLocation(target: { latitude: number; longitude: number; name?: string; address?: string }): void {

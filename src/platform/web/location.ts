@@ -1,29 +1,105 @@
 import gcoord from 'gcoord'
-import type { Location } from '../location'
+import { DefaultPosition, type CoordinateType, type Location, type Position } from '../location'
+import type { LatLng } from '../map'
 import type { Settings } from '../../core/settings'
+import { webDialogs } from './dialogs'
 
-const POSITION_TIMEOUT_MS = 15000
+/** How long a request waits for the watch's first fix before it goes without. */
+const FIRST_FIX_TIMEOUT_MS = 15000
+const NOTICE_MS = 2000
 
-/** The browser's position (WGS-84), converted to GCJ-02 where asked. */
+/**
+ * The browser's one position watch, shared by every page and by the maps' location dots. The
+ * browser may leave a request of its own unanswered while a watch runs, so there is no other: a
+ * request is answered at once with the watch's latest fix (the watch reports every change), and
+ * one made before the first fix waits for it. A refusal ends the watch; the next request starts a
+ * new one, and so asks the user again.
+ */
+class PositionWatch {
+  private watchId: number | undefined
+  /** The latest fix, WGS-84. */
+  private fix: LatLng | null = null
+  private readonly waiting = new Set<(fix: LatLng | null) => void>()
+  private readonly followers = new Set<(fix: LatLng) => void>()
+
+  current(): Promise<LatLng | null> {
+    if (!navigator.geolocation) return Promise.resolve(null)
+    this.start()
+    if (this.fix) return Promise.resolve(this.fix)
+    return new Promise((resolve) => {
+      const answer = (fix: LatLng | null) => {
+        window.clearTimeout(timer)
+        this.waiting.delete(answer)
+        resolve(fix)
+      }
+      const timer = window.setTimeout(() => answer(null), FIRST_FIX_TIMEOUT_MS)
+      this.waiting.add(answer)
+    })
+  }
+
+  /** Hands every fix, the latest at once, to the follower until the returned function is called. */
+  follow(follower: (fix: LatLng) => void): () => void {
+    this.followers.add(follower)
+    if (navigator.geolocation) this.start()
+    if (this.fix) follower(this.fix)
+    return () => this.followers.delete(follower)
+  }
+
+  private start() {
+    if (this.watchId !== undefined) return
+    this.watchId = navigator.geolocation.watchPosition(
+      ({ coords }) => {
+        this.fix = { latitude: coords.latitude, longitude: coords.longitude }
+        for (const answer of [...this.waiting]) answer(this.fix)
+        for (const follower of this.followers) follower(this.fix)
+      },
+      (error) => {
+        if (error.code === error.PERMISSION_DENIED) {
+          navigator.geolocation.clearWatch(this.watchId!)
+          this.watchId = undefined
+          this.fix = null
+        }
+        for (const answer of [...this.waiting]) answer(this.fix)
+      },
+      { enableHighAccuracy: true },
+    )
+  }
+}
+
+const watch = new PositionWatch()
+
+function inType<T extends LatLng>(position: T, type: CoordinateType): T {
+  if (type === 'wgs84') return position
+  const [longitude, latitude] = gcoord.transform(
+    [position.longitude, position.latitude],
+    gcoord.WGS84,
+    gcoord.GCJ02,
+  )
+  return { ...position, latitude, longitude }
+}
+
+/** The user's position in the maps' coordinate system (GCJ-02), for the location dot. */
+export function followPosition(follower: (position: LatLng) => void): () => void {
+  return watch.follow((fix) => follower(inType(fix, 'gcj02')))
+}
+
+/**
+ * The browser's position (WGS-84), converted to GCJ-02 where asked. The default position is taken
+ * as WGS-84 too, like the device's.
+ */
 export function webLocation(settings: Settings): Location {
+  const defaults = new DefaultPosition(settings.defaultPosition, (notice) =>
+    webDialogs.toast(notice, { icon: 'none', duration: NOTICE_MS }),
+  )
+  const asked = async (type: CoordinateType): Promise<Position | null> => {
+    const fix = await watch.current()
+    return fix && inType({ ...fix }, type)
+  }
   return {
-    getPosition({ type = 'wgs84' } = {}) {
-      return new Promise((resolve) => {
-        if (!navigator.geolocation) return resolve(null)
-        navigator.geolocation.getCurrentPosition(
-          ({ coords }) => {
-            if (type === 'wgs84') return resolve({ latitude: coords.latitude, longitude: coords.longitude })
-            const [longitude, latitude] = gcoord.transform(
-              [coords.longitude, coords.latitude],
-              gcoord.WGS84,
-              gcoord.GCJ02,
-            )
-            resolve({ latitude, longitude })
-          },
-          () => resolve(null),
-          { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 30000 },
-        )
-      })
+    getPosition: ({ type = 'wgs84' } = {}) => asked(type),
+    async getPositionOrDefault({ type = 'wgs84' } = {}) {
+      const fix = await watch.current()
+      return inType(defaults.or(fix && { ...fix }), type)
     },
     openLocation({ latitude, longitude, name = '' }) {
       const url = settings.openLocationUrl
