@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ReviewStatus, UserType } from './db/schema'
 import { createPost, createUser, startTestServer, type TestServer } from './testing'
@@ -291,5 +292,407 @@ describe('/api/common/getBannerList', () => {
       { id: expect.any(Number), img: '/uploads/b1.png', param: strategy, param_type: 1 },
       { id: expect.any(Number), img: '/uploads/b2.png', param: activity, param_type: 2 },
     ])
+  })
+})
+
+const onePixelPng =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg=='
+
+async function upload(target: TestServer, token: string, count = 1): Promise<string[]> {
+  const paths: string[] = []
+  for (let i = 0; i < count; i++)
+    paths.push(
+      (await target.post('/api/common/upLoadImageBase64', { img: onePixelPng }, token)).body.data as string,
+    )
+  return paths
+}
+
+describe('the post details', () => {
+  const details = [
+    ['/api/map/travel_info', 'strategy', '攻略不存在'],
+    ['/api/map/business_info', 'activity', '活动不存在'],
+    ['/api/map/appointment_info', 'trip', '约伴不存在'],
+  ] as const
+
+  it.each(details)(
+    "%s answers approved posts and the author's own under review, counting each view",
+    async (path, kind, missing) => {
+      const author = await createUser(server.ctx)
+      const viewer = await createUser(server.ctx)
+      const approved = await createPost(server.ctx, kind, author.user.id, { pictures: ['/uploads/d.png'] })
+      const pending = await createPost(server.ctx, kind, author.user.id, { status: ReviewStatus.pending })
+      const rejected = await createPost(server.ctx, kind, author.user.id, { status: ReviewStatus.rejected })
+      const cases: [number | string, string, number][] = [
+        [approved, viewer.token, 200],
+        [String(approved), author.token, 200],
+        [pending, author.token, 200],
+        [rejected, author.token, 200],
+        [pending, viewer.token, 404],
+        [rejected, viewer.token, 404],
+        [999_999, viewer.token, 404],
+      ]
+      for (const [id, token, code] of cases) {
+        const { body } = await server.post(path, { id }, token)
+        expect(body.code, `${id}`).toBe(code)
+        if (code === 404) expect(body.msg).toBe(missing)
+      }
+      const { body } = await server.post(path, { id: approved }, viewer.token)
+      expect(body.data).toMatchObject({
+        id: approved,
+        look_num: 3,
+        picture: [{ head_img: '/uploads/d.png' }],
+      })
+      expect((await server.post(path, { id: 'x' }, viewer.token)).body).toMatchObject({ code: 400 })
+    },
+  )
+
+  it("answers a strategy with its author, live counts, the viewer's marks and a two-level comment thread", async () => {
+    const author = await createUser(server.ctx, { head_img: '/uploads/author.png', user_name: '攻略作者' })
+    const reader = await createUser(server.ctx, {
+      user_type: UserType.wechat,
+      head_img: 'https://wx.example/r.png',
+    })
+    const id = await createPost(server.ctx, 'strategy', author.user.id, { title: '详情攻略', add_time: BASE })
+    const comment = (content: string, pid?: number, token = reader.token) =>
+      server.post('/api/map/do_comment', { id, type: 2, content, ...(pid ? { pid } : {}) }, token)
+    await comment('第一条')
+    await comment('第二条')
+    const detail = async (token: string) =>
+      (await server.post('/api/map/travel_info', { id }, token)).body.data as { comment: { id: number }[] }
+    const [newest, oldest] = (await detail(reader.token)).comment
+    await comment('回复第一条', oldest.id, author.token)
+    for (const token of [reader.token, reader.token]) {
+      await server.post('/api/user/do_like', { id, type: 2 }, token)
+      await server.post('/api/user/saveCollectAdd', { collect_id: id, type: 2 }, token)
+    }
+
+    const seen = await detail(reader.token)
+    expect(seen).toMatchObject({
+      id,
+      user_id: author.user.id,
+      user_info: { user_type: UserType.own, head_img: '/uploads/author.png', user_name: '攻略作者' },
+      title: '详情攻略',
+      add_time: BASE,
+      user_like: 1,
+      user_collect: 1,
+      like_num: 1,
+      collect_num: 1,
+    })
+    expect(seen.comment).toEqual([
+      {
+        id: newest.id,
+        user_id: reader.user.id,
+        user_info: {
+          user_type: UserType.wechat,
+          head_img: 'https://wx.example/r.png',
+          user_name: reader.user.user_name,
+        },
+        add_time: expect.any(Number),
+        comment: '第二条',
+        children: [],
+      },
+      {
+        id: oldest.id,
+        user_id: reader.user.id,
+        user_info: expect.objectContaining({ user_type: UserType.wechat }),
+        add_time: expect.any(Number),
+        comment: '第一条',
+        children: [
+          {
+            id: expect.any(Number),
+            user_id: author.user.id,
+            user_info: { user_type: UserType.own, head_img: '/uploads/author.png', user_name: '攻略作者' },
+            add_time: expect.any(Number),
+            comment: '回复第一条',
+          },
+        ],
+      },
+    ])
+    expect(await detail(author.token)).toMatchObject({ user_like: 2, user_collect: 2, like_num: 1 })
+    await server.post('/api/user/cancle_do_like', { id, type: 2 }, reader.token)
+    await server.post('/api/user/deleteCollect', { collect_id: id, type: 2 }, reader.token)
+    expect(await detail(reader.token)).toMatchObject({
+      user_like: 2,
+      user_collect: 2,
+      like_num: 0,
+      collect_num: 0,
+    })
+  })
+
+  it('answers a trip with its author, facts, place names and comments whose replies can be answered', async () => {
+    const author = await createUser(server.ctx, { head_img: '/uploads/driver.png', user_name: '车主' })
+    const rider = await createUser(server.ctx)
+    const [picture] = await upload(server, author.token)
+    const posted = await server.post(
+      '/api/map/add_appointment',
+      {
+        title: '<p>周末去<strong>洛阳</strong>看牡丹</p>',
+        start_time: '4月12日',
+        end_time: '',
+        start_place: String(ZHENGZHOU),
+        end_place: String(LUOYANG),
+        team_num: '3',
+        car_name: '哈弗H6',
+        phone: '13912345678',
+        img: picture,
+        city_id: '',
+      },
+      author.token,
+    )
+    expect(posted.body).toEqual({ code: 200, msg: '提交成功，请等待审核', data: null })
+    const trip = await server.ctx.db
+      .selectFrom('trips')
+      .selectAll()
+      .where('user_id', '=', author.user.id)
+      .executeTakeFirstOrThrow()
+    expect(trip).toMatchObject({
+      city_id: ZHENGZHOU,
+      start_region_id: ZHENGZHOU,
+      end_region_id: LUOYANG,
+      start_place: '郑州市',
+      end_place: '洛阳市',
+      team_num: 3,
+      status: ReviewStatus.pending,
+    })
+    await server.ctx.db
+      .updateTable('trips')
+      .set({ status: ReviewStatus.approved })
+      .where('id', '=', trip.id)
+      .execute()
+    const say = (content: string, pid: number, token: string) =>
+      server.post('/api/map/do_comment', { id: trip.id, type: 3, content, pid }, token)
+    await say('还有位置吗', 0, rider.token)
+    const info = async () =>
+      (await server.post('/api/map/appointment_info', { id: trip.id }, rider.token)).body.data as {
+        comment_list: { id: number; children: { id: number; comment: string; head_img: string }[] }[]
+      }
+    const [question] = (await info()).comment_list
+    await say('有的', question.id, author.token)
+    const [answer] = (await info()).comment_list[0].children
+    await say('那我报名', answer.id, rider.token)
+
+    const detail = await info()
+    expect(detail).toMatchObject({
+      user_id: author.user.id,
+      user_type: UserType.own,
+      head_img: '/uploads/driver.png',
+      user_name: '车主',
+      title: '<p>周末去<strong>洛阳</strong>看牡丹</p>',
+      add_time: expect.any(Number),
+      start_time: '4月12日',
+      start_place: '郑州市',
+      end_place: '洛阳市',
+      team_num: 3,
+      car_name: '哈弗H6',
+      phone: '13912345678',
+      picture: [{ head_img: picture }],
+    })
+    expect(detail.comment_list).toHaveLength(1)
+    expect(detail.comment_list[0]).toMatchObject({
+      comment: '还有位置吗',
+      user_name: rider.user.user_name,
+      add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
+    expect(detail.comment_list[0].children.map((c) => [c.comment, c.head_img])).toEqual([
+      ['有的', '/uploads/driver.png'],
+      ['那我报名', ''],
+    ])
+    const [listed] = (await listOf('/api/map/appointment_list', {
+      page: 1,
+      city_id: LUOYANG,
+      name: '牡丹',
+    })) as unknown[]
+    expect(listed).toMatchObject({ id: trip.id, start_place: '郑州市', end_place: '洛阳市' })
+  })
+})
+
+describe('posting', () => {
+  const postCounts = async () => {
+    const count = (table: 'strategies' | 'activities' | 'trips' | 'post_media') =>
+      server.ctx.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+        .then((r) => r.n)
+    return Promise.all([count('strategies'), count('activities'), count('trips'), count('post_media')])
+  }
+
+  let poster: { token: string; user: { id: number } }
+  let pictures: string[]
+  let foreign: string
+  const valid = (): Record<string, Record<string, unknown>> => ({
+    '/api/map/add_travel_strategy': {
+      title: '二十个字以内的标题',
+      content: '<p>正文</p>',
+      img: pictures.slice(0, 3).join(','),
+      city_id: '',
+    },
+    '/api/map/add_business': {
+      title: '活动标题',
+      fit_title: '活动副标题',
+      content: '<p>活动介绍</p>',
+      img: pictures.join(','),
+      city_id: '',
+    },
+    '/api/map/add_appointment': {
+      title: '<p>一起出发</p>',
+      start_time: '10月1日',
+      end_time: '',
+      start_place: ZHENGZHOU,
+      end_place: '99',
+      team_num: 4,
+      car_name: '越野车',
+      phone: '13912345678',
+      img: pictures.join(','),
+      city_id: '',
+    },
+  })
+
+  beforeAll(async () => {
+    poster = await createUser(server.ctx)
+    pictures = await upload(server, poster.token, 9)
+    ;[foreign] = await upload(server, (await createUser(server.ctx)).token)
+  })
+
+  it.each(['/api/map/add_travel_strategy', '/api/map/add_business', '/api/map/add_appointment'])(
+    '%s takes a complete post',
+    async (path) => {
+      expect((await server.post(path, valid()[path], poster.token)).body).toEqual({
+        code: 200,
+        msg: '提交成功，请等待审核',
+        data: null,
+      })
+    },
+  )
+
+  const strategy = '/api/map/add_travel_strategy'
+  const business = '/api/map/add_business'
+  const trip = '/api/map/add_appointment'
+  const refusals: [string, Record<string, unknown> | (() => Record<string, unknown>), string][] = [
+    [strategy, { title: ' ' }, '请输入标题'],
+    [strategy, { title: '一二三四五六七八九十一二三四五六七八九十一' }, '标题最多20个字'],
+    [strategy, { content: '' }, '请输入详情内容'],
+    [strategy, { content: '<p><br></p><p>&nbsp;</p>' }, '请输入详情内容'],
+    [strategy, { content: '<script>alert(1)</script>' }, '请输入详情内容'],
+    [strategy, { content: `<p>${'长'.repeat(60_001)}</p>` }, '详情内容过长'],
+    [strategy, { img: '' }, '请上传最少一张封面图片'],
+    [strategy, () => ({ img: pictures.slice(0, 4).join(',') }), '最多上传3张封面图片'],
+    [strategy, () => ({ img: foreign }), '图片不存在，请重新上传'],
+    [strategy, { img: 'https://elsewhere.example/a.png' }, '图片地址不正确'],
+    [strategy, { img: '/uploads/../vantu.sqlite' }, '图片地址不正确'],
+    [strategy, { city_id: 12345 }, '城市不存在'],
+    [business, { title: '' }, '请输入标题'],
+    [business, { title: '很'.repeat(31) }, '标题最多30个字'],
+    [business, { fit_title: '' }, '请输入副标题'],
+    [business, { fit_title: '很'.repeat(51) }, '副标题最多50个字'],
+    [business, { content: '<img src="javascript:alert(1)">' }, '请输入详情内容'],
+    [business, { img: ',' }, '请选择图片'],
+    [business, () => ({ img: [...pictures, foreign].join(',') }), '最多上传9张图片'],
+    [business, () => ({ img: `${pictures[0]},${foreign}` }), '图片不存在，请重新上传'],
+    [trip, { title: '<p></p>' }, '请输入发布内容'],
+    [trip, { img: '' }, '请选择图片'],
+    [trip, { start_time: '' }, '请输入开始时间'],
+    [trip, { start_time: '出'.repeat(31) }, '出发日期最多30个字'],
+    [trip, { start_place: '' }, '请选择起始地点'],
+    [trip, { start_place: '0' }, '请选择起始地点'],
+    [trip, { start_place: 4242 }, '起始地点不存在'],
+    [trip, { start_place: '郑州' }, '起始地点不存在'],
+    [trip, { end_place: '' }, '请选择终止地点'],
+    [trip, { end_place: '77' }, '终止地点不存在'],
+    [trip, { team_num: '' }, '请输入团队人数'],
+    [trip, { team_num: '0' }, '团队人数应为1到99人'],
+    [trip, { team_num: '三' }, '团队人数应为1到99人'],
+    [trip, { team_num: 100 }, '团队人数应为1到99人'],
+    [trip, { car_name: ' ' }, '请输入车辆类型'],
+    [trip, { car_name: '车'.repeat(31) }, '车辆类型最多30个字'],
+    [trip, { phone: '' }, '请输入联系方式'],
+    [trip, { phone: 'call me' }, '请输入正确的联系方式'],
+    [strategy, { title: undefined }, '缺少参数：title'],
+    [strategy, { title: 5 }, '参数格式不正确：title'],
+    [business, { fit_title: undefined }, '缺少参数：fit_title'],
+    [trip, { team_num: [4] }, '参数格式不正确：team_num'],
+    [trip, { phone: null }, '参数格式不正确：phone'],
+  ]
+
+  it.each(refusals)('%s with %j is refused: %s', async (path, change, msg) => {
+    const before = await postCounts()
+    const body = { ...valid()[path], ...(typeof change === 'function' ? change() : change) }
+    const { status, body: envelope } = await server.post(path, body, poster.token)
+    expect(status).toBe(200)
+    expect(envelope).toEqual({ code: 400, msg, data: null })
+    expect(await postCounts()).toEqual(before)
+  })
+
+  it('stores post HTML sanitized, keeping what the editor makes', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const [picture] = await upload(server, token)
+    const html =
+      '<h2 onclick="x()">路线</h2><p style="text-align:center;position:fixed">第一天<script>steal()</script></p>' +
+      `<img src="http://localhost:8080${picture}" width="80%" style="width:80%;behavior:url(x)" data-id="abcd" data-role="god" onerror="x()">` +
+      '<a href="javascript:alert(1)">坏链接</a><a href="https://example.com">好链接</a><iframe src="https://x"></iframe>'
+    await server.post(strategy, { title: '净化', content: html, img: picture, city_id: '' }, token)
+    await server.post(
+      trip,
+      { ...valid()[trip], title: '<p onmouseover="x()">同行<img src="/uploads/../x" ></p>', img: picture },
+      token,
+    )
+    const [{ content }] = await server.ctx.db
+      .selectFrom('strategies')
+      .select('content')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(content).toBe(
+      '<h2>路线</h2><p style="text-align:center">第一天</p>' +
+        `<img src="http://localhost:8080${picture}" width="80%" style="width:80%" data-id="abcd" data-role="god">` +
+        '<a>坏链接</a><a href="https://example.com">好链接</a>',
+    )
+    const [{ title }] = await server.ctx.db
+      .selectFrom('trips')
+      .select('title')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(title).toBe('<p>同行</p>')
+  })
+
+  it('keeps new posts for review, lists them once approved, and lets them through at once under AUTO_APPROVE', async () => {
+    const { token } = await createUser(server.ctx)
+    const [picture] = await upload(server, token)
+    const title = '审核中的攻略'
+    await server.post(strategy, { title, content: '<p>x</p>', img: picture, city_id: '' }, token)
+    const search = () => listOf('/api/map/travel_list', { page: 1, city_id: 0, name: title })
+    expect(await search()).toEqual([])
+    await server.ctx.db
+      .updateTable('strategies')
+      .set({ status: ReviewStatus.approved })
+      .where('title', '=', title)
+      .execute()
+    expect(titles(await search())).toEqual([title])
+
+    const auto = await startTestServer({ autoApprove: true })
+    try {
+      const user = await createUser(auto.ctx)
+      const [own] = await upload(auto, user.token)
+      const posted = await auto.post(business, { ...valid()[business], img: own }, user.token)
+      expect(posted.body).toMatchObject({ code: 200, msg: '发布成功' })
+      const listed = (await auto.post('/api/map/business_list', { page: 1, city_id: 0, name: '' })).body.data
+      expect(titles(listed as unknown[])).toEqual(['活动标题'])
+    } finally {
+      await auto.close()
+    }
+  })
+})
+
+describe('the review queue', () => {
+  it('lists a waiting trip by its readable text', async () => {
+    const { user } = await createUser(server.ctx)
+    await createPost(server.ctx, 'trip', user.id, {
+      title: '<p>五一&amp;清明<strong>结伴</strong></p><p>去<img src="/uploads/a.png">黄山</p>',
+      status: ReviewStatus.pending,
+    })
+    const output = execFileSync('npx', ['tsx', 'server/review.ts', 'list'], {
+      env: { ...process.env, DATA_DIR: server.dataDir },
+      encoding: 'utf8',
+    })
+    expect(output).toMatch(/^trip:\d+\t约伴\t\S+\t五一&清明结伴 去黄山$/m)
   })
 })

@@ -8,12 +8,6 @@ import { createLandmark, createPost, createUser, startTestServer, type TestServe
 
 /** Endpoints of the contract that no domain module serves yet; each page's module takes its own off this list. */
 const notYetServed = [
-  '/api/map/add_appointment',
-  '/api/map/add_business',
-  '/api/map/add_travel_strategy',
-  '/api/map/appointment_info',
-  '/api/map/business_info',
-  '/api/map/travel_info',
   '/api/user/buy_list',
   '/api/user/del_my_topic',
   '/api/user/delete_my_find',
@@ -125,6 +119,45 @@ describe('a valid request answers with the success code of the contract table', 
     '/api/map/travel_list': () => ({ page: 1, city_id: 0, name: '' }),
     '/api/map/business_list': () => ({ page: 1, city_id: 0, name: '' }),
     '/api/user/index_recommand': () => ({ page: 1, city_id: 0, name: '' }),
+    '/api/map/travel_info': () => ({ id: strategyId }),
+    '/api/map/business_info': async () => ({
+      id: await createPost(server.ctx, 'activity', (await createUser(server.ctx)).user.id),
+    }),
+    '/api/map/appointment_info': async () => ({
+      id: await createPost(server.ctx, 'trip', (await createUser(server.ctx)).user.id),
+    }),
+    '/api/map/add_travel_strategy': async () => ({
+      title: '攻略',
+      content: '<p>正文</p>',
+      img: await uploaded(),
+      city_id: '',
+    }),
+    '/api/map/add_business': async () => ({
+      title: '活动',
+      fit_title: '副标题',
+      content: '<p>介绍</p>',
+      img: await uploaded(),
+      city_id: '',
+    }),
+    '/api/map/add_appointment': async () => {
+      await server.ctx.db
+        .insertInto('regions')
+        .values({ region_id: 13, region_name: '郑州市', latitude: 34.7466, longitude: 113.6253 })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      return {
+        title: '<p>同行</p>',
+        start_time: '10月1日',
+        end_time: '',
+        start_place: '13',
+        end_place: '13',
+        team_num: '3',
+        car_name: '越野车',
+        phone: '13912345678',
+        img: await uploaded(),
+        city_id: '',
+      }
+    },
     '/api/map/map_index': async () => ({
       type: 1,
       cat_id: 1,

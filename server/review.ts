@@ -3,6 +3,7 @@ import { loadConfig } from './config'
 import { migrate, openDatabase } from './db/database'
 import { ContentKind, ReviewStatus } from './db/schema'
 import { contentNames, contentTables } from './queries/content'
+import { htmlToText } from './services/html'
 
 /** The operator's review queue: `list`, `approve KIND:ID`, `reject KIND:ID`. */
 const kindNames: Record<string, ContentKind> = {
@@ -39,7 +40,7 @@ async function main(args: string[]): Promise<number> {
           count++
           const title = row.title
           console.log(
-            `${name}:${row.id}\t${contentNames[kind]}\t${new Date(row.add_time * 1000).toISOString()}\t${title.replace(/<[^>]*>/g, '').slice(0, 60)}`,
+            `${name}:${row.id}\t${contentNames[kind]}\t${new Date(row.add_time * 1000).toISOString()}\t${htmlToText(title).slice(0, 60)}`,
           )
         }
       }

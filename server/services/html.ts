@@ -24,14 +24,15 @@ function isAllowedAddress(value: string): boolean {
 /** Keeps an address attribute only when it is allowed; an `img` without one is dropped later. */
 const keepAllowedAddress =
   (attribute: 'href' | 'src') =>
-  (tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag => {
-    const { [attribute]: address, ...rest } = attribs
-    return {
-      tagName,
-      attribs:
-        address !== undefined && isAllowedAddress(address) ? { ...rest, [attribute]: address.trim() } : rest,
-    }
-  }
+  (tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag => ({
+    tagName,
+    attribs: Object.fromEntries(
+      Object.entries(attribs).flatMap(([name, value]) => {
+        if (name !== attribute) return [[name, value]]
+        return isAllowedAddress(value) ? [[name, value.trim()]] : []
+      }),
+    ),
+  })
 
 const options: sanitizeHtml.IOptions = {
   allowedTags: [
