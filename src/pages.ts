@@ -17,6 +17,11 @@ import { StrategyDetailPage } from './forum/strategyDetail'
 import { StrategyPostPage } from './forum/strategyPost'
 import type { PageDefinition } from './core/registry'
 import { HomePage } from './map/home'
+import { MomentDetailPage } from './moments/momentDetail'
+import { MomentsTabPage } from './moments/momentsTab'
+import { PostMomentPage } from './moments/postMoment'
+import { ReportPage } from './moments/report'
+import { VideoPage } from './moments/video'
 import { NearbyPage } from './map/nearby'
 import { AddPlacePage } from './places/addPlace'
 import { BaocuoPage } from './places/baocuo'
@@ -45,7 +50,13 @@ export const pages: PageDefinition[] = [
     vm: DiscoveryPage,
     view: () => import('./places/Discovery.vue'),
   },
-  { route: '/pages/tabbar/tabbar4', tab: true, refresh: true, vm: EmptyPage },
+  {
+    route: '/pages/tabbar/tabbar4',
+    tab: true,
+    refresh: true,
+    vm: MomentsTabPage,
+    view: () => import('./moments/MomentsTab.vue'),
+  },
   { route: '/pages/tabbar/tabbar5', tab: true, vm: MyTabPage, view: () => import('./account/MyTab.vue') },
   {
     route: '/pages/forumdetail/forumdetail',
@@ -94,7 +105,12 @@ export const pages: PageDefinition[] = [
     vm: ActivityDetailPage,
     view: () => import('./forum/ActivityDetail.vue'),
   },
-  { route: '/pages/fbdt/fbdt', ...titled(''), vm: EmptyPage },
+  {
+    route: '/pages/fbdt/fbdt',
+    ...titled(''),
+    vm: PostMomentPage,
+    view: () => import('./moments/PostMoment.vue'),
+  },
   {
     route: '/pages/baocuo/baocuo',
     ...titled('内容纠错'),
@@ -192,7 +208,12 @@ export const pages: PageDefinition[] = [
   { route: '/pages/sysmsg/sysmsg', ...titled('系统通知'), vm: EmptyPage },
   { route: '/pages/like/like', ...titled('点赞'), vm: EmptyPage },
   { route: '/pages/discuss/discuss', ...titled('评论'), vm: EmptyPage },
-  { route: '/pages/dynamicdetail/dynamicdetail', ...titled('动态详情'), vm: EmptyPage },
+  {
+    route: '/pages/dynamicdetail/dynamicdetail',
+    ...titled('动态详情'),
+    vm: MomentDetailPage,
+    view: () => import('./moments/MomentDetail.vue'),
+  },
   { route: '/pages/nearby/nearby', tab: true, vm: NearbyPage, view: () => import('./map/Nearby.vue') },
   {
     route: '/pages/comment/comment',
@@ -212,6 +233,16 @@ export const pages: PageDefinition[] = [
     vm: SearchResultPage,
     view: () => import('./places/SearchResult.vue'),
   },
-  { route: '/pages/video/video', ...titled('视频'), vm: EmptyPage },
-  { route: '/pages/jvbao/jvbao', ...titled('举报'), vm: EmptyPage },
+  {
+    route: '/pages/video/video',
+    ...titled('视频'),
+    vm: VideoPage,
+    view: () => import('./moments/Video.vue'),
+  },
+  {
+    route: '/pages/jvbao/jvbao',
+    ...titled('举报'),
+    vm: ReportPage,
+    view: () => import('./moments/Report.vue'),
+  },
 ]

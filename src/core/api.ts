@@ -46,8 +46,18 @@ export class ApiClient {
   }
 
   /** Multipart upload of one file as the part "img"; the answer comes as text and is parsed alike. */
-  async upload(path: EndpointPath, file: LocalFile): Promise<ApiAnswer | null> {
-    const response = await this.http.upload(this.baseUrl + path, 'img', file, this.tokenHeader(path, {}))
+  async upload(
+    path: EndpointPath,
+    file: LocalFile,
+    onProgress?: (sent: number) => void,
+  ): Promise<ApiAnswer | null> {
+    const response = await this.http.upload(
+      this.baseUrl + path,
+      'img',
+      file,
+      this.tokenHeader(path, {}),
+      onProgress,
+    )
     return response && judge(path, response)
   }
 

@@ -19,11 +19,15 @@ export const REQUEST_TIMEOUT_MS = 60000
 export interface Http {
   /** POST a JSON body. Resolves null when no answer came within the time-out. */
   postJson(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse | null>
-  /** POST multipart/form-data with the one file part `fieldName`. */
+  /**
+   * POST multipart/form-data with the one file part `fieldName`. `onProgress` hears the share of the
+   * file sent so far, from 0 to 1, where the platform can tell.
+   */
   upload(
     url: string,
     fieldName: string,
     file: LocalFile,
     headers: Record<string, string>,
+    onProgress?: (sent: number) => void,
   ): Promise<HttpResponse | null>
 }

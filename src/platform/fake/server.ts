@@ -16,6 +16,7 @@ interface Held {
   request: RecordedRequest
   resolve: (response: HttpResponse | null) => void
   answer: ScriptedAnswer | undefined
+  onProgress?: (sent: number) => void
 }
 
 /**
@@ -52,6 +53,13 @@ export class FakeServer implements Http {
     held.resolve(toResponse(answer ?? held.answer))
   }
 
+  /** Reports upload progress (0 to 1) of the n-th held request, as the platform would while it is sent. */
+  progress(index: number, sent: number): void {
+    const held = this.held[index]
+    if (!held) throw new Error(`no held request at ${index}`)
+    held.onProgress?.(sent)
+  }
+
   /** Ends a held request without an answer (a time-out). */
   drop(index = 0): void {
     const [held] = this.held.splice(index, 1)
@@ -80,16 +88,20 @@ export class FakeServer implements Http {
     fieldName: string,
     file: LocalFile,
     headers: Record<string, string>,
+    onProgress?: (sent: number) => void,
   ): Promise<HttpResponse | null> {
-    return this.handle({ path: pathOf(url), headers, body: { [fieldName]: file.path }, file })
+    return this.handle({ path: pathOf(url), headers, body: { [fieldName]: file.path }, file }, onProgress)
   }
 
-  private handle(request: RecordedRequest): Promise<HttpResponse | null> {
+  private handle(
+    request: RecordedRequest,
+    onProgress?: (sent: number) => void,
+  ): Promise<HttpResponse | null> {
     this.requests.push(request)
     const responder = this.responders.get(request.path)
     const answer = typeof responder === 'function' ? responder(request) : responder
     if (this.holding.has(request.path)) {
-      return new Promise((resolve) => this.held.push({ request, resolve, answer }))
+      return new Promise((resolve) => this.held.push({ request, resolve, answer, onProgress }))
     }
     return Promise.resolve(toResponse(answer))
   }

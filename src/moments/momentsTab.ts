@@ -1,0 +1,286 @@
+import { listOf } from '../core/api'
+import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
+import { passLoginGate } from '../core/loginGate'
+import { Page } from '../core/page'
+import { readToken } from '../core/storageKeys'
+import { formatDistance } from '../core/utils'
+
+/** A moment of the list, with `video` and `length` added when it arrives. */
+export interface MomentItem {
+  id: number
+  user_id: number
+  user_info: { head_img: string; user_name: string }
+  is_follow: number
+  add_time: string
+  title: string
+  picture: { head_img: string }[]
+  video_url: string
+  comment_num: number
+  collect_num: number
+  is_like: number
+  like_num: number
+  /** The videos' server paths, when the moment has any. */
+  video?: string[]
+  /** Pictures plus videos. */
+  length: number
+}
+
+export interface TripItem {
+  id: number
+  head_img: string
+  user_name: string
+  add_time: string
+  start_time: string
+  team_num: string
+  start_place: string
+  end_place: string
+  car_name: string
+  title: string
+  time: string
+}
+
+export type ListItem = MomentItem | LandmarkItem | TripItem
+
+const MOMENTS = 0
+const LANDMARKS = 1
+const TRIPS = 2
+const PAGE_SIZE = 10
+const REFRESH_MS = 500
+const PUBLISH_CHOICES = ['发布视频动态', '发布图片动态'] as const
+
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null
+
+function momentItem(raw: Record<string, unknown>): MomentItem {
+  const user = isRecord(raw.user_info) ? raw.user_info : {}
+  const picture = listOf<unknown>(raw.picture)
+    .filter(isRecord)
+    .map((p) => ({ head_img: text(p.head_img) }))
+  const video_url = text(raw.video_url)
+  const video = video_url === '' ? undefined : video_url.split(',').filter((path) => path !== '')
+  return {
+    id: Number(raw.id),
+    user_id: Number(raw.user_id),
+    user_info: { head_img: text(user.head_img), user_name: text(user.user_name) },
+    is_follow: Number(raw.is_follow),
+    add_time: text(raw.add_time),
+    title: text(raw.title),
+    picture,
+    video_url,
+    comment_num: Number(raw.comment_num) || 0,
+    collect_num: Number(raw.collect_num) || 0,
+    is_like: Number(raw.is_like),
+    like_num: Number(raw.like_num) || 0,
+    ...(video ? { video } : {}),
+    length: picture.length + (video?.length ?? 0),
+  }
+}
+
+function tripItem(raw: Record<string, unknown>): TripItem {
+  return {
+    id: Number(raw.id),
+    head_img: text(raw.head_img),
+    user_name: text(raw.user_name),
+    add_time: text(raw.add_time),
+    start_time: text(raw.start_time),
+    team_num: text(raw.team_num),
+    start_place: text(raw.start_place),
+    end_place: text(raw.end_place),
+    car_name: text(raw.car_name),
+    title: text(raw.title),
+    time: text(raw.time),
+  }
+}
+
+/**
+ * The "动态" tab: one of three lists at a time (moments, landmarks near the user, companion trips),
+ * paged, refreshed by pulling down. An answer that arrives after the user switched lists or
+ * refreshed belongs to a list no longer shown and is dropped, so lists never mix.
+ */
+export class MomentsTabPage extends Page {
+  data = {
+    tabs: ['动态', '地标', '约伴同行'],
+    current: MOMENTS,
+    list: [] as ListItem[],
+    page: 1,
+    limit: 15,
+    loadStatus: 'noMore' as 'more' | 'noMore',
+    contentText: { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多了' },
+    token: '',
+    lat: null as number | null,
+    lng: null as number | null,
+  }
+
+  /** Grows whenever the list shown is replaced; answers for an older one are dropped. */
+  private generation = 0
+
+  async onLoad() {
+    this.data.token = readToken(this.ctx.storage)
+    if (this.data.token === '') {
+      this.ctx.dialogs.toast('请登录', { icon: 'none' })
+      return
+    }
+    this.ctx.dialogs.showLoading('加载中')
+    await this.loadPage()
+  }
+
+  onShow() {
+    this.data.token = readToken(this.ctx.storage)
+  }
+
+  async chooseList() {
+    const choice = await this.ctx.dialogs.actionSheet(this.data.tabs)
+    if (choice === null) return
+    this.data.current = choice
+    this.data.list = []
+    this.data.page = 1
+    this.generation++
+    await this.loadPage()
+  }
+
+  onPullDownRefresh() {
+    this.data.list = []
+    this.ctx.timers.setTimeout(() => {
+      this.data.list = []
+      this.data.page = 1
+      this.data.loadStatus = 'noMore'
+      this.generation++
+      void this.loadPage()
+      this.ctx.frame.stopPullDownRefresh()
+    }, REFRESH_MS)
+  }
+
+  async onReachBottom() {
+    if (this.data.loadStatus !== 'more') return
+    await this.loadPage()
+  }
+
+  get listName(): string {
+    return this.data.tabs[this.data.current] ?? ''
+  }
+
+  /** The footer's text for the list's status. */
+  get footerText(): string {
+    return this.data.loadStatus === 'more'
+      ? this.data.contentText.contentdown
+      : this.data.contentText.contentnomore
+  }
+
+  async publish() {
+    if (!passLoginGate(this.ctx)) return
+    const choice = await this.ctx.dialogs.actionSheet(PUBLISH_CHOICES)
+    if (choice === null) return
+    this.ctx.nav.open(`/pages/fbdt/fbdt?index=${choice}`)
+  }
+
+  openMoment(item: MomentItem) {
+    if (!passLoginGate(this.ctx)) return
+    this.ctx.nav.open(`/pages/dynamicdetail/dynamicdetail?id=${item.id}`)
+  }
+
+  playVideo(path: string) {
+    this.ctx.nav.open(`/pages/video/video?src=${encodeURIComponent(this.ctx.api.media(path))}`)
+  }
+
+  previewPicture(item: MomentItem, index: number) {
+    this.ctx.media.previewImage(
+      item.picture.map((p) => this.ctx.api.media(p.head_img)),
+      index,
+    )
+  }
+
+  openLandmark(item: LandmarkItem) {
+    this.ctx.nav.open(`/pages/placedetail/placedetail?id=${item.id}`)
+  }
+
+  openTrip(item: TripItem) {
+    this.ctx.nav.open(`/pages/ybxq/ybxq?id=${item.id}`)
+  }
+
+  async unlike(item: MomentItem) {
+    const answer = await this.ctx.api.post('/api/user/cancle_do_like', { id: item.id, type: 1 })
+    if (!answer) return
+    this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    if (!answer.ok) return
+    // The list may have been replaced meanwhile; change the item only where it is still shown.
+    const shown = this.data.list.find((entry) => entry.id === item.id && 'like_num' in entry) as
+      MomentItem | undefined
+    if (!shown || shown.is_like !== 1) return
+    shown.is_like = 2
+    shown.like_num -= 1
+  }
+
+  media(path: string): string {
+    return this.ctx.api.media(path)
+  }
+
+  landmarkPicture(item: LandmarkItem): string {
+    const first = firstPicture(item)
+    return first ? this.ctx.api.media(first) : ''
+  }
+
+  distanceText(item: LandmarkItem): string {
+    return formatDistance(item.distance)
+  }
+
+  private async loadPage() {
+    if (this.data.current === LANDMARKS) return this.loadLandmarks()
+    if (this.data.current === TRIPS) return this.loadTrips()
+    return this.loadMoments()
+  }
+
+  private async loadMoments() {
+    const generation = this.generation
+    const answer = await this.ctx.api.post('/api/trend/trend_list', { page: this.data.page })
+    this.ctx.dialogs.hideLoading()
+    if (!answer?.ok || generation !== this.generation) return
+    const data = isRecord(answer.data) ? answer.data : {}
+    const items = listOf<unknown>(data.list).filter(isRecord).map(momentItem)
+    this.append(items, PAGE_SIZE)
+  }
+
+  private async loadLandmarks() {
+    const generation = this.generation
+    const position = await this.ctx.location.getPosition()
+    if (generation !== this.generation) return
+    if (!position) {
+      this.ctx.dialogs.toast('未能获取您的位置，无法列出附近的地标', { icon: 'none' })
+      return
+    }
+    this.data.lat = position.latitude
+    this.data.lng = position.longitude
+    const from = { lat: position.latitude, lng: position.longitude }
+    const answer = await this.ctx.api.post('/api/map/nearby', {
+      cat_id: 0,
+      type: 1,
+      page: this.data.page,
+      limit: this.data.limit,
+      ...from,
+    })
+    if (!answer || generation !== this.generation || !Array.isArray(answer.data)) return
+    this.append(landmarkItems(answer.data, from), this.data.limit)
+  }
+
+  private async loadTrips() {
+    const generation = this.generation
+    const answer = await this.ctx.api.post('/api/map/appointment_list', {
+      page: this.data.page,
+      city_id: '',
+      name: '',
+    })
+    if (!answer || generation !== this.generation || !Array.isArray(answer.data)) return
+    this.append(answer.data.filter(isRecord).map(tripItem), PAGE_SIZE)
+  }
+
+  private append(items: ListItem[], pageSize: number) {
+    this.data.list.push(...items)
+    if (items.length < pageSize) {
+      this.data.loadStatus = 'noMore'
+    } else {
+      this.data.loadStatus = 'more'
+      this.data.page++
+    }
+  }
+}
