@@ -1,7 +1,7 @@
 import { Editor } from '@tiptap/core'
 import Image from '@tiptap/extension-image'
 import { Placeholder } from '@tiptap/extensions'
-import { NodeSelection } from '@tiptap/pm/state'
+import { NodeSelection, TextSelection } from '@tiptap/pm/state'
 import StarterKit from '@tiptap/starter-kit'
 import type { EditorImage, RichTextEditor } from '../richtext'
 
@@ -89,6 +89,10 @@ export function createWebEditor(options: WebEditorOptions): WebEditor {
     const picture = selectedPicture()
     if (!picture) return options.onPictureSelected(null)
     const element = editor.view.nodeDOM(picture.pos) as HTMLElement | null
+    // A picture still loading has no size yet; it is reported again once drawn.
+    if (element instanceof HTMLImageElement && !element.complete) {
+      element.addEventListener('load', reportPicture, { once: true })
+    }
     options.onPictureSelected({
       width: picture.width,
       shownWidth: Math.round(element?.offsetWidth ?? 0),
@@ -111,7 +115,19 @@ export function createWebEditor(options: WebEditorOptions): WebEditor {
         : selection instanceof NodeSelection
           ? selection.to
           : selection.from
-      editor.chain().insertContentAt(at, node).run()
+      editor
+        .chain()
+        .insertContentAt(at, node)
+        .command(({ tr }) => {
+          // Typing goes on below the picture rather than replacing it.
+          if (!(tr.selection instanceof NodeSelection)) return true
+          const end = tr.selection.to
+          const after = tr.doc.resolve(end).nodeAfter
+          if (!after || !after.isTextblock) tr.insert(end, editor.schema.nodes.paragraph.create())
+          tr.setSelection(TextSelection.create(tr.doc, end + 1))
+          return true
+        })
+        .run()
     },
 
     setContents(html: string) {
