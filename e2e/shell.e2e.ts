@@ -50,7 +50,64 @@ describe('app shell', () => {
     await expect.poll(() => currentPage(page).getAttribute('data-route')).toBe('/pages/tabbar/tabbar3')
   })
 
+  it.each([
+    ['%E0%A4%A', '/pages/tabbar/tabbar3'],
+    ['/pages/aboutus/aboutus%E0%A4%A', '/pages/tabbar/tabbar3'],
+    ['/pages/aboutus/aboutus?from=%E0%A4%A%', '/pages/aboutus/aboutus'],
+  ])('opens the app under the broken address #%s, on %s', async (address, route) => {
+    const { page } = phone
+    await openLink(page, address)
+    await expect.poll(() => currentPage(page).getAttribute('data-route')).toBe(route)
+    expect(phone.errors).toEqual([])
+  })
+
   it('raised no uncaught error', () => {
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('add page opening time', () => {
+  let phone: PhoneSession
+  beforeAll(async () => {
+    phone = await openPhone()
+  })
+  afterAll(() => phone.close())
+
+  it('chooses hours and minutes in a five-row picker, with the category name from the address', async () => {
+    const { page } = phone
+    await openLink(page, '/pages/addplace/addplace?cat_id=1&name=露营地')
+    const form = currentPage(page)
+    await expect.poll(() => form.locator('.nav-bar .title').textContent()).toBe('露营地')
+    expect(await form.textContent()).not.toContain('placeholder')
+    const chooser = form.locator('button[name=start_hour]')
+    expect(await chooser.textContent()).toContain('请选择')
+
+    await chooser.click()
+    const picker = page.locator('.van-picker')
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    // Fully on screen once it has slid up.
+    await expect
+      .poll(() => picker.evaluate((element) => Math.round(element.getBoundingClientRect().bottom)))
+      .toBe(812)
+    const rows = await picker.locator('.van-picker__columns').evaluate((columns) => {
+      const option = columns.querySelector('.van-picker-column__item') as HTMLElement
+      return columns.getBoundingClientRect().height / option.getBoundingClientRect().height
+    })
+    expect(rows).toBe(5)
+    expect(await picker.locator('.van-picker-column__item').allTextContents()).toEqual(
+      Array.from({ length: 12 }, (_, hour) => String(hour)),
+    )
+    await page.screenshot({ path: 'test-results/add-place-time-picker.png' })
+    await picker.locator('.van-picker-column__item', { hasText: /^8$/ }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => picker.isVisible()).toBe(false)
+    await expect.poll(() => chooser.textContent()).toContain('8')
+
+    await form.locator('button[name=end_minute]').click()
+    await expect.poll(() => picker.locator('.van-picker-column__item').count()).toBe(60)
+    await picker.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => picker.isVisible()).toBe(false)
+    expect(await form.locator('button[name=end_minute]').textContent()).toContain('请选择')
     expect(phone.errors).toEqual([])
   })
 })

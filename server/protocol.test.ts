@@ -345,22 +345,42 @@ describe('start-up answers', () => {
     }
   })
 
-  it('getSystemVersion answers the version record from the settings with HTTP 200', async () => {
+  it('getSystemVersion answers the version record from the settings, naming only the packages served', async () => {
     const other = await startTestServer({
       appVersion: '2.1.0',
       apkPath: '/uploads/app/v210.apk',
       ipaPath: '/uploads/app/v210.ipa',
     })
     try {
+      const version = async () => (await other.post('/api/user/getSystemVersion')).body.data
+      expect(await version()).toEqual({ version: '2.1.0', is_update_apk: '', is_update_ipa: '' })
+      other.ctx.media.writeOwnFile('app/v210.apk', Buffer.from('PK'))
       const { status, body } = await other.post('/api/user/getSystemVersion')
       expect(status).toBe(200)
       expect(body.data).toEqual({
         version: '2.1.0',
         is_update_apk: '/uploads/app/v210.apk',
-        is_update_ipa: '/uploads/app/v210.ipa',
+        is_update_ipa: '',
       })
+      expect((await other.app.inject({ method: 'GET', url: '/uploads/app/v210.apk' })).statusCode).toBe(200)
     } finally {
       await other.close()
     }
   })
+
+  it.each(['/uploads/../config.json', '/uploads/app', '/elsewhere/vantu.apk'])(
+    'getSystemVersion names no package for the path %s',
+    async (apkPath) => {
+      const other = await startTestServer({ apkPath })
+      try {
+        fs.writeFileSync(path.join(other.dataDir, 'config.json'), '{}')
+        fs.mkdirSync(path.join(other.dataDir, 'uploads', 'app'), { recursive: true })
+        expect((await other.post('/api/user/getSystemVersion')).body.data).toMatchObject({
+          is_update_apk: '',
+        })
+      } finally {
+        await other.close()
+      }
+    },
+  )
 })

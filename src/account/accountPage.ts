@@ -4,8 +4,6 @@ import { Page } from '../core/page'
 /** The wait after a successful login, registration or reset before the page leaves. */
 export const LEAVE_DELAY_MS = 500
 
-const NO_MESSAGE = '操作失败，请稍后重试'
-
 export type TextField = 'mobile' | 'code' | 'password' | 'user_name'
 
 /**
@@ -14,6 +12,8 @@ export type TextField = 'mobile' | 'code' | 'password' | 'user_name'
  */
 export abstract class AccountPage extends Page {
   abstract data: Partial<Record<TextField, string>>
+  /** What the page says of a success or a failure whose answer brought no message. */
+  protected abstract readonly outcome: { success: string; failure: string }
 
   /** A text input changed. */
   input(field: TextField, value: string): void {
@@ -28,9 +28,13 @@ export abstract class AccountPage extends Page {
     this.ctx.dialogs.toast(title, { icon: 'none', duration: 1500 })
   }
 
-  /** The server's message; an answer that was no envelope carries none, and gets a general one. */
-  protected toastAnswer(answer: ApiAnswer): void {
-    this.toast(answer.msg || (answer.ok ? '' : NO_MESSAGE))
+  /**
+   * The server's message, or the page's own when there is none. A success the page cannot use
+   * (no token) is a failure, and the server's word of success is not shown for it.
+   */
+  protected toastAnswer(answer: ApiAnswer, succeeded = answer.ok): void {
+    if (succeeded) this.toast(answer.msg || this.outcome.success)
+    else this.toast((answer.ok ? '' : answer.msg) || this.outcome.failure)
   }
 }
 

@@ -2,6 +2,7 @@ import { SmsFormPage } from './smsForm'
 
 export class ForgetpasPage extends SmsFormPage {
   data = { mobile: '', code: '', password: '', timer: 0, verification: true }
+  protected readonly outcome = { success: '密码重置成功', failure: '密码重置失败，请稍后重试' }
 
   async confirm(): Promise<void> {
     if (!this.mobileAccepted()) return

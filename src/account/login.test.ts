@@ -59,14 +59,34 @@ describe('password login', () => {
     expect(app.routes().at(-1)).toBe(LOGIN)
   })
 
-  it('treats a success without a token as a refusal', async () => {
+  it.each([
+    [
+      'a success without a token, as a refusal',
+      { code: 1, msg: '登录成功', data: null },
+      '登录失败，请稍后重试',
+    ],
+    ['a refusal without a message', { code: 0, msg: '' }, '登录失败，请稍后重试'],
+    [
+      'an answer that is no envelope',
+      { status: 502, text: '<html>Bad Gateway</html>' },
+      '登录失败，请稍后重试',
+    ],
+  ])('shows its own text for %s and stays', async (_case, answer, text) => {
     const app = openLogin()
-    app.server.on('/api/user/loginByPwd', { code: 1, msg: '', data: null })
+    app.server.on('/api/user/loginByPwd', answer)
     await app.page<LoginPage>().login()
     await app.timers.advance(1000)
     expect(app.storage.get('token')).toBe('')
-    expect(app.dialogs.toastTitles).toEqual(['操作失败，请稍后重试'])
+    expect(app.dialogs.toastTitles).toEqual([text])
     expect(app.routes().at(-1)).toBe(LOGIN)
+  })
+
+  it('says "登录成功" for a success without a message', async () => {
+    const app = openLogin()
+    app.server.on('/api/user/loginByPwd', { ...loggedIn('tok'), msg: '' })
+    await app.page<LoginPage>().login()
+    expect(app.dialogs.toastTitles).toEqual(['登录成功'])
+    expect(app.storage.get('token')).toBe('tok')
   })
 
   it('handles each tap by itself but leaves only once, not taking the page below along', async () => {
@@ -152,6 +172,13 @@ describe('WeChat login', () => {
     expect(app.dialogs.toastTitles).toEqual(['微信授权已失效，请重新登录'])
     expect(app.storage.get('token')).toBe('')
     expect(app.routes().at(-1)).toBe(LOGIN)
+  })
+
+  it('shows its own text for a refusal without a message', async () => {
+    const app = wechatApp()
+    app.server.reply('/api/user/saveAuthUser', 0, null, '')
+    await app.page<LoginPage>().wxLogin()
+    expect(app.dialogs.toastTitles).toEqual(['登录失败，请稍后重试'])
   })
 
   it('sends what an error reply of WeChat leaves, and lets the server judge it', async () => {

@@ -5,13 +5,14 @@ const WECHAT = 'weixin'
 
 export class LoginPage extends AccountPage {
   data = { mobile: '', password: '' }
+  protected readonly outcome = { success: '登录成功', failure: '登录失败，请稍后重试' }
 
   async login(): Promise<void> {
     const { mobile, password } = this.data
     const answer = await this.ctx.api.post('/api/user/loginByPwd', { mobile, password })
     if (!answer) return
     const token = userTokenOf(answer.data)
-    if (!answer.ok || token === '') return this.toastAnswer({ ...answer, ok: false })
+    if (!answer.ok || token === '') return this.toastAnswer(answer, false)
     this.ctx.storage.set(StorageKey.mobile, mobile)
     writeToken(this.ctx.storage, token)
     this.toastAnswer(answer)
@@ -38,8 +39,7 @@ export class LoginPage extends AccountPage {
     dialogs.hideLoading()
     if (!answer) return this.toast('登录失败，请检查网络后重试')
     const token = answer.envelope?.token
-    if (!answer.ok || typeof token !== 'string' || token === '')
-      return this.toastAnswer({ ...answer, ok: false })
+    if (!answer.ok || typeof token !== 'string' || token === '') return this.toastAnswer(answer, false)
     writeToken(this.ctx.storage, token)
     this.ctx.nav.back()
     this.toast('登录成功')

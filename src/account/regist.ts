@@ -6,6 +6,7 @@ const MAP_TAB_ROUTE = '/pages/tabbar/home'
 
 export class RegistPage extends SmsFormPage {
   data = { mobile: '', code: '', password: '', user_name: '', timer: 0, verification: true }
+  protected readonly outcome = { success: '注册成功', failure: '注册失败，请稍后重试' }
 
   async regist(): Promise<void> {
     const { mobile, code, password, user_name } = this.data
@@ -19,9 +20,10 @@ export class RegistPage extends SmsFormPage {
       user_name,
     })
     if (!answer) return
-    this.toastAnswer(answer)
     const token = userTokenOf(answer.data)
-    if (!answer.ok || token === '') return
+    const succeeded = answer.ok && token !== ''
+    this.toastAnswer(answer, succeeded)
+    if (!succeeded) return
     this.ctx.storage.set(StorageKey.mobile, mobile)
     writeToken(this.ctx.storage, token)
     this.leaveLater(() => this.ctx.nav.switchTab(MAP_TAB_ROUTE))

@@ -247,3 +247,28 @@ describe('password reset', () => {
     expect(app.routes().at(-1)).toBe(FORGET)
   })
 })
+
+describe('answers without a message', () => {
+  const fill = (page: RegistPage | ForgetpasPage) =>
+    Object.assign(page.data, {
+      mobile: '13812345678',
+      code: '123456',
+      password: 'newpass',
+      user_name: '小明',
+    })
+  const token = { userinfo: { user_token: 'tok' } }
+
+  it.each([
+    [REGIST, '/api/user/registerByMobile', 1, token, '注册成功'],
+    [REGIST, '/api/user/registerByMobile', 1, null, '注册失败，请稍后重试'],
+    [REGIST, '/api/user/registerByMobile', 0, null, '注册失败，请稍后重试'],
+    [FORGET, '/api/user/resetPasswordPer', 1, null, '密码重置成功'],
+    [FORGET, '/api/user/resetPasswordPer', 0, null, '密码重置失败，请稍后重试'],
+  ] as const)('%s with code %s and data %j says %s', async (route, path, code, data, text) => {
+    const { app, page } = openForm<RegistPage & ForgetpasPage>(route)
+    app.server.reply(path, code, data, '')
+    fill(page)
+    await (route === REGIST ? page.regist() : page.confirm())
+    expect(app.dialogs.toastTitles).toEqual([text])
+  })
+})

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, settle, TEST_BASE_URL } from '../platform/fake'
 import { startUp } from './startup'
-import { checkForUpdate, progressTitle } from './updateCheck'
+import type { SystemInfo } from '../platform/system'
+import { checkForUpdate, isNewerVersion, progressTitle } from './updateCheck'
 
-const version = (v: string) => ({
+const version = (v: string, packages = { is_update_apk: '/apk/v.apk', is_update_ipa: '/ipa/v.ipa' }) => ({
   code: 1,
   msg: '',
-  data: { version: v, is_update_apk: '/apk/v.apk', is_update_ipa: '/ipa/v.ipa' },
+  data: { version: v, ...packages },
 })
 
-function app(platform = 'android') {
+function app(platform: SystemInfo['platform'] = 'android') {
   const test = createTestApp()
   test.system.systemInfo.platform = platform
   return test
@@ -120,4 +121,66 @@ describe('update check', () => {
     expect(test.download.started).toEqual([])
     expect(test.dialogs.toasts).toEqual([])
   })
+})
+
+describe('update check of the browser build', () => {
+  it('does not run at start', async () => {
+    const test = app('web')
+    test.server.on('/api/user/getSystemVersion', version('3.0.0'))
+    await startUp(test.runtime.app)
+    expect(test.server.requests.map((r) => r.path)).toEqual(['/api/user/check_wechat'])
+    expect(test.dialogs.modals).toEqual([])
+  })
+
+  it.each(['2.0.2', '2.0.1', 'dev'])('says "已是最新" on request when the server has %s', async (server) => {
+    const test = app('web')
+    test.server.on('/api/user/getSystemVersion', version(server))
+    await checkForUpdate(test.runtime.app, 'onRequest')
+    expect(test.dialogs.toasts).toEqual([{ title: '已是最新', icon: 'none', duration: 1500 }])
+    expect(test.dialogs.modals).toEqual([])
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('offers to reload for a newer client (confirmed: %s), downloading nothing', async (confirm, reloads) => {
+    const test = app('web')
+    test.dialogs.modalAnswers = [confirm]
+    test.server.on('/api/user/getSystemVersion', version('2.1.0', { is_update_apk: '', is_update_ipa: '' }))
+    await checkForUpdate(test.runtime.app, 'onRequest')
+    expect(test.dialogs.modals).toEqual([
+      { title: '发现新版本', content: '有新版本可用 (版本:2.1.0)，是否刷新页面？' },
+    ])
+    expect(test.system.reloads).toBe(reloads)
+    expect(test.download.started).toEqual([])
+  })
+})
+
+describe('a server without the package', () => {
+  it.each([
+    ['android', { is_update_apk: '', is_update_ipa: '/ipa/v.ipa' }],
+    ['ios', { is_update_apk: '/apk/v.apk', is_update_ipa: '' }],
+  ] as const)('offers nothing to %s and says "已是最新" on request', async (platform, packages) => {
+    const test = app(platform)
+    test.server.on('/api/user/getSystemVersion', version('2.1.0', packages))
+    await checkForUpdate(test.runtime.app, 'automatic')
+    expect(test.dialogs.toasts).toEqual([])
+    await checkForUpdate(test.runtime.app, 'onRequest')
+    expect(test.dialogs.modals).toEqual([])
+    expect(test.dialogs.toasts).toEqual([{ title: '已是最新', icon: 'none', duration: 1500 }])
+  })
+})
+
+it.each([
+  ['2.0.3', '2.0.2', true],
+  ['2.0.10', '2.0.9', true],
+  ['3', '2.9.9', true],
+  ['2.0.2.1', '2.0.2', true],
+  ['2.0.2', '2.0.2', false],
+  ['2.0.2', '2.0.2.0', false],
+  ['2.0.1', '2.0.2', false],
+  ['', '2.0.2', false],
+  ['2.x', '2.0.2', false],
+])('isNewerVersion(%s, %s) is %s', (candidate, installed, newer) => {
+  expect(isNewerVersion(candidate, installed)).toBe(newer)
 })

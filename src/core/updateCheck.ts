@@ -16,28 +16,59 @@ export function progressTitle(percent: number): string {
   return `${IDEOGRAPHIC_GAP}已下载${percent}%${IDEOGRAPHIC_GAP}`
 }
 
-/** Offers the newest version when it differs from the installed one, then downloads and installs it. */
+/**
+ * Whether version name `candidate` is above `installed`, compared number by number ("2.0.10" is
+ * above "2.0.9"); a missing number counts as 0 and a part that is no number as below any number.
+ */
+export function isNewerVersion(candidate: string, installed: string): boolean {
+  const numbers = (name: string) =>
+    name
+      .trim()
+      .split('.')
+      .map((part) => (/^\d+$/.test(part) ? Number(part) : -1))
+  const [a, b] = [numbers(candidate), numbers(installed)]
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const difference = (a[i] ?? 0) - (b[i] ?? 0)
+    if (difference !== 0) return difference > 0
+  }
+  return false
+}
+
+/**
+ * Offers the newest version when it differs from the installed one, then downloads and installs
+ * its package. The browser build has no package: it offers to reload when the server has a newer
+ * client, and checks only on request.
+ */
 export async function checkForUpdate(app: AppContext, mode: UpdateMode): Promise<void> {
   const installed = app.system.app().versionName
   app.system.loginIn('version', installed)
   app.system.lockPortrait()
   const platform = app.system.info().platform
-  if (mode === 'automatic' && platform === 'ios') return
+  if (mode === 'automatic' && platform !== 'android') return
 
   const answer = await app.api.post('/api/user/getSystemVersion')
   if (!answer?.ok) return
-  const record = recordOf<VersionRecord>(answer.data)
-  if (record.version === installed) {
+  const record = recordOf<Record<keyof VersionRecord, unknown>>(answer.data)
+  const text = (value: unknown) => (typeof value === 'string' ? value : '')
+  const version = text(record.version)
+  // The server leaves out a package it does not have.
+  const packagePath = text(platform === 'ios' ? record.is_update_ipa : record.is_update_apk)
+  const offered =
+    platform === 'web' ? isNewerVersion(version, installed) : version !== installed && packagePath !== ''
+  if (!offered) {
     if (mode === 'onRequest') app.dialogs.toast('已是最新', { icon: 'none' })
     return
   }
-  const packagePath = platform === 'ios' ? record.is_update_ipa : record.is_update_apk
   const confirmed = await app.dialogs.modal({
     title: '发现新版本',
-    content: `有新版本可用 (版本:${record.version})，请问您是否更新？`,
+    content:
+      platform === 'web'
+        ? `有新版本可用 (版本:${version})，是否刷新页面？`
+        : `有新版本可用 (版本:${version})，请问您是否更新？`,
   })
   if (!confirmed) return
-  await downloadAndInstall(app, app.api.media(packagePath ?? ''))
+  if (platform === 'web') app.system.reload()
+  else await downloadAndInstall(app, app.api.media(packagePath))
 }
 
 async function downloadAndInstall(app: AppContext, url: string): Promise<void> {

@@ -1,6 +1,6 @@
 export interface SystemInfo {
-  /** "android", "ios" or, in a browser, "web". */
-  platform: string
+  /** "android", "ios", or "web" for the browser build, on whatever device it runs. */
+  platform: 'android' | 'ios' | 'web'
   windowHeight: number
   windowWidth: number
   statusBarHeight: number
@@ -22,6 +22,8 @@ export interface System {
   loginIn(key: string, value: string): void
   /** Open an address in the system browser. */
   openUrl(url: string): void
+  /** Load the app afresh from its server: how the browser build takes up a newer version. */
+  reload(): void
   /** A uniform random draw in [0, 1). */
   random(): number
 }

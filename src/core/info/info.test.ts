@@ -22,12 +22,16 @@ describe('article pages', () => {
     expect(app.page<UserAgreementPage>().data.content).toBe('<p>正文</p><img src="/a.png">')
   })
 
-  it('toasts a failure and stays empty', async () => {
+  it.each([
+    ['its message', { code: 0, msg: '文章不存在' }, '文章不存在'],
+    ['no message', { code: 0, msg: '' }, '内容加载失败，请稍后重试'],
+    ['no envelope', { status: 500, text: 'Internal Server Error' }, '内容加载失败，请稍后重试'],
+  ])('toasts a failure with %s and stays empty', async (_case, answer, text) => {
     const app = createTestApp()
-    app.server.reply('/api/article/getArticleListOne', 0, null, '文章不存在')
-    app.runtime.open('/pages/useragree/useragree')
+    app.server.on('/api/article/getArticleListOne', answer)
+    app.runtime.open('/pages/userprivacy/userprivacy')
     await app.settle()
-    expect(app.dialogs.toasts).toEqual([{ title: '文章不存在', icon: 'none', duration: 1500 }])
+    expect(app.dialogs.toasts).toEqual([{ title: text, icon: 'none', duration: 1500 }])
     expect(app.page<UserAgreementPage>().data.content).toBe('')
   })
 })

@@ -12,7 +12,8 @@ function addressOf(page: PageInstance | undefined): string {
  * address naming a page opens it at start.
  */
 export function syncBrowserHistory(runtime: Runtime): void {
-  const linked = decodeURI(window.location.hash.slice(1))
+  // Left encoded: the route parser decodes each query value, and tolerates a broken escape.
+  const linked = window.location.hash.slice(1)
   let depth = 0
   let ownPops = 0
 

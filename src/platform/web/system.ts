@@ -5,13 +5,9 @@ const APP = { versionName: '2.0.2', versionCode: 202 }
 
 export const webSystem: System = {
   info() {
-    const platform = /android/i.test(navigator.userAgent)
-      ? 'android'
-      : /iphone|ipad/i.test(navigator.userAgent)
-        ? 'ios'
-        : 'web'
+    // A browser installs no package, not even on a phone, so it is the web whatever the device.
     return {
-      platform,
+      platform: 'web',
       windowHeight: window.innerHeight,
       windowWidth: window.innerWidth,
       statusBarHeight: 0,
@@ -26,6 +22,9 @@ export const webSystem: System = {
   loginIn() {},
   openUrl(url) {
     window.open(url, '_blank', 'noopener,noreferrer')
+  },
+  reload() {
+    window.location.reload()
   },
   random: () => Math.random(),
 }
