@@ -102,29 +102,29 @@ describe('accounts', () => {
     await expect.poll(() => myName(page).textContent()).toBe('改过的名字')
   })
 
-  it(
-    'resets the password once the code wait is over, and logs in with the new one',
-    { timeout: 120_000 },
-    async () => {
-      const { page } = phone
-      await openLink(page, '/pages/login/login')
-      await currentPage(page).getByText('忘记密码').click()
-      await expect.poll(() => routeOf(page)).toBe('/pages/forgetpas/forgetpas')
-      expect(await field(page, 'mobile').inputValue()).toBe(MOBILE)
-      // The wait that began with the registration's code goes on here.
-      await expect.poll(() => currentPage(page).locator('.code-seconds').textContent()).toMatch(/^\d+秒$/)
-      await expect.poll(() => currentPage(page).getByText('获取验证码').count(), { timeout: 70_000 }).toBe(1)
-      const code = await requestCode(page)
-      await field(page, 'code').fill(code)
-      await field(page, 'password').fill('second-pw')
-      await currentPage(page).getByRole('button', { name: '确认' }).click()
-      await expect.poll(() => toast(page, '密码重置成功').count()).toBe(1)
-      await logInWithPassword(page, 'second-pw')
-      await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/tabbar3')
-      await showMyTab(page)
-      await expect.poll(() => myName(page).textContent()).toBe('改过的名字')
-    },
-  )
+  it('resets the password once the code wait is over, and logs in with the new one', async () => {
+    const { page } = phone
+    // The app's clock from here on, so that the minute's wait passes at once; it runs on by itself.
+    await page.clock.install()
+    await openLink(page, '/pages/login/login')
+    await currentPage(page).getByText('忘记密码').click()
+    await expect.poll(() => routeOf(page)).toBe('/pages/forgetpas/forgetpas')
+    expect(await field(page, 'mobile').inputValue()).toBe(MOBILE)
+    // The wait that began with the registration's code goes on here.
+    await expect.poll(() => currentPage(page).locator('.code-seconds').textContent()).toMatch(/^\d+秒$/)
+    expect(await currentPage(page).getByText('获取验证码').count()).toBe(0)
+    await page.clock.runFor(60_000)
+    await expect.poll(() => currentPage(page).getByText('获取验证码').count()).toBe(1)
+    const code = await requestCode(page)
+    await field(page, 'code').fill(code)
+    await field(page, 'password').fill('second-pw')
+    await currentPage(page).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => toast(page, '密码重置成功').count()).toBe(1)
+    await logInWithPassword(page, 'second-pw')
+    await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/tabbar3')
+    await showMyTab(page)
+    await expect.poll(() => myName(page).textContent()).toBe('改过的名字')
+  })
 
   it('raised no uncaught error', () => {
     expect(phone.errors).toEqual([])

@@ -52,6 +52,8 @@ export default async function setup(project: TestProject) {
       DATA_DIR: dataDir,
       AUTO_APPROVE: '1',
       DEMO_PASSWORD,
+      // The app still counts its own minute; the browser tests let that pass on the page's clock.
+      SMS_RESEND_SECONDS: '1',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
