@@ -5,6 +5,7 @@ import { hashPassword } from '../services/auth'
 import { categories, detailSentences, facilities, placeWords, seasons } from './catalog'
 import { cities } from './cities'
 import { avatar, banner, roundIcon, scenery } from './pictures'
+import { seedMoments } from './moments'
 import { Random } from './random'
 import {
   aboutPage,
@@ -12,7 +13,6 @@ import {
   strategyTexts,
   activityTexts,
   tripTexts,
-  momentTexts,
   commentTexts,
   replyTexts,
 } from './texts'
@@ -276,23 +276,14 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       addMedia(ContentKind.trip, id, random.sample(sceneryPaths, random.int(1, 3)))
       return id
     })
-    const momentIds = momentTexts.map((title, i) => {
-      const id = insert('moments', {
-        user_id: author(i),
-        title,
-        look_num: random.int(0, 900),
-        status: ReviewStatus.approved,
-        add_time: BASE_TIME + i * DAY + 1800,
-      })
-      addMedia(ContentKind.moment, id, random.sample(sceneryPaths, random.int(1, 9)))
-      return id
-    })
-    insert('moments', {
-      user_id: userIds[2],
-      title: '等待审核的动态',
-      look_num: 0,
-      status: ReviewStatus.pending,
-      add_time: BASE_TIME + 60 * DAY,
+    const momentIds = seedMoments({
+      insert,
+      media,
+      random,
+      author,
+      pendingAuthor: userIds[2],
+      sceneryPaths,
+      baseTime: BASE_TIME,
     })
 
     const commentOn = (kind: number, itemIds: number[], withScore: boolean) => {
