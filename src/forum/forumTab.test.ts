@@ -531,6 +531,12 @@ describe('taps', () => {
     expect(vm.media('/uploads/a.jpg')).toBe(`${TEST_BASE_URL}/uploads/a.jpg`)
     expect(vm.media('https://wx.qlogo.cn/a')).toBe('https://wx.qlogo.cn/a')
     expect(vm.media('')).toBe('')
+    const author = (user_info: RecommendEntry['info']['user_info']) =>
+      vm.avatarOf({ ...entry(2), info: { ...entry(2).info, user_info } })
+    expect(author({ head_img: '/u.png', user_name: '', user_type: 2 })).toBe(`${TEST_BASE_URL}/u.png`)
+    expect(author({ head_img: 'https://wx.qlogo.cn/u', user_name: '', user_type: 1 })).toBe(
+      'https://wx.qlogo.cn/u',
+    )
     expect(vm.dateOf(new Date(2025, 0, 5, 12).getTime() / 1000)).toBe('2025-01-05')
   })
 })

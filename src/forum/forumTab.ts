@@ -1,6 +1,7 @@
 import type { EndpointPath } from '../../contract/endpoints'
 import { listOf, recordOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
+import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
 import { format } from '../core/utils'
@@ -15,7 +16,8 @@ export interface BannerEntry {
 export interface RecommendPost {
   id: string | number
   user_id: string | number
-  user_info: { head_img: string; user_name: string }
+  /** `user_type` 2 marks an own account, whose head picture is a server path. */
+  user_info: { head_img: string; user_name: string; user_type?: number }
   title: string
   picture: string[]
   comment_num: number
@@ -102,7 +104,11 @@ function recommendEntry(raw: Record<string, unknown>): RecommendEntry {
     info: {
       id: id(info.id),
       user_id: id(info.user_id),
-      user_info: { head_img: text(user.head_img), user_name: text(user.user_name) },
+      user_info: {
+        head_img: text(user.head_img),
+        user_name: text(user.user_name),
+        ...(user.user_type === undefined ? {} : { user_type: count(user.user_type) }),
+      },
       title: text(info.title),
       picture: pictures(info.picture)
         .map((picture) => picture.head_img)
@@ -326,6 +332,13 @@ export class ForumTabPage extends Page {
   media(path: string): string {
     if (!path) return ''
     return /^https?:\/\//i.test(path) ? path : this.ctx.api.media(path)
+  }
+
+  /** The author's head picture by the head image rule; a path without a user type is a server path. */
+  avatarOf(entry: RecommendEntry): string {
+    const { head_img, user_type } = entry.info.user_info
+    if (user_type === undefined) return this.media(head_img)
+    return headImageUrl(this.ctx.api.media(''), head_img, user_type)
   }
 
   dateOf(seconds: number): string {
