@@ -143,7 +143,7 @@ describe('showing the tab', () => {
     expect(app.server.last(FIND_CITY)?.body).toEqual({ name: '洛阳' })
   })
 
-  it('shows a failed city lookup and keeps all cities', async () => {
+  it('shows a failed city lookup once and keeps all cities', async () => {
     const { app, vm } = await openForum((app) => {
       app.location.position = { latitude: 1, longitude: 2, city: '某某市' }
       app.server.reply(FIND_CITY, 0, null, '暂无该城市')
@@ -151,6 +151,23 @@ describe('showing the tab', () => {
     expect(app.dialogs.toastTitles).toEqual(['暂无该城市'])
     expect(vm.data).toMatchObject({ placeid: 0, placename: '全部', city: '某某' })
     expect(app.storage.get('placeid')).toBe('')
+    app.runtime.switchTab('/pages/tabbar/tabbar5')
+    app.runtime.switchTab(FORUM)
+    await app.settle()
+    expect(app.location.asked).toHaveLength(1)
+    expect(app.dialogs.toastTitles).toEqual(['暂无该城市'])
+  })
+
+  it('locates again on the next showing when the lookup got no answer', async () => {
+    const { app } = await openForum((app) => {
+      app.location.position = { latitude: 1, longitude: 2, city: '郑州市' }
+    })
+    app.server.reply(FIND_CITY, 200, { region_id: 13 })
+    app.runtime.switchTab('/pages/tabbar/tabbar5')
+    app.runtime.switchTab(FORUM)
+    await app.settle()
+    expect(app.server.sent(FIND_CITY)).toHaveLength(2)
+    expect(app.storage.get('placename')).toBe('郑州')
   })
 
   it('appends nothing when shown again unchanged, and starts afresh for a city picked on the picker', async () => {

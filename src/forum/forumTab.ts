@@ -186,6 +186,8 @@ export class ForumTabPage extends Page {
   /** The search text the lists of this round were started with, so that paging keeps one filter. */
   private filter = ''
   private locating = false
+  /** The server has judged the located city once; asking again on every showing would repeat its refusal. */
+  private cityJudged = false
   private readonly cancelling = new Set<RecommendEntry['recommand_id']>()
 
   async onShow() {
@@ -370,7 +372,7 @@ export class ForumTabPage extends Page {
 
   /** The located city, when no city was chosen: its name without the last character ("郑州市" → "郑州"). */
   private async locate() {
-    if (this.locating) return
+    if (this.locating || this.cityJudged) return
     this.locating = true
     try {
       const position = await this.ctx.location.getPosition({ type: 'gcj02', geocode: true })
@@ -391,6 +393,7 @@ export class ForumTabPage extends Page {
     const name = this.data.city
     const answer = await this.ctx.api.post('/api/map/find_city', { name })
     if (!answer) return
+    this.cityJudged = true
     if (!answer.ok) return this.toast(answer.msg)
     const regionId = recordOf<{ region_id: unknown }>(answer.data).region_id
     if (typeof regionId !== 'number' && (typeof regionId !== 'string' || regionId === '')) return
