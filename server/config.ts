@@ -64,6 +64,25 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
 
 const MB = 1024 * 1024
 
+/** The password lengths the login page accepts. */
+const DEMO_PASSWORD_LENGTH = { min: 6, max: 12 }
+
+function demoPassword(env: Env): string {
+  const value = text(env, 'DEMO_PASSWORD', '')
+  if (value !== '' && (value.length < DEMO_PASSWORD_LENGTH.min || value.length > DEMO_PASSWORD_LENGTH.max))
+    throw new ConfigError(
+      `DEMO_PASSWORD must be ${DEMO_PASSWORD_LENGTH.min} to ${DEMO_PASSWORD_LENGTH.max} characters long, as the login page accepts`,
+    )
+  return value
+}
+
+/** An address of the server that a browser on this machine opens: a wildcard host means this machine. */
+export function localAddress(host: string, port: number): string {
+  const wildcard = ['', '0.0.0.0', '::', '[::]', '::0'].includes(host.trim())
+  const name = wildcard ? 'localhost' : host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+  return `http://${name}:${port}`
+}
+
 function geocoderSettings(env: Env): Pick<Config, 'geocoder' | 'geocoderKey'> {
   const geocoder = oneOf(env, 'GEOCODER', ['offline', 'amap'] as const, 'offline')
   const geocoderKey = text(env, 'GEOCODER_KEY', '')
@@ -81,7 +100,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     autoApprove: flag(env, 'AUTO_APPROVE', false),
     seedDemo: flag(env, 'SEED_DEMO', true),
-    demoPassword: text(env, 'DEMO_PASSWORD', ''),
+    demoPassword: demoPassword(env),
     featureSwitch: integer(env, 'FEATURE_SWITCH', 2),
     appVersion: text(env, 'APP_VERSION', '2.0.2'),
     apkPath: text(env, 'APP_APK_PATH', '/uploads/app/vantu.apk'),

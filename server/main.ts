@@ -1,5 +1,10 @@
+import type { AddressInfo } from 'node:net'
 import { createServer } from './app'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, loadConfig, localAddress } from './config'
+import { applyDemoPassword } from './seed/seed'
+
+const SET_PASSWORD =
+  "DEMO_PASSWORD=<6 to 12 characters>, which sets the demo accounts' password on every start"
 
 async function main(): Promise<void> {
   // The demo lets new posts through at once unless the operator asks for review.
@@ -11,11 +16,17 @@ async function main(): Promise<void> {
     )
     if (server.seed.generatedPassword)
       console.log(
-        `Demo password (shown once; set DEMO_PASSWORD to choose one): ${server.seed.generatedPassword}`,
+        `Demo password, shown only now: ${server.seed.generatedPassword}. To get a password again, start with ${SET_PASSWORD}.`,
       )
+  } else if (config.demoPassword) {
+    if ((await applyDemoPassword(server.ctx, config.demoPassword)) > 0)
+      console.log('Demo accounts: password set from DEMO_PASSWORD')
+  } else if (config.seedDemo) {
+    console.log(`Forgot the demo password? Start with ${SET_PASSWORD}.`)
   }
-  const address = await server.app.listen({ port: config.port, host: config.host })
-  console.log(`Vantu自驾 server listening on ${address.replace('0.0.0.0', 'localhost')}`)
+  await server.app.listen({ port: config.port, host: config.host })
+  const { port } = server.app.server.address() as AddressInfo
+  console.log(`Vantu自驾 server listening on ${localAddress(config.host, port)}`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void server.close().then(() => process.exit(0)))
   }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { AppContext } from '../context'
 import { ContentKind, ReviewStatus, UserType } from '../db/schema'
-import { hashPassword } from '../services/auth'
+import { hashPassword, revokeTokens, verifyPassword } from '../services/auth'
 import { categories, detailSentences, facilities, placeWords, seasons } from './catalog'
 import { cities } from './cities'
 import { avatar, banner, roundIcon, scenery } from './pictures'
@@ -436,3 +436,30 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
 }
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
+
+/**
+ * Gives each demo account `password` unless it has it already, so that a configured demo password
+ * holds on every start and a lost one can be replaced. A changed password logs the account out
+ * everywhere, as a reset does. Answers how many accounts changed.
+ */
+export async function applyDemoPassword(ctx: AppContext, password: string): Promise<number> {
+  const demoMobiles = demoUsers.map((u) => u.mobile)
+  const accounts = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('mobile', 'in', demoMobiles)
+    .where('user_type', '=', UserType.own)
+    .execute()
+  let changed = 0
+  for (const account of accounts) {
+    if (await verifyPassword(password, account.password_hash)) continue
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', account.id)
+      .execute()
+    await revokeTokens(ctx.db, account.id)
+    changed++
+  }
+  return changed
+}
