@@ -145,6 +145,15 @@ describe('paging at the bottom', () => {
     expect(state.page1).toBe(3)
   })
 
+  it('a trip that a newer post pushed onto the next page is not shown twice', async () => {
+    const app = createTestApp()
+    app.server.reply(LIST, 200, trips(1, 10))
+    const { list, state } = await openList(app)
+    app.server.reply(LIST, 200, trips(10, 3))
+    await Promise.all([list.reachBottom(), app.timers.advance(300)])
+    expect(state.appointment_List.map((t) => t.id).slice(8)).toEqual(['9', '10', '11', '12'])
+  })
+
   it('a page that fails keeps what is shown and lets the next pull try again', async () => {
     const app = createTestApp()
     app.server.reply(LIST, 200, trips(1, 10))

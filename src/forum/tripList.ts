@@ -184,11 +184,15 @@ export class TripList {
     })
   }
 
-  /** Appends a page; a short page ends the list. Ratios are asked of the observed entries. */
+  /**
+   * Appends a page; a short page ends the list. Trips posted meanwhile shift the pages, so a trip
+   * already shown is not added again. Ratios are asked of the observed entries.
+   */
   private take(raw: unknown[]) {
     const s = this.state
     const from = s.appointment_List.length
-    s.appointment_List.push(...raw.map(tripRecord))
+    const shown = new Set(s.appointment_List.map((trip) => trip.id))
+    s.appointment_List.push(...raw.map(tripRecord).filter((trip) => !shown.has(trip.id)))
     s.status1 = raw.length < PAGE_SIZE ? 'nomore' : 'more'
     s.page1 += 1
     for (const trip of s.appointment_List.slice(from)) measurePictures(this.ctx, trip.picture)
