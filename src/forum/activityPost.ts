@@ -11,10 +11,17 @@ export class ActivityPostPage extends Page {
     fit_title: '',
     img: [] as string[],
     content: '',
+    /** A publish is on its way. */
+    publishing: false,
     placeholder: '请输入详情内容...',
   }
 
-  private readonly composer = new PostComposer(this.ctx, () => this.data.img, MAX_COVERS)
+  private readonly composer = new PostComposer(
+    this.ctx,
+    () => this.data.img,
+    MAX_COVERS,
+    (busy) => (this.data.publishing = busy),
+  )
 
   onEditorReady(editor: RichTextEditor) {
     this.composer.onEditorReady(editor)
@@ -63,9 +70,9 @@ export class ActivityPostPage extends Page {
             ? '请输入副标题'
             : d.content === ''
               ? '请输入详情内容'
-              : d.img.length === 0
+              : d.img.length === 0 && this.composer.covers.uploading === 0
                 ? '请选择图片'
-                : null
+                : this.composer.uploadPending
       if (missing) return this.refuse(missing)
       const answer = await this.ctx.api.post('/api/map/add_business', {
         title: d.title,

@@ -18,11 +18,15 @@ export class PostComposer {
   private editor: RichTextEditor | null = null
   private publishing = false
 
-  /** `covers` reads the page's list of cover paths each time, so that it is the observed one. */
+  /**
+   * `covers` reads the page's list of cover paths each time, so that it is the observed one;
+   * `onBusy` hears when a publish starts and ends, for the page to show it.
+   */
   constructor(
     private readonly ctx: PageContext,
     covers: () => string[],
     maxCovers: number,
+    private readonly onBusy?: (busy: boolean) => void,
   ) {
     this.covers = new PictureUploads(ctx, covers, maxCovers)
   }
@@ -53,12 +57,19 @@ export class PostComposer {
   async publish(send: () => Promise<boolean>): Promise<void> {
     if (this.publishing) return
     this.publishing = true
+    this.onBusy?.(true)
     let accepted = false
     try {
       accepted = await send()
     } finally {
       if (!accepted) this.publishing = false
+      this.onBusy?.(false)
     }
+  }
+
+  /** What to say instead of publishing while a picture is still on its way; null when none is. */
+  get uploadPending(): string | null {
+    return this.covers.uploading > 0 ? '图片上传中，请稍候' : null
   }
 
   /** "提交审核中", then back to the forum tab. */

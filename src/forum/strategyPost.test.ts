@@ -117,6 +117,34 @@ describe('publishing a strategy', () => {
     expect(app.server.sent(SEND)).toHaveLength(2)
   })
 
+  it('shows the publish on its way, and ends it with the answer', async () => {
+    const { app, vm, editor } = openPost()
+    fillIn(vm, editor)
+    app.server.reply(SEND, 0, null, '失败').hold(SEND)
+    const publishing = vm.publish()
+    await app.settle()
+    expect(vm.data.publishing).toBe(true)
+    app.server.release()
+    await publishing
+    expect(vm.data.publishing).toBe(false)
+  })
+
+  it.each([
+    ['the only cover', []],
+    ['a further cover', ['/uploads/a.png']],
+  ])('waits while %s is uploading instead of sending without it', async (_case, img) => {
+    const { app, vm, editor } = openPost()
+    fillIn(vm, editor)
+    vm.data.img = [...img]
+    app.server.hold(UPLOAD)
+    app.media.picks = [files('late')]
+    void vm.addCover()
+    await app.settle()
+    await vm.publish()
+    expect(app.dialogs.toastTitles).toEqual(['图片上传中，请稍候'])
+    expect(app.server.sent(SEND)).toEqual([])
+  })
+
   it('ignores taps after an accepted publish while the page is leaving', async () => {
     const { app, vm, editor } = openPost()
     fillIn(vm, editor)

@@ -11,10 +11,17 @@ export class StrategyPostPage extends Page {
     title: '',
     img: [] as string[],
     content: '',
+    /** A publish is on its way. */
+    publishing: false,
     placeholder: '请输入详情内容...',
   }
 
-  private readonly composer = new PostComposer(this.ctx, () => this.data.img, MAX_COVERS)
+  private readonly composer = new PostComposer(
+    this.ctx,
+    () => this.data.img,
+    MAX_COVERS,
+    (busy) => (this.data.publishing = busy),
+  )
 
   onEditorReady(editor: RichTextEditor) {
     this.composer.onEditorReady(editor)
@@ -58,9 +65,9 @@ export class StrategyPostPage extends Page {
           ? '请输入标题'
           : d.content === ''
             ? '请输入详情内容'
-            : d.img.length === 0
+            : d.img.length === 0 && this.composer.covers.uploading === 0
               ? '请上传最少一张封面图片'
-              : null
+              : this.composer.uploadPending
       if (missing) return this.refuse(missing)
       const answer = await this.ctx.api.post('/api/map/add_travel_strategy', {
         title: d.title,
