@@ -154,8 +154,8 @@ describe('fitting the article to the screen', () => {
     ['a picture style', '<img style="width: 900px; float:left" src="a.png"/>', `<img ${FIT} src="a.png"/>`],
     [
       'a fixed width elsewhere, leaving other widths alone',
-      '<div style="width:900px;max-width:50%;border-width:1px;">x</div>',
-      '<div style="max-width:100%;max-width:50%;border-width:1px;">x</div>',
+      '<div style="width:900px;max-width:50%;border-width:1px;" data-style="width:1px;">x</div>',
+      '<div style="max-width:100%;max-width:50%;border-width:1px;" data-style="width:1px;">x</div>',
     ],
     ['self-closed line breaks', '<p>a<br/>b<br />c<br>d</p>', '<p>abc<br>d</p>'],
   ])('%s', (_case, html, fitted) => {

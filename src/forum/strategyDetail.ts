@@ -62,7 +62,7 @@ export function fitPictures(html: string): string {
     .replace(/<img\b[^>]*>/gi, (tag) =>
       tag.replace(/\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]+)/gi, ''),
     )
-    .replace(/\bstyle\s*=\s*"[^"]*"/gi, (style) =>
+    .replace(/\sstyle\s*=\s*"[^"]*"/gi, (style) =>
       style.replace(/(^|[\s;"])width\s*:[^;"]*;/gi, '$1max-width:100%;'),
     )
     .replace(/<br\b[^>]*\/>/gi, '')
