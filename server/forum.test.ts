@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ReviewStatus, UserType } from './db/schema'
+import { ContentKind, ReviewStatus, UserType } from './db/schema'
+import { sanitizePostHtml } from './services/html'
 import { createPost, createUser, startTestServer, type TestServer } from './testing'
 
 const ZHENGZHOU = 13
@@ -694,5 +695,88 @@ describe('the review queue', () => {
       encoding: 'utf8',
     })
     expect(output).toMatch(/^trip:\d+\t约伴\t\S+\t五一&清明结伴 去黄山$/m)
+  })
+})
+
+describe('the demo forum', () => {
+  let demo: TestServer
+  beforeAll(async () => {
+    demo = await startTestServer({ seedDemo: true })
+  })
+  afterAll(() => demo.close())
+
+  const page = async (path: string, page: number, city_id = 0) =>
+    (await demo.post(path, { page, city_id, name: '' })).body.data as Record<string, unknown>[]
+
+  it('fills every list past its first page, across several cities', async () => {
+    for (const path of [
+      '/api/map/travel_list',
+      '/api/map/business_list',
+      '/api/map/appointment_list',
+      '/api/user/index_recommand',
+    ]) {
+      expect((await page(path, 1)).length, path).toBe(10)
+      expect((await page(path, 2)).length, path).toBeGreaterThan(0)
+    }
+    const cities = await demo.ctx.db
+      .selectFrom('strategies')
+      .select('city_id')
+      .union(demo.ctx.db.selectFrom('activities').select('city_id'))
+      .execute()
+    expect(cities.length).toBeGreaterThanOrEqual(5)
+    const zhengzhou = (await demo.post('/api/map/find_city', { name: '郑州' })).body.data as {
+      region_id: number
+    }
+    for (const path of ['/api/map/travel_list', '/api/map/business_list', '/api/map/appointment_list'])
+      expect((await page(path, 1, zhengzhou.region_id)).length, path).toBeGreaterThan(1)
+    const { list } = (await demo.post('/api/common/getBannerList', { position: 'index' })).body.data as {
+      list: unknown[]
+    }
+    expect(list).toHaveLength(4)
+  })
+
+  it('has articles of several paragraphs with pictures, kept as the sanitizer keeps them', async () => {
+    const posts = [
+      ...(await demo.ctx.db.selectFrom('strategies').select(['title', 'content']).execute()),
+      ...(await demo.ctx.db.selectFrom('activities').select(['title', 'content']).execute()),
+      ...(await demo.ctx.db
+        .selectFrom('trips')
+        .select(['title as content', 'start_place as title'])
+        .execute()),
+    ]
+    for (const { title, content } of posts) {
+      expect(sanitizePostHtml(content), title).toBe(content)
+      expect(content.match(/<p>[^<]/g)?.length ?? 0, title).toBeGreaterThanOrEqual(1)
+    }
+    const strategies = await demo.ctx.db
+      .selectFrom('strategies')
+      .select('content')
+      .where('status', '=', ReviewStatus.approved)
+      .execute()
+    for (const { content } of strategies) {
+      expect(content.match(/<p>[^<]/g)!.length).toBeGreaterThanOrEqual(4)
+      expect(content).toMatch(/<img src="\/uploads\/seed\/[^"]+\.png">/)
+    }
+  })
+
+  it('has trips between known places and discussions with replies', async () => {
+    const trips = await page('/api/map/appointment_list', 1)
+    for (const trip of trips) {
+      expect(trip).toMatchObject({
+        start_place: expect.stringMatching(/市$/),
+        end_place: expect.stringMatching(/市$/),
+      })
+      expect(trip.team_num as number).toBeGreaterThan(0)
+      expect(trip.car_name).not.toBe('')
+    }
+    for (const kind of [ContentKind.strategy, ContentKind.trip]) {
+      const replies = await demo.ctx.db
+        .selectFrom('comments')
+        .select('id')
+        .where('kind', '=', kind)
+        .where('pid', '>', 0)
+        .execute()
+      expect(replies.length, `kind ${kind}`).toBeGreaterThan(3)
+    }
   })
 })

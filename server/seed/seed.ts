@@ -5,17 +5,10 @@ import { hashPassword, revokeTokens, verifyPassword } from '../services/auth'
 import { categories, detailSentences, facilities, placeWords, seasons } from './catalog'
 import { cities } from './cities'
 import { avatar, banner, roundIcon, scenery } from './pictures'
+import { seedForum } from './forum'
 import { seedMoments } from './moments'
 import { Random } from './random'
-import {
-  aboutPage,
-  articles,
-  strategyTexts,
-  activityTexts,
-  tripTexts,
-  commentTexts,
-  replyTexts,
-} from './texts'
+import { aboutPage, articles, commentTexts, replyTexts } from './texts'
 
 export interface SeedReport {
   landmarks: number
@@ -219,62 +212,19 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
     for (const facilityId of [1, 2, 11])
       insert('landmark_facilities', { landmark_id: pendingLandmark, facility_id: facilityId })
 
-    const addMedia = (kind: number, itemId: number, paths: string[]) =>
-      paths.forEach((path, sort) =>
-        insert('post_media', { kind, item_id: itemId, media_type: 'picture', path, sort }),
-      )
     const author = (i: number) => userIds[i % userIds.length]
 
-    const strategyIds = strategyTexts.map(([title, body], i) => {
-      const pictures = random.sample(sceneryPaths, random.int(1, 3))
-      const id = insert('strategies', {
-        user_id: author(i),
-        city_id: ((i * 7) % cities.length) + 1,
-        title,
-        content: `<p>${body}</p><p><img src="${pictures[0]}"></p><p>${random.sample(detailSentences, 2).join('')}</p>`,
-        look_num: random.int(10, 3000),
-        status: ReviewStatus.approved,
-        add_time: BASE_TIME + i * DAY,
-      })
-      addMedia(ContentKind.strategy, id, pictures)
-      return id
-    })
-    const activityIds = activityTexts.map(([title, fitTitle, body], i) => {
-      const id = insert('activities', {
-        user_id: author(i + 1),
-        city_id: ((i * 11) % cities.length) + 1,
-        title,
-        fit_title: fitTitle,
-        content: `<p>${body}</p>`,
-        look_num: random.int(10, 2000),
-        status: ReviewStatus.approved,
-        add_time: BASE_TIME + i * DAY + 3600,
-      })
-      addMedia(ContentKind.activity, id, random.sample(sceneryPaths, 2))
-      return id
-    })
-    const tripIds = tripTexts.map(([title, car], i) => {
-      const start = (i * 5) % cities.length
-      const end = (i * 5 + 17) % cities.length
-      const id = insert('trips', {
-        user_id: author(i + 2),
-        city_id: null,
-        title: `<p>${title}</p>`,
-        start_time: `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`,
-        end_time: '',
-        start_region_id: start + 1,
-        end_region_id: end + 1,
-        start_place: cities[start][0],
-        end_place: cities[end][0],
-        team_num: random.int(2, 6),
-        car_name: car,
-        phone: `139${String(10000000 + i * 7919).slice(0, 8)}`,
-        look_num: random.int(0, 800),
-        status: ReviewStatus.approved,
-        add_time: BASE_TIME + i * DAY + 7200,
-      })
-      addMedia(ContentKind.trip, id, random.sample(sceneryPaths, random.int(1, 3)))
-      return id
+    const { strategyIds, activityIds } = seedForum({
+      insert,
+      userIds,
+      regionId: (name) => {
+        const index = cities.findIndex(([city]) => city === name)
+        if (index < 0) throw new Error(`no demo city ${name}`)
+        return index + 1
+      },
+      pictures: sceneryPaths,
+      bannerPictures: bannerPaths,
+      baseTime: BASE_TIME,
     })
     const momentIds = seedMoments({
       insert,
@@ -323,8 +273,6 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       Array.from({ length: 300 }, (_, i) => i + 1),
       true,
     )
-    commentOn(ContentKind.strategy, strategyIds, false)
-    commentOn(ContentKind.trip, tripIds, false)
     commentOn(ContentKind.moment, momentIds, false)
 
     const mark = (table: 'likes' | 'collections', userId: number, kind: number, itemId: number, t: number) =>
@@ -380,15 +328,6 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       )
     })
 
-    bannerPaths.forEach((img, i) =>
-      insert('banners', {
-        position: 'index',
-        img,
-        param: i % 2 === 0 ? strategyIds[i] : activityIds[i],
-        param_type: i % 2 === 0 ? 1 : 2,
-        sort: i,
-      }),
-    )
     for (const [categoryId, title, content] of articles)
       insert('articles', { category_id: categoryId, title, content, sort: 0 })
     insert('about_pages', { title: aboutPage.title, content: aboutPage.content, sort: 0 })
