@@ -79,15 +79,14 @@ describe('forum tab', () => {
 
   it('shows the lists of a city picked on the region picker', async () => {
     const { page } = phone
-    const [{ region_name: cityName }] = await api<{ region_id: number; region_name: string }[]>(
-      '/api/user/city_region',
-      { type: 2, name: '' },
-    ).then((regions) => regions.filter((region) => region.region_id === newest.city_id))
-    const expected = await api<Strategy[]>('/api/map/travel_list', {
-      page: 1,
-      city_id: newest.city_id,
+    const strategies = await api<Strategy[]>('/api/map/travel_list', { page: 1, city_id: 0, name: '' })
+    const { city_id: cityId } = strategies.find((strategy) => strategy.city_id)!
+    const regions = await api<{ region_id: number; region_name: string }[]>('/api/user/city_region', {
+      type: 2,
       name: '',
     })
+    const cityName = regions.find((region) => region.region_id === cityId)!.region_name
+    const expected = await api<Strategy[]>('/api/map/travel_list', { page: 1, city_id: cityId, name: '' })
     const tab = forum(page)
     await tab.locator('[data-action="city"]').click()
     await expect.poll(() => routeOf(page)).toBe('/pages/currentplace/currentplace')
