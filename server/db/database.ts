@@ -9,6 +9,7 @@ import * as landmarkRevision from './migrations/003_landmark_revision'
 import * as uploadOwners from './migrations/004_upload_owners'
 import * as loginFailures from './migrations/005_login_failures'
 import * as userReports from './migrations/006_user_reports'
+import * as forumCityLists from './migrations/007_forum_city_lists'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '004_upload_owners': uploadOwners,
   '005_login_failures': loginFailures,
   '006_user_reports': userReports,
+  '007_forum_city_lists': forumCityLists,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
+
+/** The forum lists of one city, newest first, read from an index rather than a walk over every city's posts. */
+export async function up(db: AnyDb): Promise<void> {
+  for (const table of ['strategies', 'activities']) {
+    await db.schema
+      .createIndex(`${table}_status_city_time`)
+      .on(table)
+      .columns(['status', 'city_id', 'add_time'])
+      .execute()
+  }
+}
