@@ -655,6 +655,26 @@ describe('posting', () => {
     expect(title).toBe('<p>同行</p>')
   })
 
+  it('writes a post and its pictures together or not at all', async () => {
+    const before = await postCounts()
+    server.ctx.sqlite.exec(
+      "CREATE TRIGGER refuse_second_picture BEFORE INSERT ON post_media WHEN NEW.sort = 1 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    try {
+      for (const path of [strategy, business, trip]) {
+        const { body } = await server.post(
+          path,
+          { ...valid()[path], img: pictures.slice(0, 2).join(',') },
+          poster.token,
+        )
+        expect(body.code, path).toBe(500)
+      }
+    } finally {
+      server.ctx.sqlite.exec('DROP TRIGGER refuse_second_picture')
+    }
+    expect(await postCounts()).toEqual(before)
+  })
+
   it('keeps new posts for review, lists them once approved, and lets them through at once under AUTO_APPROVE', async () => {
     const { token } = await createUser(server.ctx)
     const [picture] = await upload(server, token)
