@@ -142,11 +142,24 @@ describe('strategies and activities', () => {
     await expect.poll(() => editor.locator('img').count()).toBe(1)
     await page.keyboard.type('第二天')
     await expect.poll(() => editor.locator('img').count()).toBe(1)
-    const picture = editor.locator('img')
+    const picture = editor.locator('img').first()
     expect(await picture.getAttribute('width')).toBe('80%')
     expect(await picture.getAttribute('data-id')).toBe('abcd')
     expect(await picture.getAttribute('data-role')).toBe('god')
-    expect(await editor.textContent()).toContain('第二天')
+    // Typing after the insertion goes on below the picture.
+    expect(
+      await editor.evaluate((area) => [...area.children].map((block) => block.tagName + block.textContent)),
+    ).toEqual(['P第一天', 'IMG', 'P第二天'])
+
+    // In the middle of a paragraph the picture splits it at the cursor.
+    await editor.locator('p').first().click()
+    await page.keyboard.press('End')
+    await page.keyboard.press('ArrowLeft')
+    await pick(page, form.getByText('插入图片'), 120)
+    await expect.poll(() => editor.locator('img').count()).toBe(2)
+    expect(
+      await editor.evaluate((area) => [...area.children].map((block) => block.tagName + block.textContent)),
+    ).toEqual(['P第一', 'IMG', 'P天', 'IMG', 'P第二天'])
 
     await picture.click()
     await form.getByRole('button', { name: '50%' }).click()

@@ -104,30 +104,43 @@ export function createWebEditor(options: WebEditorOptions): WebEditor {
     getContents: () => Promise.resolve(editor.getHTML()),
 
     insertImage(image: EditorImage) {
-      const node = {
-        type: EditorPicture.name,
-        attrs: { src: image.src, width: image.width ?? null, data: image.data ?? {} },
-      }
-      const { selection, doc } = editor.state
-      // A selected picture stays: the new one goes after it rather than replacing it.
-      const at = !hadFocus
-        ? doc.content.size
-        : selection instanceof NodeSelection
-          ? selection.to
-          : selection.from
+      const picture = editor.schema.nodes[EditorPicture.name].create({
+        src: image.src,
+        width: image.width ?? null,
+        data: image.data ?? {},
+      })
+      const { selection } = editor.state
       editor
         .chain()
-        .insertContentAt(at, node)
         .command(({ tr }) => {
+          // Between blocks: at the end before the first focus, after a selected picture rather
+          // than in its place, and where the cursor stands in a paragraph (split there).
+          let at: number
+          if (!hadFocus) at = tr.doc.content.size
+          else if (selection instanceof NodeSelection) at = selection.to
+          else {
+            const $cursor = tr.doc.resolve(selection.from)
+            if ($cursor.parent.isTextblock && $cursor.depth > 0) {
+              if ($cursor.parentOffset === 0) at = $cursor.before()
+              else if ($cursor.parentOffset === $cursor.parent.content.size) at = $cursor.after()
+              else {
+                tr.split(selection.from)
+                at = selection.from + 1
+              }
+            } else at = selection.from
+          }
+          tr.insert(at, picture)
           // Typing goes on below the picture rather than replacing it.
-          if (!(tr.selection instanceof NodeSelection)) return true
-          const end = tr.selection.to
-          const after = tr.doc.resolve(end).nodeAfter
-          if (!after || !after.isTextblock) tr.insert(end, editor.schema.nodes.paragraph.create())
-          tr.setSelection(TextSelection.create(tr.doc, end + 1))
+          const below = at + picture.nodeSize
+          if (!tr.doc.resolve(below).nodeAfter?.isTextblock) {
+            tr.insert(below, editor.schema.nodes.paragraph.create())
+          }
+          tr.setSelection(TextSelection.create(tr.doc, below + 1))
           return true
         })
         .run()
+      // The screen's cursor follows only with the focus; a writer goes on where the picture ends.
+      if (hadFocus) editor.view.focus()
     },
 
     setContents(html: string) {
