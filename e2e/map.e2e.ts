@@ -36,10 +36,10 @@ async function openMap(page: Page): Promise<void> {
 
 /**
  * Taps a landmark marker that lies clear of the header and the floating buttons: with the pointer
- * where no other marker covers it, else (markers piled on one spot) on the marker itself. False
- * when none lies there.
+ * where no other marker covers it, else (markers piled on one spot) on the marker itself. Its id,
+ * or null when none lies there.
  */
-async function tapOpenLandmark(page: Page): Promise<boolean> {
+async function tapOpenLandmark(page: Page): Promise<string | null> {
   const markers = page.locator(LANDMARKS)
   let covered: Locator | null = null
   for (let i = 0; i < (await markers.count()); i++) {
@@ -55,13 +55,13 @@ async function tapOpenLandmark(page: Page): Promise<boolean> {
       )
     ) {
       await page.mouse.click(x, y)
-      return true
+      return marker.getAttribute('data-marker-id')
     }
     covered ??= marker
   }
-  if (!covered) return false
+  if (!covered) return null
   await covered.dispatchEvent('click')
-  return true
+  return covered.getAttribute('data-marker-id')
 }
 
 /** Zoomed out a little, more of the landmarks are in view; still the nearest list, not the sample. */
@@ -72,8 +72,10 @@ async function zoomOut(page: Page): Promise<void> {
 }
 
 /** Landmarks that arrive before the position are ordered from (0, 0) until the map has moved there. */
-async function tapLandmark(page: Page): Promise<void> {
-  await expect.poll(() => tapOpenLandmark(page), { timeout: 10000 }).toBe(true)
+async function tapLandmark(page: Page): Promise<string> {
+  let tapped: string | null = null
+  await expect.poll(async () => (tapped = await tapOpenLandmark(page)), { timeout: 10000 }).not.toBeNull()
+  return tapped!
 }
 
 describe('map and nearby tabs', () => {
@@ -116,6 +118,31 @@ describe('map and nearby tabs', () => {
     await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/home')
   })
 
+  it('keeps a tapped landmark above the centre mark that moves onto it, and tappable', async () => {
+    const { page } = phone
+    await page.route('**/api/index/acquire_picture', () => undefined)
+    const landmark = page.locator(`[data-marker-id="${await tapLandmark(page)}"]`)
+    // A point low on the pin, which the centre mark covers once it has come to the landmark.
+    const probe = async () => {
+      const pin = (await landmark.boundingBox())!
+      return [pin.x + pin.width / 2, pin.y + pin.height * 0.75] as const
+    }
+    await expect
+      .poll(async () => {
+        const [own, [x, y]] = await Promise.all([page.locator(OWN).boundingBox(), probe()])
+        return !!own && own.x <= x && x <= own.x + own.width && own.y <= y && y <= own.y + own.height
+      })
+      .toBe(true)
+    expect(
+      await landmark.evaluate(
+        (element, [x, y]) => element.contains(document.elementFromPoint(x, y)),
+        await probe(),
+      ),
+    ).toBe(true)
+    await page.screenshot({ path: 'test-results/map-tapped-landmark.png' })
+    await page.unroute('**/api/index/acquire_picture')
+  })
+
   it('changes the header with the category menu', async () => {
     const { page } = phone
     await page.locator('[data-action="categories"]').click()
@@ -142,6 +169,29 @@ describe('map and nearby tabs', () => {
   })
 
   it('raised no uncaught error', () => {
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('map with a silent server', () => {
+  let phone: PhoneSession
+  beforeAll(async () => {
+    phone = await openPhone({ geolocation: POSITION })
+  })
+  afterAll(() => phone.close())
+
+  it('closes the loading indicator when the landmark request goes unanswered, so the map takes taps again', async () => {
+    const { page } = phone
+    await page.clock.install()
+    await page.route('**/api/map/all_map', () => undefined)
+    await page.reload()
+    await page.locator('.tab-bar .tab', { hasText: '地图' }).click()
+    const loading = page.locator('.van-toast--loading:visible', { hasText: '地标加载中...' })
+    await expect.poll(() => loading.count()).toBe(1)
+    await page.clock.fastForward(60000)
+    await expect.poll(() => loading.count()).toBe(0)
+    await page.locator('[data-action="more"]').click()
+    await expect.poll(() => page.locator('.more-menu').isVisible()).toBe(true)
     expect(phone.errors).toEqual([])
   })
 })

@@ -164,7 +164,11 @@ describe('places', () => {
     await pickPhotos(page, form.locator('.photo-picker .add'), 3)
     await expect.poll(() => form.locator('.photo .thumb').count()).toBe(3)
     await form.locator('.input').first().fill(PLACE_NAME)
-    await form.locator('select[name="start_hour"]').selectOption('8')
+    await form.locator('button[name="start_hour"]').click()
+    const picker = page.locator('.van-picker:visible')
+    await picker.locator('.van-picker-column__item', { hasText: /^8$/ }).click()
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => form.locator('button[name="start_hour"]').textContent()).toContain('8')
     await page.screenshot({ path: 'test-results/place-add.png', fullPage: true })
     await form.locator('.submit').click()
     await expect.poll(() => toast(page, '提交审核中！').count()).toBe(1)
@@ -188,6 +192,13 @@ describe('places', () => {
     await results.locator('.landmark-card', { hasText: PLACE_NAME }).click()
     await expect.poll(() => currentPage(page).locator('.title').textContent()).toBe(PLACE_NAME)
     expect(await currentPage(page).locator('.facility', { hasText: '淋浴' }).count()).toBe(1)
+  })
+
+  it('says so for a landmark that does not exist', async () => {
+    const { page } = phone
+    await openLink(page, '/pages/placedetail/placedetail?id=999999')
+    await expect.poll(() => currentPage(page).locator('.refusal').textContent()).toContain('地标不存在')
+    expect(await currentPage(page).locator('.carousel').count()).toBe(0)
   })
 
   it('raised no uncaught error', () => {
