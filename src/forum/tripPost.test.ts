@@ -153,18 +153,21 @@ describe('publishing', () => {
     await vm.publish()
     await app.settle()
     expect(app.server.sent(POST)).toHaveLength(1)
+    expect(vm.data.publishing).toBe(true)
     app.server.drop()
     await first
+    expect(vm.data.publishing).toBe(false)
     void vm.publish()
     await app.settle()
     expect(app.server.sent(POST)).toHaveLength(2)
   })
 
-  it('waits for a picture still uploading rather than posting without it', async () => {
+  it('with its only picture still uploading, asks to wait rather than to pick one', async () => {
     const app = createTestApp()
     app.server.hold(UPLOAD)
     app.server.reply(UPLOAD, 1, '/uploads/c.png')
     const { vm } = await filledPost(app)
+    vm.data.img.splice(0)
     app.media.picks = [[{ path: '/tmp/c.png' }]]
     const picking = vm.addPictures()
     await app.settle()
@@ -172,7 +175,9 @@ describe('publishing', () => {
     expect(app.dialogs.toastTitles).toEqual(['图片上传中，请稍候'])
     app.server.release()
     await picking
-    expect(vm.data.img).toEqual(['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'])
+    expect(vm.data.img).toEqual(['/uploads/c.png'])
+    await vm.publish()
+    expect(app.server.last(POST)?.body).toMatchObject({ img: '/uploads/c.png' })
   })
 })
 

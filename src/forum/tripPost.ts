@@ -23,9 +23,16 @@ export class TripPostPage extends Page {
     end_time: '',
     /** The pictures' server paths, in the order their uploads answered. */
     img: [] as string[],
+    /** A publish is on its way. */
+    publishing: false,
   }
 
-  private readonly composer = new PostComposer(this.ctx, () => this.data.img, MAX_PICTURES)
+  private readonly composer = new PostComposer(
+    this.ctx,
+    () => this.data.img,
+    MAX_PICTURES,
+    (busy) => (this.data.publishing = busy),
+  )
 
   onEditorReady(editor: RichTextEditor) {
     this.composer.onEditorReady(editor)
@@ -125,15 +132,14 @@ export class TripPostPage extends Page {
   private firstProblem(): string | null {
     const d = this.data
     if (d.content === '') return '请输入发布内容'
-    if (this.composer.covers.uploading > 0) return '图片上传中，请稍候'
-    if (d.img.length === 0) return '请选择图片'
+    if (d.img.length === 0 && this.composer.covers.uploading === 0) return '请选择图片'
     if (d.start_time === '') return '请输入开始时间'
     if (d.startid === '' || d.startname === START_PROMPT) return '请选择起始地点'
     if (d.endid === '' || d.endname === END_PROMPT) return '请选择终止地点'
     if (d.team_num === '') return '请输入团队人数'
     if (d.car_name === '') return '请输入车辆类型'
     if (d.phone === '') return '请输入联系方式'
-    return null
+    return this.composer.uploadPending
   }
 
   private toast(title: string) {
