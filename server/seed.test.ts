@@ -20,6 +20,54 @@ const landmarkSnapshot = (s: TestServer) =>
     .orderBy('id')
     .execute()
 
+interface SeededLandmark {
+  id: number
+  cat_id: number
+  sub_cat_id: number | null
+  words: string
+  place_price: string
+  facilities: string
+  pictures: string
+}
+
+const seededLandmarks = (s: TestServer) =>
+  s.ctx.sqlite
+    .prepare(
+      `SELECT l.id, l.cat_id, l.sub_cat_id, l.place_title || l.full_detail AS words, l.place_price,
+         (SELECT group_concat(f.facility_name) FROM landmark_facilities lf JOIN facilities f ON f.id = lf.facility_id
+           WHERE lf.landmark_id = l.id) AS facilities,
+         (SELECT group_concat(p.map_head_img) FROM landmark_pictures p WHERE p.landmark_id = l.id) AS pictures
+       FROM landmarks l WHERE l.status = 1`,
+    )
+    .all() as SeededLandmark[]
+
+const FREE = /^0$/
+const OUTDOORS = ['星', '露营', '帐篷', '篝火', '徒步']
+const TOWN = ['加油', '机油', '轮胎', '充电桩', '前台']
+const CAMPING = ['篝火区', '租赁帐篷', '烧烤区', '垂钓', '污水排放']
+
+/** What a landmark of each category may be priced at, and what its texts and facilities never mention. */
+const fitting: [catId: number, price: RegExp, unlikeWords: string[], unlikeFacilities: string[]][] = [
+  [1, /^(0|\d+\/晚)$/, TOWN, ['加油站', '医务室']],
+  [6, FREE, TOWN, CAMPING],
+  [7, /^\d+\/人$/, TOWN, CAMPING],
+  [8, /^\d+\/晚$/, [...OUTDOORS, '门票'], CAMPING],
+  [9, /^\d+\/晚$/, ['门票', '加油', '充电桩'], ['篝火区', '租赁帐篷', '污水排放']],
+  [10, FREE, [...OUTDOORS, '门票'], CAMPING],
+  [12, FREE, [...OUTDOORS, '门票', '拍照'], CAMPING],
+  [14, /^\d+(\.\d+)?\/度$/, [...OUTDOORS, '门票'], CAMPING],
+  [15, FREE, [...OUTDOORS, '门票'], CAMPING],
+  [16, /^(0|\d+\/小时)$/, [...OUTDOORS, '门票'], CAMPING],
+  [17, FREE, [...OUTDOORS, '门票'], CAMPING],
+  [18, FREE, [...OUTDOORS, '门票', '拍照', '风景'], [...CAMPING, '淋浴', '观景台']],
+  [22, FREE, [...TOWN, '门票'], CAMPING],
+  [23, FREE, [...TOWN, '门票'], CAMPING],
+  [40, /^\d+\/晚$/, ['门票', '加油'], ['医务室']],
+  [41, /^(0|\d+\/人)$/, TOWN, ['污水排放', '加油站']],
+  [42, /^(0|\d+\/晚)$/, ['门票'], ['垂钓', '租赁帐篷']],
+  [72, FREE, TOWN, CAMPING],
+]
+
 describe('demo data', () => {
   it('is the same on every first run, and is not seeded twice', async () => {
     expect(await landmarkSnapshot(server)).toEqual(await landmarkSnapshot(other))
@@ -36,6 +84,54 @@ describe('demo data', () => {
     const icon = await server.app.inject({ method: 'GET', url: (list[0] as unknown as { img: string }).img })
     expect(icon.statusCode).toBe(200)
     expect(icon.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it.each(fitting)(
+    'describes, prices, equips and pictures the landmarks of category %i as such places',
+    (catId, price, unlikeWords, unlikeFacilities) => {
+      const landmarks = seededLandmarks(server).filter((l) => l.cat_id === catId)
+      expect(landmarks.length).toBeGreaterThan(50)
+      for (const l of landmarks) {
+        expect(l.place_price, `landmark ${l.id}`).toMatch(price)
+        expect(
+          unlikeWords.filter((word) => l.words.includes(word)),
+          l.words,
+        ).toEqual([])
+        const facilities = l.facilities.split(',')
+        expect(
+          facilities.filter((f) => unlikeFacilities.includes(f)),
+          `landmark ${l.id}`,
+        ).toEqual([])
+        for (const picture of l.pictures.split(','))
+          expect(picture, `landmark ${l.id}`).toMatch(new RegExp(`/landmark-${catId}-\\d+\\.png$`))
+      }
+    },
+  )
+
+  it('keeps free camps free and charges at paid ones', () => {
+    const camps = seededLandmarks(server).filter((l) => l.cat_id === 1)
+    const priceOf = (sub: number) =>
+      new Set(camps.filter((l) => l.sub_cat_id === sub).map((l) => l.place_price === '0'))
+    expect(priceOf(102)).toEqual(new Set([true]))
+    expect(priceOf(103)).toEqual(new Set([true]))
+    expect(priceOf(101)).toEqual(new Set([false]))
+  })
+
+  it('draws a different icon for every facility and category', async () => {
+    const icons = [
+      ...(await server.ctx.db.selectFrom('facilities').select('facility_img as img').execute()),
+      ...(await server.ctx.db
+        .selectFrom('categories')
+        .select('img')
+        .where('parent_id', 'is', null)
+        .execute()),
+    ]
+    const bodies = await Promise.all(
+      icons.map(async ({ img }) =>
+        (await server.app.inject({ method: 'GET', url: img })).rawPayload.toString('base64'),
+      ),
+    )
+    expect(new Set(bodies).size).toBe(icons.length)
   })
 
   it('has over a hundred cities and thousands of complete landmarks around them', async () => {

@@ -2,9 +2,9 @@ import crypto from 'node:crypto'
 import type { AppContext } from '../context'
 import { ContentKind, ReviewStatus, UserType } from '../db/schema'
 import { hashPassword, revokeTokens, verifyPassword } from '../services/auth'
-import { categories, detailSentences, facilities, placeWords, seasons } from './catalog'
+import { categories, facilities, placeWords, type Category } from './catalog'
 import { cities } from './cities'
-import { avatar, banner, roundIcon, scenery } from './pictures'
+import { avatar, banner, landmarkPicture, roundIcon } from './pictures'
 import { seedForum } from './forum'
 import { seedMoments } from './moments'
 import { Random } from './random'
@@ -18,7 +18,9 @@ export interface SeedReport {
 }
 
 const LANDMARK_COUNT = 3200
-const SCENERY_COUNT = 24
+const PICTURES_PER_CATEGORY = 2
+/** Kinds of landmark whose pictures are plain landscapes, which posts may show too. */
+const LANDSCAPE_CATEGORIES = [1, 6, 7, 9, 22, 23, 40, 41]
 /** Seeded times are fixed so that every first run seeds the same records. */
 const BASE_TIME = 1735689600
 const DAY = 86400
@@ -39,9 +41,15 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
   const random = new Random(20240501)
   const media = ctx.media
   const own = (name: string, png: Buffer) => media.writeOwnFile(`seed/${name}.png`, png)
-  const sceneryPaths = Array.from({ length: SCENERY_COUNT }, (_, i) =>
-    own(`scenery-${i + 1}`, scenery(random)),
+  const categoryPictures = new Map(
+    categories.map((c) => [
+      c.id,
+      Array.from({ length: PICTURES_PER_CATEGORY }, (_, i) =>
+        own(`landmark-${c.id}-${i + 1}`, landmarkPicture(c.scene, random)),
+      ),
+    ]),
   )
+  const sceneryPaths = LANDSCAPE_CATEGORIES.flatMap((id) => categoryPictures.get(id)!)
   const bannerPaths = Array.from({ length: 4 }, (_, i) => own(`banner-${i + 1}`, banner(random)))
   const avatarColors: [number, number, number, number][] = [
     [230, 120, 60, 255],
@@ -103,13 +111,13 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
     )
 
     categories.forEach((c, index) => {
-      const icon = own(`category-${c.id}`, roundIcon(c.color))
+      const pictures = categoryPictures.get(c.id)!
       insert('categories', {
         id: c.id,
         parent_id: null,
         cat_name: c.name,
-        img: icon,
-        map_picture: sceneryPaths[index % SCENERY_COUNT],
+        img: own(`category-${c.id}`, roundIcon(c.color, c.glyph)),
+        map_picture: pictures[0],
         sort: index,
       })
       c.children?.forEach(([id, name], childIndex) => {
@@ -120,58 +128,54 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
           id,
           parent_id: c.id,
           cat_name: name,
-          img: own(`category-${id}`, roundIcon(shade)),
-          map_picture: sceneryPaths[(index + childIndex + 1) % SCENERY_COUNT],
+          img: own(`category-${id}`, roundIcon(shade, c.glyph)),
+          map_picture: pictures[(childIndex + 1) % pictures.length],
           sort: childIndex,
         })
       })
     })
 
-    facilities.forEach((name, index) => {
-      const color: [number, number, number, number] = [
-        40 + ((index * 53) % 180),
-        80 + ((index * 31) % 150),
-        120 + ((index * 17) % 120),
-        255,
-      ]
+    facilities.forEach(([name, glyph], index) => {
       insert('facilities', {
         id: index + 1,
         facility_name: name,
-        facility_img: own(`facility-${index + 1}`, roundIcon(color, 48)),
+        facility_img: own(`facility-${index + 1}`, roundIcon(FACILITY_COLOUR, glyph, 96)),
         checked: index < 2 ? 1 : 0,
         sort: index,
       })
     })
+    const facilityIds = new Map(facilities.map(([name], i) => [name, i + 1]))
 
     cities.forEach(([name, latitude, longitude], index) =>
       insert('regions', { region_id: index + 1, region_name: name, latitude, longitude, sort: index }),
     )
 
-    const facilityIds = facilities.map((_, i) => i + 1)
     for (let n = 0; n < LANDMARK_COUNT; n++) {
       const cityIndex = n % cities.length
       const [cityName, cityLat, cityLng] = cities[cityIndex]
       const category = random.pick(categories)
       const sub = category.children ? random.pick(category.children)[0] : null
       const short = cityName.replace(/市$/, '')
-      const pictures = random.sample(sceneryPaths, random.int(3, 5))
-      const paid = category.id === 7 || category.id === 8 || category.id === 40 || random.next() < 0.3
+      const ownPictures = categoryPictures.get(category.id)!
+      const pictures = random.sample(ownPictures, ownPictures.length)
+      const [opens, closes] = [category.opens, category.closes].map(([from, to]) => random.int(from, to))
+      const roundTheClock = opens === 0 && closes === 12
       const id = insert('landmarks', {
         user_id: n % 7 === 0 ? userIds[n % demoUsers.length] : null,
         cat_id: category.id,
         sub_cat_id: sub,
         region_id: cityIndex + 1,
-        place_title: `${short}${random.pick(placeWords)}${category.noun}`,
-        full_detail: `<p>${random.sample(detailSentences, 3).join('')}</p>`,
+        place_title: `${short}${random.pick(category.nameWords)}${category.noun}`,
+        full_detail: `<p>${random.sample(category.sentences, 3).join('')}</p>`,
         full_address: `${cityName}${random.pick(placeWords)}路${random.int(1, 999)}号`,
         latitude: round6(cityLat + random.gauss() * 0.18),
         longitude: round6(cityLng + random.gauss() * 0.22),
-        start_hour: random.int(6, 9),
-        start_minute: random.pick([0, 30]),
-        end_hour: random.int(5, 10),
-        end_minute: random.pick([0, 30]),
-        place_price: paid ? `${random.int(2, 30) * 5}元/人` : '免费',
-        season: random.pick(seasons),
+        start_hour: opens,
+        start_minute: roundTheClock ? 0 : random.pick([0, 30]),
+        end_hour: closes,
+        end_minute: roundTheClock ? 0 : random.pick([0, 30]),
+        place_price: priceOf(category, sub, random),
+        season: random.pick(category.seasons),
         phone: `0${random.int(10, 99)}-${random.int(60000000, 89999999)}`,
         official_url: random.next() < 0.2 ? `https://www.example.com/place/${n + 1}` : '',
         map_index_picture: pictures[0],
@@ -182,8 +186,12 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       pictures.forEach((path, sort) =>
         insert('landmark_pictures', { landmark_id: id, map_head_img: path, sort }),
       )
-      for (const facilityId of random.sample(facilityIds, random.int(3, 7)))
-        insert('landmark_facilities', { landmark_id: id, facility_id: facilityId })
+      const offered = random.sample(
+        category.facilities,
+        random.int(Math.min(3, category.facilities.length), 7),
+      )
+      for (const name of offered)
+        insert('landmark_facilities', { landmark_id: id, facility_id: facilityIds.get(name)! })
     }
     const pendingLandmark = insert('landmarks', {
       user_id: userIds[1],
@@ -199,18 +207,22 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       start_minute: 0,
       end_hour: 8,
       end_minute: 0,
-      place_price: '免费',
+      place_price: '0',
       season: '春秋两季',
       phone: '',
       official_url: '',
-      map_index_picture: sceneryPaths[0],
+      map_index_picture: categoryPictures.get(1)![0],
       look_num: 0,
       status: ReviewStatus.pending,
       add_time: BASE_TIME + 40 * DAY,
     })
-    insert('landmark_pictures', { landmark_id: pendingLandmark, map_head_img: sceneryPaths[0], sort: 0 })
-    for (const facilityId of [1, 2, 11])
-      insert('landmark_facilities', { landmark_id: pendingLandmark, facility_id: facilityId })
+    insert('landmark_pictures', {
+      landmark_id: pendingLandmark,
+      map_head_img: categoryPictures.get(1)![0],
+      sort: 0,
+    })
+    for (const name of ['停车位', '卫生间', '篝火区'])
+      insert('landmark_facilities', { landmark_id: pendingLandmark, facility_id: facilityIds.get(name)! })
 
     const author = (i: number) => userIds[i % userIds.length]
 
@@ -375,6 +387,22 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
 }
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
+
+const FACILITY_COLOUR: [number, number, number, number] = [255, 185, 51, 255]
+/** Second-level categories that say whether the place charges, whatever its category usually does. */
+const FREE_SUBCATEGORIES = new Set([102, 103])
+const PAID_SUBCATEGORIES = new Set([101])
+
+/** The price after the app's "￥": 0 for a free place, else an amount in the category's range and unit. */
+function priceOf(category: Category, sub: number | null, random: Random): string {
+  const { price } = category
+  if (price.free || (sub !== null && FREE_SUBCATEGORIES.has(sub))) return '0'
+  const paid = (sub !== null && PAID_SUBCATEGORIES.has(sub)) || random.next() < (category.paidShare ?? 1)
+  if (!paid) return '0'
+  const steps = Math.round((price.to - price.from) / price.step)
+  const amount = price.from + random.int(0, steps) * price.step
+  return `${Number(amount.toFixed(2))}${price.per}`
+}
 
 /**
  * Gives each demo account `password` unless it has it already, so that a configured demo password
