@@ -15,7 +15,7 @@ const kindNames: Record<string, ContentKind> = {
 }
 
 const usage =
-  'usage: npm run review -- list | approve KIND:ID | reject KIND:ID   (KIND: landmark, strategy, activity, trip, moment)'
+  'usage: npm run review -- list | approve KIND:ID | reject KIND:ID | resolve report:ID   (KIND: landmark, strategy, activity, trip, moment)'
 
 async function main(args: string[]): Promise<number> {
   const [command, target] = args
@@ -67,6 +67,24 @@ async function main(args: string[]): Promise<number> {
         )
       }
       if (count === 0) console.log('Nothing waits for review.')
+      return 0
+    }
+    if (command === 'resolve' && target) {
+      const match = /^report:(\d+)$/.exec(target)
+      if (!match) {
+        console.error(usage)
+        return 2
+      }
+      const result = await db
+        .updateTable('user_reports')
+        .set({ status: 1 })
+        .where('id', '=', Number(match[1]))
+        .executeTakeFirst()
+      if (result.numUpdatedRows === 0n) {
+        console.error(`${target} does not exist`)
+        return 1
+      }
+      console.log(`${target} resolved`)
       return 0
     }
     if ((command === 'approve' || command === 'reject') && target) {
