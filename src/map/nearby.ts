@@ -17,6 +17,8 @@ export class NearbyPage extends Page {
     lat: '' as number | string,
     lng: '' as number | string,
     xianying: 2,
+    /** A page has arrived, so an empty list means nothing is near. */
+    loaded: false,
   }
 
   async onLoad() {
@@ -62,6 +64,7 @@ export class NearbyPage extends Page {
     if (!answer) return
     const landmarks = landmarkItems(answer.data, { lat, lng })
     this.data.list.push(...landmarks)
+    this.data.loaded = true
     this.data.loadStatus = landmarks.length < limit ? 'noMore' : 'more'
   }
 }

@@ -164,6 +164,6 @@ describe('city result', () => {
     await app.settle()
     const vm = app.page<SearchResultPage>()
     expect(app.server.last('/api/map/city_map')?.body).toEqual({ cat_id: 0, city: '郑州' })
-    expect(vm.data).toMatchObject({ lat: 34.72468, lng: 113.6401, travel_list: [] })
+    expect(vm.data).toMatchObject({ lat: 34.72468, lng: 113.6401, travel_list: [], loaded: true })
   })
 })

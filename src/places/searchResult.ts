@@ -10,7 +10,14 @@ export function cityOf(regionName: string): string {
 
 /** All landmarks of a city with their distance from the user; loaded once, kept when coming back. */
 export class SearchResultPage extends Page<{ key?: string }> {
-  data = { key: '', lat: 0, lng: 0, travel_list: [] as LandmarkItem[] }
+  data = {
+    key: '',
+    lat: 0,
+    lng: 0,
+    travel_list: [] as LandmarkItem[],
+    /** The city's landmarks have arrived, so an empty list means the city has none. */
+    loaded: false,
+  }
 
   async onLoad(query: { key?: string }) {
     this.data.key = cityOf(query.key ?? '')
@@ -21,6 +28,7 @@ export class SearchResultPage extends Page<{ key?: string }> {
     const answer = await this.ctx.api.post('/api/map/city_map', { cat_id: 0, city: this.data.key })
     if (!answer) return
     this.data.travel_list = landmarkItems(answer.data, this.data)
+    this.data.loaded = true
   }
 
   distanceText(item: LandmarkItem): string {

@@ -1,5 +1,5 @@
 import gcoord from 'gcoord'
-import { DefaultPosition, type CoordinateType, type Location, type Position } from '../location'
+import { DefaultPosition, type CoordinateType, type Location } from '../location'
 import type { LatLng } from '../map'
 import type { Settings } from '../../core/settings'
 import { webDialogs } from './dialogs'
@@ -91,12 +91,11 @@ export function webLocation(settings: Settings): Location {
   const defaults = new DefaultPosition(settings.defaultPosition, (notice) =>
     webDialogs.toast(notice, { icon: 'none', duration: NOTICE_MS }),
   )
-  const asked = async (type: CoordinateType): Promise<Position | null> => {
-    const fix = await watch.current()
-    return fix && inType({ ...fix }, type)
-  }
   return {
-    getPosition: ({ type = 'wgs84' } = {}) => asked(type),
+    async getPosition({ type = 'wgs84' } = {}) {
+      const fix = await watch.current()
+      return fix && inType({ ...fix }, type)
+    },
     async getPositionOrDefault({ type = 'wgs84' } = {}) {
       const fix = await watch.current()
       return inType(defaults.or(fix && { ...fix }), type)
