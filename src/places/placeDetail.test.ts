@@ -198,6 +198,9 @@ describe('what the page shows', () => {
     app.server.reply('/api/map/map_info', 200, landmark({ ...bare, place_price: '0', official_url: 'a.cn' }))
     await vm.load()
     expect(vm.helperLines).toEqual([{ text: '门票费用：￥0' }, { text: '景区官网：a.cn', site: true }])
+    app.server.reply('/api/map/map_info', 200, landmark({ ...bare, place_price: '免费' }))
+    await vm.load()
+    expect(vm.helperLines).toEqual([{ text: '门票费用：免费' }])
   })
 
   it('writes dates as yyyy-MM-dd in local time', async () => {

@@ -63,6 +63,13 @@ const numberOrNull = (value: unknown): number | null =>
 const minuteText = (minute: number | null): string =>
   minute === null ? '00' : minute < 10 ? `0${minute}` : String(minute)
 
+/** "门票费用：￥20"; a fee in words ("免费") goes without the currency sign, and no fee without the line. */
+function priceText(price: string): string {
+  const fee = price.trim()
+  if (fee === '') return ''
+  return /^\d/.test(fee) ? `门票费用：￥${fee}` : `门票费用：${fee}`
+}
+
 /** The landmark with its photos, facts, comments and route map; loaded again each time it is shown. */
 export class PlaceDetailPage extends Page<{ id?: string }> {
   data = {
@@ -229,7 +236,7 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     const d = this.data
     return [
       { text: this.openingTime },
-      { text: d.place_price.trim() === '' ? '' : `门票费用：￥${d.place_price}` },
+      { text: priceText(d.place_price) },
       { text: d.season.trim() === '' ? '' : `最佳时节：${d.season}` },
       { text: d.official_url === '' ? '' : `景区官网：${d.official_url}`, site: true },
     ].filter((line) => line.text !== '')
