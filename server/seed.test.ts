@@ -33,7 +33,8 @@ interface SeededLandmark {
 const seededLandmarks = (s: TestServer) =>
   s.ctx.sqlite
     .prepare(
-      `SELECT l.id, l.cat_id, l.sub_cat_id, l.place_title || l.full_detail AS words, l.place_price,
+      `SELECT l.id, l.cat_id, l.sub_cat_id, l.place_title || l.full_detail ||
+         coalesce((SELECT group_concat(c.comment) FROM comments c WHERE c.kind = 5 AND c.item_id = l.id), '') AS words, l.place_price,
          (SELECT group_concat(f.facility_name) FROM landmark_facilities lf JOIN facilities f ON f.id = lf.facility_id
            WHERE lf.landmark_id = l.id) AS facilities,
          (SELECT group_concat(p.map_head_img) FROM landmark_pictures p WHERE p.landmark_id = l.id) AS pictures
@@ -46,7 +47,7 @@ const OUTDOORS = ['星', '露营', '帐篷', '篝火', '徒步']
 const TOWN = ['加油', '机油', '轮胎', '充电桩', '前台']
 const CAMPING = ['篝火区', '租赁帐篷', '烧烤区', '垂钓', '污水排放']
 
-/** What a landmark of each category may be priced at, and what its texts and facilities never mention. */
+/** What a landmark of each category may be priced at, and what its name, description, comments and facilities never mention. */
 const fitting: [catId: number, price: RegExp, unlikeWords: string[], unlikeFacilities: string[]][] = [
   [1, /^(0|\d+\/晚)$/, TOWN, ['加油站', '医务室']],
   [6, FREE, TOWN, CAMPING],

@@ -19,6 +19,7 @@ export interface SeedReport {
 
 const LANDMARK_COUNT = 3200
 const PICTURES_PER_CATEGORY = 2
+const REVIEWED_LANDMARKS = 300
 /** Kinds of landmark whose pictures are plain landscapes, which posts may show too. */
 const LANDSCAPE_CATEGORIES = [1, 6, 7, 9, 22, 23, 40, 41]
 /** Seeded times are fixed so that every first run seeds the same records. */
@@ -145,6 +146,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       })
     })
     const facilityIds = new Map(facilities.map(([name], i) => [name, i + 1]))
+    const reviewed: [landmarkId: number, category: Category][] = []
 
     cities.forEach(([name, latitude, longitude], index) =>
       insert('regions', { region_id: index + 1, region_name: name, latitude, longitude, sort: index }),
@@ -186,6 +188,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       pictures.forEach((path, sort) =>
         insert('landmark_pictures', { landmark_id: id, map_head_img: path, sort }),
       )
+      if (reviewed.length < REVIEWED_LANDMARKS) reviewed.push([id, category])
       const offered = random.sample(
         category.facilities,
         random.int(Math.min(3, category.facilities.length), 7),
@@ -248,7 +251,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       baseTime: BASE_TIME,
     })
 
-    const commentOn = (kind: number, itemIds: number[], withScore: boolean) => {
+    const commentOn = (kind: number, itemIds: number[]) => {
       itemIds.forEach((itemId, i) => {
         const count = random.int(1, 4)
         for (let c = 0; c < count; c++) {
@@ -260,8 +263,8 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
             pid: 0,
             root_id: 0,
             comment: random.pick(commentTexts),
-            score: withScore ? random.int(3, 5) : 0,
-            images: withScore && random.next() < 0.3 ? random.sample(sceneryPaths, 2).join(',') : '',
+            score: 0,
+            images: '',
             add_time: addTime,
           })
           if (random.next() < 0.5) {
@@ -280,12 +283,36 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
         }
       })
     }
-    commentOn(
-      ContentKind.landmark,
-      Array.from({ length: 300 }, (_, i) => i + 1),
-      true,
-    )
-    commentOn(ContentKind.moment, momentIds, false)
+    reviewed.forEach(([landmarkId, category], i) => {
+      const reviews = random.sample(category.reviews, random.int(1, 3))
+      reviews.forEach((review, c) => {
+        const addTime = BASE_TIME + (i + c) * 3600 + 30 * DAY
+        const commentId = insert('comments', {
+          kind: ContentKind.landmark,
+          item_id: landmarkId,
+          user_id: author(i + c + 1),
+          pid: 0,
+          root_id: 0,
+          comment: review,
+          score: random.int(3, 5),
+          images: random.next() < 0.3 ? categoryPictures.get(category.id)!.join(',') : '',
+          add_time: addTime,
+        })
+        if (random.next() < 0.5)
+          insert('comments', {
+            kind: ContentKind.landmark,
+            item_id: landmarkId,
+            user_id: author(i + c + 2),
+            pid: commentId,
+            root_id: commentId,
+            comment: random.pick(category.replies),
+            score: 0,
+            images: '',
+            add_time: addTime + 600,
+          })
+      })
+    })
+    commentOn(ContentKind.moment, momentIds)
 
     const mark = (table: 'likes' | 'collections', userId: number, kind: number, itemId: number, t: number) =>
       sqlite
