@@ -316,7 +316,7 @@ describe('the post details', () => {
   ] as const
 
   it.each(details)(
-    "%s answers approved posts and the author's own under review, counting each view",
+    "%s answers approved posts and the author's own under review, counting a viewer once in half an hour",
     async (path, kind, missing) => {
       const author = await createUser(server.ctx)
       const viewer = await createUser(server.ctx)
@@ -340,12 +340,33 @@ describe('the post details', () => {
       const { body } = await server.post(path, { id: approved }, viewer.token)
       expect(body.data).toMatchObject({
         id: approved,
-        look_num: 3,
+        look_num: 2,
         picture: [{ head_img: '/uploads/d.png' }],
       })
       expect((await server.post(path, { id: 'x' }, viewer.token)).body).toMatchObject({ code: 400 })
     },
   )
+
+  it('counts a reload after a like as no new view, and a return after half an hour as one', async () => {
+    let now = 1_750_000_000
+    const clocked = await startTestServer({}, { now: () => now })
+    try {
+      const author = await createUser(clocked.ctx)
+      const reader = await createUser(clocked.ctx)
+      const id = await createPost(clocked.ctx, 'strategy', author.user.id)
+      const views = async () =>
+        ((await clocked.post('/api/map/travel_info', { id }, reader.token)).body.data as { look_num: number })
+          .look_num
+      expect(await views()).toBe(1)
+      await clocked.post('/api/user/do_like', { id, type: 2 }, reader.token)
+      now += 60
+      expect(await views()).toBe(1)
+      now += 30 * 60
+      expect(await views()).toBe(2)
+    } finally {
+      await clocked.close()
+    }
+  })
 
   it("answers a strategy with its author, live counts, the viewer's marks and a two-level comment thread", async () => {
     const author = await createUser(server.ctx, { head_img: '/uploads/author.png', user_name: '攻略作者' })

@@ -10,6 +10,7 @@ import * as uploadOwners from './migrations/004_upload_owners'
 import * as loginFailures from './migrations/005_login_failures'
 import * as userReports from './migrations/006_user_reports'
 import * as forumCityLists from './migrations/007_forum_city_lists'
+import * as postViews from './migrations/008_post_views'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '005_login_failures': loginFailures,
   '006_user_reports': userReports,
   '007_forum_city_lists': forumCityLists,
+  '008_post_views': postViews,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

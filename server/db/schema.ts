@@ -322,6 +322,14 @@ export interface PointsLogTable {
   add_time: number
 }
 
+/** A viewer's latest view of a post. */
+export interface PostViewsTable {
+  kind: number
+  item_id: number
+  user_id: number
+  last_time: number
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
@@ -345,6 +353,7 @@ export interface Database {
   trips: TripsTable
   moments: MomentsTable
   post_media: PostMediaTable
+  post_views: PostViewsTable
   notices: NoticesTable
   content_errors: ContentErrorsTable
   user_reports: UserReportsTable

@@ -316,15 +316,46 @@ async function visiblePost<T extends { status: number; user_id: number }>(
   return row
 }
 
-/** Counts the view and answers the new count. */
-async function countView(ctx: AppContext, table: PostTable | 'trips', id: number): Promise<number> {
-  const row = await ctx.db
-    .updateTable(table)
-    .set((eb) => ({ look_num: eb('look_num', '+', 1) }))
-    .where('id', '=', id)
-    .returning('look_num')
-    .executeTakeFirstOrThrow()
-  return row.look_num
+/** A viewer who comes back within this time (a reload after a like, say) is not counted again. */
+const VIEW_WINDOW_SECONDS = 30 * 60
+
+const viewKinds = {
+  strategies: ContentKind.strategy,
+  activities: ContentKind.activity,
+  trips: ContentKind.trip,
+} as const
+
+/** Counts the view unless this viewer saw the post a moment ago, and answers the count. */
+async function countView(
+  ctx: AppContext,
+  table: PostTable | 'trips',
+  id: number,
+  viewerId: number,
+): Promise<number> {
+  const now = ctx.now()
+  const kind = viewKinds[table]
+  return ctx.db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('post_views')
+      .select('last_time')
+      .where('kind', '=', kind)
+      .where('item_id', '=', id)
+      .where('user_id', '=', viewerId)
+      .executeTakeFirst()
+    await trx
+      .insertInto('post_views')
+      .values({ kind, item_id: id, user_id: viewerId, last_time: now })
+      .onConflict((oc) => oc.columns(['kind', 'item_id', 'user_id']).doUpdateSet({ last_time: now }))
+      .execute()
+    const seenJustNow = last !== undefined && now - last.last_time < VIEW_WINDOW_SECONDS
+    const row = await trx
+      .updateTable(table)
+      .set((eb) => ({ look_num: seenJustNow ? eb.ref('look_num') : eb('look_num', '+', 1) }))
+      .where('id', '=', id)
+      .returning('look_num')
+      .executeTakeFirstOrThrow()
+    return row.look_num
+  })
 }
 
 interface ThreadEntry {
@@ -389,7 +420,7 @@ const travelInfo = defineEndpoint({
     )
     const ids = [strategy.id]
     const [lookNum, media, authors, likes, collections, liked, collected, comments] = await Promise.all([
-      countView(ctx, 'strategies', strategy.id),
+      countView(ctx, 'strategies', strategy.id, user.id),
       postMedia(ctx, ContentKind.strategy, ids),
       authorsOf(ctx, [strategy.user_id]),
       countsOf(ctx, 'likes', ContentKind.strategy, ids),
@@ -429,7 +460,7 @@ const businessInfo = defineEndpoint({
     )
     const ids = [activity.id]
     const [lookNum, media, authors, likes, liked] = await Promise.all([
-      countView(ctx, 'activities', activity.id),
+      countView(ctx, 'activities', activity.id, user.id),
       postMedia(ctx, ContentKind.activity, ids),
       authorsOf(ctx, [activity.user_id]),
       countsOf(ctx, 'likes', ContentKind.activity, ids),
@@ -463,7 +494,7 @@ const appointmentInfo = defineEndpoint({
       '约伴不存在',
     )
     const [lookNum, media, authors, comments] = await Promise.all([
-      countView(ctx, 'trips', trip.id),
+      countView(ctx, 'trips', trip.id, user.id),
       postMedia(ctx, ContentKind.trip, [trip.id]),
       authorsOf(ctx, [trip.user_id]),
       commentThread(ctx, ContentKind.trip, trip.id),
