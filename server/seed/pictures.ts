@@ -5,6 +5,8 @@ import type { Random } from './random'
 type Shape = { fill: Point[] } | { line: Point[]; width?: number; closed?: boolean }
 
 const deg = (d: number) => (d * Math.PI) / 180
+/** Points written as in SVG: "x,y x,y …". */
+const pts = (points: string): Point[] => points.split(' ').map((pair) => pair.split(',').map(Number) as Point)
 const line = (...points: Point[]): Shape => ({ line: points })
 const fill = (points: Point[]): Shape => ({ fill: points })
 const ring = (cx: number, cy: number, r: number): Shape => ({ line: circle(cx, cy, r), closed: true })
@@ -24,40 +26,16 @@ export const glyphs = {
   ],
   toilet: [
     dot(7, 5, 2),
-    fill([
-      [4.5, 8.5],
-      [9.5, 8.5],
-      [9.5, 14],
-      [8.6, 14],
-      [8.6, 20],
-      [5.4, 20],
-      [5.4, 14],
-      [4.5, 14],
-    ]),
+    fill(pts('4.5,8.5 9.5,8.5 9.5,14 8.6,14 8.6,20 5.4,20 5.4,14 4.5,14')),
     dot(17, 5, 2),
-    fill([
-      [17, 8.2],
-      [20.5, 16],
-      [14, 16],
-    ]),
+    fill(pts('17,8.2 20.5,16 14,16')),
     line([15.8, 16], [15.8, 20]),
     line([18.2, 16], [18.2, 20]),
-    {
-      line: [
-        [12, 4],
-        [12, 20.5],
-      ],
-      width: 1.2,
-    },
+    { line: pts('12,4 12,20.5'), width: 1.2 },
   ],
   shower: [
     line([5, 21], [5, 5], [12, 5], [12, 7.5]),
-    fill([
-      [8.5, 7.5],
-      [15.5, 7.5],
-      [17, 11],
-      [7, 11],
-    ]),
+    fill(pts('8.5,7.5 15.5,7.5 17,11 7,11')),
     line([8.8, 14], [8.2, 16.5]),
     line([12, 14], [12, 17]),
     line([15.2, 14], [15.8, 16.5]),
@@ -65,12 +43,7 @@ export const glyphs = {
     line([13.8, 19], [14, 20]),
   ],
   hotWater: [
-    fill([
-      [5, 10.5],
-      [16, 10.5],
-      [15, 19.5],
-      [6, 19.5],
-    ]),
+    fill(pts('5,10.5 16,10.5 15,19.5 6,19.5')),
     { line: arc(16.5, 14, 2.6, deg(-80), deg(80)), width: 1.8 },
     line([4, 21], [17, 21]),
     line([8.5, 8], [7.5, 6.5], [8.5, 5], [7.5, 3.5]),
@@ -78,28 +51,9 @@ export const glyphs = {
   ],
   water: [fill(drop(12, 14.5, 5.5))],
   power: [
-    fill([
-      [6.5, 8.5],
-      [17.5, 8.5],
-      [17.5, 12],
-      [14.5, 16],
-      [9.5, 16],
-      [6.5, 12],
-    ]),
-    {
-      line: [
-        [9.8, 3.5],
-        [9.8, 8.5],
-      ],
-      width: 2.2,
-    },
-    {
-      line: [
-        [14.2, 3.5],
-        [14.2, 8.5],
-      ],
-      width: 2.2,
-    },
+    fill(pts('6.5,8.5 17.5,8.5 17.5,12 14.5,16 9.5,16 6.5,12')),
+    { line: pts('9.8,3.5 9.8,8.5'), width: 2.2 },
+    { line: pts('14.2,3.5 14.2,8.5'), width: 2.2 },
     line([12, 16], [12, 21]),
   ],
   wifi: [
@@ -113,23 +67,12 @@ export const glyphs = {
     line([9.5, 3.5], [9.5, 8]),
     line([7.5, 3.5], [7.5, 20.5]),
     { line: [[5.5, 8], ...arc(7.5, 8, 2, deg(180), deg(0), 2.5).reverse(), [9.5, 8]] },
-    fill([
-      [15.5, 3.5],
-      [17, 3.5],
-      [19, 6],
-      [19, 12.5],
-      [16.5, 12.5],
-    ]),
+    fill(pts('15.5,3.5 17,3.5 19,6 19,12.5 16.5,12.5')),
     line([17, 12], [17, 20.5]),
   ],
   shop: [
     line([3, 4.5], [5.5, 4.5], [8, 15], [18, 15]),
-    fill([
-      [6.5, 7.5],
-      [20.5, 7.5],
-      [19, 13],
-      [7.8, 13],
-    ]),
+    fill(pts('6.5,7.5 20.5,7.5 19,13 7.8,13')),
     dot(9, 18.5, 1.7),
     dot(17, 18.5, 1.7),
   ],
@@ -151,44 +94,14 @@ export const glyphs = {
       [8.5, 9],
       [10.5, 10.5],
     ]),
-    {
-      line: [
-        [5, 20.5],
-        [19, 16.5],
-      ],
-      width: 2.4,
-    },
-    {
-      line: [
-        [5, 16.5],
-        [19, 20.5],
-      ],
-      width: 2.4,
-    },
+    { line: pts('5,20.5 19,16.5'), width: 2.4 },
+    { line: pts('5,16.5 19,20.5'), width: 2.4 },
   ],
   playground: [
     line([4, 20.5], [8, 4.5], [16, 4.5], [20, 20.5]),
-    {
-      line: [
-        [10, 4.5],
-        [10, 14],
-      ],
-      width: 1.4,
-    },
-    {
-      line: [
-        [14, 4.5],
-        [14, 14],
-      ],
-      width: 1.4,
-    },
-    {
-      line: [
-        [9, 14.5],
-        [15, 14.5],
-      ],
-      width: 2.6,
-    },
+    { line: pts('10,4.5 10,14'), width: 1.4 },
+    { line: pts('14,4.5 14,14'), width: 1.4 },
+    { line: pts('9,14.5 15,14.5'), width: 2.6 },
   ],
   pets: [
     fill(ellipse(12, 16, 4.8, 4)),
@@ -212,73 +125,21 @@ export const glyphs = {
     line([14, 10], [13.7, 17]),
   ],
   sewage: [
-    {
-      line: [
-        [3, 6.5],
-        [13, 6.5],
-        [13, 10.5],
-      ],
-      width: 3.2,
-    },
+    { line: pts('3,6.5 13,6.5 13,10.5'), width: 3.2 },
     line([11, 10.5], [15, 10.5]),
     fill(drop(13, 17.5, 3)),
   ],
-  charging: [
-    fill([
-      [13.5, 2.5],
-      [5.5, 13.5],
-      [11.3, 13.5],
-      [10.5, 21.5],
-      [18.5, 10.5],
-      [12.7, 10.5],
-    ]),
-  ],
+  charging: [fill(pts('13.5,2.5 5.5,13.5 11.3,13.5 10.5,21.5 18.5,10.5 12.7,10.5'))],
   fuel: [
-    {
-      line: [
-        [5, 20.5],
-        [5, 5.5],
-        [7, 3.5],
-        [12, 3.5],
-        [14, 5.5],
-        [14, 20.5],
-      ],
-      width: 2,
-    },
+    { line: pts('5,20.5 5,5.5 7,3.5 12,3.5 14,5.5 14,20.5'), width: 2 },
     fill(roundRect(7, 6.5, 5, 4, 0.8)),
     line([3, 20.5], [16, 20.5]),
     line([14, 9], [17, 9], [18.5, 10.5], [18.5, 17], [20.5, 17], [20.5, 8], [18, 5.5]),
   ],
   medical: [
-    fill([
-      [9.5, 4],
-      [14.5, 4],
-      [14.5, 9.5],
-      [20, 9.5],
-      [20, 14.5],
-      [14.5, 14.5],
-      [14.5, 20],
-      [9.5, 20],
-      [9.5, 14.5],
-      [4, 14.5],
-      [4, 9.5],
-      [9.5, 9.5],
-    ]),
+    fill(pts('9.5,4 14.5,4 14.5,9.5 20,9.5 20,14.5 14.5,14.5 14.5,20 9.5,20 9.5,14.5 4,14.5 4,9.5 9.5,9.5')),
   ],
-  tent: [
-    fill([
-      [2.5, 19.5],
-      [12, 4],
-      [21.5, 19.5],
-    ]),
-    {
-      line: [
-        [12, 4],
-        [12, 2.5],
-      ],
-      width: 1.6,
-    },
-  ],
+  tent: [fill(pts('2.5,19.5 12,4 21.5,19.5')), { line: pts('12,4 12,2.5'), width: 1.6 }],
   binoculars: [
     ring(7, 15.5, 3.6),
     ring(17, 15.5, 3.6),
@@ -286,14 +147,7 @@ export const glyphs = {
     line([4, 14], [6, 6.5], [9, 6.5], [10.2, 12]),
     line([20, 14], [18, 6.5], [15, 6.5], [13.8, 12]),
   ],
-  fishing: [
-    fill(ellipse(10.5, 12, 6.8, 4.2)),
-    fill([
-      [16, 12],
-      [21.5, 7.5],
-      [21.5, 16.5],
-    ]),
-  ],
+  fishing: [fill(ellipse(10.5, 12, 6.8, 4.2)), fill(pts('16,12 21.5,7.5 21.5,16.5'))],
   hiking: [
     dot(13, 4.2, 2),
     line([12.5, 8], [11, 13.5]),
@@ -301,40 +155,13 @@ export const glyphs = {
     line([11, 13.5], [14.5, 16.5], [15, 20.5]),
     line([12.3, 9], [9, 12]),
     line([12.3, 9], [15.5, 11.5]),
-    {
-      line: [
-        [17.5, 10.5],
-        [18.5, 21],
-      ],
-      width: 1.5,
-    },
+    { line: pts('17.5,10.5 18.5,21'), width: 1.5 },
   ],
   security: [
-    {
-      line: [
-        [12, 3],
-        [19.5, 6],
-        [19.5, 11.5],
-        [17.5, 17],
-        [12, 21],
-        [6.5, 17],
-        [4.5, 11.5],
-        [4.5, 6],
-      ],
-      closed: true,
-    },
+    { line: pts('12,3 19.5,6 19.5,11.5 17.5,17 12,21 6.5,17 4.5,11.5 4.5,6'), closed: true },
     line([8.8, 12], [11.1, 14.3], [15.3, 10]),
   ],
-  mountain: [
-    fill([
-      [2, 19.5],
-      [9, 7],
-      [13, 13],
-      [15.5, 10],
-      [22, 19.5],
-    ]),
-    dot(17.5, 5, 1.8),
-  ],
+  mountain: [fill(pts('2,19.5 9,7 13,13 15.5,10 22,19.5')), dot(17.5, 5, 1.8)],
   ticket: [
     fill([
       [3, 7],
@@ -349,12 +176,7 @@ export const glyphs = {
   ],
   bed: [
     line([3, 5.5], [3, 19.5]),
-    fill([
-      [3, 13.5],
-      [21, 13.5],
-      [21, 17],
-      [3, 17],
-    ]),
+    fill(pts('3,13.5 21,13.5 21,17 3,17')),
     line([21, 17], [21, 19.5]),
     fill(roundRect(10.5, 8.5, 10.5, 5, 1.5)),
     dot(7, 10.8, 2),
@@ -362,72 +184,24 @@ export const glyphs = {
   house: [
     line([3, 11.5], [12, 4], [21, 11.5]),
     {
-      line: [
-        [5.5, 10],
-        [5.5, 20],
-        [18.5, 20],
-        [18.5, 10],
-      ],
+      line: pts('5.5,10 5.5,20 18.5,20 18.5,10'),
     },
-    fill([
-      [10, 20],
-      [10, 15],
-      [14, 15],
-      [14, 20],
-    ]),
+    fill(pts('10,20 10,15 14,15 14,20')),
   ],
-  basket: [
-    fill([
-      [3, 10],
-      [21, 10],
-      [19, 20],
-      [5, 20],
-    ]),
-    line([7.5, 10], [10, 4.5]),
-    line([16.5, 10], [14, 4.5]),
-  ],
+  basket: [fill(pts('3,10 21,10 19,20 5,20')), line([7.5, 10], [10, 4.5]), line([16.5, 10], [14, 4.5])],
   wrench: [
-    {
-      line: [
-        [5, 19],
-        [12.5, 11.5],
-      ],
-      width: 3.6,
-    },
+    { line: pts('5,19 12.5,11.5'), width: 3.6 },
     { line: arc(15.5, 8.5, 4.2, deg(110), deg(340)), width: 3 },
   ],
   camper: [
-    fill([
-      [2.5, 17],
-      [2.5, 7.5],
-      [15.5, 6],
-      [18.5, 10.5],
-      [21.5, 11.5],
-      [21.5, 17],
-    ]),
+    fill(pts('2.5,17 2.5,7.5 15.5,6 18.5,10.5 21.5,11.5 21.5,17')),
     dot(7, 17.5, 2.4),
     dot(17, 17.5, 2.4),
   ],
   pines: [
-    fill([
-      [8, 3],
-      [12.5, 11],
-      [10, 11],
-      [13, 16.5],
-      [3, 16.5],
-      [6, 11],
-      [3.5, 11],
-    ]),
+    fill(pts('8,3 12.5,11 10,11 13,16.5 3,16.5 6,11 3.5,11')),
     line([8, 16.5], [8, 21]),
-    fill([
-      [16.5, 7.5],
-      [20.5, 13.5],
-      [18.5, 13.5],
-      [21, 18],
-      [12, 18],
-      [14.5, 13.5],
-      [12.5, 13.5],
-    ]),
+    fill(pts('16.5,7.5 20.5,13.5 18.5,13.5 21,18 12,18 14.5,13.5 12.5,13.5')),
     line([16.5, 18], [16.5, 21]),
   ],
   station: [
@@ -435,12 +209,7 @@ export const glyphs = {
     line([5, 9], [5, 20.5]),
     line([19, 9], [19, 20.5]),
     fill(roundRect(7.5, 13, 9, 4.5, 1.5)),
-    fill([
-      [9, 13],
-      [10.3, 10.5],
-      [13.7, 10.5],
-      [15, 13],
-    ]),
+    fill(pts('9,13 10.3,10.5 13.7,10.5 15,13')),
   ],
   pin: [fill([[12, 21.5], ...arc(12, 9.5, 6.5, deg(150), deg(390))])],
 } satisfies Record<string, Shape[]>
@@ -564,10 +333,11 @@ function landscape(canvas: Canvas, random: Random): number {
   return ground
 }
 
-type Painter = (canvas: Canvas, random: Random, ground: number, u: number) => void
-
 const DARK: Rgba = [60, 64, 72, 255]
 const GLASS: Rgba = [214, 236, 248, 255]
+const LIT: Rgba = [150, 190, 230, 255]
+const WOOD: Rgba = [140, 100, 60, 255]
+const PINE: Rgba = [46, 110, 64, 255]
 const BODY_COLOURS: Rgba[] = [
   [255, 185, 51, 255],
   [232, 90, 80, 255],
@@ -575,681 +345,277 @@ const BODY_COLOURS: Rgba[] = [
   [245, 245, 245, 255],
 ]
 
-function car(canvas: Canvas, x: number, ground: number, u: number, color: Rgba): void {
-  canvas.fill([roundRect(x, ground - 9 * u, 26 * u, 7 * u, 2.5 * u)], color)
-  canvas.fill(
-    [
-      [
-        [x + 5 * u, ground - 9 * u],
-        [x + 8 * u, ground - 14 * u],
-        [x + 18 * u, ground - 14 * u],
-        [x + 22 * u, ground - 9 * u],
-      ],
-    ],
-    color,
-  )
-  canvas.fill(
-    [
-      [
-        [x + 7.5 * u, ground - 9 * u],
-        [x + 9.3 * u, ground - 12.6 * u],
-        [x + 12.6 * u, ground - 12.6 * u],
-        [x + 12.6 * u, ground - 9 * u],
-      ],
-    ],
-    GLASS,
-  )
-  canvas.fill(
-    [
-      [
-        [x + 14 * u, ground - 9 * u],
-        [x + 14 * u, ground - 12.6 * u],
-        [x + 17.4 * u, ground - 12.6 * u],
-        [x + 20 * u, ground - 9 * u],
-      ],
-    ],
-    GLASS,
-  )
-  for (const wx of [6, 20]) {
-    canvas.fill([circle(x + wx * u, ground - 2 * u, 3 * u)], DARK)
-    canvas.fill([circle(x + wx * u, ground - 2 * u, 1.2 * u)], [200, 200, 200, 255])
+/** Draws around an anchor point in units of `k` pixels, with points written as in SVG. */
+class Pen {
+  constructor(
+    readonly canvas: Canvas,
+    readonly x: number,
+    readonly y: number,
+    readonly k: number,
+  ) {}
+
+  moved(dx: number, dy: number, scale = 1): Pen {
+    return new Pen(this.canvas, this.x + dx * this.k, this.y + dy * this.k, this.k * scale)
+  }
+
+  private at(points: string): Point[] {
+    return pts(points).map(([x, y]) => [this.x + x * this.k, this.y + y * this.k])
+  }
+
+  fill(points: string, color: Rgba): void {
+    this.canvas.fill([this.at(points)], color)
+  }
+
+  line(points: string, width: number, color: Rgba): void {
+    this.canvas.stroke(this.at(points), width * this.k, color)
+  }
+
+  box(x: number, y: number, w: number, h: number, color: Rgba, r = 0.15 * Math.min(w, h)): void {
+    const k = this.k
+    this.canvas.fill([roundRect(this.x + x * k, this.y + y * k, w * k, h * k, r * k)], color)
+  }
+
+  disc(x: number, y: number, rx: number, color: Rgba, ry = rx): void {
+    this.canvas.fill([ellipse(this.x + x * this.k, this.y + y * this.k, rx * this.k, ry * this.k)], color)
+  }
+
+  glyph(glyph: Glyph, x: number, y: number, size: number, color: Rgba): void {
+    paint(this.canvas, glyphs[glyph], color, (size * this.k) / 24, this.x + x * this.k, this.y + y * this.k)
+  }
+
+  /** A grid of lit windows from (x, y). */
+  windows(x: number, y: number, cols: number, rows: number, size: number, gap: number, color = LIT): void {
+    for (let c = 0; c < cols; c++)
+      for (let r = 0; r < rows; r++) this.box(x + c * (size + gap), y + r * (size + gap), size, size, color)
   }
 }
 
-function tent(canvas: Canvas, x: number, ground: number, s: number, color: Rgba): void {
-  canvas.fill(
-    [
-      [
-        [x - s, ground],
-        [x, ground - 1.1 * s],
-        [x + s, ground],
-      ],
-    ],
-    color,
-  )
-  canvas.fill(
-    [
-      [
-        [x, ground - 1.1 * s],
-        [x + s, ground],
-        [x + 0.35 * s, ground],
-      ],
-    ],
-    shade(color, -0.2),
-  )
-  canvas.fill(
-    [
-      [
-        [x - 0.28 * s, ground],
-        [x, ground - 0.55 * s],
-        [x + 0.28 * s, ground],
-      ],
-    ],
-    shade(color, -0.55),
-  )
+// Things that stand in the scenes, drawn with their foot at the pen's anchor.
+const car = (pen: Pen, color: Rgba) => {
+  pen.box(0, -9, 26, 7, color, 2.5)
+  pen.fill('5,-9 8,-14 18,-14 22,-9', color)
+  pen.fill('7.5,-9 9.3,-12.6 12.6,-12.6 12.6,-9', GLASS)
+  pen.fill('14,-9 14,-12.6 17.4,-12.6 20,-9', GLASS)
+  for (const x of [6, 20]) {
+    pen.disc(x, -2, 3, DARK)
+    pen.disc(x, -2, 1.2, [200, 200, 200, 255])
+  }
+}
+const tent = (pen: Pen, color: Rgba) => {
+  pen.fill('-1,0 0,-1.1 1,0', color)
+  pen.fill('0,-1.1 1,0 0.35,0', shade(color, -0.2))
+  pen.fill('-0.28,0 0,-0.55 0.28,0', shade(color, -0.55))
+}
+const pine = (pen: Pen) => {
+  pen.box(-0.06, -0.3, 0.12, 0.3, WOOD, 0)
+  pen.fill('-0.4,-0.25 0,-1.2 0.4,-0.25', PINE)
+  pen.fill('-0.32,-0.6 0,-1.45 0.32,-0.6', shade(PINE, 0.1))
+}
+const house = (pen: Pen, w: number, h: number, wall: Rgba, roof: Rgba) => {
+  pen.box(0, -h, w, h, wall, 0)
+  pen.fill(`${-w * 0.12},${-h} ${w / 2},${-h - w * 0.45} ${w * 1.12},${-h}`, roof)
+  pen.box(w * 0.4, -h * 0.55, w * 0.2, h * 0.55, shade(wall, -0.45))
+  pen.windows(w * 0.1, -h * 0.75, 1, 1, w * 0.2, 0, GLASS)
+  pen.windows(w * 0.7, -h * 0.75, 1, 1, w * 0.2, 0, GLASS)
+}
+const signBoard = (pen: Pen, color: Rgba, glyph: Glyph) => {
+  pen.line('0,0 0,-22', 1.6, [120, 120, 120, 255])
+  pen.box(-8, -38, 16, 16, color, 3)
+  pen.glyph(glyph, -6, -36, 12, WHITE)
+}
+/** A road across the whole picture, a little below the pen's anchor. */
+const road = (pen: Pen, width: number) => {
+  pen.box(0, 8, width, 12, [92, 96, 104, 255], 0)
+  for (let x = 0; x < width; x += 14) pen.box(x, 13.5, 7, 1.2, [250, 244, 220, 255], 0.6)
 }
 
-function pine(canvas: Canvas, x: number, ground: number, s: number): void {
-  const green: Rgba = [46, 110, 64, 255]
-  canvas.fill(
-    [
-      [
-        [x - 0.8 * u1(s), ground],
-        [x + 0.8 * u1(s), ground],
-        [x + 0.8 * u1(s), ground - s * 0.3],
-        [x - 0.8 * u1(s), ground - s * 0.3],
-      ],
-    ],
-    [110, 80, 50, 255],
-  )
-  canvas.fill(
-    [
-      [
-        [x - s * 0.4, ground - s * 0.25],
-        [x, ground - s * 1.2],
-        [x + s * 0.4, ground - s * 0.25],
-      ],
-    ],
-    green,
-  )
-  canvas.fill(
-    [
-      [
-        [x - s * 0.32, ground - s * 0.6],
-        [x, ground - s * 1.45],
-        [x + s * 0.32, ground - s * 0.6],
-      ],
-    ],
-    shade(green, 0.1),
-  )
-}
-const u1 = (s: number) => s / 14
+type Painter = (ground: Pen, width: number, random: Random) => void
 
-function windows(
-  canvas: Canvas,
-  x: number,
-  y: number,
-  cols: number,
-  rows: number,
-  size: number,
-  gap: number,
-  lit: Rgba,
-): void {
-  for (let c = 0; c < cols; c++)
-    for (let r = 0; r < rows; r++)
-      canvas.fill([roundRect(x + c * (size + gap), y + r * (size + gap), size, size, size * 0.15)], lit)
-}
-
-function house(
-  canvas: Canvas,
-  x: number,
-  ground: number,
-  w: number,
-  h: number,
-  wall: Rgba,
-  roof: Rgba,
-): void {
-  canvas.fill(
-    [
-      [
-        [x, ground],
-        [x, ground - h],
-        [x + w, ground - h],
-        [x + w, ground],
-      ],
-    ],
-    wall,
-  )
-  canvas.fill(
-    [
-      [
-        [x - w * 0.12, ground - h],
-        [x + w / 2, ground - h - w * 0.45],
-        [x + w * 1.12, ground - h],
-      ],
-    ],
-    roof,
-  )
-  canvas.fill([roundRect(x + w * 0.4, ground - h * 0.55, w * 0.2, h * 0.55, w * 0.03)], shade(wall, -0.45))
-  windows(canvas, x + w * 0.1, ground - h * 0.75, 1, 1, w * 0.2, 0, GLASS)
-  windows(canvas, x + w * 0.7, ground - h * 0.75, 1, 1, w * 0.2, 0, GLASS)
-}
-
-function signBoard(canvas: Canvas, x: number, ground: number, u: number, color: Rgba, glyph: Glyph): void {
-  canvas.stroke(
-    [
-      [x, ground],
-      [x, ground - 22 * u],
-    ],
-    1.6 * u,
-    [120, 120, 120, 255],
-  )
-  canvas.fill([roundRect(x - 8 * u, ground - 38 * u, 16 * u, 16 * u, 3 * u)], color)
-  paint(canvas, glyphs[glyph], WHITE, (12 * u) / 24, x - 6 * u, ground - 36 * u)
-}
-
-const road = (canvas: Canvas, ground: number, u: number) => {
-  const w = canvas.width
-  canvas.fill(
-    [
-      [
-        [0, ground + 8 * u],
-        [w, ground + 8 * u],
-        [w, ground + 20 * u],
-        [0, ground + 20 * u],
-      ],
-    ],
-    [92, 96, 104, 255],
-  )
-  for (let x = 0; x < w; x += 14 * u)
-    canvas.fill([roundRect(x, ground + 13.5 * u, 7 * u, 1.2 * u, 0.6 * u)], [250, 244, 220, 255])
-}
-
-/** What each kind of landmark puts in front of the landscape. */
+/** What each kind of landmark puts in front of the landscape; `ground` is anchored at the left of the ground line. */
 export const scenes = {
-  camp(canvas, random, ground, u) {
-    const w = canvas.width
-    for (const x of [0.12, 0.9]) pine(canvas, w * x, ground + 2 * u, 30 * u)
-    tent(
-      canvas,
-      w * 0.35,
-      ground + 10 * u,
-      18 * u,
-      random.pick([
-        [240, 138, 36, 255],
-        [80, 150, 230, 255],
-      ] as Rgba[]),
-    )
-    tent(canvas, w * 0.62, ground + 14 * u, 14 * u, [232, 90, 80, 255])
-    canvas.fill(
-      [
-        [
-          [w * 0.47, ground + 18 * u],
-          [w * 0.53, ground + 18 * u],
-          [w * 0.5, ground + 8 * u],
-        ],
-      ],
-      [255, 150, 40, 255],
-    )
+  camp(ground, w, random) {
+    for (const x of [0.12, 0.9]) pine(ground.moved(w * x, 2, 30))
+    tent(ground.moved(w * 0.35, 10, 18), random.pick(BODY_COLOURS.slice(0, 3)))
+    tent(ground.moved(w * 0.62, 14, 14), [232, 90, 80, 255])
+    ground.moved(w * 0.5, 18).fill('-5,0 5,0 0,-10', [255, 150, 40, 255])
   },
-  nature(canvas, random, ground, u) {
-    const w = canvas.width
-    canvas.fill([ellipse(w * 0.5, ground + 16 * u, w * 0.34, 8 * u)], [96, 170, 220, 255])
-    canvas.stroke(
-      [
-        [w * 0.36, ground + 14 * u],
-        [w * 0.46, ground + 14 * u],
-      ],
-      1 * u,
-      [230, 245, 255, 255],
-    )
-    canvas.stroke(
-      [
-        [w * 0.54, ground + 18 * u],
-        [w * 0.64, ground + 18 * u],
-      ],
-      1 * u,
-      [230, 245, 255, 255],
-    )
-    for (const x of [0.08, 0.16, 0.86, 0.93])
-      pine(canvas, w * x, ground + (4 + random.int(0, 6)) * u, (22 + random.int(0, 10)) * u)
+  nature(ground, w, random) {
+    ground.disc(w * 0.5, 16, w * 0.34, [96, 170, 220, 255], 8)
+    ground.line(`${w * 0.36},14 ${w * 0.46},14`, 1, [230, 245, 255, 255])
+    ground.line(`${w * 0.54},18 ${w * 0.64},18`, 1, [230, 245, 255, 255])
+    for (const x of [0.08, 0.16, 0.86, 0.93]) pine(ground.moved(w * x, random.int(4, 10), random.int(22, 32)))
   },
-  scenic(canvas, _random, ground, u) {
-    const w = canvas.width
-    const x = w * 0.5
+  scenic(ground, w) {
+    const pen = ground.moved(w * 0.5, 0)
     const red: Rgba = [190, 60, 50, 255]
-    canvas.fill(
-      [
-        [
-          [x - 34 * u, ground + 6 * u],
-          [x + 34 * u, ground + 6 * u],
-          [x + 30 * u, ground],
-          [x - 30 * u, ground],
-        ],
-      ],
-      [200, 190, 170, 255],
-    )
-    for (const dx of [-22, -8, 8, 22])
-      canvas.fill([roundRect(x + dx * u - 1.5 * u, ground - 22 * u, 3 * u, 22 * u, 0.5 * u)], red)
-    canvas.fill(
-      [
-        [
-          [x - 36 * u, ground - 20 * u],
-          [x - 28 * u, ground - 28 * u],
-          [x + 28 * u, ground - 28 * u],
-          [x + 36 * u, ground - 20 * u],
-          [x, ground - 23 * u],
-        ],
-      ],
-      [60, 70, 80, 255],
-    )
-    canvas.fill(
-      [
-        [
-          [x - 20 * u, ground - 28 * u],
-          [x, ground - 40 * u],
-          [x + 20 * u, ground - 28 * u],
-        ],
-      ],
-      [70, 80, 92, 255],
-    )
-    canvas.fill([roundRect(x - 8 * u, ground - 27 * u, 16 * u, 5 * u, 1 * u)], [240, 200, 90, 255])
+    pen.fill('-34,6 34,6 30,0 -30,0', [200, 190, 170, 255])
+    for (const x of [-22, -8, 8, 22]) pen.box(x - 1.5, -22, 3, 22, red, 0.5)
+    pen.fill('-36,-20 -28,-28 28,-28 36,-20 0,-23', [60, 70, 80, 255])
+    pen.fill('-20,-28 0,-40 20,-28', [70, 80, 92, 255])
+    pen.box(-8, -27, 16, 5, [240, 200, 90, 255], 1)
   },
-  hotel(canvas, _random, ground, u) {
-    const w = canvas.width
-    const x = w * 0.32
-    canvas.fill([roundRect(x, ground - 56 * u, 40 * u, 60 * u, 1.5 * u)], [226, 230, 238, 255])
-    canvas.fill([roundRect(x, ground - 62 * u, 40 * u, 7 * u, 1.5 * u)], [91, 108, 219, 255])
-    windows(canvas, x + 4 * u, ground - 50 * u, 5, 6, 4.4 * u, 2.6 * u, [150, 190, 230, 255])
-    canvas.fill([roundRect(x + 15 * u, ground - 7 * u, 10 * u, 11 * u, 1 * u)], [70, 80, 110, 255])
-    canvas.fill([roundRect(x + 44 * u, ground - 30 * u, 26 * u, 34 * u, 1 * u)], [236, 226, 210, 255])
-    windows(canvas, x + 48 * u, ground - 26 * u, 3, 4, 4 * u, 2.6 * u, [150, 190, 230, 255])
-    car(canvas, w * 0.7, ground + 4 * u, u, BODY_COLOURS[2])
+  hotel(ground, w) {
+    const pen = ground.moved(w * 0.32, 0)
+    pen.box(0, -56, 40, 60, [226, 230, 238, 255], 1.5)
+    pen.box(0, -62, 40, 7, [91, 108, 219, 255], 1.5)
+    pen.windows(4, -50, 5, 6, 4.4, 2.6)
+    pen.box(15, -7, 10, 11, [70, 80, 110, 255], 1)
+    pen.box(44, -30, 26, 34, [236, 226, 210, 255], 1)
+    pen.windows(48, -26, 3, 4, 4, 2.6)
+    car(ground.moved(w * 0.7, 4), BODY_COLOURS[2])
   },
-  guesthouse(canvas, _random, ground, u) {
-    const w = canvas.width
-    house(canvas, w * 0.28, ground + 2 * u, 34 * u, 20 * u, [246, 236, 214, 255], [156, 106, 222, 255])
-    house(canvas, w * 0.56, ground + 6 * u, 26 * u, 16 * u, [240, 228, 204, 255], [132, 86, 64, 255])
-    pine(canvas, w * 0.16, ground + 4 * u, 26 * u)
-    canvas.stroke(
-      [
-        [w * 0.2, ground + 12 * u],
-        [w * 0.9, ground + 12 * u],
-      ],
-      1 * u,
-      [150, 110, 70, 255],
-    )
-    for (let x = w * 0.2; x <= w * 0.9; x += 6 * u)
-      canvas.stroke(
-        [
-          [x, ground + 8 * u],
-          [x, ground + 14 * u],
-        ],
-        1 * u,
-        [150, 110, 70, 255],
-      )
+  guesthouse(ground, w) {
+    house(ground.moved(w * 0.28, 2), 34, 20, [246, 236, 214, 255], [156, 106, 222, 255])
+    house(ground.moved(w * 0.56, 6), 26, 16, [240, 228, 204, 255], [132, 86, 64, 255])
+    pine(ground.moved(w * 0.16, 4, 26))
+    ground.line(`${w * 0.2},12 ${w * 0.9},12`, 1, WOOD)
+    for (let x = w * 0.2; x <= w * 0.9; x += 6) ground.line(`${x},8 ${x},14`, 1, WOOD)
   },
-  market(canvas, random, ground, u) {
-    const w = canvas.width
+  market(ground, w, random) {
     const awnings: Rgba[] = [
       [232, 93, 138, 255],
       [240, 138, 36, 255],
       [70, 150, 90, 255],
     ]
+    const fruit: Rgba[] = [
+      [230, 70, 60, 255],
+      [250, 190, 50, 255],
+      [120, 190, 70, 255],
+    ]
     awnings.forEach((color, i) => {
-      const x = w * 0.14 + i * 36 * u
-      canvas.fill([roundRect(x, ground - 8 * u, 30 * u, 14 * u, 1 * u)], [196, 150, 100, 255])
-      for (let s = 0; s < 5; s++)
-        canvas.fill(
-          [
-            [
-              [x - 2 * u + s * 6.8 * u, ground - 22 * u],
-              [x + 4.8 * u + s * 6.8 * u, ground - 22 * u],
-              [x + 4.8 * u + s * 6.8 * u, ground - 15 * u],
-              [x - 2 * u + s * 6.8 * u, ground - 15 * u],
-            ],
-          ],
-          s % 2 === 0 ? color : WHITE,
-        )
-      canvas.stroke(
-        [
-          [x, ground - 15 * u],
-          [x, ground - 8 * u],
-        ],
-        1 * u,
-        [120, 90, 60, 255],
-      )
-      canvas.stroke(
-        [
-          [x + 30 * u, ground - 15 * u],
-          [x + 30 * u, ground - 8 * u],
-        ],
-        1 * u,
-        [120, 90, 60, 255],
-      )
-      for (let f = 0; f < 4; f++)
-        canvas.fill(
-          [circle(x + (5 + f * 6.5) * u, ground - 10 * u, 2.4 * u)],
-          random.pick([
-            [230, 70, 60, 255],
-            [250, 190, 50, 255],
-            [120, 190, 70, 255],
-          ] as Rgba[]),
-        )
+      const stall = ground.moved(w * 0.14 + i * 36, 0)
+      stall.box(0, -8, 30, 14, [196, 150, 100, 255], 1)
+      for (let s = 0; s < 5; s++) stall.box(-2 + s * 6.8, -22, 6.8, 7, s % 2 === 0 ? color : WHITE, 0)
+      stall.line('0,-15 0,-8', 1, WOOD)
+      stall.line('30,-15 30,-8', 1, WOOD)
+      for (let f = 0; f < 4; f++) stall.disc(5 + f * 6.5, -10, 2.4, random.pick(fruit))
     })
   },
-  fuel(canvas, _random, ground, u) {
-    const w = canvas.width
-    const x = w * 0.22
-    canvas.fill([roundRect(x - 6 * u, ground - 40 * u, 76 * u, 7 * u, 1 * u)], [224, 75, 58, 255])
-    for (const dx of [4, 56])
-      canvas.fill([roundRect(x + dx * u, ground - 33 * u, 3 * u, 37 * u, 0.5 * u)], [220, 220, 224, 255])
-    for (const dx of [16, 36]) {
-      canvas.fill([roundRect(x + dx * u, ground - 18 * u, 9 * u, 22 * u, 1.5 * u)], [245, 245, 245, 255])
-      canvas.fill([roundRect(x + (dx + 1.5) * u, ground - 15 * u, 6 * u, 5 * u, 0.8 * u)], [60, 64, 72, 255])
+  fuel(ground, w) {
+    const pen = ground.moved(w * 0.22, 0)
+    const red: Rgba = [224, 75, 58, 255]
+    pen.box(-6, -40, 76, 7, red, 1)
+    for (const x of [4, 56]) pen.box(x, -33, 3, 37, [220, 220, 224, 255], 0.5)
+    for (const x of [16, 36]) {
+      pen.box(x, -18, 9, 22, [245, 245, 245, 255], 1.5)
+      pen.box(x + 1.5, -15, 6, 5, DARK, 0.8)
     }
-    car(canvas, w * 0.64, ground + 4 * u, u, BODY_COLOURS[0])
-    signBoard(canvas, w * 0.88, ground + 4 * u, u, [224, 75, 58, 255], 'fuel')
+    car(ground.moved(w * 0.64, 4), BODY_COLOURS[0])
+    signBoard(ground.moved(w * 0.88, 4), red, 'fuel')
   },
-  charging(canvas, _random, ground, u) {
-    const w = canvas.width
-    for (const [i, x] of [w * 0.26, w * 0.56].entries()) {
-      canvas.fill([roundRect(x, ground - 24 * u, 10 * u, 28 * u, 2 * u)], [240, 248, 246, 255])
-      canvas.fill([roundRect(x + 1.5 * u, ground - 22 * u, 7 * u, 8 * u, 1 * u)], [25, 179, 148, 255])
-      paint(canvas, glyphs.charging, WHITE, (6 * u) / 24, x + 2 * u, ground - 21 * u)
-      canvas.stroke(
-        [
-          [x + 10 * u, ground - 10 * u],
-          [x + 14 * u, ground - 4 * u],
-          [x + 17 * u, ground - 6 * u],
-        ],
-        1.2 * u,
-        DARK,
-      )
-      car(canvas, x + 14 * u, ground + 4 * u, u, BODY_COLOURS[i + 2])
-    }
+  charging(ground, w) {
+    ;[0.26, 0.56].forEach((x, i) => {
+      const post = ground.moved(w * x, 0)
+      post.box(0, -24, 10, 28, [240, 248, 246, 255], 2)
+      post.box(1.5, -22, 7, 8, [25, 179, 148, 255], 1)
+      post.glyph('charging', 2, -21, 6, WHITE)
+      post.line('10,-10 14,-4 17,-6', 1.2, DARK)
+      car(post.moved(14, 4), BODY_COLOURS[i + 2])
+    })
   },
-  service(canvas, _random, ground, u) {
-    const w = canvas.width
-    road(canvas, ground, u)
-    canvas.fill([roundRect(w * 0.3, ground - 22 * u, 70 * u, 26 * u, 1 * u)], [236, 236, 232, 255])
-    canvas.fill([roundRect(w * 0.3 - 3 * u, ground - 28 * u, 76 * u, 7 * u, 1 * u)], [109, 138, 150, 255])
-    windows(canvas, w * 0.3 + 5 * u, ground - 17 * u, 6, 1, 7 * u, 4 * u, [150, 190, 230, 255])
-    car(canvas, w * 0.08, ground + 3 * u, u, BODY_COLOURS[1])
-    signBoard(canvas, w * 0.86, ground + 4 * u, u, [109, 138, 150, 255], 'hotWater')
+  service(ground, w) {
+    road(ground, w)
+    const pen = ground.moved(w * 0.3, 0)
+    pen.box(0, -22, 70, 26, [236, 236, 232, 255], 1)
+    pen.box(-3, -28, 76, 7, [109, 138, 150, 255], 1)
+    pen.windows(5, -17, 6, 1, 7, 4)
+    car(ground.moved(w * 0.08, 3), BODY_COLOURS[1])
+    signBoard(ground.moved(w * 0.86, 4), [109, 138, 150, 255], 'hotWater')
   },
-  parking(canvas, random, ground, u) {
-    const w = canvas.width
-    const h = canvas.height
-    canvas.fill(
-      [
-        [
-          [0, ground + 2 * u],
-          [w, ground + 2 * u],
-          [w, h],
-          [0, h],
-        ],
-      ],
-      [120, 124, 132, 255],
-    )
+  parking(ground, w, random) {
+    ground.box(0, 2, w, 40, [120, 124, 132, 255], 0)
     for (let i = 0; i < 6; i++) {
-      const x = w * 0.06 + i * 32 * u
-      canvas.stroke(
-        [
-          [x, ground + 4 * u],
-          [x - 4 * u, h],
-        ],
-        1 * u,
-        WHITE,
-      )
-      if (i < 5 && random.next() < 0.8) car(canvas, x + 3 * u, ground + 14 * u, u, random.pick(BODY_COLOURS))
+      const bay = ground.moved(w * 0.06 + i * 32, 0)
+      bay.line('0,4 -4,32', 1, WHITE)
+      if (i < 5 && random.next() < 0.8) car(bay.moved(3, 14), random.pick(BODY_COLOURS))
     }
-    signBoard(canvas, w * 0.9, ground + 2 * u, u, [45, 108, 240, 255], 'parking')
+    signBoard(ground.moved(w * 0.9, 2), [45, 108, 240, 255], 'parking')
   },
-  food(canvas, _random, ground, u) {
-    const w = canvas.width
-    const string = (t: number): Point => [
-      w * (0.08 + 0.84 * t),
-      ground - 42 * u + 10 * u * (1 - (2 * t - 1) ** 2),
-    ]
-    canvas.stroke(
-      Array.from({ length: 21 }, (_, i) => string(i / 20)),
-      0.8 * u,
-      DARK,
-    )
+  food(ground, w) {
+    const sag = (t: number): [number, number] => [w * (0.08 + 0.84 * t), -42 + 10 * (1 - (2 * t - 1) ** 2)]
+    ground.line(Array.from({ length: 21 }, (_, i) => sag(i / 20).join(',')).join(' '), 0.8, DARK)
     for (let i = 0; i < 7; i++) {
-      const [x, y] = string((i + 0.5) / 7)
-      canvas.fill([ellipse(x, y + 4 * u, 3.4 * u, 4 * u)], [226, 60, 50, 255])
+      const [x, y] = sag((i + 0.5) / 7)
+      ground.disc(x, y + 4, 3.4, [226, 60, 50, 255], 4)
     }
-    house(canvas, w * 0.14, ground + 4 * u, 30 * u, 18 * u, [250, 236, 210, 255], [217, 87, 43, 255])
-    house(canvas, w * 0.62, ground + 4 * u, 30 * u, 18 * u, [250, 236, 210, 255], [180, 70, 40, 255])
-    canvas.fill([roundRect(w * 0.43, ground - 4 * u, 18 * u, 8 * u, 1 * u)], [140, 96, 60, 255])
-    canvas.fill(
-      [
-        [
-          [w * 0.43 + 3 * u, ground - 4 * u],
-          ...arc(w * 0.43 + 9 * u, ground - 4 * u, 6 * u, deg(180), deg(360)).reverse(),
-        ],
-      ],
-      WHITE,
-    )
+    house(ground.moved(w * 0.14, 4), 30, 18, [250, 236, 210, 255], [217, 87, 43, 255])
+    house(ground.moved(w * 0.62, 4), 30, 18, [250, 236, 210, 255], [180, 70, 40, 255])
+    const stall = ground.moved(w * 0.43, 0)
+    stall.box(0, -4, 18, 8, WOOD, 1)
+    stall.disc(9, -4, 6, WHITE, 5)
+    stall.box(2, -4, 14, 4, WOOD, 0)
   },
-  repair(canvas, _random, ground, u) {
-    const w = canvas.width
-    const x = w * 0.25
-    canvas.fill([roundRect(x, ground - 34 * u, 70 * u, 38 * u, 1 * u)], [226, 222, 214, 255])
-    canvas.fill([roundRect(x - 3 * u, ground - 40 * u, 76 * u, 7 * u, 1 * u)], [138, 107, 78, 255])
-    for (const dx of [6, 38]) {
-      canvas.fill([roundRect(x + dx * u, ground - 26 * u, 26 * u, 30 * u, 0.5 * u)], [150, 156, 166, 255])
+  repair(ground, w) {
+    const pen = ground.moved(w * 0.25, 0)
+    const brown: Rgba = [138, 107, 78, 255]
+    pen.box(0, -34, 70, 38, [226, 222, 214, 255], 1)
+    pen.box(-3, -40, 76, 7, brown, 1)
+    for (const x of [6, 38]) {
+      pen.box(x, -26, 26, 30, [150, 156, 166, 255], 0.5)
       for (let s = 1; s < 8; s++)
-        canvas.stroke(
-          [
-            [x + dx * u, ground - 26 * u + s * 3.8 * u],
-            [x + (dx + 26) * u, ground - 26 * u + s * 3.8 * u],
-          ],
-          0.6 * u,
-          [120, 126, 136, 255],
-        )
+        pen.line(`${x},${-26 + s * 3.8} ${x + 26},${-26 + s * 3.8}`, 0.6, [120, 126, 136, 255])
     }
-    car(canvas, x + 38 * u, ground + 4 * u, u, BODY_COLOURS[1])
-    signBoard(canvas, w * 0.12, ground + 4 * u, u, [138, 107, 78, 255], 'wrench')
+    car(pen.moved(38, 4), BODY_COLOURS[1])
+    signBoard(ground.moved(w * 0.12, 4), brown, 'wrench')
   },
-  water(canvas, _random, ground, u) {
-    const w = canvas.width
-    const h = canvas.height
-    canvas.fill(
-      [
-        [
-          [w * 0.42, ground],
-          [w * 0.5, ground],
-          [w * 0.7, h],
-          [w * 0.3, h],
-        ],
-      ],
-      [96, 176, 226, 255],
+  water(ground, w) {
+    ground.fill(`${w * 0.42},0 ${w * 0.5},0 ${w * 0.7},30 ${w * 0.3},30`, [96, 176, 226, 255])
+    const rock = ground.moved(w * 0.68, 0)
+    rock.disc(0, -4, 18, [150, 150, 140, 255], 8)
+    rock.disc(10, -8, 14, [150, 150, 140, 255], 10)
+    rock.line('-2,-10 -8,-10 -8,-7', 2.4, [90, 96, 104, 255])
+    rock.fill(
+      drop(-8, -1, 2)
+        .map((p) => p.join(','))
+        .join(' '),
+      [120, 200, 250, 255],
     )
-    canvas.fill(
-      [ellipse(w * 0.68, ground - 4 * u, 18 * u, 8 * u), ellipse(w * 0.78, ground - 8 * u, 14 * u, 10 * u)],
-      [150, 150, 140, 255],
-    )
-    canvas.stroke(
-      [
-        [w * 0.66, ground - 10 * u],
-        [w * 0.6, ground - 10 * u],
-        [w * 0.6, ground - 7 * u],
-      ],
-      2.4 * u,
-      [90, 96, 104, 255],
-    )
-    canvas.fill([drop(w * 0.6, ground - 1 * u, 2 * u)], [120, 200, 250, 255])
-    pine(canvas, w * 0.14, ground + 4 * u, 28 * u)
-    pine(canvas, w * 0.88, ground + 6 * u, 24 * u)
+    pine(ground.moved(w * 0.14, 4, 28))
+    pine(ground.moved(w * 0.88, 6, 24))
   },
-  viewpoint(canvas, _random, ground, u) {
-    const w = canvas.width
-    const h = canvas.height
-    canvas.fill(
-      [
-        [
-          [0, ground - 6 * u],
-          [w * 0.45, ground - 6 * u],
-          [w * 0.58, h],
-          [0, h],
-        ],
-      ],
-      [130, 110, 90, 255],
-    )
-    canvas.fill(
-      [
-        [
-          [0, ground - 8 * u],
-          [w * 0.42, ground - 8 * u],
-          [w * 0.42, ground - 5 * u],
-          [0, ground - 5 * u],
-        ],
-      ],
-      [170, 130, 90, 255],
-    )
-    for (let x = w * 0.04; x <= w * 0.42; x += 8 * u)
-      canvas.stroke(
-        [
-          [x, ground - 8 * u],
-          [x, ground - 18 * u],
-        ],
-        1 * u,
-        [110, 80, 50, 255],
-      )
-    canvas.stroke(
-      [
-        [w * 0.04, ground - 18 * u],
-        [w * 0.42, ground - 18 * u],
-      ],
-      1.4 * u,
-      [110, 80, 50, 255],
-    )
-    canvas.stroke(
-      [
-        [w * 0.28 + 7 * u, ground - 18 * u],
-        [w * 0.28 + 7 * u, ground - 24 * u],
-      ],
-      1.4 * u,
-      DARK,
-    )
-    paint(canvas, glyphs.binoculars, DARK, (14 * u) / 24, w * 0.28, ground - 36 * u)
+  viewpoint(ground, w) {
+    const deck = w * 0.42
+    ground.fill(`0,-6 ${deck * 1.07},-6 ${w * 0.58},30 0,30`, [130, 110, 90, 255])
+    ground.box(0, -8, deck, 3, [170, 130, 90, 255], 0)
+    for (let x = w * 0.04; x <= deck; x += 8) ground.line(`${x},-8 ${x},-18`, 1, [110, 80, 50, 255])
+    ground.line(`${w * 0.04},-18 ${deck},-18`, 1.4, [110, 80, 50, 255])
+    const scope = ground.moved(w * 0.28, 0)
+    scope.line('7,-18 7,-24', 1.4, DARK)
+    scope.glyph('binoculars', 0, -36, 14, DARK)
   },
-  rv(canvas, _random, ground, u) {
-    const w = canvas.width
-    const x = w * 0.3
-    canvas.fill(
-      [
-        [
-          [x, ground],
-          [x, ground - 24 * u],
-          [x + 44 * u, ground - 26 * u],
-          [x + 52 * u, ground - 14 * u],
-          [x + 60 * u, ground - 12 * u],
-          [x + 60 * u, ground],
-        ],
-      ],
-      [245, 245, 240, 255],
-    )
-    canvas.fill(
-      [
-        [
-          [x, ground - 12 * u],
-          [x + 60 * u, ground - 12 * u],
-          [x + 60 * u, ground - 9 * u],
-          [x, ground - 9 * u],
-        ],
-      ],
-      [20, 158, 158, 255],
-    )
-    windows(canvas, x + 6 * u, ground - 21 * u, 3, 1, 7 * u, 4 * u, GLASS)
-    canvas.fill(
-      [
-        [
-          [x + 45 * u, ground - 24 * u],
-          [x + 51 * u, ground - 15 * u],
-          [x + 45 * u, ground - 15 * u],
-        ],
-      ],
-      GLASS,
-    )
-    for (const dx of [12, 48]) canvas.fill([circle(x + dx * u, ground, 4 * u)], DARK)
-    canvas.fill(
-      [
-        [
-          [x - 20 * u, ground - 22 * u],
-          [x, ground - 24 * u],
-          [x, ground - 20 * u],
-          [x - 18 * u, ground - 18 * u],
-        ],
-      ],
-      [240, 138, 36, 255],
-    )
-    canvas.stroke(
-      [
-        [x - 18 * u, ground - 19 * u],
-        [x - 18 * u, ground],
-      ],
-      0.8 * u,
-      DARK,
-    )
-    pine(canvas, w * 0.84, ground + 6 * u, 30 * u)
+  rv(ground, w) {
+    const van = ground.moved(w * 0.3, 0)
+    van.fill('0,0 0,-24 44,-26 52,-14 60,-12 60,0', [245, 245, 240, 255])
+    van.box(0, -12, 60, 3, [20, 158, 158, 255], 0)
+    van.windows(6, -21, 3, 1, 7, 4, GLASS)
+    van.fill('45,-24 51,-15 45,-15', GLASS)
+    for (const x of [12, 48]) van.disc(x, 0, 4, DARK)
+    van.fill('-20,-22 0,-24 0,-20 -18,-18', [240, 138, 36, 255])
+    van.line('-18,-19 -18,0', 0.8, DARK)
+    pine(ground.moved(w * 0.84, 6, 30))
   },
-  park(canvas, random, ground, u) {
-    const w = canvas.width
-    for (const x of [0.06, 0.16, 0.8, 0.9])
-      pine(canvas, w * x, ground + random.int(2, 8) * u, random.int(24, 34) * u)
-    tent(canvas, w * 0.42, ground + 12 * u, 14 * u, [63, 143, 79, 255])
-    tent(canvas, w * 0.62, ground + 8 * u, 11 * u, [240, 200, 60, 255])
-    canvas.fill([roundRect(w * 0.3, ground + 14 * u, 16 * u, 2 * u, 1 * u)], [130, 90, 50, 255])
-    canvas.stroke(
-      [
-        [w * 0.3 + 2 * u, ground + 16 * u],
-        [w * 0.3 + 2 * u, ground + 20 * u],
-      ],
-      1 * u,
-      [130, 90, 50, 255],
-    )
-    canvas.stroke(
-      [
-        [w * 0.3 + 14 * u, ground + 16 * u],
-        [w * 0.3 + 14 * u, ground + 20 * u],
-      ],
-      1 * u,
-      [130, 90, 50, 255],
-    )
+  park(ground, w, random) {
+    for (const x of [0.06, 0.16, 0.8, 0.9]) pine(ground.moved(w * x, random.int(2, 8), random.int(24, 34)))
+    tent(ground.moved(w * 0.42, 12, 14), [63, 143, 79, 255])
+    tent(ground.moved(w * 0.62, 8, 11), [240, 200, 60, 255])
+    const bench = ground.moved(w * 0.3, 14)
+    bench.box(0, 0, 16, 2, WOOD, 1)
+    bench.line('2,2 2,6', 1, WOOD)
+    bench.line('14,2 14,6', 1, WOOD)
   },
-  station(canvas, _random, ground, u) {
-    const w = canvas.width
-    road(canvas, ground, u)
-    house(canvas, w * 0.34, ground + 4 * u, 44 * u, 22 * u, [248, 238, 220, 255], [184, 119, 60, 255])
-    canvas.stroke(
-      [
-        [w * 0.26, ground + 4 * u],
-        [w * 0.26, ground - 40 * u],
-      ],
-      1.2 * u,
-      DARK,
-    )
-    canvas.fill(
-      [
-        [
-          [w * 0.26, ground - 40 * u],
-          [w * 0.26 + 16 * u, ground - 35 * u],
-          [w * 0.26, ground - 30 * u],
-        ],
-      ],
-      [232, 90, 80, 255],
-    )
-    car(canvas, w * 0.68, ground + 4 * u, u, BODY_COLOURS[0])
+  station(ground, w) {
+    road(ground, w)
+    house(ground.moved(w * 0.34, 4), 44, 22, [248, 238, 220, 255], [184, 119, 60, 255])
+    const flag = ground.moved(w * 0.26, 4)
+    flag.line('0,0 0,-44', 1.2, DARK)
+    flag.fill('0,-44 16,-39 0,-34', [232, 90, 80, 255])
+    car(ground.moved(w * 0.68, 4), BODY_COLOURS[0])
   },
-  other(canvas, _random, ground, u) {
-    const w = canvas.width
-    paint(canvas, glyphs.pin, [232, 90, 80, 255], (40 * u) / 24, w * 0.5 - 20 * u, ground - 44 * u)
-    canvas.fill([circle(w * 0.5, ground - 44 * u + 9.5 * ((40 * u) / 24), 3.5 * u)], WHITE)
-    canvas.fill([ellipse(w * 0.5, ground - 1 * u, 10 * u, 2.5 * u)], [0, 0, 0, 50])
+  other(ground, w) {
+    const pin = ground.moved(w * 0.5, 0)
+    pin.disc(0, -1, 10, [0, 0, 0, 50], 2.5)
+    pin.glyph('pin', -20, -44, 40, [232, 90, 80, 255])
+    pin.disc(0, -44 + (9.5 * 40) / 24, 3.5, WHITE)
   },
 } satisfies Record<string, Painter>
 
@@ -1258,17 +624,19 @@ export type Scene = keyof typeof scenes
 /** A picture of a landmark of the kind: a landscape with what such a place looks like in front. */
 export function landmarkPicture(scene: Scene, random: Random, width = 750, height = 440): Buffer {
   const canvas = new Canvas(width, height)
-  const ground = landscape(canvas, random)
-  scenes[scene](canvas, random, ground, height / 100)
+  const u = height / 100
+  const ground = new Pen(canvas, 0, landscape(canvas, random), u)
+  scenes[scene](ground, width / u, random)
   return canvas.toPng()
 }
 
 /** A wide banner: a road into the hills under the sky. */
 export function banner(random: Random): Buffer {
   const canvas = new Canvas(750, 300)
-  const ground = landscape(canvas, random)
   const u = canvas.height / 100
-  road(canvas, ground, u)
-  car(canvas, canvas.width * (0.2 + random.next() * 0.5), ground + 14 * u, u * 1.2, random.pick(BODY_COLOURS))
+  const ground = new Pen(canvas, 0, landscape(canvas, random), u)
+  const width = canvas.width / u
+  road(ground, width)
+  car(ground.moved(width * (0.2 + random.next() * 0.5), 14, 1.2), random.pick(BODY_COLOURS))
   return canvas.toPng()
 }
