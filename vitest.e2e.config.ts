@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
@@ -6,6 +7,9 @@ export default defineConfig({
     globalSetup: ['e2e/server.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // The files share one server but each works with records of its own, so a few browsers run
+    // side by side; more would starve each other of the processor.
+    fileParallelism: true,
+    maxWorkers: Math.max(1, Math.min(4, availableParallelism() - 1)),
   },
 })
