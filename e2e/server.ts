@@ -13,6 +13,9 @@ declare module 'vitest' {
   }
 }
 
+/** The server's client is newer than the one built, so that the update check has one to offer. */
+export const NEWER_VERSION = '2.0.3'
+
 /** Fits the login page's password field (6 to 12 characters). */
 export const DEMO_PASSWORD = 'demo2026pass'
 
@@ -54,6 +57,7 @@ export default async function setup(project: TestProject) {
       DEMO_PASSWORD,
       // The app still counts its own minute; the browser tests let that pass on the page's clock.
       SMS_RESEND_SECONDS: '1',
+      APP_VERSION: NEWER_VERSION,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
+import { NEWER_VERSION } from './server'
 
 describe('app shell', () => {
   let phone: PhoneSession
@@ -108,6 +109,40 @@ describe('add page opening time', () => {
     await picker.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => picker.isVisible()).toBe(false)
     expect(await form.locator('button[name=end_minute]').textContent()).toContain('请选择')
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('update check in the browser', () => {
+  let phone: PhoneSession
+  beforeAll(async () => {
+    phone = await openPhone()
+  })
+  afterAll(() => phone.close())
+
+  it('asks nothing at start, and on request offers to reload for the newer client, with no package', async () => {
+    const { page } = phone
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await page.reload()
+    await expect.poll(() => asked.includes('/api/user/check_wechat')).toBe(true)
+    await page.waitForLoadState('networkidle')
+    expect(asked).not.toContain('/api/user/getSystemVersion')
+
+    await page.locator('.tab-bar .tab', { hasText: '地图' }).click()
+    await page.locator('[data-action="more"]').click()
+    await page.locator('.more-menu .menu-row', { hasText: '软件更新' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain(`有新版本可用 (版本:${NEWER_VERSION})，是否刷新页面？`)
+    await expect.poll(() => dialog.evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
+    await page.screenshot({ path: 'test-results/update-reload.png' })
+    await page.evaluate(() => Object.assign(window, { beforeReload: true }))
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.evaluate(() => 'beforeReload' in window)).toBe(false)
+    await expect.poll(() => currentPage(page).getAttribute('data-route')).toMatch(/^\/pages\//)
+    expect(asked.filter((path) => path.endsWith('.apk') || path.endsWith('.ipa'))).toEqual([])
     expect(phone.errors).toEqual([])
   })
 })
