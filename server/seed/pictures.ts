@@ -294,8 +294,9 @@ function hills(random: Random, w: number, h: number, level: number, height: numb
   const waves = 1 + random.next() * 2.5
   const jag = random.next() * 0.4
   const points: Point[] = [[0, h]]
-  for (let x = 0; x <= w; x += w / 60) {
-    const t = x / w
+  for (let i = 0; i <= 60; i++) {
+    const t = i / 60
+    const x = t * w
     const y =
       level - height * (0.6 * Math.sin(phase + t * Math.PI * waves) + jag * Math.sin(phase * 3 + t * 23))
     points.push([x, y])
@@ -630,13 +631,15 @@ export function landmarkPicture(scene: Scene, random: Random, width = 750, heigh
   return canvas.toPng()
 }
 
-/** A wide banner: a road into the hills under the sky. */
+/** A banner as wide as the forum shows it: a road into the hills, with trees and a camp beside it. */
 export function banner(random: Random): Buffer {
-  const canvas = new Canvas(750, 300)
+  const canvas = new Canvas(1056, 480)
   const u = canvas.height / 100
   const ground = new Pen(canvas, 0, landscape(canvas, random), u)
   const width = canvas.width / u
+  for (const x of [0.06, 0.14, 0.9]) pine(ground.moved(width * x, random.int(2, 6), random.int(22, 30)))
+  tent(ground.moved(width * (0.66 + random.next() * 0.12), 4, 10), random.pick(BODY_COLOURS.slice(0, 3)))
   road(ground, width)
-  car(ground.moved(width * (0.2 + random.next() * 0.5), 14, 1.2), random.pick(BODY_COLOURS))
+  car(ground.moved(width * (0.2 + random.next() * 0.3), 14, 1.2), random.pick(BODY_COLOURS))
   return canvas.toPng()
 }

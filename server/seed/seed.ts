@@ -59,7 +59,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
     [90, 170, 90, 255],
   ]
   const avatarPaths = avatarColors.map((color, i) => own(`avatar-${i + 1}`, avatar(color)))
-  const wechatAvatar = `data:image/png;base64,${avatar([240, 190, 60, 255], 48).toString('base64')}`
+  const wechatAvatar = `data:image/png;base64,${avatar([240, 190, 60, 255]).toString('base64')}`
 
   const password = ctx.config.demoPassword || crypto.randomBytes(9).toString('base64url')
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(password)))
