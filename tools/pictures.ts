@@ -158,14 +158,16 @@ const travelBanner = `<defs>${gradient('sky', ['#5DB4EA', '#BFE6F7', '#FFF1D2'],
 <g fill="#fff" opacity=".85"><path d="M40 52a10 10 0 0 1 19-4 8 8 0 0 1 13 6H34a6 6 0 0 1 6-2z"/><path d="M196 34a8 8 0 0 1 15-3 6 6 0 0 1 10 5h-29a5 5 0 0 1 4-2z"/></g>
 <path d="M0 122 48 78l28 22 46-50 44 40 34-26 52 44 40-30 40 30 43-22v136H0z" fill="#9DB8CF"/>
 <path d="M122 50l-17 18 9-2 8 7 8-7 7 3zM200 64l-10 8.7 5-.7 5 4 5-4 5.5 1z" fill="#fff"/>
-<path d="M0 140c40-22 82-30 124-18s80 10 120-8 92-18 131 0v86H0z" fill="#7DBE6E"/>
-<path d="M0 166c56-18 110-16 160-2s110 8 150-8 50-6 65 0v44H0z" fill="#5AA55A"/>
+<!-- Raised so that the road, the car and the camp stay in view when a wide window crops the banner to its middle. -->
+<g transform="translate(0 -26)"><path d="M0 140c40-22 82-30 124-18s80 10 120-8 92-18 131 0v86H0z" fill="#7DBE6E"/>
+<path d="M0 166c56-18 110-16 160-2s110 8 150-8 50-6 65 0v70H0z" fill="#5AA55A"/>
+<path d="M112 200h130l24 30H88z" fill="#3E424A"/><path d="M172 230l5-30" fill="none" stroke="#FFF6D8" stroke-width="1.6" stroke-dasharray="7 6"/>
 <path d="M112 200C150 178 226 168 197 131h5c36 36-20 50 40 69z" fill="url(#road)"/>
 <path d="M177 200c30-18 58-34 22-68" fill="none" stroke="#FFF6D8" stroke-width="1.6" stroke-dasharray="7 6"/>
 <g transform="translate(186 176) rotate(-18) scale(.9)"><rect x="-14" y="-8" width="28" height="10" rx="3" fill="#FFB933"/><path d="M-9 -8l3-6h12l4 6z" fill="#FFB933"/><path d="M-6 -8l2-4h4v4zM2 -8v-4h4l2 4z" fill="#DDF2FB"/><circle cx="-7" cy="3" r="3" fill="#333"/><circle cx="7" cy="3" r="3" fill="#333"/></g>
 <g transform="translate(60 150)"><path d="M-16 14 0-12l16 26z" fill="#F08A24"/><path d="M0-12 6 14H-6z" fill="#C9661A"/><path d="M-3 14 0 6l3 8z" fill="#5A3510"/><path d="M-22 14h44" stroke="#3F7F3F" stroke-width="2" stroke-linecap="round"/></g>
 <g transform="translate(316 118)"><path d="M0 24S-11 13-11 4a11 11 0 0 1 22 0C11 13 0 24 0 24z" fill="#F5455C" stroke="#fff" stroke-width="2"/><circle cy="4" r="4" fill="#fff"/></g>
-<g fill="#2F6B3A"><path d="M336 176l-9 16h18z"/><path d="M352 170l-11 22h22z"/><path d="M22 184l-7 12h14z"/></g>
+<g fill="#2F6B3A"><path d="M336 176l-9 16h18z"/><path d="M352 170l-11 22h22z"/><path d="M22 184l-7 12h14z"/></g></g>
 <path d="M98 40q4-4 8 0q4-4 8 0M250 24q3-3 6 0q3-3 6 0" fill="none" stroke="#5B6B7A" stroke-width="1.4" stroke-linecap="round"/>`
 
 /** A picture: its file name under src/static, the CSS size it is shown at (the largest where it shows in several sizes), its SVG body and view box. */
