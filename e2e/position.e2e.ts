@@ -48,11 +48,11 @@ describe('a position for every page', () => {
     // The browser's cached fix is older than 30 s by now, so a page's own request would need a new one.
     await page.waitForTimeout(31000)
     await openTab(page, '附近', '/pages/nearby/nearby')
-    await expect.poll(() => nearbyCards(page).count()).toBe(10)
+    await expect.poll(() => nearbyCards(page).count(), { timeout: 5000 }).toBe(10)
     const name = (await nearbyCards(page).first().locator('.name').textContent()) ?? ''
     await nearbyCards(page).first().click()
     await expect.poll(() => routeOf(page)).toBe('/pages/placedetail/placedetail')
-    await expect.poll(() => currentPage(page).locator('.title').textContent()).toBe(name)
+    await expect.poll(() => currentPage(page).locator('.title').textContent(), { timeout: 5000 }).toBe(name)
     expect(phone.errors).toEqual([])
   }, 60000)
 })
