@@ -227,12 +227,12 @@ describe('the other lists', () => {
     expect(vm.data.loadStatus).toBe('noMore')
   })
 
-  it('without a position asks for no landmarks and says why the list is empty', async () => {
+  it('without a position lists the landmarks around the default position and says so once', async () => {
     const { app, vm } = await openTab((app) => (app.location.position = null))
+    app.server.reply('/api/map/nearby', null, [])
     await choose(app, vm, 1)
-    expect(app.server.sent('/api/map/nearby')).toEqual([])
-    expect(vm.data.list).toEqual([])
-    expect(app.dialogs.toastTitles.at(-1)).toMatch(/位置/)
+    expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.72468, lng: 113.6401 })
+    expect(app.location.notices).toEqual(['未能获取您的位置，已显示默认位置'])
   })
 
   it('switching to trips empties the list and loads page 1 of the trips', async () => {

@@ -243,12 +243,8 @@ export class MomentsTabPage extends Page {
 
   private async loadLandmarks() {
     const generation = this.generation
-    const position = await this.ctx.location.getPosition()
+    const position = await this.ctx.location.getPositionOrDefault()
     if (generation !== this.generation) return
-    if (!position) {
-      this.ctx.dialogs.toast('未能获取您的位置，无法列出附近的地标', { icon: 'none' })
-      return
-    }
     this.data.lat = position.latitude
     this.data.lng = position.longitude
     const from = { lat: position.latitude, lng: position.longitude }
