@@ -20,8 +20,10 @@ import { forumModule } from './domains/forum'
 import { indexModule } from './domains/poster'
 import { registerGeoRoutes } from './domains/geo'
 import { mapModule } from './domains/map'
+import { messagesModule } from './domains/messages'
 import { momentsModule } from './domains/moments'
 import { placesModule } from './domains/places'
+import { profileModule } from './domains/profile'
 import { userModule } from './domains/user'
 
 /** Every domain's endpoints; a new domain module is added here and nowhere else. */
@@ -32,8 +34,10 @@ export const modules: readonly DomainModule[] = [
   forumModule,
   indexModule,
   mapModule,
+  messagesModule,
   momentsModule,
   placesModule,
+  profileModule,
   userModule,
 ]
 

@@ -25,7 +25,29 @@ export interface Config {
   geocoderKey: string
   smsCodeTtlSeconds: number
   smsResendSeconds: number
+  membership: MembershipConfig
   logLevel: 'silent' | 'error' | 'warn' | 'info'
+}
+
+/** Plans, point rules and payment providers; a provider without its settings is played by the stand-in. */
+export interface MembershipConfig {
+  /** Plan 1 (half a year) and plan 2 (a year): price in yuan ("98.00") and cost in points. */
+  plans: { 1: { price: string; points: number }; 2: { price: string; points: number } }
+  /** Points earned by an approved landmark, an approved post, and a comment. */
+  earn: { landmark: number; post: number; comment: number }
+  /** Where the providers send the user back after paying; empty: the purchase records on this server. */
+  returnUrl: string
+  alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string } | null
+  wxpay: {
+    appId: string
+    mchId: string
+    mchSerial: string
+    mchPrivateKey: string
+    apiV3Key: string
+    platformPublicKey: string
+    apiBase: string
+    notifyUrl: string
+  } | null
 }
 
 type Env = Record<string, string | undefined>
@@ -90,6 +112,77 @@ function geocoderSettings(env: Env): Pick<Config, 'geocoder' | 'geocoderKey'> {
   return { geocoder, geocoderKey }
 }
 
+function price(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback).trim()
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(value) || Number(value) <= 0)
+    throw new ConfigError(`${name} must be an amount in yuan such as 98.00, got "${value}"`)
+  return Number(value).toFixed(2)
+}
+
+/** The named settings all set, or all unset; a half-configured provider is a setting error. */
+function provider<K extends string>(env: Env, names: Record<K, string>): Record<K, string> | null {
+  const values = Object.fromEntries(
+    Object.entries<string>(names).map(([key, name]) => [key, text(env, name, '').trim()]),
+  ) as Record<K, string>
+  const missing = Object.entries<string>(names).filter(([key]) => values[key as K] === '')
+  if (missing.length === Object.keys(names).length) return null
+  if (missing.length > 0)
+    throw new ConfigError(`${missing.map(([, name]) => name).join(', ')} must be set too`)
+  return values
+}
+
+function membershipSettings(env: Env): MembershipConfig {
+  const publicBase = text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, '')
+  const notifyUrl = (name: string, route: string) => {
+    const value = text(env, name, publicBase && publicBase + route)
+    if (value === '')
+      throw new ConfigError(`${name} (or PUBLIC_BASE_URL) must be set for the provider's notifications`)
+    return value
+  }
+  const alipay = provider(env, {
+    appId: 'ALIPAY_APP_ID',
+    privateKey: 'ALIPAY_PRIVATE_KEY',
+    publicKey: 'ALIPAY_PUBLIC_KEY',
+  })
+  const wxpay = provider(env, {
+    appId: 'WXPAY_APP_ID',
+    mchId: 'WXPAY_MCH_ID',
+    mchSerial: 'WXPAY_MCH_SERIAL',
+    mchPrivateKey: 'WXPAY_MCH_PRIVATE_KEY',
+    apiV3Key: 'WXPAY_API_V3_KEY',
+    platformPublicKey: 'WXPAY_PLATFORM_PUBLIC_KEY',
+  })
+  if (wxpay && Buffer.byteLength(wxpay.apiV3Key) !== 32)
+    throw new ConfigError('WXPAY_API_V3_KEY must be the 32 characters of the API v3 key')
+  return {
+    plans: {
+      1: {
+        price: price(env, 'MEMBER_PRICE_HALF_YEAR', '98.00'),
+        points: integer(env, 'MEMBER_POINTS_HALF_YEAR', 1000, 1),
+      },
+      2: {
+        price: price(env, 'MEMBER_PRICE_ONE_YEAR', '168.00'),
+        points: integer(env, 'MEMBER_POINTS_ONE_YEAR', 1800, 1),
+      },
+    },
+    earn: {
+      landmark: integer(env, 'POINTS_LANDMARK', 20),
+      post: integer(env, 'POINTS_POST', 10),
+      comment: integer(env, 'POINTS_COMMENT', 2),
+    },
+    returnUrl: text(env, 'PAYMENT_RETURN_URL', ''),
+    alipay: alipay && {
+      ...alipay,
+      notifyUrl: notifyUrl('ALIPAY_NOTIFY_URL', '/pay/notify/alipay'),
+    },
+    wxpay: wxpay && {
+      ...wxpay,
+      apiBase: text(env, 'WXPAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      notifyUrl: notifyUrl('WXPAY_NOTIFY_URL', '/pay/notify/wxpay'),
+    },
+  }
+}
+
 /** Settings from the environment; every one has a default that works offline. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -113,6 +206,7 @@ export function loadConfig(env: Env = process.env): Config {
     ...geocoderSettings(env),
     smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),
+    membership: membershipSettings(env),
     logLevel: oneOf(env, 'LOG_LEVEL', ['silent', 'error', 'warn', 'info'] as const, 'warn'),
   }
 }

@@ -8,12 +8,8 @@ import { createLandmark, createPost, createUser, startTestServer, type TestServe
 
 /** Endpoints of the contract that no domain module serves yet; each page's module takes its own off this list. */
 const notYetServed = [
-  '/api/user/buy_list',
   '/api/user/del_my_topic',
   '/api/user/delete_my_find',
-  '/api/user/getUserScoreLog',
-  '/api/user/memberPointInfo',
-  '/api/user/member_exchange',
   '/api/user/my_collect',
   '/api/user/my_comment',
   '/api/user/my_find',
@@ -22,7 +18,6 @@ const notYetServed = [
   '/api/user/otherUser',
   '/api/user/pb',
   '/api/user/three_msg',
-  '/api/user/user_level',
   '/api/user/user_msg',
   '/api/user/user_msg_info',
 ]
@@ -217,6 +212,14 @@ describe('a valid request answers with the success code of the contract table', 
       access_token: wechatToken,
     }),
     '/api/user/updateUserInfo': () => ({ user_name: '改名', sex: 2 }),
+    '/api/user/user_level': () => ({ type: 1, time: 1 }),
+    '/api/user/buy_list': () => ({ page: 1 }),
+    '/api/user/getUserScoreLog': () => ({ start: 1 }),
+    '/api/user/memberPointInfo': () => ({}),
+    '/api/user/member_exchange': async () => {
+      await server.ctx.db.updateTable('users').set({ score: 100000 }).execute()
+      return { type: 1 }
+    },
     '/api/user/uploadUserImg': () => ({
       head_img:
         'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',

@@ -3,6 +3,7 @@ import { loadConfig } from './config'
 import { migrate, openDatabase } from './db/database'
 import { ContentKind, ReviewStatus } from './db/schema'
 import { contentNames, contentTables } from './queries/content'
+import { earnForItem } from './queries/points'
 import { htmlToText } from './services/html'
 
 /** The operator's review queue: `list`, `approve KIND:ID`, `reject KIND:ID`. */
@@ -108,6 +109,7 @@ async function main(args: string[]): Promise<number> {
       }
       await db.transaction().execute(async (trx) => {
         await trx.updateTable(table).set({ status }).where('id', '=', id).execute()
+        await earnForItem(trx, loadConfig().membership.earn, kind, id, Math.floor(Date.now() / 1000))
         if (item.user_id !== null) {
           await trx
             .insertInto('notices')

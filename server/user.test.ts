@@ -112,13 +112,6 @@ describe('likes and collections', () => {
 
 describe('/api/user/getUserIndexInfo', () => {
   it('answers the user record with prices, points and unseen notices; an expired membership counts as none', async () => {
-    await server.ctx.db
-      .insertInto('membership_plans')
-      .values([
-        { id: 1, title: '半年', months: 6, price: '98.00', points: 1000 },
-        { id: 2, title: '一年', months: 12, price: '168.00', points: 1800 },
-      ])
-      .execute()
     const { user, token } = await createUser(server.ctx, {
       user_name: '小王',
       sex: 2,

@@ -11,6 +11,7 @@ import * as loginFailures from './migrations/005_login_failures'
 import * as userReports from './migrations/006_user_reports'
 import * as forumCityLists from './migrations/007_forum_city_lists'
 import * as postViews from './migrations/008_post_views'
+import * as messages from './migrations/010_messages'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '006_user_reports': userReports,
   '007_forum_city_lists': forumCityLists,
   '008_post_views': postViews,
+  '010_messages': messages,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -239,7 +239,14 @@ export interface NoticesTable {
   topic_id: Generated<number>
   status: Generated<number>
   add_time: number
+  /** Which list of the message hub the notice belongs to (`NoticeCategory`). */
+  category: Generated<number>
+  /** Who liked or commented, for those notices. */
+  from_user_id: number | null
+  comment_id: number | null
 }
+export const NoticeCategory = { system: 0, comment: 1, like: 2 } as const
+export type NoticeCategory = (typeof NoticeCategory)[keyof typeof NoticeCategory]
 
 export interface ContentErrorsTable {
   id: Generated<number>

@@ -6,6 +6,7 @@ import { answer, fail, FailCode } from '../http/envelope'
 import { Field, fields } from '../http/fields'
 import { displayTime } from '../format'
 import { contains, initialStatus, mediaPaths, postMedia } from '../queries/content'
+import { earnForItem } from '../queries/points'
 import { ownUploads } from '../queries/uploads'
 import { isBlankHtml, sanitizePostHtml } from '../services/html'
 import { MEDIA_PREFIX } from '../services/media'
@@ -588,6 +589,7 @@ async function insertPost(
 ): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
     const { id } = await insert(trx)
+    await earnForItem(trx, ctx.config.membership.earn, kind, id, ctx.now())
     await trx
       .insertInto('post_media')
       .values(

@@ -6,6 +6,7 @@ import { answer, fail, FailCode, SerializedData } from '../http/envelope'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
+import { earnForComment } from '../queries/points'
 import { completeHeadImage } from '../queries/users'
 import { displayTime, relativeTime } from '../format'
 import { MEDIA_PREFIX } from '../services/media'
@@ -234,6 +235,7 @@ const doComment = defineEndpoint({
         add_time: ctx.now(),
       })
       .execute()
+    await earnForComment(ctx.db, ctx.config.membership.earn, user.id, ctx.now())
     return answer(null, pid === 0 ? '评论成功' : '回复成功')
   },
 })

@@ -6,6 +6,7 @@ import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
 import { initialStatus, mediaPaths, postMedia } from '../queries/content'
+import { earnForItem } from '../queries/points'
 import { addFollow, addMark, removeFollow, removeMark } from '../queries/marks'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
@@ -253,6 +254,7 @@ const addTrend = defineEndpoint({
         .values({ user_id: user.id, title, status, add_time: ctx.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await earnForItem(trx, ctx.config.membership.earn, ContentKind.moment, id, ctx.now())
       const rows = [
         ...pictures.map((path, sort) => ({ path, sort, media_type: 'picture' as const })),
         ...videos.map((path, sort) => ({ path, sort, media_type: 'video' as const })),

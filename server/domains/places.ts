@@ -5,6 +5,7 @@ import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
 import { ensureVisible, initialStatus, mediaPaths } from '../queries/content'
+import { earnForItem } from '../queries/points'
 import { inCategory, landmarkItems } from '../queries/landmarks'
 import { nearestRegion } from '../queries/regions'
 import { ownUploads } from '../queries/uploads'
@@ -267,6 +268,7 @@ const mapIndex = defineEndpoint({
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await earnForItem(trx, ctx.config.membership.earn, ContentKind.landmark, id, ctx.now())
       await trx
         .insertInto('landmark_pictures')
         .values(pictures.map((path, sort) => ({ landmark_id: id, map_head_img: path, sort })))
