@@ -4,6 +4,7 @@ import { migrate, openDatabase } from './db/database'
 import { ContentKind, ReviewStatus } from './db/schema'
 import { contentNames, contentTables } from './queries/content'
 import { earnForItem } from './queries/points'
+import { noticeOfReview } from './queries/notices'
 import { htmlToText } from './services/html'
 
 /** The operator's review queue: `list`, `approve KIND:ID`, `reject KIND:ID`. */
@@ -110,20 +111,14 @@ async function main(args: string[]): Promise<number> {
       await db.transaction().execute(async (trx) => {
         await trx.updateTable(table).set({ status }).where('id', '=', id).execute()
         await earnForItem(trx, loadConfig().membership.earn, kind, id, Math.floor(Date.now() / 1000))
-        if (item.user_id !== null) {
-          await trx
-            .insertInto('notices')
-            .values({
-              user_id: item.user_id,
-              title: `您发布的${contentNames[kind]}${status === ReviewStatus.approved ? '已通过审核' : '未通过审核'}`,
-              content: '',
-              type: status === ReviewStatus.approved ? kind : 0,
-              topic_id: status === ReviewStatus.approved ? id : 0,
-              status: 0,
-              add_time: Math.floor(Date.now() / 1000),
-            })
-            .execute()
-        }
+        if (item.user_id !== null)
+          await noticeOfReview(trx, {
+            userId: item.user_id,
+            kind,
+            itemId: id,
+            approved: status === ReviewStatus.approved,
+            now: Math.floor(Date.now() / 1000),
+          })
       })
       console.log(`${target} ${command === 'approve' ? 'approved' : 'rejected'}`)
       return 0

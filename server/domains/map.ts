@@ -7,6 +7,7 @@ import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
+import { noticeOfComment } from '../queries/notices'
 import { completeHeadImage } from '../queries/users'
 import { displayTime, relativeTime } from '../format'
 import { MEDIA_PREFIX } from '../services/media'
@@ -221,7 +222,7 @@ const doComment = defineEndpoint({
       if (!answered) throw fail('回复的评论不存在', FailCode.notFound)
       rootId = answered.root_id || answered.id
     }
-    await ctx.db
+    const { id: commentId } = await ctx.db
       .insertInto('comments')
       .values({
         kind,
@@ -234,7 +235,16 @@ const doComment = defineEndpoint({
         images: images.join(','),
         add_time: ctx.now(),
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await noticeOfComment(ctx.db, {
+      fromUserId: user.id,
+      kind,
+      itemId: body.id,
+      commentId,
+      pid,
+      now: ctx.now(),
+    })
     await earnForComment(ctx.db, ctx.config.membership.earn, user.id, ctx.now())
     return answer(null, pid === 0 ? '评论成功' : '回复成功')
   },

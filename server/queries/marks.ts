@@ -2,6 +2,7 @@ import type { AppContext } from '../context'
 import type { ContentKind } from '../db/schema'
 import { fail, FailCode } from '../http/envelope'
 import { ensureVisible } from './content'
+import { noticeOfLike, withdrawLikeNotice } from './notices'
 
 /** A user's like or collection of an item: one row per user and item, so a double tap counts once. */
 export type MarkTable = 'likes' | 'collections'
@@ -14,11 +15,13 @@ export async function addMark(
   itemId: number,
 ): Promise<void> {
   await ensureVisible(ctx, kind, itemId)
-  await ctx.db
+  const [added] = await ctx.db
     .insertInto(table)
     .values({ user_id: userId, kind, item_id: itemId, add_time: ctx.now() })
     .onConflict((oc) => oc.doNothing())
     .execute()
+  if (table === 'likes' && added.numInsertedOrUpdatedRows)
+    await noticeOfLike(ctx.db, { fromUserId: userId, kind, itemId, now: ctx.now() })
 }
 
 export async function removeMark(
@@ -34,6 +37,7 @@ export async function removeMark(
     .where('kind', '=', kind)
     .where('item_id', '=', itemId)
     .execute()
+  if (table === 'likes') await withdrawLikeNotice(ctx.db, { fromUserId: userId, kind, itemId })
 }
 
 /** One row per follower and followed user; following oneself is refused. */

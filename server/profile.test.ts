@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ContentKind, ReviewStatus, UserType } from './db/schema'
+import {
+  createCategory,
+  createLandmark,
+  createPost,
+  createUser,
+  startTestServer,
+  type TestServer,
+} from './testing'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+  await createCategory(server.ctx, 1)
+})
+afterAll(() => server.close())
+
+const post = (path: string, body: unknown, token: string) =>
+  server.post(path, body, token).then((r) => r.body)
+
+describe('/api/user/otherUser', () => {
+  it('refuses an unknown user clearly', async () => {
+    const { token } = await createUser(server.ctx)
+    expect(await post('/api/user/otherUser', { user_id: 999999 }, token)).toMatchObject({
+      code: 404,
+      msg: '该用户不存在',
+    })
+  })
+
+  it('shows the approved contributions of the user in their kinds, with counts and pictures', async () => {
+    const { ctx } = server
+    const { user: author } = await createUser(ctx, { user_name: '作者', head_img: '/uploads/a.png' })
+    const { user: fan, token } = await createUser(ctx)
+    await ctx.db
+      .insertInto('follows')
+      .values({ user_id: author.id, follow_id: fan.id, add_time: 1 })
+      .execute()
+    const landmark = await createLandmark(ctx, { user_id: author.id, place_title: '营地A' })
+    await createLandmark(ctx, { user_id: author.id, status: ReviewStatus.pending })
+    const moment = await createPost(ctx, 'moment', author.id, { pictures: ['/uploads/m.png'] })
+    await createPost(ctx, 'moment', author.id, { status: ReviewStatus.pending })
+    await ctx.db
+      .insertInto('likes')
+      .values({ user_id: fan.id, kind: ContentKind.moment, item_id: moment, add_time: 1 })
+      .execute()
+    const strategy = await createPost(ctx, 'strategy', author.id, { pictures: ['/uploads/s.png'] })
+    const activity = await createPost(ctx, 'activity', author.id)
+    const trip = await createPost(ctx, 'trip', author.id, { title: '<p>一起<b>走</b></p>' })
+
+    const { code, data } = await post('/api/user/otherUser', { user_id: author.id }, token)
+    expect(code).toBe(200)
+    expect(data).toMatchObject({
+      user_name: '作者',
+      head_img: '/uploads/a.png',
+      user_type: UserType.own,
+      follow_num: 1,
+      map: [
+        {
+          id: landmark,
+          place_title: '营地A',
+          cat_name: '分类1',
+          picture: [{ map_head_img: expect.any(String) }],
+        },
+      ],
+      trend: [{ id: moment, picture: ['/uploads/m.png'], like_num: 1, comment_num: 0, collect_num: 0 }],
+      travel: [{ id: strategy, picture: ['/uploads/s.png'], look_num: 0 }],
+      business: [{ id: activity, picture: [] }],
+      appointment: [
+        { id: trip, title: '一起走', head_img: expect.stringMatching(/^https?:\/\/.+\/uploads\/a\.png$/) },
+      ],
+    })
+  })
+})
+
+describe('/api/user/pb', () => {
+  it('blocks, and blocking again lifts the block; oneself and unknown users are refused', async () => {
+    const { ctx } = server
+    const { user: me, token } = await createUser(ctx)
+    const { user: other } = await createUser(ctx, { user_name: '被屏蔽' })
+    expect(await post('/api/user/pb', { ids: String(other.id) }, token)).toMatchObject({
+      code: 200,
+      msg: '屏蔽成功',
+    })
+    expect((await post('/api/user/pb_list', {}, token)).data).toMatchObject([
+      { user_id: other.id, user_name: '被屏蔽' },
+    ])
+    expect(await post('/api/user/pb', { ids: other.id }, token)).toMatchObject({
+      code: 200,
+      msg: '已取消屏蔽',
+    })
+    expect((await post('/api/user/pb_list', {}, token)).data).toEqual([])
+    expect(await post('/api/user/pb', { ids: me.id }, token)).toMatchObject({
+      code: 400,
+      msg: '不能屏蔽自己',
+    })
+    expect(await post('/api/user/pb', { ids: 999999 }, token)).toMatchObject({ code: 404 })
+  })
+})
+
+describe('my posts', () => {
+  it('lists only the user’s own posts of the asked kind, pending ones too, ten to a page', async () => {
+    const { ctx } = server
+    const { user: me, token } = await createUser(ctx, { user_name: '我' })
+    const { user: other } = await createUser(ctx)
+    for (let i = 0; i < 11; i++) await createPost(ctx, 'moment', me.id, { add_time: 100 + i })
+    await createPost(ctx, 'moment', other.id)
+    const pending = await createPost(ctx, 'strategy', me.id, { status: ReviewStatus.pending })
+    await ctx.db
+      .updateTable('strategies')
+      .set({ content: '<h1>标题</h1><p>正文</p>' })
+      .where('id', '=', pending)
+      .execute()
+
+    const first = await post('/api/user/my_topic', { page: 1, type: 1 }, token)
+    expect(first.code).toBe(200)
+    expect(first.data).toHaveLength(10)
+    expect((first.data as { add_time: number }[])[0]).toMatchObject({
+      add_time: 110,
+      user_type: UserType.own,
+      user_info: { user_name: '我' },
+      img: [],
+      like_num: 0,
+    })
+    expect((await post('/api/user/my_topic', { page: 2, type: 1 }, token)).data).toHaveLength(1)
+    expect((await post('/api/user/my_topic', { page: 1, type: 2 }, token)).data).toMatchObject([
+      { id: pending, status: ReviewStatus.pending, content: '标题 正文' },
+    ])
+    expect(await post('/api/user/my_topic', { page: 1, type: 5 }, token)).toMatchObject({ code: 400 })
+  })
+
+  it.each([
+    [1, 'moment'],
+    [2, 'strategy'],
+    [3, 'trip'],
+    [4, 'activity'],
+  ] as const)(
+    'type %i: someone else’s post is refused and stays; the own one goes with what hangs on it',
+    async (type, kind) => {
+      const { ctx } = server
+      const { user: me, token } = await createUser(ctx)
+      const { user: other, token: otherToken } = await createUser(ctx)
+      const theirs = await createPost(ctx, kind, other.id)
+      const mine = await createPost(ctx, kind, me.id, { pictures: ['/uploads/x.png'] })
+      const kindCode = { moment: 1, strategy: 2, trip: 3, activity: 4 }[kind]
+      await ctx.db
+        .insertInto('collections')
+        .values({ user_id: other.id, kind: kindCode, item_id: mine, add_time: 1 })
+        .execute()
+      await ctx.db
+        .insertInto('notices')
+        .values({ user_id: me.id, title: 't', type: kindCode, topic_id: mine, add_time: 1 })
+        .execute()
+
+      expect(await post('/api/user/del_my_topic', { id: theirs, type }, token)).toMatchObject({ code: 404 })
+      expect((await post('/api/user/my_topic', { page: 1, type }, otherToken)).data).toHaveLength(1)
+
+      expect(await post('/api/user/del_my_topic', { id: mine, type }, token)).toMatchObject({
+        code: 200,
+        msg: '删除成功',
+      })
+      expect((await post('/api/user/my_topic', { page: 1, type }, token)).data).toEqual([])
+      expect(
+        await ctx.db
+          .selectFrom('post_media')
+          .select('id')
+          .where('kind', '=', kindCode)
+          .where('item_id', '=', mine)
+          .execute(),
+      ).toEqual([])
+      expect(
+        await ctx.db
+          .selectFrom('collections')
+          .select('user_id')
+          .where('kind', '=', kindCode)
+          .where('item_id', '=', mine)
+          .execute(),
+      ).toEqual([])
+      expect(
+        await ctx.db
+          .selectFrom('notices')
+          .select('id')
+          .where('type', '=', kindCode)
+          .where('topic_id', '=', mine)
+          .execute(),
+      ).toEqual([])
+    },
+  )
+})
+
+describe('my finds', () => {
+  it('lists the user’s landmarks with picture and category, and deletes only the own ones', async () => {
+    const { ctx } = server
+    const { user: me, token } = await createUser(ctx)
+    const { user: other } = await createUser(ctx)
+    const mine = await createLandmark(ctx, { user_id: me.id, place_title: '我的营地', add_time: 5 })
+    const theirs = await createLandmark(ctx, { user_id: other.id })
+    expect((await post('/api/user/my_find', { page: 1 }, token)).data).toEqual([
+      {
+        id: mine,
+        place_title: '我的营地',
+        add_time: 5,
+        status: ReviewStatus.approved,
+        cat_name: '分类1',
+        map_picture: '/uploads/cat-1-big.png',
+        pictureList: `/uploads/landmark-${mine}.png`,
+      },
+    ])
+    expect(await post('/api/user/delete_my_find', { id: theirs }, token)).toMatchObject({ code: 404 })
+    expect(await ctx.db.selectFrom('landmarks').select('id').where('id', '=', theirs).execute()).toHaveLength(
+      1,
+    )
+    expect(await post('/api/user/delete_my_find', { id: mine }, token)).toMatchObject({ code: 200 })
+    expect((await post('/api/user/my_find', { page: 1 }, token)).data).toEqual([])
+  })
+})
+
+describe('/api/user/my_collect', () => {
+  it('lists collected landmarks (type 3) and strategies (type 2) still shown, newest first', async () => {
+    const { ctx } = server
+    const { user: me, token } = await createUser(ctx)
+    const landmark = await createLandmark(ctx, { place_title: '收藏的地标' })
+    const strategy = await createPost(ctx, 'strategy', me.id, {
+      title: '收藏的攻略',
+      pictures: ['/uploads/c.png'],
+    })
+    const hidden = await createPost(ctx, 'strategy', me.id, { status: ReviewStatus.rejected })
+    const moment = await createPost(ctx, 'moment', me.id)
+    await ctx.db
+      .insertInto('collections')
+      .values([
+        { user_id: me.id, kind: ContentKind.landmark, item_id: landmark, add_time: 1 },
+        { user_id: me.id, kind: ContentKind.strategy, item_id: strategy, add_time: 2 },
+        { user_id: me.id, kind: ContentKind.strategy, item_id: hidden, add_time: 3 },
+        { user_id: me.id, kind: ContentKind.moment, item_id: moment, add_time: 4 },
+      ])
+      .execute()
+    expect((await post('/api/user/my_collect', { page: 1, type: '' }, token)).data).toEqual([
+      {
+        type: 2,
+        collect_id: strategy,
+        info: { title: '收藏的攻略', look_num: 0, head_img: { head_img: '/uploads/c.png' } },
+      },
+      {
+        type: 3,
+        collect_id: landmark,
+        info: {
+          title: '收藏的地标',
+          look_num: 0,
+          head_img: { head_img: `/uploads/landmark-${landmark}.png` },
+        },
+      },
+    ])
+  })
+})
