@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ContentKind } from './db/schema'
+import { noticeOfReview } from './queries/notices'
+import { createLandmark, createPost, createUser, startTestServer, type TestServer } from './testing'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+const post = (path: string, body: unknown, token: string) =>
+  server.post(path, body, token).then((r) => r.body)
+const counts = (token: string) => post('/api/user/three_msg', {}, token).then((r) => r.data)
+const badge = (token: string) =>
+  post('/api/user/getUserIndexInfo', {}, token).then(
+    (r) => (r.data as { userinfo: { no_look_num: number } }).userinfo.no_look_num,
+  )
+
+async function people() {
+  const author = await createUser(server.ctx, { user_name: '作者' })
+  const fan = await createUser(server.ctx, { user_name: '粉丝', head_img: '/uploads/fan.png' })
+  return { author, fan }
+}
+
+describe('likes received', () => {
+  it('a like tells the author once, an unlike takes it back, and one’s own like tells nobody', async () => {
+    const { author, fan } = await people()
+    const moment = await createPost(server.ctx, 'moment', author.user.id, {
+      title: '今天出发',
+      pictures: ['/uploads/m.png'],
+    })
+    await post('/api/trend/trend_like', { id: moment }, fan.token)
+    await post('/api/trend/trend_like', { id: moment }, fan.token)
+    await post('/api/trend/trend_like', { id: moment }, author.token)
+    expect(await counts(author.token)).toEqual({ one: 0, two: 0, three: 1 })
+    await post('/api/trend/del_trend_like', { id: moment }, fan.token)
+    expect(await counts(author.token)).toEqual({ one: 0, two: 0, three: 0 })
+
+    const strategy = await createPost(server.ctx, 'strategy', author.user.id, { title: '川西攻略' })
+    await post('/api/user/do_like', { id: strategy, type: 2 }, fan.token)
+    expect(await badge(author.token)).toBe(1)
+    const { code, data } = await post('/api/user/my_like', { page: 1 }, author.token)
+    expect(code).toBe(200)
+    expect(data).toMatchObject([
+      {
+        add_time: expect.any(Number),
+        info: {
+          title: '川西攻略',
+          picture: { head_img: '' },
+          user_info: { user_name: '粉丝', head_img: '/uploads/fan.png', user_type: 2 },
+        },
+      },
+    ])
+    expect(await counts(author.token)).toEqual({ one: 0, two: 0, three: 0 })
+    expect(await badge(author.token)).toBe(0)
+    expect((await post('/api/user/my_like', { page: 1 }, fan.token)).data).toEqual([])
+  })
+})
+
+describe('comments received', () => {
+  it('a comment tells the item’s author, a reply also the answered commenter, never the writer', async () => {
+    const { author, fan } = await people()
+    const third = await createUser(server.ctx, { user_name: '路人' })
+    const landmark = await createLandmark(server.ctx, { user_id: author.user.id, place_title: '星空营地' })
+    expect(
+      await post('/api/map/do_comment', { id: landmark, type: 5, content: '很棒的营地' }, fan.token),
+    ).toMatchObject({
+      code: 200,
+    })
+    const [first] = await server.ctx.db
+      .selectFrom('comments')
+      .select('id')
+      .where('item_id', '=', landmark)
+      .execute()
+    await post('/api/map/do_comment', { id: landmark, type: 5, content: '同意', pid: first.id }, third.token)
+    await post('/api/map/do_comment', { id: landmark, type: 5, content: '谢谢', pid: first.id }, author.token)
+
+    expect(await counts(author.token)).toEqual({ one: 0, two: 2, three: 0 })
+    expect(await counts(fan.token)).toEqual({ one: 0, two: 2, three: 0 })
+    expect(await counts(third.token)).toEqual({ one: 0, two: 0, three: 0 })
+    const { data } = await post('/api/user/my_comment', { page: 1 }, author.token)
+    expect(data).toMatchObject([
+      { comment: '同意', info: { title: '星空营地', user_info: { user_name: '路人' } } },
+      {
+        comment: '很棒的营地',
+        info: {
+          title: '星空营地',
+          picture: { head_img: `/uploads/landmark-${landmark}.png` },
+          user_info: { user_name: '粉丝' },
+        },
+      },
+    ])
+    expect(await counts(author.token)).toEqual({ one: 0, two: 0, three: 0 })
+  })
+})
+
+describe('system notices', () => {
+  it('lists the user’s review notices with the state they had, then counts them seen', async () => {
+    const { author, fan } = await people()
+    const moment = await createPost(server.ctx, 'moment', author.user.id)
+    await noticeOfReview(server.ctx.db, {
+      userId: author.user.id,
+      kind: ContentKind.moment,
+      itemId: moment,
+      approved: true,
+      now: 100,
+    })
+    await noticeOfReview(server.ctx.db, {
+      userId: author.user.id,
+      kind: ContentKind.trip,
+      itemId: 9,
+      approved: false,
+      now: 200,
+    })
+    expect(await counts(author.token)).toEqual({ one: 2, two: 0, three: 0 })
+    expect(await badge(author.token)).toBe(2)
+
+    const first = await post('/api/user/user_msg', { page: 1 }, author.token)
+    expect(first).toMatchObject({
+      code: 200,
+      data: [
+        { title: '您发布的约伴未通过审核', type: 0, topic_id: 0, status: 0, add_time: 200 },
+        { title: '您发布的动态已通过审核', type: ContentKind.moment, topic_id: moment, status: 0 },
+      ],
+    })
+    expect(await badge(author.token)).toBe(0)
+    expect((await post('/api/user/user_msg', { page: 1 }, author.token)).data).toMatchObject([
+      { status: 1 },
+      { status: 1 },
+    ])
+
+    const rejected = (first.data as { id: number }[])[0].id
+    expect((await post('/api/user/user_msg_info', { id: rejected }, author.token)).data).toMatchObject({
+      info: { content: expect.stringContaining('未通过审核') },
+    })
+    expect(await post('/api/user/user_msg_info', { id: rejected }, fan.token)).toMatchObject({
+      code: 404,
+      msg: '消息不存在',
+    })
+  })
+
+  it('a deleted post takes the notices about it along', async () => {
+    const { author, fan } = await people()
+    const moment = await createPost(server.ctx, 'moment', author.user.id)
+    await post('/api/trend/trend_like', { id: moment }, fan.token)
+    await post('/api/map/do_comment', { id: moment, type: 1, content: '好看' }, fan.token)
+    expect(await post('/api/user/del_my_topic', { id: moment, type: 1 }, author.token)).toMatchObject({
+      code: 200,
+    })
+    expect(await counts(author.token)).toEqual({ one: 0, two: 0, three: 0 })
+    expect((await post('/api/user/my_comment', { page: 1 }, author.token)).data).toEqual([])
+  })
+})
