@@ -196,6 +196,7 @@ export const endpoints = [
   { path: '/api/user/getUserScoreLog', success: 1, token: 'required', callers: ['/pages/mingxi/mingxi'] },
   { path: '/api/user/index_recommand', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
   { path: '/api/user/loginByPwd', success: 1, token: 'none', callers: ['/pages/login/login'] },
+  { path: '/api/user/logout', success: 1, token: 'required', callers: ['/pages/myinfo/set/set'] },
   {
     path: '/api/user/memberPointInfo',
     success: 200,

@@ -159,16 +159,19 @@ describe('password login', () => {
     expect(await login(mobile, password)).toMatchObject({ code: 400, msg })
   })
 
-  it('allows 5 wrong passwords per mobile in 15 minutes, even sent side by side', async () => {
+  it('allows 5 wrong passwords per mobile and address, even sent side by side, then waits that double', async () => {
     await createUser(server.ctx, { mobile: '13500000004', password: 'right1' })
     const tries = await Promise.all(Array.from({ length: 8 }, () => login('13500000004', 'wrong1')))
     expect(tries.map((t) => t.code).sort()).toEqual([0, 0, 0, 0, 0, 429, 429, 429])
     expect(await login('13500000004', 'right1')).toMatchObject({
       code: 429,
-      msg: '密码错误次数过多，请15分钟后再试',
+      msg: '密码错误次数过多，请1分钟后再试',
     })
     expect((await login('13500000005', 'wrong1')).code).toBe(0)
-    clock += 15 * 60
+    clock += 60
+    expect((await login('13500000004', 'wrong1')).code).toBe(0)
+    expect((await login('13500000004', 'right1')).msg).toBe('密码错误次数过多，请2分钟后再试')
+    clock += 120
     expect((await login('13500000004', 'right1')).code).toBe(1)
   })
 
@@ -360,7 +363,7 @@ describe('profile', () => {
     expect((await server.app.inject({ method: 'GET', url: row.head_img })).statusCode).toBe(200)
   })
 
-  it('keeps a WeChat account’s head picture a complete address', async () => {
+  it('stores a WeChat account’s new head picture as a path and answers it as a complete address', async () => {
     const { user, token } = await createUser(server.ctx, {
       user_type: 1,
       mobile: null,
@@ -376,7 +379,23 @@ describe('profile', () => {
       .select('head_img')
       .where('id', '=', user.id)
       .executeTakeFirstOrThrow()
-    expect(row.head_img).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\//)
+    expect(row.head_img).toMatch(/^\/uploads\/\d{6}\//)
+    const info = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/getUserIndexInfo',
+      headers: { 'content-type': 'application/json', 'user-token': token, host: 'forged.example' },
+      payload: '{}',
+    })
+    expect(info.json().data.userinfo).toMatchObject({
+      user_type: 1,
+      head_img: `http://forged.example${row.head_img}`,
+    })
+    const stored = await server.ctx.db
+      .selectFrom('users')
+      .select('head_img')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.head_img).toBe(row.head_img)
   })
 
   it.each([

@@ -2,14 +2,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { AppContext } from './context'
 import { migrate, openDatabase } from './db/database'
 import { FailCode, type Envelope } from './http/envelope'
-import { registerModules, type DomainModule } from './http/endpoint'
-import { MEDIA_PREFIX, MediaStore } from './services/media'
+import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
+import { sweepUnusedUploads } from './queries/uploads'
+import { MEDIA_PREFIX, MediaStore, THUMBNAIL_PATH } from './services/media'
 import { OutboxSmsSender, SmsService, type SmsSender } from './services/sms'
 import { createWeChatApi, type WeChatApi } from './services/wechat'
 import { seedDemoData, type SeedReport } from './seed/seed'
@@ -62,7 +65,33 @@ const frameworkMessages: Record<number, string> = {
   405: '请求方式不正确',
   406: '请求格式不正确',
   413: '请求内容过大',
-  415: '请求格式不正确',
+  415: JSON_ONLY,
+}
+
+/** How often uploads that nothing uses are looked for. */
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000
+
+/**
+ * The client runs under this policy: no inline script, inline styles only for the style bindings
+ * of Vue and Vant and the styles of rich text; pictures also from any https server (map tiles of
+ * whichever tile server the client was built with, WeChat head images) and from pages' own
+ * `data:` and `blob:` addresses (picked photos are shown before they are uploaded).
+ */
+function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const ownMedia = config.publicBaseUrl ? [new URL(config.publicBaseUrl).origin] : []
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...ownMedia],
+    mediaSrc: ["'self'", 'blob:', 'https:', ...ownMedia],
+    connectSrc: ["'self'", 'https:', ...ownMedia],
+    fontSrc: ["'self'", 'data:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  }
 }
 
 const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: null })
@@ -71,11 +100,19 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const database = openDatabase(config.dataDir)
   await migrate(database.db)
-  const media = new MediaStore(path.join(config.dataDir, 'uploads'), config)
+  const media = new MediaStore(path.join(config.dataDir, 'uploads'), {
+    ...config,
+    pictureMaxSide: config.limits.pictureMaxSide,
+  })
+  media.removeHalfWritten()
   const sender = options.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'))
   const sms = new SmsService(database.db, sender, {
     ttlSeconds: config.smsCodeTtlSeconds,
     resendSeconds: config.smsResendSeconds,
+    perMobilePerDay: config.limits.smsPerMobilePerDay,
+    perAddressPerHour: config.limits.smsPerAddressPerHour,
+    wrongTriesPerDay: config.limits.smsWrongTriesPerDay,
+    perHour: config.limits.smsPerHour,
     now,
   })
   const wechat = options.wechat ?? createWeChatApi(config)
@@ -84,14 +121,34 @@ export async function createServer(config: Config, options: ServerOptions = {}):
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    trustProxy: config.limits.trustProxy,
     // Base64 pictures travel inside JSON bodies.
     bodyLimit: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
   })
-  app.addHook('onClose', async () => database.close())
+  const sweep = setInterval(() => {
+    sweepUnusedUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
+  }, SWEEP_INTERVAL_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await database.close()
+  })
 
-  // Bodies are taken as text and parsed by the endpoint, which answers a malformed one with an envelope.
+  // JSON bodies are taken as text and parsed by the endpoint, which answers a malformed one with an
+  // envelope. Only JSON is taken: other types are what another site can make a visitor's browser
+  // send unasked, so they are refused with 415.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, body),
+  )
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // Map tile servers ask for the page's origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Media is also shown by clients served from elsewhere.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { files: 1, fileSize: media.maxUploadBytes, fields: 10 } })
   await app.register(compress, { global: true, threshold: 1024 })
 
@@ -105,7 +162,11 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       .status(status)
       .send(
         envelope(
-          status === 413 ? FailCode.tooLarge : FailCode.badRequest,
+          status === 413
+            ? FailCode.tooLarge
+            : status === 415
+              ? FailCode.unsupportedType
+              : FailCode.badRequest,
           frameworkMessages[status] ?? '请求格式不正确',
         ),
       )
@@ -129,7 +190,15 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       dotfiles: 'deny',
     })
   }
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && THUMBNAIL_PATH.test(request.url)) {
+      const thumbnail = await media.thumbnail(request.url)
+      if (thumbnail)
+        return reply
+          .type(`image/${request.url.endsWith('.jpg') ? 'jpeg' : path.extname(request.url).slice(1)}`)
+          .header('cache-control', 'public, max-age=86400')
+          .send(fs.createReadStream(thumbnail))
+    }
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !request.url.startsWith('/api/') &&

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { loadLimits, type Limits } from './limits'
 
 export interface Config {
   port: number
@@ -25,6 +26,7 @@ export interface Config {
   geocoderKey: string
   smsCodeTtlSeconds: number
   smsResendSeconds: number
+  limits: Limits
   membership: MembershipConfig
   logLevel: 'silent' | 'error' | 'warn' | 'info'
 }
@@ -50,7 +52,7 @@ export interface MembershipConfig {
   } | null
 }
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
 export class ConfigError extends Error {}
 
@@ -59,7 +61,7 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
-function integer(env: Env, name: string, fallback: number, min = 0): number {
+export function integer(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
@@ -68,7 +70,7 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   return value
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
+export function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const value = raw.trim().toLowerCase()
@@ -206,6 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
     ...geocoderSettings(env),
     smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),
+    limits: loadLimits(env),
     membership: membershipSettings(env),
     logLevel: oneOf(env, 'LOG_LEVEL', ['silent', 'error', 'warn', 'info'] as const, 'warn'),
   }

@@ -2,6 +2,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ContentKind, ReviewStatus, UserType } from './db/schema'
 import { distanceKm, roundKm } from './geo'
+import { recordUpload } from './queries/uploads'
 import { Random } from './seed/random'
 import {
   createCategory,
@@ -260,6 +261,8 @@ describe('/api/map/appointment_list', () => {
 describe('/api/map/do_comment', () => {
   it('stores comments and replies on every commented kind, replies under their top-level comment', async () => {
     const { user, token } = await createUser(server.ctx)
+    for (const picture of ['/uploads/x.png', '/uploads/y.png'])
+      await recordUpload(server.ctx, user.id, picture)
     const targets = {
       1: await createPost(server.ctx, 'moment', user.id),
       2: await createPost(server.ctx, 'strategy', user.id),

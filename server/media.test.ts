@@ -1,19 +1,29 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sweepUnusedUploads } from './queries/uploads'
 import { Canvas } from './seed/png'
-import { createUser, startTestServer, type TestServer } from './testing'
+import { createPost, createUser, startTestServer, type TestServer } from './testing'
 
 let server: TestServer
 let token: string
+let userId: number
+let clock = 1_750_000_000
 const png = new Canvas(4, 3).toPng()
 const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 1)])
 const mov = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(64, 1)])
 const KB = 1024
 
 beforeAll(async () => {
-  server = await startTestServer({ maxPictureBytes: 64 * KB, maxVideoBytes: 256 * KB })
-  ;({ token } = await createUser(server.ctx))
+  const defaults = (await import('./config')).loadConfig({}).limits
+  server = await startTestServer(
+    { maxPictureBytes: 64 * KB, maxVideoBytes: 256 * KB, limits: { ...defaults, pictureMaxSide: 800 } },
+    { now: () => clock },
+  )
+  const created = await createUser(server.ctx)
+  token = created.token
+  userId = created.user.id
 })
 afterAll(() => server.close())
 
@@ -42,6 +52,13 @@ async function uploadFile(filename: string, content: Buffer, field = 'img') {
   return response.json() as { code: number; msg: string; data: string | null }
 }
 
+/** Pictures are stored encoded anew, so they are compared by their pixels; videos by their bytes. */
+async function sameContent(stored: Buffer, original: Buffer): Promise<boolean> {
+  if (original.subarray(4, 8).toString('latin1') === 'ftyp') return stored.equals(original)
+  const pixels = (b: Buffer) => sharp(b).ensureAlpha().raw().toBuffer()
+  return (await pixels(stored)).equals(await pixels(original))
+}
+
 const storedFiles = () =>
   fs
     .readdirSync(path.join(server.dataDir, 'uploads'), { recursive: true })
@@ -67,7 +84,8 @@ describe('/api/common/upLoadImageFile', () => {
       expect(answer.data).toMatch(pathPattern)
       const fetched = await server.app.inject({ method: 'GET', url: answer.data! })
       expect(fetched.statusCode).toBe(200)
-      expect(fetched.rawPayload.equals(content)).toBe(true)
+      expect(await sameContent(fetched.rawPayload, content)).toBe(true)
+      expect(fetched.headers['x-content-type-options']).toBe('nosniff')
     },
   )
 
@@ -107,7 +125,7 @@ describe('/api/common/upLoadImageBase64', () => {
     const { body } = await server.post('/api/common/upLoadImageBase64', { img }, token)
     expect(body.code).toBe(1)
     const fetched = await server.app.inject({ method: 'GET', url: body.data as string })
-    expect(fetched.rawPayload.equals(png)).toBe(true)
+    expect(await sameContent(fetched.rawPayload, png)).toBe(true)
   })
 
   it.each([
@@ -144,5 +162,126 @@ describe('media reads', () => {
     const response = await server.app.inject({ method: 'GET', url })
     expect(response.statusCode).not.toBe(200)
     expect(response.rawPayload.toString()).not.toContain('SQLite format')
+  })
+})
+
+describe('picture cleaning', () => {
+  const TRAILER = 'hidden-after-the-picture'
+  const cameraPhoto = async (width: number, height: number) =>
+    Buffer.concat([
+      await sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+        .jpeg()
+        .withExif({ IFD0: { Make: 'CamCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '34/1 43/1 0/1' } })
+        .toBuffer(),
+      Buffer.from(TRAILER),
+    ])
+
+  it.each([
+    ['as a file', (photo: Buffer) => uploadFile('camp.jpg', photo)],
+    [
+      'as Base64',
+      async (photo: Buffer) =>
+        (await server.post('/api/common/upLoadImageBase64', { img: photo.toString('base64') }, token)).body,
+    ],
+  ])(
+    'drops the camera data, its position and what follows the picture, and scales it down, sent %s',
+    async (_label, send) => {
+      const photo = await cameraPhoto(1600, 400)
+      expect((await sharp(photo).metadata()).exif).toBeDefined()
+      const answer = (await send(photo)) as { data: string }
+      const stored = (await server.app.inject({ method: 'GET', url: answer.data })).rawPayload
+      const meta = await sharp(stored).metadata()
+      expect(meta).toMatchObject({ format: 'jpeg', width: 800, height: 200 })
+      expect(meta.exif).toBeUndefined()
+      expect(stored.toString('latin1')).not.toContain('CamCo')
+      expect(stored.toString('latin1')).not.toContain(TRAILER)
+    },
+  )
+
+  it('refuses a picture whose data cannot be decoded, and keeps nothing', async () => {
+    const before = storedFiles().length
+    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
+    expect(await uploadFile('broken.jpg', broken)).toMatchObject({
+      code: 400,
+      msg: '图片无法识别，请换一张图片',
+    })
+    expect(storedFiles().length).toBe(before)
+  })
+
+  it('serves a thumbnail beside each picture for lists, made once when first asked for', async () => {
+    const answer = await uploadFile('wide.jpg', await cameraPhoto(1200, 600))
+    const thumbnail = answer.data!.replace(/\.jpg$/, '.thumb.jpg')
+    const first = await server.app.inject({ method: 'GET', url: thumbnail })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('image/jpeg')
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 540, height: 270 })
+    expect((await server.app.inject({ method: 'GET', url: thumbnail })).rawPayload).toEqual(first.rawPayload)
+  })
+
+  it.each(['/uploads/202612/ffffffffffffffffffffffffffffffff.thumb.jpg', '/uploads/../x.thumb.png'])(
+    'answers 404 for the thumbnail of no picture: %s',
+    async (url) => {
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    },
+  )
+})
+
+describe('upload housekeeping', () => {
+  const upload = async () => (await uploadFile('p.png', png)).data!
+  const fetchable = async (mediaPath: string) =>
+    (await server.app.inject({ method: 'GET', url: mediaPath })).statusCode === 200
+
+  it('removes uploads nothing uses after a day, with their thumbnails, and keeps every used one', async () => {
+    const unused = await upload()
+    await server.app.inject({ method: 'GET', url: unused.replace('.png', '.thumb.png') })
+    const inPost = await upload()
+    const inComment = await upload()
+    const inRichText = await upload()
+    const asHeadImage = await upload()
+    await createPost(server.ctx, 'moment', userId, { pictures: [inPost] })
+    await server.ctx.db
+      .insertInto('comments')
+      .values({
+        kind: 5,
+        item_id: 1,
+        user_id: userId,
+        comment: 'c',
+        images: `/uploads/x.png,${inComment}`,
+        add_time: clock,
+      })
+      .execute()
+    await server.ctx.db
+      .insertInto('strategies')
+      .values({
+        user_id: userId,
+        title: 't',
+        content: `<p><img src="http://any.host${inRichText}"></p>`,
+        status: 1,
+        add_time: clock,
+      })
+      .execute()
+    await server.ctx.db.updateTable('users').set({ head_img: asHeadImage }).where('id', '=', userId).execute()
+
+    clock += 23 * 3600
+    const young = await upload()
+    expect(await sweepUnusedUploads(server.ctx)).toBe(0)
+    clock += 3600
+    // The earlier tests' uploads are unused too.
+    expect(await sweepUnusedUploads(server.ctx)).toBeGreaterThan(0)
+    expect(await fetchable(unused)).toBe(false)
+    expect(
+      storedFiles().some((f) => String(f).endsWith(path.basename(unused).replace('.png', '.thumb.png'))),
+    ).toBe(false)
+    for (const kept of [inPost, inComment, inRichText, asHeadImage, young])
+      expect(await fetchable(kept)).toBe(true)
+  })
+
+  it('removes half-written uploads when the server starts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(server.dataDir, 'restart-'))
+    fs.mkdirSync(path.join(dataDir, 'uploads'))
+    fs.writeFileSync(path.join(dataDir, 'uploads', '.upload-0123456789abcdef'), 'half a picture')
+    const restarted = await startTestServer({ dataDir })
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).not.toContain('.upload-0123456789abcdef')
+    await restarted.close()
   })
 })

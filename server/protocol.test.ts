@@ -220,6 +220,7 @@ describe('a valid request answers with the success code of the contract table', 
       await server.ctx.db.updateTable('users').set({ score: 100000 }).execute()
       return { type: 1 }
     },
+    '/api/user/logout': () => ({}),
     '/api/user/uploadUserImg': () => ({
       head_img:
         'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
@@ -230,10 +231,19 @@ describe('a valid request answers with the success code of the contract table', 
     expect(Object.keys(valid).sort()).toEqual(jsonEndpoints.map((e) => e.path).sort())
   })
 
+  // Logging out ends the token the other cases share, so it is sent with a token of its own.
+  const ownToken: Record<string, () => Promise<string>> = {
+    '/api/user/logout': async () => (await createUser(server.ctx)).token,
+  }
+
   it.each(jsonEndpoints.filter((e) => e.path !== '/api/user/check_wechat').map((e) => e.path))(
     '%s',
     async (path) => {
-      const { status, body } = await server.post(path, await valid[path](), token)
+      const { status, body } = await server.post(
+        path,
+        await valid[path](),
+        await (ownToken[path]?.() ?? token),
+      )
       expect(status).toBe(200)
       expect(body).toMatchObject({ code: successOf(path) })
       expect(typeof body.msg).toBe('string')
@@ -282,14 +292,15 @@ describe('malformed bodies get a failure envelope and write nothing', () => {
     }
   })
 
-  it('with another content type, the body is still read as JSON text', async () => {
+  it('with another content type, the body is refused with 415 and not read', async () => {
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/user/city_region',
       headers: { 'content-type': 'text/plain' },
       payload: '{"name":"x"}',
     })
-    expect(response.json()).toMatchObject({ code: 200, data: [] })
+    expect(response.statusCode).toBe(415)
+    expect(response.json()).toMatchObject({ code: 415, data: null })
   })
 
   const wrong: [path: string, body: Record<string, unknown>, field: string][] = [

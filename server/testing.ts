@@ -7,6 +7,7 @@ import { loadConfig, type Config } from './config'
 import type { AppContext } from './context'
 import { ContentKind, ReviewStatus, UserType, type LandmarksTable, type UsersTable } from './db/schema'
 import type { Envelope } from './http/envelope'
+import type { Limits } from './limits'
 import { hashPassword, issueToken, type UserRow } from './services/auth'
 
 /** Helpers for server tests (and the client's contract tests): a real server on a throw-away database. */
@@ -17,14 +18,27 @@ export interface TestServer extends RunningServer {
   post(path: string, body?: unknown, token?: string): Promise<{ status: number; body: Envelope }>
 }
 
+const generousLimits: Partial<Limits> = {
+  loginAddressFailuresPerHour: 100_000,
+  smsPerAddressPerHour: 100_000,
+  smsPerMobilePerDay: 100_000,
+  smsWrongTriesPerDay: 100_000,
+  smsPerHour: 100_000,
+  writesPerMinute: { comment: 100_000, like: 100_000, post: 100_000, report: 100_000, upload: 100_000 },
+  addressWritesPerMinute: 100_000,
+}
+
 /** A server on a fresh database in a temp folder: no demo data, no log, review on, unless overridden. */
 export async function startTestServer(
   overrides: Partial<Config> = {},
   options: ServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-server-'))
+  const defaults = loadConfig({})
   const config: Config = {
-    ...loadConfig({}),
+    ...defaults,
+    // Tests send far more requests than people do; the tests of the limits set their own.
+    limits: { ...defaults.limits, ...generousLimits },
     dataDir,
     clientDir: path.join(dataDir, 'no-client'),
     seedDemo: false,

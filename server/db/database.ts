@@ -12,6 +12,7 @@ import * as userReports from './migrations/006_user_reports'
 import * as forumCityLists from './migrations/007_forum_city_lists'
 import * as postViews from './migrations/008_post_views'
 import * as messages from './migrations/010_messages'
+import * as abuseLimits from './migrations/011_abuse_limits'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '007_forum_city_lists': forumCityLists,
   '008_post_views': postViews,
   '010_messages': messages,
+  '011_abuse_limits': abuseLimits,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

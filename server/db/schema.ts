@@ -31,12 +31,15 @@ export interface UserTokensTable {
   token_hash: string
   user_id: number
   add_time: number
+  /** The token's last use, from which its idle time runs. */
+  used_at: number
 }
 
-/** One password login try of a mobile, kept while it counts against the limit. */
+/** One password login try of a mobile from a client address, kept while it counts against the limits. */
 export interface LoginFailuresTable {
   id: Generated<number>
   mobile: string
+  address: Generated<string>
   add_time: number
 }
 
@@ -48,6 +51,8 @@ export interface SmsCodesTable {
   expires_at: number
   attempts: Generated<number>
   used_at: number | null
+  /** The client address that asked for the code. */
+  address: Generated<string>
 }
 
 export interface CategoriesTable {

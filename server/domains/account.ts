@@ -1,19 +1,26 @@
-import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { UserType } from '../db/schema'
-import { defineEndpoint, type DomainModule } from '../http/endpoint'
+import { defineEndpoint, tokenOf, type DomainModule } from '../http/endpoint'
 import { Answer, answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
+import { recordUpload } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
-import { hashPassword, issueToken, revokeTokens, verifyPassword, type UserRow } from '../services/auth'
+import {
+  hashPassword,
+  issueToken,
+  revokeToken,
+  revokeTokens,
+  verifyPassword,
+  type UserRow,
+} from '../services/auth'
 import { pictureFromBase64 } from '../services/media'
 import { MOBILE_PATTERN } from '../services/sms'
 
 const MAX_NAME_LENGTH = 20
 const PASSWORD_LENGTH = { min: 6, max: 12 }
-/** At most this many wrong passwords per mobile within the window. */
-const MAX_FAILURES = 5
-const FAILURE_WINDOW_SECONDS = 15 * 60
+/** Wrong passwords count this long; the longest wait is as long. */
+const FAILURE_WINDOW_SECONDS = 24 * 60 * 60
+const HOUR = 60 * 60
 
 const WRONG_LOGIN = '手机号或密码错误'
 const WRONG_CODE = '验证码错误或已过期'
@@ -61,30 +68,56 @@ function validName(raw: string): string {
 const userByMobile = (ctx: AppContext, mobile: string) =>
   ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
+const waitText = (seconds: number) =>
+  seconds >= HOUR ? `${Math.ceil(seconds / HOUR)}小时` : `${Math.max(1, Math.ceil(seconds / 60))}分钟`
+
 /**
- * Counts a login try against the mobile before the password is checked, so that tries sent side by
- * side cannot pass the limit; a successful login takes the count back.
+ * Counts a login try before the password is checked, so that tries sent side by side cannot pass
+ * the limits; a successful login takes back the tries of its mobile and address. Tries are limited
+ * per mobile and address together, with a wait that doubles with each wrong password past the free
+ * ones, so that someone guessing from elsewhere slows down only themselves and never locks out the
+ * mobile's owner; a ceiling per address across mobiles stops one address trying many.
  */
-async function countLoginTry(ctx: AppContext, mobile: string): Promise<void> {
+async function countLoginTry(ctx: AppContext, mobile: string, address: string): Promise<void> {
   const now = ctx.now()
+  const limits = ctx.config.limits
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('login_failures')
-      .where('mobile', '=', mobile)
       .where('add_time', '<=', now - FAILURE_WINDOW_SECONDS)
       .execute()
-    const { n } = await trx
+    const { n, last } = await trx
+      .selectFrom('login_failures')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('add_time').as('last')])
+      .where('mobile', '=', mobile)
+      .where('address', '=', address)
+      .executeTakeFirstOrThrow()
+    if (n >= limits.loginFreeTries) {
+      const wait = Math.min(
+        limits.loginWaitSeconds * 2 ** (n - limits.loginFreeTries),
+        FAILURE_WINDOW_SECONDS,
+      )
+      const left = (last ?? now) + wait - now
+      if (left > 0) throw fail(`密码错误次数过多，请${waitText(left)}后再试`, FailCode.tooMany)
+    }
+    const fromAddress = await trx
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
+      .where('address', '=', address)
+      .where('add_time', '>', now - HOUR)
       .executeTakeFirstOrThrow()
-    if (n >= MAX_FAILURES) throw fail('密码错误次数过多，请15分钟后再试', FailCode.tooMany)
-    await trx.insertInto('login_failures').values({ mobile, add_time: now }).execute()
+    if (fromAddress.n >= limits.loginAddressFailuresPerHour)
+      throw fail('登录尝试过于频繁，请1小时后再试', FailCode.tooMany)
+    await trx.insertInto('login_failures').values({ mobile, address, add_time: now }).execute()
   })
 }
 
-const clearLoginTries = (ctx: AppContext, mobile: string) =>
-  ctx.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
+const clearLoginTries = (ctx: AppContext, mobile: string, address?: string) =>
+  ctx.db
+    .deleteFrom('login_failures')
+    .where('mobile', '=', mobile)
+    .$if(address !== undefined, (q) => q.where('address', '=', address!))
+    .execute()
 
 /** Checked against when the mobile has no password, so that an unknown mobile takes as long as a wrong password. */
 let noPasswordHash: Promise<string> | null = null
@@ -92,16 +125,16 @@ let noPasswordHash: Promise<string> | null = null
 const loginByPwd = defineEndpoint({
   path: '/api/user/loginByPwd',
   body: { mobile: fields.text({ max: 20 }), password: fields.text({ max: 64 }) },
-  handler: async ({ body, ctx }) => {
+  handler: async ({ body, ctx, request }) => {
     const mobile = body.mobile.trim()
     if (mobile === '') throw fail('请输入手机号', FailCode.badRequest)
     if (body.password === '') throw fail('请输入密码', FailCode.badRequest)
-    await countLoginTry(ctx, mobile)
+    await countLoginTry(ctx, mobile, request.ip)
     const user = await userByMobile(ctx, mobile)
     noPasswordHash ??= hashPassword('no password')
     const matches = await verifyPassword(body.password, user?.password_hash ?? (await noPasswordHash))
     if (!user?.password_hash || !matches) throw fail(WRONG_LOGIN)
-    await clearLoginTries(ctx, mobile)
+    await clearLoginTries(ctx, mobile, request.ip)
     return answer({ userinfo: userinfo(user, await issueToken(ctx.db, user.id, ctx.now())) }, '登录成功')
   },
 })
@@ -234,28 +267,44 @@ const updateUserInfo = defineEndpoint({
   },
 })
 
-/** The picture as the head image rule wants it stored: a media path for own accounts, a complete address otherwise. */
-function storedHeadImage(ctx: AppContext, request: FastifyRequest, user: UserRow, mediaPath: string): string {
-  return user.user_type === UserType.own
-    ? mediaPath
-    : completeHeadImage(ctx, request, { user_type: UserType.own, head_img: mediaPath })
-}
-
 const uploadUserImg = defineEndpoint({
   path: '/api/user/uploadUserImg',
   body: { head_img: fields.text({ max: Infinity }) },
   handler: async ({ body, user, ctx, request }) => {
-    const mediaPath = await ctx.media.savePicture(pictureFromBase64(body.head_img))
-    const headImg = storedHeadImage(ctx, request, user, mediaPath)
-    await ctx.db.updateTable('users').set({ head_img: headImg }).where('id', '=', user.id).execute()
+    // Stored as its path for every account: answers complete it (a WeChat account's included), so
+    // that no address taken from a request is ever stored.
+    const mediaPath = await recordUpload(
+      ctx,
+      user.id,
+      await ctx.media.savePicture(pictureFromBase64(body.head_img)),
+    )
+    await ctx.db.updateTable('users').set({ head_img: mediaPath }).where('id', '=', user.id).execute()
     return answer(
-      completeHeadImage(ctx, request, { user_type: UserType.own, head_img: mediaPath }),
+      completeHeadImage(ctx, request, { user_type: user.user_type, head_img: mediaPath }),
       '上传成功',
     )
   },
 })
 
+/** Ends the token it is sent with, on the server; the user's other logins stay. */
+const logout = defineEndpoint({
+  path: '/api/user/logout',
+  body: {},
+  handler: async ({ ctx, request }) => {
+    await revokeToken(ctx.db, tokenOf(request))
+    return answer(null, '已退出登录')
+  },
+})
+
 export const accountModule: DomainModule = {
   name: 'account',
-  endpoints: [loginByPwd, registerByMobile, resetPasswordPer, saveAuthUser, updateUserInfo, uploadUserImg],
+  endpoints: [
+    loginByPwd,
+    registerByMobile,
+    resetPasswordPer,
+    saveAuthUser,
+    updateUserInfo,
+    uploadUserImg,
+    logout,
+  ],
 }

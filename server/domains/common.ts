@@ -1,5 +1,5 @@
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
-import { answer, fail, FailCode } from '../http/envelope'
+import { answer, ApiError, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
 import { recordUpload } from '../queries/uploads'
 import { pictureFromBase64 } from '../services/media'
@@ -7,8 +7,8 @@ import { pictureFromBase64 } from '../services/media'
 const sendSmsCode = defineEndpoint({
   path: '/api/common/sendSmsCode',
   body: { mobile: fields.text({ max: 20 }) },
-  handler: async ({ body, ctx }) => {
-    await ctx.sms.sendCode(body.mobile.trim())
+  handler: async ({ body, ctx, request }) => {
+    await ctx.sms.sendCode(body.mobile.trim(), request.ip)
     return answer(null, '验证码已发送')
   },
 })
@@ -19,10 +19,18 @@ const upLoadImageFile = defineEndpoint({
   multipart: true,
   handler: async ({ request, user, ctx }) => {
     if (!request.isMultipart()) throw fail('请选择要上传的文件', FailCode.badRequest)
-    for await (const part of request.parts()) {
-      if (part.type === 'file' && part.fieldname === 'img')
-        return answer(await recordUpload(ctx, user.id, await ctx.media.saveUpload(part.file)), '上传成功')
-      if (part.type === 'file') part.file.resume()
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && part.fieldname === 'img')
+          return answer(await recordUpload(ctx, user.id, await ctx.media.saveUpload(part.file)), '上传成功')
+        if (part.type === 'file') part.file.resume()
+      }
+    } catch (error) {
+      if (error instanceof ApiError) throw error
+      // The transport's own refusals (a missing boundary, a cut-off body, too many parts).
+      const status = (error as { statusCode?: number }).statusCode
+      if (status === 413) throw fail('文件过大', FailCode.tooLarge)
+      throw fail('上传内容不完整或格式不正确', FailCode.badRequest)
     }
     throw fail('请选择要上传的文件', FailCode.badRequest)
   },

@@ -8,6 +8,7 @@ import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/conte
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
 import { noticeOfComment } from '../queries/notices'
+import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
 import { displayTime, relativeTime } from '../format'
 import { MEDIA_PREFIX } from '../services/media'
@@ -208,6 +209,9 @@ const doComment = defineEndpoint({
     const pid = body.pid ?? 0
     const isLandmark = kind === ContentKind.landmark
     const images = isLandmark && pid === 0 ? mediaPaths(body.images, MEDIA_PREFIX) : []
+    const ownImages = await ownUploads(ctx, user.id, images)
+    if (images.some((image) => !ownImages.has(image)))
+      throw fail('图片不存在，请重新上传', FailCode.badRequest)
     const score = isLandmark && pid === 0 ? (body.score ?? 0) : 0
     await ensureVisible(ctx, kind, body.id)
     let rootId = 0

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, type EndpointPath, type endpoints } from '../../contract/endpoints'
 import type { AppContext } from '../context'
+import type { WriteKind } from '../limits'
+import { completeWeChatHeadImages } from '../queries/users'
 import { userForToken, type UserRow } from '../services/auth'
 import { Answer, ApiError, FailCode, preferredEncoding, SerializedData, type Envelope } from './envelope'
 import { readBody, type BodyOf, type Schema } from './fields'
@@ -20,8 +22,11 @@ export interface EndpointDefinition {
   path: EndpointPath
   /** Multipart endpoints read their own body from the request; `body` is then empty. */
   multipart: boolean
-  run(request: FastifyRequest, ctx: AppContext): Promise<Envelope>
+  /** `admit` may refuse the request once its user is known, before the body is read. */
+  run(request: FastifyRequest, ctx: AppContext, admit?: Admit): Promise<Envelope>
 }
+
+export type Admit = (request: FastifyRequest, user: UserRow | null) => Promise<void>
 
 export interface DomainModule {
   name: string
@@ -40,10 +45,14 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
   return {
     path: def.path,
     multipart: def.multipart ?? false,
-    async run(request, ctx) {
+    async run(request, ctx, admit) {
       try {
-        const user = token === 'none' ? null : await userForToken(ctx.db, tokenOf(request))
+        const user =
+          token === 'none'
+            ? null
+            : await userForToken(ctx.db, tokenOf(request), ctx.now(), ctx.config.limits.tokenIdleSeconds)
         if (token === 'required' && !user) throw new ApiError(FailCode.noLogin, '请先登录')
+        await admit?.(request, user)
         const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body))
         const result = await def.handler({ body, user: user as UserFor<P>, ctx, request })
         const answer = result instanceof Answer ? result : new Answer(result ?? null)
@@ -51,7 +60,7 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
           ...answer.extra,
           code: answer.code ?? successCode,
           msg: answer.msg ?? '操作成功',
-          data: answer.data,
+          data: completeWeChatHeadImages(ctx, request, answer.data),
         }
         return envelope
       } catch (error) {
@@ -62,10 +71,12 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
   }
 }
 
-function tokenOf(request: FastifyRequest): string {
+export function tokenOf(request: FastifyRequest): string {
   const value = request.headers['user-token']
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
 }
+
+export const JSON_ONLY = '请求格式不正确，请以application/json发送'
 
 /** Bodies arrive as raw text (see app assembly), so that a malformed one is refused with an envelope. */
 function jsonBody(raw: unknown): Record<string, unknown> {
@@ -83,18 +94,78 @@ function jsonBody(raw: unknown): Record<string, unknown> {
   return value as Record<string, unknown>
 }
 
+/** The endpoints that write, by the kind of write their rate limit counts. */
+export const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
+  '/api/map/do_comment': 'comment',
+  '/api/user/do_like': 'like',
+  '/api/user/cancle_do_like': 'like',
+  '/api/trend/trend_like': 'like',
+  '/api/trend/del_trend_like': 'like',
+  '/api/trend/trend_collect': 'like',
+  '/api/trend/trend_cancel_collect': 'like',
+  '/api/user/saveCollectAdd': 'like',
+  '/api/user/deleteCollect': 'like',
+  '/api/user/saveFollowAdd': 'like',
+  '/api/user/saveFollowDel': 'like',
+  '/api/map/add_appointment': 'post',
+  '/api/map/add_business': 'post',
+  '/api/map/add_travel_strategy': 'post',
+  '/api/map/map_index': 'post',
+  '/api/trend/add_trend': 'post',
+  '/api/map/content_error': 'report',
+  '/api/user/reportUser': 'report',
+  '/api/common/upLoadImageFile': 'upload',
+  '/api/common/upLoadImageBase64': 'upload',
+  '/api/user/uploadUserImg': 'upload',
+}
+
+export const TOO_MANY_WRITES = '操作太频繁，请稍后再试'
+
+/** Per-user limits by write kind and one per-address limit across all writes, counted per minute. */
+function writeAdmission(app: FastifyInstance, ctx: AppContext): (kind: WriteKind) => Admit {
+  const writers = new WeakMap<FastifyRequest, number>()
+  const limits = ctx.config.limits
+  const perAddress = app.createRateLimit({
+    max: limits.addressWritesPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `address:${request.ip}`,
+  })
+  const perUser = new Map(
+    (Object.keys(limits.writesPerMinute) as WriteKind[]).map((kind) => [
+      kind,
+      app.createRateLimit({
+        max: limits.writesPerMinute[kind],
+        timeWindow: 60_000,
+        keyGenerator: (request) => `${kind}:${writers.get(request) ?? request.ip}`,
+      }),
+    ]),
+  )
+  return (kind) => async (request, user) => {
+    if (user) writers.set(request, user.id)
+    const counts = await Promise.all([perUser.get(kind)!(request), perAddress(request)])
+    if (counts.some((count) => !count.isAllowed && count.isExceeded))
+      throw new ApiError(FailCode.tooMany, TOO_MANY_WRITES)
+  }
+}
+
 export function registerModules(
   app: FastifyInstance,
   ctx: AppContext,
   modules: readonly DomainModule[],
 ): void {
   const seen = new Set<string>()
+  const admission = writeAdmission(app, ctx)
   for (const module of modules) {
     for (const def of module.endpoints) {
       if (seen.has(def.path)) throw new Error(`endpoint ${def.path} is declared twice`)
       seen.add(def.path)
+      const kind = writeKinds[def.path]
+      const admit = kind ? admission(kind) : undefined
       app.post(def.path, async (request, reply) => {
-        const envelope = await def.run(request, ctx)
+        // A form post is what another site can make a visitor's browser send without asking.
+        if (!def.multipart && request.isMultipart())
+          return reply.status(415).send({ code: FailCode.unsupportedType, msg: JSON_ONLY, data: null })
+        const envelope = await def.run(request, ctx, admit)
         if (!(envelope.data instanceof SerializedData)) return reply.send(envelope)
         const encoding = preferredEncoding(request.headers['accept-encoding'])
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')

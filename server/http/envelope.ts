@@ -8,6 +8,7 @@ export const FailCode = {
   badRequest: 400,
   notFound: 404,
   tooLarge: 413,
+  unsupportedType: 415,
   tooMany: 429,
   internal: 500,
 } as const

@@ -41,7 +41,7 @@ export async function issueToken(db: Kysely<Database>, userId: number, now: numb
   const token = crypto.randomBytes(32).toString('base64url')
   await db
     .insertInto('user_tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, add_time: now })
+    .values({ token_hash: hashToken(token), user_id: userId, add_time: now, used_at: now })
     .execute()
   return token
 }
@@ -50,13 +50,39 @@ export async function revokeTokens(db: Kysely<Database>, userId: number): Promis
   await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
 }
 
-export async function userForToken(db: Kysely<Database>, token: string): Promise<UserRow | null> {
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** A token's use is written down at most this often, so that reads do not each cost a write. */
+const USE_RECORD_SECONDS = 60
+
+/**
+ * The user a token names, while it has been used within `idleSeconds`; each use extends it. An
+ * idle token is deleted when it is next shown.
+ */
+export async function userForToken(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+  idleSeconds: number,
+): Promise<UserRow | null> {
   if (!token) return null
+  const tokenHash = hashToken(token)
   const row = await db
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.id', 'user_tokens.user_id')
     .selectAll('users')
-    .where('user_tokens.token_hash', '=', hashToken(token))
+    .select('user_tokens.used_at as token_used_at')
+    .where('user_tokens.token_hash', '=', tokenHash)
     .executeTakeFirst()
-  return row ?? null
+  if (!row) return null
+  const { token_used_at: usedAt, ...user } = row
+  if (usedAt <= now - idleSeconds) {
+    await db.deleteFrom('user_tokens').where('token_hash', '=', tokenHash).execute()
+    return null
+  }
+  if (now - usedAt >= USE_RECORD_SECONDS)
+    await db.updateTable('user_tokens').set({ used_at: now }).where('token_hash', '=', tokenHash).execute()
+  return user
 }

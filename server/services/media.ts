@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform, type Readable } from 'node:stream'
+import sharp from 'sharp'
 import { fail, FailCode } from '../http/envelope'
 
 export const MEDIA_PREFIX = '/uploads'
@@ -47,6 +48,46 @@ export function pictureFromBase64(text: string): Buffer {
 export interface MediaLimits {
   maxPictureBytes: number
   maxVideoBytes: number
+  /** Pictures are scaled down to fit this many pixels on their longer side. */
+  pictureMaxSide: number
+}
+
+/** Thumbnails for cards and tiles fit this many pixels on their longer side. */
+export const THUMBNAIL_SIDE = 540
+/** Pictures with more pixels than this are refused before they are decoded in full. */
+const MAX_INPUT_PIXELS = 60_000_000
+const TEMP_PREFIX = '.upload-'
+
+/**
+ * A picture's thumbnail sits beside it as `name.thumb.ext`: `/uploads/202612/ab12.jpg` has
+ * `/uploads/202612/ab12.thumb.jpg`. It is made when it is first asked for.
+ */
+export const THUMBNAIL_PATH = /^\/uploads\/((?:[\w-]+\/)*[\w-]+)\.thumb\.(jpg|png|gif|webp)$/
+
+const WRONG_PICTURE = '图片无法识别，请换一张图片'
+
+/**
+ * The picture decoded and encoded again in its own format, scaled to fit `maxSide`: whatever
+ * followed the image data and the camera's metadata (its GPS position above all) are left behind,
+ * and the orientation the camera recorded is applied to the pixels.
+ */
+export async function cleanPicture(content: Buffer, ext: string, maxSide: number): Promise<Buffer> {
+  const animated = ext === 'gif' || ext === 'webp'
+  try {
+    let image = sharp(content, { animated, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' })
+    if (!animated) image = image.rotate()
+    image = image.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    const encoded = {
+      jpg: () => image.jpeg({ quality: 85 }),
+      png: () => image.png(),
+      gif: () => image.gif(),
+      webp: () => image.webp({ quality: 85 }),
+    }[ext]
+    if (!encoded) throw new Error(`no encoder for ${ext}`)
+    return await encoded().toBuffer()
+  } catch {
+    throw fail(WRONG_PICTURE, FailCode.badRequest)
+  }
 }
 
 /** Stores uploads under generated names in one folder, the only one media is served from. */
@@ -67,14 +108,22 @@ export class MediaStore {
     const type = detectMediaType(content)
     if (!type || type.kind !== 'picture') throw fail('只能上传JPG、PNG、GIF或WebP图片', FailCode.badRequest)
     this.checkSize(type.kind, content.length)
-    const { file, mediaPath } = this.newName(type.ext)
-    await fs.promises.writeFile(file, content, { flag: 'wx' })
-    return mediaPath
+    const cleaned = await cleanPicture(content, type.ext, this.limits.pictureMaxSide)
+    const temp = this.tempName()
+    try {
+      await fs.promises.writeFile(temp, cleaned, { flag: 'wx' })
+      const { file, mediaPath } = this.newName(type.ext)
+      await fs.promises.rename(temp, file)
+      return mediaPath
+    } catch (error) {
+      await fs.promises.rm(temp, { force: true })
+      throw error
+    }
   }
 
   /** Streams an upload to disk, then keeps it only if its content is an allowed picture or video. */
   async saveUpload(stream: Readable): Promise<string> {
-    const temp = path.join(this.root, `.upload-${crypto.randomBytes(8).toString('hex')}`)
+    const temp = this.tempName()
     let size = 0
     let head = Buffer.alloc(0)
     const limit = this.maxUploadBytes
@@ -93,6 +142,14 @@ export class MediaStore {
       const type = detectMediaType(head)
       if (!type) throw fail('只能上传图片（JPG、PNG、GIF、WebP）或视频（MP4、MOV）', FailCode.badRequest)
       this.checkSize(type.kind, size)
+      if (type.kind === 'picture') {
+        const cleaned = await cleanPicture(
+          await fs.promises.readFile(temp),
+          type.ext,
+          this.limits.pictureMaxSide,
+        )
+        await fs.promises.writeFile(temp, cleaned)
+      }
       const { file, mediaPath } = this.newName(type.ext)
       await fs.promises.rename(temp, file)
       return mediaPath
@@ -110,6 +167,59 @@ export class MediaStore {
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, content)
     return `${MEDIA_PREFIX}/${relativeName.split(path.sep).join('/')}`
+  }
+
+  /** Removes uploads that a crash left half-written; only safe before the server takes requests. */
+  removeHalfWritten(): number {
+    const left = fs.readdirSync(this.root).filter((name) => name.startsWith(TEMP_PREFIX))
+    for (const name of left) fs.rmSync(path.join(this.root, name), { force: true })
+    return left.length
+  }
+
+  /** The file of a media path inside the folder, or null for a path that leaves it. */
+  fileOf(mediaPath: string): string | null {
+    if (!mediaPath.startsWith(`${MEDIA_PREFIX}/`)) return null
+    const file = path.resolve(this.root, mediaPath.slice(MEDIA_PREFIX.length + 1))
+    return file.startsWith(this.root + path.sep) ? file : null
+  }
+
+  /** Removes a stored file with its thumbnail. */
+  async remove(mediaPath: string): Promise<void> {
+    const file = this.fileOf(mediaPath)
+    if (!file) return
+    await fs.promises.rm(file, { force: true })
+    await fs.promises.rm(file.replace(/\.(\w+)$/, '.thumb.$1'), { force: true })
+  }
+
+  /**
+   * The thumbnail file asked for by `mediaPath`, made from its picture when it does not exist yet;
+   * null when there is no such picture.
+   */
+  async thumbnail(mediaPath: string): Promise<string | null> {
+    const match = THUMBNAIL_PATH.exec(mediaPath)
+    const file = match && this.fileOf(mediaPath)
+    const original = match && this.fileOf(`${MEDIA_PREFIX}/${match[1]}.${match[2]}`)
+    if (!file || !original) return null
+    if (fs.existsSync(file)) return file
+    let content: Buffer
+    try {
+      content = await fs.promises.readFile(original)
+    } catch {
+      return null
+    }
+    const thumbnail = await sharp(content, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true })
+      .toFormat(match[2] === 'jpg' ? 'jpeg' : (match[2] as 'png' | 'gif' | 'webp'))
+      .toBuffer()
+    const temp = this.tempName()
+    await fs.promises.writeFile(temp, thumbnail, { flag: 'wx' })
+    await fs.promises.rename(temp, file)
+    return file
+  }
+
+  private tempName(): string {
+    return path.join(this.root, `${TEMP_PREFIX}${crypto.randomBytes(8).toString('hex')}`)
   }
 
   private checkSize(kind: MediaKind, size: number): void {

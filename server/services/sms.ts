@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { fail, FailCode } from '../http/envelope'
 
@@ -20,6 +20,16 @@ export class OutboxSmsSender implements SmsSender {
 
 export const MOBILE_PATTERN = /^1\d{10}$/
 const MAX_ATTEMPTS = 5
+const HOUR = 60 * 60
+const DAY = 24 * HOUR
+
+export const SMS_REFUSALS = {
+  tooSoon: '验证码发送过于频繁，请稍后再试',
+  mobileDaily: '该手机号今日获取验证码次数已达上限，请明天再试',
+  address: '当前网络获取验证码次数过多，请1小时后再试',
+  global: '短信服务繁忙，请稍后再试',
+  wrongTries: '验证码错误次数过多，请明天再试',
+} as const
 
 const hashCode = (mobile: string, code: string) =>
   crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex')
@@ -27,8 +37,21 @@ const hashCode = (mobile: string, code: string) =>
 export interface SmsOptions {
   ttlSeconds: number
   resendSeconds: number
+  perMobilePerDay: number
+  perAddressPerHour: number
+  wrongTriesPerDay: number
+  /** Codes sent to all mobiles together per hour. */
+  perHour: number
   now(): number
 }
+
+type Db = Kysely<Database> | Transaction<Database>
+
+const countCodes = (db: Db, since: number) =>
+  db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('add_time', '>', since)
 
 export class SmsService {
   constructor(
@@ -37,8 +60,12 @@ export class SmsService {
     private readonly options: SmsOptions,
   ) {}
 
-  /** Issues a fresh 6-digit code for the mobile, at most one per resend interval. */
-  async sendCode(mobile: string): Promise<void> {
+  /**
+   * Issues a fresh 6-digit code for the mobile, sent from `address`: at most one per resend
+   * interval and a number a day per mobile, a number an hour per address, and a number an hour in
+   * all; none for a mobile whose wrong tries today used up the day's allowance.
+   */
+  async sendCode(mobile: string, address: string): Promise<void> {
     if (!MOBILE_PATTERN.test(mobile)) throw fail('请输入正确的手机号', FailCode.badRequest)
     const now = this.options.now()
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
@@ -50,7 +77,23 @@ export class SmsService {
         .orderBy('add_time', 'desc')
         .executeTakeFirst()
       if (last && now - last.add_time < this.options.resendSeconds)
-        throw fail('验证码发送过于频繁，请稍后再试', FailCode.tooMany)
+        throw fail(SMS_REFUSALS.tooSoon, FailCode.tooMany)
+      const refusal = async (query: ReturnType<typeof countCodes>, max: number, msg: string) => {
+        const { n } = await query.executeTakeFirstOrThrow()
+        if (n >= max) throw fail(msg, FailCode.tooMany)
+      }
+      await refusal(
+        countCodes(trx, now - DAY).where('mobile', '=', mobile),
+        this.options.perMobilePerDay,
+        SMS_REFUSALS.mobileDaily,
+      )
+      await this.checkWrongTries(trx, mobile, now)
+      await refusal(
+        countCodes(trx, now - HOUR).where('address', '=', address),
+        this.options.perAddressPerHour,
+        SMS_REFUSALS.address,
+      )
+      await refusal(countCodes(trx, now - HOUR), this.options.perHour, SMS_REFUSALS.global)
       const row = await trx
         .insertInto('sms_codes')
         .values({
@@ -60,6 +103,7 @@ export class SmsService {
           expires_at: now + this.options.ttlSeconds,
           attempts: 0,
           used_at: null,
+          address,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -73,13 +117,25 @@ export class SmsService {
     }
   }
 
+  /** Wrong tries of all the mobile's codes of the last day; past the allowance no code is checked. */
+  private async checkWrongTries(db: Db, mobile: string, now: number): Promise<void> {
+    const { tries } = await db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('attempts'), eb.lit(0)).as('tries'))
+      .where('mobile', '=', mobile)
+      .where('add_time', '>', now - DAY)
+      .executeTakeFirstOrThrow()
+    if (Number(tries) >= this.options.wrongTriesPerDay) throw fail(SMS_REFUSALS.wrongTries, FailCode.tooMany)
+  }
+
   /**
    * True when `code` is the newest valid code of the mobile; that code is then spent. Wrong tries
-   * count against the code, which is void after a few of them.
+   * count against the code, which is void after a few of them, and against the mobile's day.
    */
   async verifyAndSpend(mobile: string, code: string): Promise<boolean> {
     const now = this.options.now()
     return this.db.transaction().execute(async (trx) => {
+      await this.checkWrongTries(trx, mobile, now)
       const row = await trx
         .selectFrom('sms_codes')
         .selectAll()

@@ -1,0 +1,53 @@
+import { flag, integer, type Env } from './config'
+
+/** Limits that keep one client from locking others out, spamming SMS or flooding writes. */
+export interface Limits {
+  /** Take the client address from `X-Forwarded-For`, for a server behind a reverse proxy. */
+  trustProxy: boolean
+  /** A token unused for this long ends. */
+  tokenIdleSeconds: number
+  /** Wrong passwords per mobile and address before each further try must wait. */
+  loginFreeTries: number
+  /** The first wait after the free tries; it doubles with each further wrong password. */
+  loginWaitSeconds: number
+  /** Wrong passwords from one address, across all mobiles, per hour. */
+  loginAddressFailuresPerHour: number
+  smsPerAddressPerHour: number
+  smsPerMobilePerDay: number
+  smsWrongTriesPerDay: number
+  smsPerHour: number
+  /** Writes per user per minute, by kind. */
+  writesPerMinute: Record<WriteKind, number>
+  /** Writes of all kinds from one address per minute. */
+  addressWritesPerMinute: number
+  /** Pictures are scaled down to fit this many pixels on their longer side. */
+  pictureMaxSide: number
+  /** Uploads that nothing uses are removed after this long. */
+  unusedUploadSeconds: number
+}
+
+export type WriteKind = 'comment' | 'like' | 'post' | 'report' | 'upload'
+
+export function loadLimits(env: Env): Limits {
+  return {
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    tokenIdleSeconds: integer(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86400,
+    loginFreeTries: integer(env, 'LOGIN_FREE_TRIES', 5, 1),
+    loginWaitSeconds: integer(env, 'LOGIN_WAIT_SECONDS', 60, 1),
+    loginAddressFailuresPerHour: integer(env, 'LOGIN_ADDRESS_FAILURES_PER_HOUR', 30, 1),
+    smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1),
+    smsPerMobilePerDay: integer(env, 'SMS_PER_MOBILE_PER_DAY', 10, 1),
+    smsWrongTriesPerDay: integer(env, 'SMS_WRONG_TRIES_PER_DAY', 20, 1),
+    smsPerHour: integer(env, 'SMS_PER_HOUR', 500, 1),
+    writesPerMinute: {
+      comment: integer(env, 'RATE_COMMENTS_PER_MINUTE', 10, 1),
+      like: integer(env, 'RATE_LIKES_PER_MINUTE', 60, 1),
+      post: integer(env, 'RATE_POSTS_PER_MINUTE', 5, 1),
+      report: integer(env, 'RATE_REPORTS_PER_MINUTE', 5, 1),
+      upload: integer(env, 'RATE_UPLOADS_PER_MINUTE', 30, 1),
+    },
+    addressWritesPerMinute: integer(env, 'RATE_ADDRESS_WRITES_PER_MINUTE', 300, 1),
+    pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 2560, 64),
+    unusedUploadSeconds: integer(env, 'UNUSED_UPLOAD_HOURS', 24, 1) * 3600,
+  }
+}
