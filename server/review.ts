@@ -5,6 +5,7 @@ import { ContentKind, ReviewStatus } from './db/schema'
 import { contentNames, contentTables } from './queries/content'
 import { earnForItem } from './queries/points'
 import { noticeOfReview } from './queries/notices'
+import { printable } from './printable'
 import { htmlToText } from './services/html'
 
 /** The operator's review queue: `list`, `approve KIND:ID`, `reject KIND:ID`. */
@@ -42,7 +43,7 @@ async function main(args: string[]): Promise<number> {
           count++
           const title = row.title
           console.log(
-            `${name}:${row.id}\t${contentNames[kind]}\t${new Date(row.add_time * 1000).toISOString()}\t${htmlToText(title).slice(0, 60)}`,
+            `${name}:${row.id}\t${contentNames[kind]}\t${new Date(row.add_time * 1000).toISOString()}\t${printable(htmlToText(title).slice(0, 60))}`,
           )
         }
       }
@@ -65,7 +66,7 @@ async function main(args: string[]): Promise<number> {
       for (const report of reports) {
         count++
         console.log(
-          `report:${report.id}\t举报\t${new Date(report.add_time * 1000).toISOString()}\tuser:${report.reported_id} ${report.reported_name} by user:${report.reporter_id}\t${report.reason}\t${report.content.slice(0, 60)}`,
+          `report:${report.id}\t举报\t${new Date(report.add_time * 1000).toISOString()}\tuser:${report.reported_id} ${printable(report.reported_name)} by user:${report.reporter_id}\t${printable(report.reason)}\t${printable(report.content.slice(0, 60))}`,
         )
       }
       if (count === 0) console.log('Nothing waits for review.')
