@@ -183,4 +183,13 @@ describe('logout', () => {
     expect(app.storage.get('mobile')).toBe('13800000000')
     expect(app.routes()).toEqual(['/pages/tabbar/tabbar5'])
   })
+
+  it('ends the token on the server, sending the token it forgets', async () => {
+    const { app, page } = openSettings()
+    page.logout()
+    await app.settle()
+    expect(app.server.last('/api/user/logout')?.headers['USER-TOKEN']).toBe('tok')
+    expect(app.storage.values.get('token')).toBe('')
+    expect(app.routes()).toEqual(['/pages/tabbar/tabbar5'])
+  })
 })

@@ -65,7 +65,12 @@ export class SettingsPage extends Page {
     if (index === 1) this.data.sex = 2
   }
 
+  /**
+   * Ends the token on the server, then forgets it here at once: the request carries the token
+   * itself, so logging out waits for no answer and holds even when the server cannot be reached.
+   */
   logout(): void {
+    void this.ctx.api.post('/api/user/logout', {}, { token: readToken(this.ctx.storage) })
     writeToken(this.ctx.storage, '')
     this.ctx.nav.switchTab(MY_TAB_ROUTE)
   }
