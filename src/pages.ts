@@ -17,6 +17,11 @@ import { StrategyDetailPage } from './forum/strategyDetail'
 import { StrategyPostPage } from './forum/strategyPost'
 import type { PageDefinition } from './core/registry'
 import { HomePage } from './map/home'
+import { BuyRecordPage } from './membership/buyRecord'
+import { ExchangeVipPage } from './membership/exchangeVip'
+import { JifenPage } from './membership/jifen'
+import { MingxiPage } from './membership/mingxi'
+import { VipCenterPage } from './membership/vipCenter'
 import { MomentDetailPage } from './moments/momentDetail'
 import { MomentsTabPage } from './moments/momentsTab'
 import { PostMomentPage } from './moments/postMoment'
@@ -188,7 +193,12 @@ export const pages: PageDefinition[] = [
     vm: PrivacyPolicyPage,
     view: () => import('./core/info/ArticlePage.vue'),
   },
-  { route: '/pages/buyrecord/buyrecord', ...titled('购买记录'), vm: EmptyPage },
+  {
+    route: '/pages/buyrecord/buyrecord',
+    ...titled('购买记录'),
+    vm: BuyRecordPage,
+    view: () => import('./membership/BuyRecord.vue'),
+  },
   { route: '/pages/msgdetail/msgdetail', ...titled('消息详情'), vm: EmptyPage },
   {
     route: '/pages/ybty/ybty',
@@ -196,10 +206,29 @@ export const pages: PageDefinition[] = [
     vm: TripListPage,
     view: () => import('./forum/TripListPage.vue'),
   },
-  { route: '/pages/vipcenter/vipcenter', vm: EmptyPage },
-  { route: '/pages/jifen/jifen', ...titled('积分'), vm: EmptyPage },
-  { route: '/pages/mingxi/mingxi', ...titled('明细'), vm: EmptyPage },
-  { route: '/pages/exchangevip/exchangevip', ...titled('兑换会员'), vm: EmptyPage },
+  {
+    route: '/pages/vipcenter/vipcenter',
+    vm: VipCenterPage,
+    view: () => import('./membership/VipCenter.vue'),
+  },
+  {
+    route: '/pages/jifen/jifen',
+    ...titled('积分'),
+    vm: JifenPage,
+    view: () => import('./membership/Jifen.vue'),
+  },
+  {
+    route: '/pages/mingxi/mingxi',
+    ...titled('明细'),
+    vm: MingxiPage,
+    view: () => import('./membership/Mingxi.vue'),
+  },
+  {
+    route: '/pages/exchangevip/exchangevip',
+    ...titled('兑换会员'),
+    vm: ExchangeVipPage,
+    view: () => import('./membership/ExchangeVip.vue'),
+  },
   { route: '/pages/mypost/mypost', ...titled('我的帖子'), vm: EmptyPage },
   { route: '/pages/myfind/myfind', ...titled('我的发现'), vm: EmptyPage },
   { route: '/pages/mycolect/mycolect', ...titled('我的收藏'), vm: EmptyPage },
