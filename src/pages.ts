@@ -1,3 +1,12 @@
+import { DiscussPage } from './account/discuss'
+import { LikesPage } from './account/likes'
+import { MsgDetailPage } from './account/msgDetail'
+import { MyCollectPage } from './account/myCollect'
+import { MyFindPage } from './account/myFind'
+import { MyInfoPage } from './account/myInfo'
+import { MyMsgPage } from './account/myMsg'
+import { MyPostPage } from './account/myPost'
+import { SysMsgPage } from './account/sysMsg'
 import { ForgetpasPage } from './account/forgetpas'
 import { LoginPage } from './account/login'
 import { MyTabPage } from './account/myTab'
@@ -6,7 +15,6 @@ import { SettingsPage } from './account/settings'
 import { AboutUsPage } from './core/info/aboutUs'
 import { ContactUsPage } from './core/info/contactUs'
 import { PrivacyPolicyPage, UserAgreementPage } from './core/info/article'
-import { EmptyPage } from './core/page'
 import { TripDetailPage } from './forum/tripDetail'
 import { TripListPage } from './forum/tripListPage'
 import { TripPostPage } from './forum/tripPost'
@@ -199,7 +207,12 @@ export const pages: PageDefinition[] = [
     vm: BuyRecordPage,
     view: () => import('./membership/BuyRecord.vue'),
   },
-  { route: '/pages/msgdetail/msgdetail', ...titled('消息详情'), vm: EmptyPage },
+  {
+    route: '/pages/msgdetail/msgdetail',
+    ...titled('消息详情'),
+    vm: MsgDetailPage,
+    view: () => import('./account/MsgDetail.vue'),
+  },
   {
     route: '/pages/ybty/ybty',
     ...titled('约伴同游'),
@@ -229,14 +242,53 @@ export const pages: PageDefinition[] = [
     vm: ExchangeVipPage,
     view: () => import('./membership/ExchangeVip.vue'),
   },
-  { route: '/pages/mypost/mypost', ...titled('我的帖子'), vm: EmptyPage },
-  { route: '/pages/myfind/myfind', ...titled('我的发现'), vm: EmptyPage },
-  { route: '/pages/mycolect/mycolect', ...titled('我的收藏'), vm: EmptyPage },
-  { route: '/pages/myinfo/myinfo', vm: EmptyPage },
-  { route: '/pages/mymsg/mymsg', ...titled('消息'), vm: EmptyPage },
-  { route: '/pages/sysmsg/sysmsg', ...titled('系统通知'), vm: EmptyPage },
-  { route: '/pages/like/like', ...titled('点赞'), vm: EmptyPage },
-  { route: '/pages/discuss/discuss', ...titled('评论'), vm: EmptyPage },
+  {
+    route: '/pages/mypost/mypost',
+    ...titled('我的帖子'),
+    vm: MyPostPage,
+    view: () => import('./account/MyPost.vue'),
+  },
+  {
+    route: '/pages/myfind/myfind',
+    ...titled('我的发现'),
+    vm: MyFindPage,
+    view: () => import('./account/MyFind.vue'),
+  },
+  {
+    route: '/pages/mycolect/mycolect',
+    ...titled('我的收藏'),
+    vm: MyCollectPage,
+    view: () => import('./account/MyCollect.vue'),
+  },
+  {
+    route: '/pages/myinfo/myinfo',
+    vm: MyInfoPage,
+    view: () => import('./account/MyInfo.vue'),
+  },
+  {
+    route: '/pages/mymsg/mymsg',
+    ...titled('消息'),
+    vm: MyMsgPage,
+    view: () => import('./account/MyMsg.vue'),
+  },
+  {
+    route: '/pages/sysmsg/sysmsg',
+    ...titled('系统通知'),
+    vm: SysMsgPage,
+    view: () => import('./account/SysMsg.vue'),
+  },
+  {
+    route: '/pages/like/like',
+    ...titled('点赞'),
+    vm: LikesPage,
+    view: () => import('./account/Received.vue'),
+  },
+  {
+    route: '/pages/discuss/discuss',
+    ...titled('评论'),
+    vm: DiscussPage,
+    view: () => import('./account/Received.vue'),
+  },
   {
     route: '/pages/dynamicdetail/dynamicdetail',
     ...titled('动态详情'),
