@@ -1,0 +1,410 @@
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from './config'
+import { ReviewStatus } from './db/schema'
+import type { Envelope } from './http/envelope'
+import type { Limits } from './limits'
+import { recordUpload } from './queries/uploads'
+import { SMS_REFUSALS } from './services/sms'
+import { createLandmark, createUser, startTestServer, type TestServer } from './testing'
+
+/**
+ * The abuse cases a tester tried against the server, each with the figures that must hold: what
+ * gets through and what is refused. The limits are lowered so that the cases run fast.
+ */
+
+const limits: Limits = {
+  ...loadConfig({}).limits,
+  loginFreeTries: 5,
+  loginWaitSeconds: 60,
+  loginAddressFailuresPerHour: 30,
+  smsPerAddressPerHour: 10,
+  smsPerMobilePerDay: 4,
+  smsWrongTriesPerDay: 12,
+  smsPerHour: 40,
+  writesPerMinute: { comment: 3, like: 5, post: 2, report: 2, upload: 5 },
+  addressWritesPerMinute: 12,
+  tokenIdleSeconds: 30 * 86400,
+}
+
+let server: TestServer
+let clock = 1_750_000_000
+const DAY = 86400
+
+beforeAll(async () => {
+  server = await startTestServer({ limits }, { now: () => clock })
+})
+afterAll(() => server.close())
+
+let nextAddress = 1
+/** A client address of its own for each case, so that cases do not share address limits. */
+const freshAddress = () => `198.51.100.${nextAddress++}`
+
+async function send(
+  url: string,
+  body: unknown,
+  { token, address = '203.0.113.1', type = 'application/json' } = {} as {
+    token?: string
+    address?: string
+    type?: string
+  },
+): Promise<{ status: number; body: Envelope }> {
+  const response = await server.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: address,
+    headers: { 'content-type': type, ...(token ? { 'user-token': token } : {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  })
+  return { status: response.statusCode, body: response.json() as Envelope }
+}
+
+const codes = (answers: { body: Envelope }[]) => answers.map((a) => a.body.code)
+const tally = (answers: { body: Envelope }[]) => {
+  const counts: Record<number, number> = {}
+  for (const code of codes(answers)) counts[code] = (counts[code] ?? 0) + 1
+  return counts
+}
+
+/** A small picture as Base64. */
+const png = async () =>
+  (
+    await sharp({ create: { width: 4, height: 4, channels: 3, background: '#345' } })
+      .png()
+      .toBuffer()
+  ).toString('base64')
+
+let nextMobile = 15800000000
+const freshMobile = () => String(nextMobile++)
+
+describe('nobody can lock another user out', () => {
+  const login = (mobile: string, password: string, address: string) =>
+    send('/api/user/loginByPwd', { mobile, password }, { address })
+
+  it('50 wrong passwords from one address: 5 are checked, 45 refused, and the owner logs in from elsewhere at once', async () => {
+    const mobile = freshMobile()
+    await createUser(server.ctx, { mobile, password: 'owner1' })
+    const attacker = freshAddress()
+    const tries = []
+    for (let i = 0; i < 50; i++) tries.push(await login(mobile, `guess${i}`, attacker))
+    expect(tally(tries)).toEqual({ 0: 5, 429: 45 })
+    expect((await login(mobile, 'owner1', freshAddress())).body.code).toBe(1)
+    // The attacker's waits double: one more try after a minute, then two minutes.
+    clock += 60
+    expect((await login(mobile, 'guess', attacker)).body.code).toBe(0)
+    expect((await login(mobile, 'guess', attacker)).body.msg).toBe('密码错误次数过多，请2分钟后再试')
+  })
+
+  it('one address spraying 40 mobiles: 30 wrong passwords are checked in the hour, 10 refused', async () => {
+    const sprayer = freshAddress()
+    const tries = []
+    for (let i = 0; i < 40; i++) tries.push(await login(freshMobile(), 'guess1', sprayer))
+    expect(tally(tries)).toEqual({ 0: 30, 429: 10 })
+    expect(tries.at(-1)!.body.msg).toBe('登录尝试过于频繁，请1小时后再试')
+    clock += 3600
+    expect((await login(freshMobile(), 'guess1', sprayer)).body.code).toBe(0)
+  })
+
+  it.each([
+    ['text/plain', '{"mobile":"15800000000","password":"x"}'],
+    ['application/x-www-form-urlencoded', 'mobile=15800000000&password=x'],
+    [
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n1\r\n--x--\r\n',
+    ],
+    ['application/jsonp', '{"mobile":"15800000000","password":"x"}'],
+  ])(
+    'a body of type %s, as another site can make a browser send, is refused with 415',
+    async (type, payload) => {
+      const before = await server.ctx.db.selectFrom('login_failures').select('id').execute()
+      const { status, body } = await send('/api/user/loginByPwd', payload, { type })
+      expect(status).toBe(415)
+      expect(body).toMatchObject({ code: 415, msg: '请求格式不正确，请以application/json发送', data: null })
+      expect(await server.ctx.db.selectFrom('login_failures').select('id').execute()).toEqual(before)
+    },
+  )
+
+  it('a JSON body with a charset is taken', async () => {
+    const answer = await send(
+      '/api/user/city_region',
+      { type: 2, name: '' },
+      { type: 'application/json; charset=utf-8' },
+    )
+    expect(answer.body.code).toBe(200)
+  })
+})
+
+describe('a token ends', () => {
+  const info = (token: string) => send('/api/user/getUserIndexInfo', {}, { token })
+
+  it('after 30 days without use; each use extends it', async () => {
+    const { token } = await createUser(server.ctx)
+    clock += 29 * DAY
+    expect((await info(token)).body.code).toBe(1)
+    clock += 29 * DAY
+    expect((await info(token)).body.code).toBe(1)
+    clock += 30 * DAY
+    expect((await info(token)).body).toMatchObject({ code: 110, msg: '请先登录' })
+  })
+
+  it('at logout on the server, while the same user’s other logins stay', async () => {
+    const { user, token } = await createUser(server.ctx, { password: 'secret1' })
+    const other = await send('/api/user/loginByPwd', { mobile: user.mobile, password: 'secret1' })
+    const otherToken = (other.body.data as { userinfo: { user_token: string } }).userinfo.user_token
+    expect((await send('/api/user/logout', {}, { token })).body).toMatchObject({ code: 1 })
+    expect((await info(token)).body.code).toBe(110)
+    expect((await send('/api/user/logout', {}, { token })).body.code).toBe(110)
+    expect((await info(otherToken)).body.code).toBe(1)
+  })
+})
+
+describe('SMS caps', () => {
+  const sendCode = (mobile: string, address: string) =>
+    send('/api/common/sendSmsCode', { mobile }, { address })
+
+  it('one address asking codes for 100 mobiles: 10 are sent, 90 refused', async () => {
+    const address = freshAddress()
+    const answers = []
+    for (let i = 0; i < 100; i++) answers.push(await sendCode(freshMobile(), address))
+    expect(tally(answers)).toEqual({ 200: 10, 429: 90 })
+    expect(answers.at(-1)!.body.msg).toBe(SMS_REFUSALS.address)
+    clock += 3600
+  })
+
+  it('one mobile asking a code every minute all day: 4 are sent, the rest refused', async () => {
+    const mobile = freshMobile()
+    const answers = []
+    for (let i = 0; i < 10; i++) {
+      answers.push(await sendCode(mobile, freshAddress()))
+      clock += 61
+    }
+    expect(tally(answers)).toEqual({ 200: 4, 429: 6 })
+    expect(answers.at(-1)!.body.msg).toBe(SMS_REFUSALS.mobileDaily)
+    clock += DAY
+  })
+
+  it('guessing codes: 12 wrong tries a day, then even the right code and new codes are refused', async () => {
+    const mobile = freshMobile()
+    const outbox = path.join(server.dataDir, 'sms-outbox.jsonl')
+    const reset = (code: string) =>
+      send('/api/user/resetPasswordPer', { mobile, code, password: 'newpass' }, { address: freshAddress() })
+    const guesses = []
+    for (let round = 0; round < 3; round++) {
+      expect((await sendCode(mobile, freshAddress())).body.code).toBe(200)
+      clock += 61
+      // Five wrong tries void a code; the day's allowance is counted across codes.
+      for (let i = 0; i < 5; i++) guesses.push(await reset(String(100000 + round * 10 + i)))
+    }
+    expect(tally(guesses)).toEqual({ 0: 12, 429: 3 })
+    expect(guesses.at(-1)!.body.msg).toBe(SMS_REFUSALS.wrongTries)
+    expect((await sendCode(mobile, freshAddress())).body.msg).toBe(SMS_REFUSALS.wrongTries)
+    clock += DAY
+    expect((await sendCode(mobile, freshAddress())).body.code).toBe(200)
+    const { code } = fs
+      .readFileSync(outbox, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { mobile: string; code: string })
+      .findLast((m) => m.mobile === mobile)!
+    expect((await reset(code)).body.msg).toBe('该手机号未注册')
+  })
+
+  it('many addresses together: 40 codes an hour in all, the 41st refused', async () => {
+    clock += DAY
+    const answers = []
+    for (let i = 0; i < 45; i++) answers.push(await sendCode(freshMobile(), freshAddress()))
+    expect(tally(answers)).toEqual({ 200: 40, 429: 5 })
+    expect(answers.at(-1)!.body.msg).toBe(SMS_REFUSALS.global)
+    clock += 3600
+  })
+})
+
+describe('write rate limits', () => {
+  it.each([
+    [
+      'comments',
+      3,
+      (id: number) => ['/api/map/do_comment', { id, type: 5, content: '刷屏', score: 5 }] as const,
+    ],
+    ['likes', 5, (id: number) => ['/api/user/saveCollectAdd', { collect_id: id, type: 3 }] as const],
+    ['reports', 2, (id: number) => ['/api/map/content_error', { id, content: '电话不对' }] as const],
+    [
+      'posts',
+      2,
+      () =>
+        [
+          '/api/map/add_travel_strategy',
+          { title: '攻略', content: '<p>正文</p>', img: '', city_id: 0 },
+        ] as const,
+    ],
+  ])(
+    '20 %s in a minute from one user: %i are taken, the rest refused with a clear message',
+    async (_kind, allowed, request) => {
+      const landmark = await createLandmark(server.ctx, { status: ReviewStatus.approved })
+      const { token } = await createUser(server.ctx)
+      const [url, body] = request(landmark)
+      const answers = []
+      for (let i = 0; i < 20; i++) answers.push(await send(url, body, { token, address: freshAddress() }))
+      expect(
+        codes(answers)
+          .slice(allowed)
+          .every((code) => code === 429),
+      ).toBe(true)
+      expect(codes(answers).slice(0, allowed)).not.toContain(429)
+      expect(answers.at(-1)!.body.msg).toBe('操作太频繁，请稍后再试')
+    },
+  )
+
+  it('20 uploads in a minute from one user: 5 are stored, 15 refused and nothing of them kept', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const img = await png()
+    const answers = []
+    for (let i = 0; i < 20; i++)
+      answers.push(await send('/api/common/upLoadImageBase64', { img }, { token, address: freshAddress() }))
+    expect(tally(answers)).toEqual({ 1: 5, 429: 15 })
+    const stored = await server.ctx.db
+      .selectFrom('uploads')
+      .select('path')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(stored).toHaveLength(5)
+  })
+
+  it('many users from one address: 12 writes a minute in all', async () => {
+    const address = freshAddress()
+    const landmark = await createLandmark(server.ctx)
+    const answers = []
+    for (let i = 0; i < 5; i++) {
+      const { token } = await createUser(server.ctx)
+      for (let j = 0; j < 3; j++)
+        answers.push(
+          await send(
+            '/api/map/do_comment',
+            { id: landmark, type: 5, content: `第${j}条` },
+            { token, address },
+          ),
+        )
+    }
+    expect(tally(answers)).toEqual({ 200: 12, 429: 3 })
+  })
+})
+
+describe('uploads and pictures', () => {
+  const boundary = 'vantu-abuse'
+  const part = `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+
+  it.each([
+    ['a missing boundary', 'multipart/form-data', `${part}data\r\n--${boundary}--\r\n`],
+    ['a wrong boundary', 'multipart/form-data; boundary=other', `${part}data\r\n--${boundary}--\r\n`],
+    ['a cut-off body', `multipart/form-data; boundary=${boundary}`, `${part}\x89PNG\r\n\x1a\n`],
+    ['no parts at all', `multipart/form-data; boundary=${boundary}`, `--${boundary}--\r\n`],
+  ])('an upload body with %s gets a 400 envelope, not a 500', async (_case, type, payload) => {
+    const { token } = await createUser(server.ctx)
+    const { status, body } = await send('/api/common/upLoadImageFile', payload, {
+      token,
+      type,
+      address: freshAddress(),
+    })
+    expect(status).toBeLessThan(500)
+    expect(body.code).toBe(400)
+    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('a comment may attach only the commenter’s own uploads', async () => {
+    const landmark = await createLandmark(server.ctx)
+    const owner = await createUser(server.ctx)
+    const other = await createUser(server.ctx)
+    await recordUpload(server.ctx, owner.user.id, '/uploads/202612/owned.png')
+    const comment = (token: string) =>
+      send(
+        '/api/map/do_comment',
+        { id: landmark, type: 5, content: '好地方', score: 5, images: '/uploads/202612/owned.png' },
+        { token, address: freshAddress() },
+      )
+    expect((await comment(other.token)).body).toMatchObject({ code: 400, msg: '图片不存在，请重新上传' })
+    expect((await comment(owner.token)).body.code).toBe(200)
+  })
+
+  it('a forged Host header changes one answer, never a stored head image', async () => {
+    const wechat = await createUser(server.ctx, {
+      user_type: 1,
+      mobile: null,
+      head_img: 'https://thirdwx.qlogo.cn/a',
+    })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/uploadUserImg',
+      remoteAddress: freshAddress(),
+      headers: { 'content-type': 'application/json', 'user-token': wechat.token, host: 'evil.example' },
+      payload: JSON.stringify({ head_img: await png() }),
+    })
+    expect(response.json().data).toMatch(/^http:\/\/evil\.example\/uploads\//)
+    const row = await server.ctx.db
+      .selectFrom('users')
+      .select('head_img')
+      .where('id', '=', wechat.user.id)
+      .executeTakeFirstOrThrow()
+    expect(row.head_img).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
+    const info = await send('/api/user/getUserIndexInfo', {}, { token: wechat.token })
+    expect((info.body.data as { userinfo: { head_img: string } }).userinfo.head_img).toBe(
+      `http://localhost${row.head_img}`,
+    )
+  })
+})
+
+describe('safe headers on every answer', () => {
+  it.each([
+    ['an endpoint', 'POST', '/api/user/getSystemVersion'],
+    ['a stored upload', 'GET', '/uploads/app/vantu.apk'],
+    ['an unknown path', 'GET', '/no/such/page'],
+  ])(
+    '%s: no sniffing, no framing, a content security policy and a referrer policy',
+    async (_case, method, url) => {
+      fs.mkdirSync(path.join(server.dataDir, 'uploads', 'app'), { recursive: true })
+      fs.writeFileSync(path.join(server.dataDir, 'uploads', 'app', 'vantu.apk'), 'package')
+      const response = await server.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: method === 'POST' ? '{}' : undefined,
+      })
+      expect(response.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+      const policy = String(response.headers['content-security-policy'])
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("script-src 'self'")
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
+    },
+  )
+})
+
+describe('the review list is plain text', () => {
+  it('shows control characters and direction marks in user texts as escapes', async () => {
+    const { user } = await createUser(server.ctx)
+    await server.ctx.db
+      .insertInto('moments')
+      .values({
+        user_id: user.id,
+        title: 'clear\u001b[2J\u001b]0;owned\u0007 screen\u202eevil',
+        status: ReviewStatus.pending,
+        add_time: clock,
+      })
+      .execute()
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/review.ts', 'list'],
+      {
+        env: { ...process.env, DATA_DIR: server.dataDir },
+      },
+    )
+    expect(stdout.replace(/[\t\n]/g, ' ')).not.toMatch(/[\u0000-\u001f\u007f\u202e]/)
+    expect(stdout).toContain('clear\\u001b[2J\\u001b]0;owned\\u0007 screen\\u202eevil')
+  })
+})
