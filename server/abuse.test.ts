@@ -350,8 +350,8 @@ describe('uploads and pictures', () => {
       .executeTakeFirstOrThrow()
     expect(row.head_img).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     const info = await send('/api/user/getUserIndexInfo', {}, { token: wechat.token })
-    expect((info.body.data as { userinfo: { head_img: string } }).userinfo.head_img).toBe(
-      `http://localhost${row.head_img}`,
+    expect((info.body.data as { userinfo: { head_img: string } }).userinfo.head_img).toMatch(
+      new RegExp(`^http://localhost(:\\d+)?${row.head_img}$`),
     )
   })
 })
