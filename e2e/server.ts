@@ -58,6 +58,17 @@ export default async function setup(project: TestProject) {
       // The app still counts its own minute; the browser tests let that pass on the page's clock.
       SMS_RESEND_SECONDS: '1',
       APP_VERSION: NEWER_VERSION,
+      // Every page of every test comes from this one address, far faster than people write.
+      SMS_PER_ADDRESS_PER_HOUR: '10000',
+      SMS_PER_MOBILE_PER_DAY: '10000',
+      SMS_PER_HOUR: '10000',
+      LOGIN_ADDRESS_FAILURES_PER_HOUR: '10000',
+      RATE_COMMENTS_PER_MINUTE: '10000',
+      RATE_LIKES_PER_MINUTE: '10000',
+      RATE_POSTS_PER_MINUTE: '10000',
+      RATE_REPORTS_PER_MINUTE: '10000',
+      RATE_UPLOADS_PER_MINUTE: '10000',
+      RATE_ADDRESS_WRITES_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
