@@ -69,11 +69,11 @@ export const endpoints = [
   {
     path: '/api/map/appointment_list',
     success: 200,
-    token: 'none',
+    token: 'optional',
     callers: ['/pages/tabbar/tabbar4', '/pages/ybty/ybty', '/pages/tabbar/tabbar3'],
   },
   { path: '/api/map/business_info', success: 200, token: 'required', callers: ['/pages/hdxq/hdxq'] },
-  { path: '/api/map/business_list', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
+  { path: '/api/map/business_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
   { path: '/api/map/city_map', success: null, token: 'none', callers: ['/pages/indexplace/result/result'] },
   { path: '/api/map/content_error', success: 200, token: 'required', callers: ['/pages/baocuo/baocuo'] },
   {
@@ -110,7 +110,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/forumdetail/forumdetail'],
   },
-  { path: '/api/map/travel_list', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
+  { path: '/api/map/travel_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
   { path: '/api/trend/add_trend', success: 200, token: 'required', callers: ['/pages/fbdt/fbdt'] },
   {
     path: '/api/trend/del_trend_like',

@@ -98,6 +98,53 @@ describe('/api/user/pb', () => {
   })
 })
 
+describe('blocking hides the blocked user’s posts from the blocker’s lists', () => {
+  it('in the moments, forum and trip lists, until the block is lifted', async () => {
+    const { ctx } = server
+    const { token } = await createUser(ctx)
+    const { user: blocked } = await createUser(ctx)
+    const { user: shown } = await createUser(ctx)
+    for (const author of [blocked, shown])
+      for (const kind of ['moment', 'strategy', 'activity', 'trip'] as const)
+        await createPost(ctx, kind, author.id)
+    const authorsOf = async (path: string, viewer: string | undefined) => {
+      const { data } = (await server.post(path, { page: 1 }, viewer)).body
+      const list = (Array.isArray(data) ? data : (data as { list: unknown[] }).list) as {
+        user_id?: number
+        id: number
+        type?: number
+      }[]
+      return new Set(list.map((row) => row.user_id))
+    }
+    const lists = [
+      '/api/trend/trend_list',
+      '/api/map/travel_list',
+      '/api/map/business_list',
+      '/api/map/appointment_list',
+    ]
+
+    await post('/api/user/pb', { ids: blocked.id }, token)
+    for (const path of lists) {
+      const authors = await authorsOf(path, token)
+      expect({ path, blocked: authors.has(blocked.id), shown: authors.has(shown.id) }).toEqual({
+        path,
+        blocked: false,
+        shown: true,
+      })
+    }
+    expect(await authorsOf('/api/map/travel_list', undefined)).toContain(blocked.id)
+    const recommends = async () =>
+      new RegExp(`"user_id":${blocked.id}[,}]`).test(
+        JSON.stringify((await server.post('/api/user/index_recommand', { page: 1 }, token)).body.data),
+      )
+    expect(await recommends()).toBe(false)
+
+    await post('/api/user/pb', { ids: blocked.id }, token)
+    for (const path of lists) expect(await authorsOf(path, token)).toContain(blocked.id)
+    expect(await recommends()).toBe(true)
+  })
+})
+
 describe('my posts', () => {
   it('lists only the user’s own posts of the asked kind, pending ones too, ten to a page', async () => {
     const { ctx } = server

@@ -3,24 +3,12 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, findEndpoint, NO_LOGIN_CODE } from '../contract/endpoints'
 import { modules } from './app'
+import { userForToken } from './services/auth'
 import { DevWeChatApi } from './services/wechat'
 import { createLandmark, createPost, createUser, startTestServer, type TestServer } from './testing'
 
 /** Endpoints of the contract that no domain module serves yet; each page's module takes its own off this list. */
-const notYetServed = [
-  '/api/user/del_my_topic',
-  '/api/user/delete_my_find',
-  '/api/user/my_collect',
-  '/api/user/my_comment',
-  '/api/user/my_find',
-  '/api/user/my_like',
-  '/api/user/my_topic',
-  '/api/user/otherUser',
-  '/api/user/pb',
-  '/api/user/three_msg',
-  '/api/user/user_msg',
-  '/api/user/user_msg_info',
-]
+const notYetServed: string[] = []
 
 const served = modules.flatMap((m) => m.endpoints.map((e) => e.path as string))
 const jsonEndpoints = modules.flatMap((m) =>
@@ -91,6 +79,7 @@ describe('a valid request answers with the success code of the contract table', 
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg=='
   const uploaded = async () =>
     (await server.post('/api/common/upLoadImageBase64', { img: onePixelPng }, token)).body.data as string
+  const tokenUserId = async () => (await userForToken(server.ctx.db, token))!.id
   const valid: Record<string, () => unknown> = {
     '/api/article/getArticleListOne': () => ({ category_id: 17 }),
     '/api/common/sendSmsCode': () => ({ mobile: '13912345678' }),
@@ -221,6 +210,31 @@ describe('a valid request answers with the success code of the contract table', 
       return { type: 1 }
     },
     '/api/user/logout': () => ({}),
+    '/api/user/otherUser': () => ({ user_id: momentAuthorId }),
+    '/api/user/pb': () => ({ ids: momentAuthorId }),
+    '/api/user/pb_list': () => ({}),
+    '/api/user/my_topic': () => ({ page: 1, type: 1 }),
+    '/api/user/del_my_topic': async () => ({
+      id: await createPost(server.ctx, 'moment', await tokenUserId()),
+      type: 1,
+    }),
+    '/api/user/my_find': () => ({ page: 1 }),
+    '/api/user/delete_my_find': async () => ({
+      id: await createLandmark(server.ctx, { user_id: await tokenUserId() }),
+    }),
+    '/api/user/my_collect': () => ({ page: 1, type: '' }),
+    '/api/user/three_msg': () => ({}),
+    '/api/user/user_msg': () => ({ page: 1 }),
+    '/api/user/user_msg_info': async () => {
+      const notice = await server.ctx.db
+        .insertInto('notices')
+        .values({ user_id: await tokenUserId(), title: '通知', add_time: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: notice.id }
+    },
+    '/api/user/my_like': () => ({ page: 1 }),
+    '/api/user/my_comment': () => ({ page: 1 }),
     '/api/user/uploadUserImg': () => ({
       head_img:
         'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',

@@ -5,6 +5,7 @@ import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
 import { Field, fields } from '../http/fields'
 import { displayTime } from '../format'
+import { notBlockedBy } from '../queries/blocks'
 import { contains, initialStatus, mediaPaths, postMedia } from '../queries/content'
 import { earnForItem } from '../queries/points'
 import { ownUploads } from '../queries/uploads'
@@ -238,11 +239,13 @@ const indexRecommand = defineEndpoint({
       .selectFrom('strategies')
       .select([sql<number>`2`.as('type'), 'id', 'add_time'])
       .where(listed(body.city_id, search, strategyText))
+      .where(notBlockedBy(user?.id ?? null, 'user_id'))
       .unionAll(
         ctx.db
           .selectFrom('activities')
           .select([sql<number>`3`.as('type'), 'id', 'add_time'])
-          .where(listed(body.city_id, search, activityText)),
+          .where(listed(body.city_id, search, activityText))
+          .where(notBlockedBy(user?.id ?? null, 'user_id')),
       )
       .orderBy('add_time', 'desc')
       .orderBy('type')
@@ -257,12 +260,13 @@ const indexRecommand = defineEndpoint({
 const travelList = defineEndpoint({
   path: '/api/map/travel_list',
   body: listBody,
-  handler: async ({ body, ctx }) => {
+  handler: async ({ body, user, ctx }) => {
     if (body.page > LAST_PAGE) return []
     const rows = await ctx.db
       .selectFrom('strategies')
       .select(['id', 'user_id', 'city_id', 'title', 'look_num', 'add_time'])
       .where(listed(body.city_id, body.name.trim(), strategyText))
+      .where(notBlockedBy(user?.id ?? null, 'user_id'))
       .orderBy('add_time', 'desc')
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
@@ -286,12 +290,13 @@ const travelList = defineEndpoint({
 const businessList = defineEndpoint({
   path: '/api/map/business_list',
   body: listBody,
-  handler: async ({ body, ctx }) => {
+  handler: async ({ body, user, ctx }) => {
     if (body.page > LAST_PAGE) return []
     const rows = await ctx.db
       .selectFrom('activities')
       .select(['id', 'user_id', 'city_id', 'title', 'fit_title', 'look_num', 'add_time'])
       .where(listed(body.city_id, body.name.trim(), activityText))
+      .where(notBlockedBy(user?.id ?? null, 'user_id'))
       .orderBy('add_time', 'desc')
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)

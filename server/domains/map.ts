@@ -7,6 +7,7 @@ import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
+import { notBlockedBy } from '../queries/blocks'
 import { noticeOfComment } from '../queries/notices'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
@@ -133,7 +134,7 @@ const appointmentList = defineEndpoint({
     city_id: fields.idOrAll().optional(0),
     name: fields.text({ max: 100 }).optional(''),
   },
-  handler: async ({ body, ctx, request }) => {
+  handler: async ({ body, user, ctx, request }) => {
     const name = body.name.trim()
     const trips = await ctx.db
       .selectFrom('trips')
@@ -153,6 +154,7 @@ const appointmentList = defineEndpoint({
         'trips.car_name',
       ])
       .where('trips.status', '=', ReviewStatus.approved)
+      .where(notBlockedBy(user?.id ?? null, 'trips.user_id'))
       .$if(body.city_id !== 0, (q) =>
         q.where((eb) =>
           eb.or([

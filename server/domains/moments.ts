@@ -7,6 +7,7 @@ import { answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
 import { initialStatus, mediaPaths, postMedia } from '../queries/content'
 import { earnForItem } from '../queries/points'
+import { notBlockedBy } from '../queries/blocks'
 import { addFollow, addMark, removeFollow, removeMark } from '../queries/marks'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
@@ -93,6 +94,7 @@ const trendList = defineEndpoint({
         'users.head_img',
       ])
       .where('moments.status', '=', ReviewStatus.approved)
+      .where(notBlockedBy(user.id, 'moments.user_id'))
       .orderBy('moments.add_time', 'desc')
       .orderBy('moments.id', 'desc')
       .limit(PAGE_SIZE)
