@@ -15,5 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_OPEN_LOCATION_URL?: string
   readonly VITE_WECHAT_API_BASE?: string
   readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_ALIPAY_GATEWAY?: string
+  readonly VITE_WXPAY_WEB?: string
   readonly VITE_DEFAULT_POSITION?: string
 }

@@ -22,6 +22,8 @@ const settings: Settings = {
   openLocationUrl: pick(env.VITE_OPEN_LOCATION_URL, defaultSettings.openLocationUrl),
   wechatApiBase: pick(env.VITE_WECHAT_API_BASE, defaultSettings.wechatApiBase),
   wechatAppId: pick(env.VITE_WECHAT_APP_ID, defaultSettings.wechatAppId),
+  alipayGateway: pick(env.VITE_ALIPAY_GATEWAY, defaultSettings.alipayGateway),
+  wxpayWeb: ['1', 'on', 'true', 'yes'].includes((env.VITE_WXPAY_WEB ?? '').trim().toLowerCase()),
   defaultPosition: parsePosition(env.VITE_DEFAULT_POSITION) ?? defaultSettings.defaultPosition,
 }
 

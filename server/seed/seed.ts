@@ -6,6 +6,7 @@ import { categories, facilities, placeWords, type Category } from './catalog'
 import { cities } from './cities'
 import { avatar, banner, landmarkPicture, roundIcon } from './pictures'
 import { seedForum } from './forum'
+import { seedMembership } from './membership'
 import { seedMoments } from './moments'
 import { Random } from './random'
 import { aboutPage, articles, commentTexts, replyTexts } from './texts'
@@ -371,38 +372,13 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
       insert('articles', { category_id: categoryId, title, content, sort: 0 })
     insert('about_pages', { title: aboutPage.title, content: aboutPage.content, sort: 0 })
 
-    insert('membership_plans', { id: 1, title: '半年会员', months: 6, price: '98.00', points: 1000 })
-    insert('membership_plans', { id: 2, title: '一年会员', months: 12, price: '168.00', points: 1800 })
-    insert('membership_orders', {
-      order_sn: 'VT202501010001',
-      user_id: userIds[0],
-      plan_id: 2,
-      pay_type: 1,
-      amount: '168.00',
-      status: 1,
-      add_time: BASE_TIME,
-      paid_time: BASE_TIME,
+    seedMembership({
+      insert,
+      run: (statement, ...params) => sqlite.prepare(statement).run(...params),
+      userIds,
+      membership: ctx.config.membership,
+      baseTime: BASE_TIME,
     })
-    insert('membership_orders', {
-      order_sn: 'VT202501020002',
-      user_id: userIds[2],
-      plan_id: 1,
-      pay_type: 3,
-      amount: '1000',
-      status: 1,
-      add_time: BASE_TIME + DAY,
-      paid_time: BASE_TIME + DAY,
-    })
-    const pointsLog: [number, string, number][] = [
-      [0, '分享地标', 20],
-      [0, '分享攻略', 20],
-      [0, '发布动态', 10],
-      [2, '兑换半年会员', -1000],
-      [2, '分享地标', 20],
-    ]
-    pointsLog.forEach(([u, title, change], i) =>
-      insert('points_log', { user_id: userIds[u], title, change, add_time: BASE_TIME + i * DAY }),
-    )
   })
   seed()
 

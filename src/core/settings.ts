@@ -13,6 +13,10 @@ export interface Settings {
   wechatApiBase: string
   /** WeChat app id; empty turns WeChat login off. */
   wechatAppId: string
+  /** Alipay's gateway for mobile-web payment; empty: Alipay orders are paid on the development stand-in. */
+  alipayGateway: string
+  /** WeChat Pay's H5 payment is used; off: WeChat Pay orders are paid on the development stand-in. */
+  wxpayWeb: boolean
   /** Where pages measure from when the device gives no position (WGS-84). */
   defaultPosition: { latitude: number; longitude: number }
 }
@@ -26,6 +30,8 @@ export const defaultSettings: Settings = {
   openLocationUrl: 'https://uri.amap.com/marker?position={lng},{lat}&name={name}',
   wechatApiBase: 'https://api.weixin.qq.com',
   wechatAppId: '',
+  alipayGateway: '',
+  wxpayWeb: false,
   defaultPosition: { latitude: 34.72468, longitude: 113.6401 },
 }
 

@@ -8,6 +8,7 @@ import { webLocation } from './location'
 import { webMaps } from './map'
 import { webMedia } from './media'
 import { webOAuth } from './oauth'
+import { webPayment } from './payment'
 import { webRichText } from './richtext'
 import { webStorage } from './storage'
 import { webSystem } from './system'
@@ -28,7 +29,7 @@ export function createWebPlatform(settings: Settings): Platform {
     maps: webMaps(settings),
     media: webMedia,
     richText: webRichText,
-    payment: { pay: async () => false },
+    payment: webPayment(settings),
     oauth: webOAuth(settings),
   }
 }
