@@ -62,6 +62,8 @@ export interface MapViewProps {
   satellite?: boolean
   /** The platform's dot at the user's own position. */
   showLocation?: boolean
+  /** Pixels at the top that the page covers with its header: the map writes no place name there. */
+  coveredTop?: number
 }
 
 /** What the view reports back: taps, and every move (programmatic ones too) when it starts and ends. */

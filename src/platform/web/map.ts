@@ -2,17 +2,23 @@ import type { Settings } from '../../core/settings'
 import type { MapContext, Maps } from '../map'
 
 export interface MapTiles {
-  /** Leaflet tile address patterns ({z}/{x}/{y}, optional {s}); empty for the plain background. */
+  /** Leaflet tile address patterns ({z}/{x}/{y}, optional {s}); empty for the base map alone. */
   street: string
   satellite: string
 }
 
 const live = new Map<string, MapContext>()
 let tiles: MapTiles = { street: '', satellite: '' }
+let serverBaseUrl = ''
 
 /** The tile addresses the map views draw with. */
 export function mapTiles(): MapTiles {
   return tiles
+}
+
+/** The server the base map asks for its city names. */
+export function mapServerBaseUrl(): string {
+  return serverBaseUrl
 }
 
 /** A drawn map view offers itself under its id; the returned function withdraws it. */
@@ -29,6 +35,7 @@ export function registerMap(mapId: string, context: MapContext): () => void {
  */
 export function webMaps(settings: Settings): Maps {
   tiles = { street: settings.streetTiles, satellite: settings.satelliteTiles }
+  serverBaseUrl = settings.serverBaseUrl
   return {
     context(mapId) {
       return {

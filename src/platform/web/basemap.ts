@@ -1,0 +1,257 @@
+import * as L from 'leaflet'
+import { coastOf, decodeLine, FINE_BOX, type BaseMapLevel, type Box, type Point } from './basemapShapes'
+
+/** A city the base map names, at its centre (GCJ-02). */
+export interface CityName {
+  name: string
+  latitude: number
+  longitude: number
+}
+
+export interface BaseMapOptions {
+  /** The cities to name, most important first. */
+  cities: () => Promise<CityName[]>
+  /** Pixels at the top of the map that the page covers with its header; no name is put there. */
+  coveredTop: () => number
+}
+
+/** From this zoom level on, the detailed level of China replaces the coarse one where it reaches. */
+const FINE_ZOOM = 7
+/** Province borders would only clutter the first levels, which show the country. */
+const PROVINCE_ZOOM = 5
+/** How many city names each zoom level shows at the most; from the last level on, all that fit. */
+const NAMES_BY_ZOOM = [6, 12, 24, 48]
+const FIRST_NAME_ZOOM = 3
+const NAME_FONT_PX = 13
+const NAME_HEIGHT_PX = 18
+/** The city's dot sits this far into its name's box, which runs to the right of it. */
+const NAME_DOT_PX = 4
+/** Free pixels kept around each name so that neighbours read apart. */
+const NAME_GAP_PX = 6
+
+export const LAND_COLOUR = '#f2efe6'
+export const SEA_COLOUR = '#b9d7e8'
+
+/** Each level is a chunk of its own, fetched the first time a map needs it. */
+const levels: Record<'coarse' | 'fine', () => Promise<BaseMapLevel>> = {
+  coarse: lazily(() => import('./basemapCoarse.json').then((module) => module.default as BaseMapLevel)),
+  fine: lazily(() => import('./basemapFine.json').then((module) => module.default as BaseMapLevel)),
+}
+
+function lazily<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    })
+    return loading
+  }
+}
+
+const CITY_LIST_TIMEOUT_MS = 15000
+
+const isCity = (value: unknown): value is CityName => {
+  const city = value as Record<string, unknown> | null
+  return (
+    typeof city === 'object' &&
+    city !== null &&
+    typeof city.name === 'string' &&
+    city.name !== '' &&
+    Number.isFinite(city.latitude) &&
+    Number.isFinite(city.longitude)
+  )
+}
+
+let cities: Promise<CityName[]> | undefined
+
+/**
+ * The server's cities with their positions, asked once a run, and again after a failure; without
+ * an answer the map names no city.
+ */
+export function serverCities(serverBaseUrl: string): Promise<CityName[]> {
+  cities ??= fetch(`${serverBaseUrl}/geo/cities`, {
+    credentials: 'omit',
+    signal: AbortSignal.timeout(CITY_LIST_TIMEOUT_MS),
+  })
+    .then((response) => response.json() as Promise<{ code?: unknown; data?: unknown }>)
+    .then((body) => {
+      if (body.code !== 200 || !Array.isArray(body.data)) throw new Error('no city list')
+      return body.data.filter(isCity)
+    })
+    .catch((error: unknown) => {
+      cities = undefined
+      throw error
+    })
+  return cities
+}
+
+const toLatLngs = (points: Point[]) => points.map(([longitude, latitude]) => L.latLng(latitude, longitude))
+
+interface DrawnLevel {
+  group: L.LayerGroup
+  provinces: L.Polyline
+}
+
+function drawLevel(level: BaseMapLevel, renderer: L.Renderer): DrawnLevel {
+  const rings = level.land.map((encoded) => decodeLine(encoded, level.scale))
+  const line = (lines: number[][]) => lines.map((encoded) => toLatLngs(decodeLine(encoded, level.scale)))
+  const land = L.polygon(
+    rings.map((ring) => [toLatLngs(ring)]),
+    {
+      renderer,
+      stroke: false,
+      fillColor: LAND_COLOUR,
+      fillOpacity: 1,
+      interactive: false,
+      className: 'basemap-land',
+    },
+  )
+  const coast = L.polyline(rings.flatMap((ring) => coastOf(ring, level.box)).map(toLatLngs), {
+    renderer,
+    color: '#7fa9c6',
+    weight: 1,
+    interactive: false,
+    className: 'basemap-coast',
+  })
+  const countries = L.polyline(line(level.countries), {
+    renderer,
+    color: '#8e6f9a',
+    weight: 1.6,
+    interactive: false,
+    className: 'basemap-border',
+  })
+  const provinces = L.polyline(line(level.provinces), {
+    renderer,
+    color: '#b4a2be',
+    weight: 1,
+    dashArray: '5 4',
+    interactive: false,
+    className: 'basemap-province',
+  })
+  return { group: L.layerGroup([land, coast, countries]), provinces }
+}
+
+const covers = (box: Box, bounds: L.LatLngBounds) =>
+  bounds.getWest() >= box[0] &&
+  bounds.getSouth() >= box[1] &&
+  bounds.getEast() <= box[2] &&
+  bounds.getNorth() <= box[3]
+
+interface Label {
+  city: CityName
+  marker: L.Marker
+  width: number
+}
+
+/**
+ * Draws land, sea, coasts, borders and city names beneath everything else of the map, tiles
+ * included, so that a map without tiles, or with tiles that fail, still shows where it is.
+ * Returns the function that takes it off the map again.
+ */
+export function addBaseMap(map: L.Map, options: BaseMapOptions): () => void {
+  const shapes = map.createPane('basemap')
+  shapes.style.zIndex = '150'
+  const names = map.createPane('basemapNames')
+  names.style.zIndex = '160'
+  names.style.pointerEvents = 'none'
+  const renderer = L.svg({ pane: 'basemap', padding: 0.5 })
+  const drawn: Partial<Record<'coarse' | 'fine', DrawnLevel>> = {}
+  let labels: Label[] = []
+  let removed = false
+
+  const show = (name: 'coarse' | 'fine', wanted: boolean) => {
+    const level = drawn[name]
+    if (!level) {
+      if (wanted)
+        levels[name]()
+          .then((data) => {
+            if (removed || drawn[name]) return
+            drawn[name] = drawLevel(data, renderer)
+            update()
+          })
+          .catch(() => undefined)
+      return
+    }
+    if (wanted !== map.hasLayer(level.group)) {
+      if (wanted) level.group.addTo(map)
+      else level.group.remove()
+    }
+    const provinces = wanted && map.getZoom() >= PROVINCE_ZOOM
+    if (provinces !== map.hasLayer(level.provinces)) {
+      if (provinces) level.provinces.addTo(map)
+      else level.provinces.remove()
+    }
+  }
+
+  function update() {
+    if (removed) return
+    const fine = map.getZoom() >= FINE_ZOOM
+    show('fine', fine)
+    show('coarse', !(fine && covers(FINE_BOX, map.getBounds())))
+    placeNames()
+  }
+
+  /** Names in order of importance, each where it neither meets one placed before nor the header. */
+  function placeNames() {
+    const zoom = map.getZoom()
+    const limit = NAMES_BY_ZOOM[zoom - FIRST_NAME_ZOOM] ?? Infinity
+    const size = map.getSize()
+    const top = options.coveredTop()
+    const placed: L.Bounds[] = []
+    for (const label of labels) {
+      const at = map.latLngToContainerPoint([label.city.latitude, label.city.longitude])
+      const left = at.x - NAME_DOT_PX
+      const box = L.bounds(
+        [left - NAME_GAP_PX, at.y - NAME_HEIGHT_PX / 2 - NAME_GAP_PX],
+        [left + label.width + NAME_GAP_PX, at.y + NAME_HEIGHT_PX / 2 + NAME_GAP_PX],
+      )
+      const fits =
+        placed.length < limit &&
+        box.min!.y + NAME_GAP_PX >= top &&
+        box.max!.x > 0 &&
+        box.min!.x < size.x &&
+        box.max!.y < size.y + NAME_HEIGHT_PX &&
+        !placed.some((other) => other.intersects(box))
+      if (fits) placed.push(box)
+      if (fits !== map.hasLayer(label.marker)) {
+        if (fits) label.marker.addTo(map)
+        else label.marker.remove()
+      }
+    }
+  }
+
+  options
+    .cities()
+    .then((cities) => {
+      if (removed) return
+      labels = cities.map((city) => {
+        const width = city.name.length * NAME_FONT_PX + 8
+        const label = document.createElement('span')
+        label.textContent = city.name
+        const icon = L.divIcon({ html: label, className: 'basemap-city', iconSize: [width, NAME_HEIGHT_PX] })
+        const marker = L.marker([city.latitude, city.longitude], {
+          icon,
+          pane: 'basemapNames',
+          interactive: false,
+          keyboard: false,
+        })
+        return { city, marker, width }
+      })
+      placeNames()
+    })
+    .catch(() => undefined)
+
+  map.on('zoomend moveend resize', update)
+  update()
+  return () => {
+    removed = true
+    map.off('zoomend moveend resize', update)
+    for (const level of Object.values(drawn)) {
+      level.group.remove()
+      level.provinces.remove()
+    }
+    for (const label of labels) label.marker.remove()
+    renderer.remove()
+  }
+}
