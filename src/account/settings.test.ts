@@ -34,6 +34,7 @@ describe('settings, when they load', () => {
       nickname: '小明',
       sex: 2,
       touxiang: '',
+      blocked: [],
     })
   })
 
@@ -191,5 +192,29 @@ describe('logout', () => {
     expect(app.server.last('/api/user/logout')?.headers['USER-TOKEN']).toBe('tok')
     expect(app.storage.values.get('token')).toBe('')
     expect(app.routes()).toEqual(['/pages/tabbar/tabbar5'])
+  })
+})
+
+describe('blocked users', () => {
+  it('are listed, and a tap lifts the block with the answer shown and the list asked again', async () => {
+    const { app, page } = openSettings()
+    app.server.reply('/api/user/pb_list', 200, [
+      { user_id: 9, user_name: '老李', head_img: 'https://x/h.png' },
+    ])
+    app.runtime.back()
+    app.runtime.open(SETTINGS)
+    const shown = app.page<SettingsPage>()
+    await app.settle()
+    expect(page).not.toBe(shown)
+    expect(shown.data.blocked).toEqual([{ user_id: 9, user_name: '老李', head_img: 'https://x/h.png' }])
+    app.server.reply('/api/user/pb', 200, null, '已取消屏蔽')
+    app.server.reply('/api/user/pb_list', 200, [])
+    await shown.unblock(shown.data.blocked[0])
+    expect(app.server.last('/api/user/pb')).toMatchObject({
+      body: { ids: 9 },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
+    expect(app.dialogs.toasts.at(-1)).toEqual({ title: '已取消屏蔽', icon: 'none', duration: 1500 })
+    expect(shown.data.blocked).toEqual([])
   })
 })

@@ -1,3 +1,4 @@
+import { listOf } from '../core/api'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
 import { readToken, writeToken } from '../core/storageKeys'
@@ -6,6 +7,13 @@ import { userRecordOf } from './userRecord'
 const MY_TAB_ROUTE = '/pages/tabbar/tabbar5'
 export const SEX_ITEMS = ['男', '女'] as const
 
+/** A user this user blocks; `head_img` arrives as a complete address. */
+export interface BlockedUser {
+  user_id: number
+  user_name: string
+  head_img: string
+}
+
 export class SettingsPage extends Page {
   data = {
     token: '',
@@ -13,11 +21,26 @@ export class SettingsPage extends Page {
     nickname: '未设置昵称',
     sex: 1 as number,
     touxiang: '',
+    blocked: [] as BlockedUser[],
   }
 
   onLoad(): void {
     this.data.token = readToken(this.ctx.storage)
     void this.loadUser({ pictureOnly: false })
+    void this.loadBlocked()
+  }
+
+  /** Blocking a blocked user again lifts the block. */
+  async unblock(user: BlockedUser): Promise<void> {
+    const answer = await this.ctx.api.post('/api/user/pb', { ids: user.user_id }, { token: this.data.token })
+    if (!answer) return
+    if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: 1500 })
+    if (answer.ok) await this.loadBlocked()
+  }
+
+  private async loadBlocked(): Promise<void> {
+    const answer = await this.ctx.api.post('/api/user/pb_list', {}, { token: this.data.token })
+    if (answer?.ok) this.data.blocked = listOf<BlockedUser>(answer.data)
   }
 
   setNickname(value: string): void {
