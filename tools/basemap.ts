@@ -6,6 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { format, resolveConfig } from 'prettier'
 import { feature, mesh } from 'topojson-client'
 import {
   COARSE_BOX,
@@ -238,7 +239,9 @@ for (const [name, plan] of [
   ['basemapCoarse.json', COARSE],
   ['basemapFine.json', FINE],
 ] as const) {
-  const text = JSON.stringify(level(plan, provinces)) + '\n'
-  writeFileSync(join(folder, name), text)
+  const text = JSON.stringify(level(plan, provinces))
+  // Formatted as the project's check wants it; the build minifies it again.
+  const file = join(folder, name)
+  writeFileSync(file, await format(text, { ...(await resolveConfig(file)), filepath: file }))
   console.log(`${name}: ${text.length} bytes`)
 }
