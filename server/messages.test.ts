@@ -140,6 +140,20 @@ describe('system notices', () => {
     })
   })
 
+  it('the first page stands for all of its list: more than ten new notices are seen at once', async () => {
+    const { author } = await people()
+    for (let i = 0; i < 12; i++)
+      await noticeOfReview(server.ctx.db, {
+        userId: author.user.id,
+        kind: ContentKind.moment,
+        itemId: i + 1,
+        approved: true,
+        now: i,
+      })
+    expect((await post('/api/user/user_msg', { page: 1 }, author.token)).data).toHaveLength(10)
+    expect(await counts(author.token)).toEqual({ one: 0, two: 0, three: 0 })
+  })
+
   it('a deleted post takes the notices about it along', async () => {
     const { author, fan } = await people()
     const moment = await createPost(server.ctx, 'moment', author.user.id)

@@ -98,14 +98,25 @@ async function subjectsOf(ctx: AppContext, refs: { type: number; topic_id: numbe
   return out
 }
 
-/** Notices of one category are seen once they have been listed to their user. */
-async function markSeen(ctx: AppContext, ids: number[]): Promise<void> {
-  if (ids.length === 0) return
+/**
+ * Listing notices shows their user what is new: the listed ones are seen, and the first page
+ * (newest first, and the only one the app asks for) stands for all of its category.
+ */
+async function markSeen(
+  ctx: AppContext,
+  userId: number,
+  category: NoticeCategory,
+  page: number,
+  ids: number[],
+) {
+  if (page !== 1 && ids.length === 0) return
   await ctx.db
     .updateTable('notices')
     .set({ status: 1 })
-    .where('id', 'in', ids)
+    .where('user_id', '=', userId)
+    .where('category', '=', category)
     .where('status', '=', 0)
+    .$if(page !== 1, (q) => q.where('id', 'in', ids))
     .execute()
 }
 
@@ -148,6 +159,9 @@ const userMsg = defineEndpoint({
       .execute()
     await markSeen(
       ctx,
+      user.id,
+      NoticeCategory.system,
+      body.page,
       rows.map((row) => row.id),
     )
     return rows
@@ -165,7 +179,7 @@ const userMsgInfo = defineEndpoint({
       .where('user_id', '=', user.id)
       .executeTakeFirst()
     if (!notice) throw fail('消息不存在', FailCode.notFound)
-    await markSeen(ctx, [notice.id])
+    await ctx.db.updateTable('notices').set({ status: 1 }).where('id', '=', notice.id).execute()
     // A notice written without a text of its own shows its title.
     return { info: { ...notice, content: notice.content || `<p>${escapeHtml(notice.title)}</p>` } }
   },
@@ -205,6 +219,9 @@ async function receivedList(ctx: AppContext, userId: number, category: NoticeCat
   const subjects = await subjectsOf(ctx, rows)
   await markSeen(
     ctx,
+    userId,
+    category,
+    page,
     rows.map((row) => row.id),
   )
   return rows.map((row) => ({

@@ -7,6 +7,7 @@ import { cities } from './cities'
 import { avatar, banner, landmarkPicture, roundIcon } from './pictures'
 import { seedForum } from './forum'
 import { seedMembership } from './membership'
+import { seedMessages } from './messages'
 import { seedMoments } from './moments'
 import { Random } from './random'
 import { aboutPage, articles, commentTexts, replyTexts } from './texts'
@@ -367,6 +368,7 @@ export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> 
         }),
       )
     })
+    seedMessages(sqlite)
 
     for (const [categoryId, title, content] of articles)
       insert('articles', { category_id: categoryId, title, content, sort: 0 })
