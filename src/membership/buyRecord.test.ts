@@ -29,6 +29,22 @@ describe('purchase records', () => {
   })
 
   it.each([
+    [1, '没有更多了'],
+    [10, '仅显示最近10条'],
+  ])('end a list of %i with "%s"', async (count, text) => {
+    const app = createTestApp()
+    const record = { type: 0, change_money: '98.00', add_time: '' }
+    app.server.reply(
+      '/api/user/buy_list',
+      1,
+      Array.from({ length: count }, (_, i) => ({ ...record, order_sn: `VT${i}` })),
+    )
+    app.runtime.open('/pages/buyrecord/buyrecord')
+    await app.settle()
+    expect(app.page<BuyRecordPage>().endText).toBe(text)
+  })
+
+  it.each([
     [0, '+98.00'],
     [1, '-98.00'],
     [2, ''],

@@ -2,6 +2,9 @@ import { listOf } from '../core/api'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 
+/** The server's page size; only the first page is asked for. */
+const PAGE_SIZE = 10
+
 export interface PurchaseRecord {
   /** 0 money paid ("+"), 1 points spent ("-"). */
   type: number
@@ -21,6 +24,10 @@ export function amountText(record: PurchaseRecord): string {
 /** The user's membership purchases, the first page only. */
 export class BuyRecordPage extends Page {
   data = { token: '', list: [] as PurchaseRecord[], loaded: false }
+
+  get endText(): string {
+    return this.data.list.length >= PAGE_SIZE ? `仅显示最近${PAGE_SIZE}条` : '没有更多了'
+  }
 
   async onLoad(): Promise<void> {
     this.data.token = readToken(this.ctx.storage)

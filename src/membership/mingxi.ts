@@ -2,6 +2,9 @@ import { listOf } from '../core/api'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 
+/** The server's page size; only the first page is asked for. */
+const PAGE_SIZE = 10
+
 export interface PointsLogEntry {
   title: string
   change_money: string | number
@@ -11,6 +14,10 @@ export interface PointsLogEntry {
 /** The changes of the points balance, the first page only. */
 export class MingxiPage extends Page {
   data = { token: '', list: [] as PointsLogEntry[], loaded: false }
+
+  get endText(): string {
+    return this.data.list.length >= PAGE_SIZE ? `仅显示最近${PAGE_SIZE}条` : '没有更多了'
+  }
 
   async onLoad(): Promise<void> {
     this.data.token = readToken(this.ctx.storage)
