@@ -86,7 +86,8 @@ function contentSecurityPolicy(config: Config): Record<string, string[]> {
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...ownMedia],
     mediaSrc: ["'self'", 'blob:', 'https:', ...ownMedia],
     connectSrc: ["'self'", 'https:', ...ownMedia],
-    fontSrc: ["'self'", 'data:'],
+    // Vant's icon font names its CDN after its inline copy.
+    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
