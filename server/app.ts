@@ -23,6 +23,7 @@ import { forumModule } from './domains/forum'
 import { indexModule } from './domains/poster'
 import { registerGeoRoutes } from './domains/geo'
 import { mapModule } from './domains/map'
+import { membershipModule, registerPaymentRoutes } from './domains/membership'
 import { messagesModule } from './domains/messages'
 import { momentsModule } from './domains/moments'
 import { placesModule } from './domains/places'
@@ -37,6 +38,7 @@ export const modules: readonly DomainModule[] = [
   forumModule,
   indexModule,
   mapModule,
+  membershipModule,
   messagesModule,
   momentsModule,
   placesModule,
@@ -217,6 +219,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
 
   registerModules(app, ctx, modules)
   registerGeoRoutes(app, ctx)
+  registerPaymentRoutes(app, ctx)
   await app.ready()
   return { app, ctx, seed, close: () => app.close() }
 }

@@ -10,6 +10,7 @@ import * as uploadOwners from './migrations/004_upload_owners'
 import * as loginFailures from './migrations/005_login_failures'
 import * as userReports from './migrations/006_user_reports'
 import * as forumCityLists from './migrations/007_forum_city_lists'
+import * as membershipPayments from './migrations/009_membership_payments'
 import * as postViews from './migrations/008_post_views'
 import * as messages from './migrations/010_messages'
 import * as abuseLimits from './migrations/011_abuse_limits'
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '005_login_failures': loginFailures,
   '006_user_reports': userReports,
   '007_forum_city_lists': forumCityLists,
+  '009_membership_payments': membershipPayments,
   '008_post_views': postViews,
   '010_messages': messages,
   '011_abuse_limits': abuseLimits,

@@ -317,6 +317,8 @@ export interface MembershipOrdersTable {
   status: Generated<number>
   add_time: number
   paid_time: number | null
+  /** The provider's transaction number, once paid. */
+  trade_no: string | null
 }
 
 /** Every stored upload with its uploader. */
@@ -332,6 +334,8 @@ export interface PointsLogTable {
   title: string
   change: number
   add_time: number
+  /** What earned the change ("5:12" for landmark 12), unique per user; null where no repeat is possible. */
+  ref: string | null
 }
 
 /** A viewer's latest view of a post. */
