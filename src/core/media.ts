@@ -16,3 +16,13 @@ export function mediaList(baseUrl: string, joined: string | undefined | null): s
     .filter((path) => path !== '')
     .map((path) => baseUrl + path)
 }
+
+const STORED_PICTURE = /^(\/uploads\/(?:[\w-]+\/)*[\w-]+)\.(jpg|png|gif|webp)$/
+
+/**
+ * The small copy of a stored picture, for cards and tiles: the server keeps it beside the picture
+ * as `name.thumb.ext`. Any other path (a video, a complete address) stays as it is.
+ */
+export function thumbnailPath(path: string): string {
+  return path.replace(STORED_PICTURE, '$1.thumb.$2')
+}
