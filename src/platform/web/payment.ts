@@ -101,18 +101,20 @@ function standInSheet(settings: Settings, provider: PaymentProvider, order: Stan
   })
 }
 
-/** The browser has left for the provider's page; the return address brings the user back to the app. */
-function leaveFor(address: string): Promise<boolean> {
-  window.location.assign(address)
-  return new Promise(() => {})
-}
-
 /**
  * Payment in the browser. Alipay's and WeChat Pay's mobile-web payments are used where the build
  * names them; they leave the app for the provider's page, and the order's return address opens the
  * purchase records. Orders of the server's stand-in are paid on the stand-in's sheet.
  */
-export function webPayment(settings: Settings): Payment {
+export function webPayment(
+  settings: Settings,
+  leaveFor: (address: string) => void = (address) => window.location.assign(address),
+): Payment {
+  // The page is left for the provider's; this payment does not come back to it.
+  const leave = (address: string) => {
+    leaveFor(address)
+    return new Promise<boolean>(() => {})
+  }
   return {
     async pay(provider, orderInfo) {
       const standIn = standInOrder(provider, orderInfo)
@@ -123,7 +125,7 @@ export function webPayment(settings: Settings): Payment {
         typeof orderInfo === 'string' &&
         orderInfo !== ''
       )
-        return leaveFor(`${settings.alipayGateway}?${orderInfo}`)
+        return leave(`${settings.alipayGateway}?${orderInfo}`)
       const h5Url = (orderInfo as { h5_url?: unknown } | null)?.h5_url
       if (
         provider === 'wxpay' &&
@@ -131,7 +133,7 @@ export function webPayment(settings: Settings): Payment {
         typeof h5Url === 'string' &&
         h5Url.startsWith('https://')
       )
-        return leaveFor(h5Url)
+        return leave(h5Url)
       return false
     },
   }
