@@ -378,6 +378,23 @@ describe('the stand-in', () => {
     expect((await userRow(real, payer.user.id)).user_level).toBe(0)
   })
 
+  it('plays no provider on a server that takes real payments with another', async () => {
+    const alipayOnly = await startTestServer(
+      { membership: { ...configured, wxpay: null } },
+      { now: () => NOW },
+    )
+    try {
+      const { user, token } = await createUser(alipayOnly.ctx)
+      const refused = await alipayOnly.post('/api/user/user_level', { type: 2, time: 1 }, token)
+      expect(refused.body).toMatchObject({ code: 0, msg: '暂不支持该支付方式，请选择其他支付方式' })
+      const { orderSn } = await order(alipayOnly, token, 1, 1)
+      expect(await complete(alipayOnly, orderSn, token)).toMatchObject({ code: 0 })
+      expect((await userRow(alipayOnly, user.id)).user_level).toBe(0)
+    } finally {
+      await alipayOnly.close()
+    }
+  })
+
   it('refuses a notification not signed with its key, which is kept in the data folder', async () => {
     const { user, token } = await createUser(standIn.ctx)
     const { orderSn } = await order(standIn, token, 1, 1)

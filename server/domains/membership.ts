@@ -72,6 +72,13 @@ function orderNumber(now: number): string {
   return `VT${stamp}${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`
 }
 
+/**
+ * The stand-in plays the providers only while none is configured: a server that takes real
+ * payments must not let a provider it lacks be paid for free.
+ */
+const standInServes = (ctx: AppContext): boolean =>
+  !ctx.config.membership.alipay && !ctx.config.membership.wxpay
+
 /** Where the providers send the user back: the purchase records, which list the order once it is paid. */
 function returnUrl(ctx: AppContext, request: FastifyRequest): string {
   const base = ctx.config.publicBaseUrl || `${request.protocol}://${request.host}`
@@ -82,6 +89,9 @@ const userLevel = defineEndpoint({
   path: '/api/user/user_level',
   body: { type: fields.oneOf([PayType.alipay, PayType.wxpay] as const), time: fields.oneOf([1, 2] as const) },
   handler: async ({ body, user, ctx, request }) => {
+    const { alipay, wxpay } = ctx.config.membership
+    if (!standInServes(ctx) && !(body.type === PayType.alipay ? alipay : wxpay))
+      throw fail('暂不支持该支付方式，请选择其他支付方式')
     const plan = plans[body.time as PlanId]
     const amount = ctx.config.membership.plans[body.time as PlanId].price
     const now = ctx.now()
@@ -101,7 +111,6 @@ const userLevel = defineEndpoint({
       })
       .execute()
     const subject = `Vantu自驾${plan.title}`
-    const { alipay, wxpay } = ctx.config.membership
     if (body.type === PayType.alipay) {
       const orderString = alipay
         ? alipayOrderString(alipay, { orderSn, amount, subject, returnUrl: returnUrl(ctx, request) }, now)
@@ -313,8 +322,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
       return reply.status(400).send('fail')
     }
     const provider = notice.provider === 'alipay' ? 'alipay' : notice.provider === 'wxpay' ? 'wxpay' : null
-    const configured = provider === 'alipay' ? alipay : wxpay
-    const result = provider && !configured ? await settleOrder(ctx, provider, notice) : null
+    const result = provider && standInServes(ctx) ? await settleOrder(ctx, provider, notice) : null
     return acknowledge(reply.type('text/plain; charset=utf-8'), result, 'success', 'fail')
   })
 
@@ -347,7 +355,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     const provider = order && order.pay_type !== PayType.points ? providerOf[order.pay_type as 1 | 2] : null
     if (!order || !provider || order.user_id !== userId)
       return reply.send({ code: FailCode.notFound, msg: '订单不存在', data: null })
-    if (ctx.config.membership[provider])
+    if (!standInServes(ctx))
       return reply.send({ code: FailCode.failed, msg: '该支付方式已接入真实支付', data: null })
     const notice = JSON.stringify({
       provider,
