@@ -1,133 +1,209 @@
-import { performance } from 'node:perf_hooks'
-import { ReviewStatus } from '../server/db/schema'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { distanceKm } from '../server/geo'
-import { nearestLandmarks } from '../server/queries/landmarks'
+import { MAX_NEARBY_RANK, nearestLandmarks } from '../server/queries/landmarks'
 import { cities } from '../server/seed/cities'
 import { Random } from '../server/seed/random'
-import { createCategory, startTestServer, type TestServer } from '../server/testing'
+import { startTestServer, type TestServer } from '../server/testing'
+import { fillDemoLikeLandmarks } from './lib/landmarks'
+import { median, report } from './lib/report'
 
 const LANDMARKS = 100_000
-const QUERIES = 60
 const PAGE = 10
+const REPEATS = 9
+const MAX_HOLD_MS = 50
+const MB = 1_000_000
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+interface Case {
+  name: string
+  points: { lat: number; lng: number }[]
+  page: number
+  catId: number
 }
 
-async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
-  const start = performance.now()
-  const result = await work()
-  return [performance.now() - start, result]
+/** The ranking without the spatial index: one SQL pass ordering every landmark by its distance. */
+function fullScan(server: TestServer) {
+  const statement = server.ctx.sqlite
+    .prepare(
+      `SELECT id FROM landmarks WHERE status = 1 AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
+       ORDER BY 2 * asin(min(1, sqrt(
+         pow(sin(radians(latitude - @lat) / 2), 2) +
+         cos(radians(@lat)) * cos(radians(latitude)) * pow(sin(radians(longitude - @lng) / 2), 2)))) * 6378.137, id
+       LIMIT @limit OFFSET @offset`,
+    )
+    .pluck()
+  return (lat: number, lng: number, catId: number, offset: number) =>
+    statement.all({ lat, lng, catId, offset, limit: PAGE }) as number[]
 }
 
-function fillLandmarks(server: TestServer, random: Random): void {
-  const { sqlite } = server.ctx
-  const landmark = sqlite.prepare(
-    'INSERT INTO landmarks (cat_id, place_title, latitude, longitude, status, add_time) VALUES (@cat_id, @place_title, @latitude, @longitude, @status, 0)',
-  )
-  const picture = sqlite.prepare(
-    'INSERT INTO landmark_pictures (landmark_id, map_head_img, sort) VALUES (?, ?, 0)',
-  )
-  sqlite.transaction(() => {
-    for (let i = 0; i < LANDMARKS; i++) {
-      const [, lat, lng] = cities[i % cities.length]
-      const { lastInsertRowid } = landmark.run({
-        cat_id: i % 5 === 0 ? 7 : 1,
-        place_title: `地标${i}`,
-        latitude: lat + random.gauss() * 0.3,
-        longitude: lng + random.gauss() * 0.35,
-        status: ReviewStatus.approved,
-      })
-      picture.run(lastInsertRowid, '/uploads/seed/scenery-1.png')
-    }
-  })()
-}
-
-/** The ranking without the spatial index: every approved landmark read and sorted by distance. */
-async function fullScanRanking(server: TestServer, lat: number, lng: number, offset: number, limit: number) {
-  const rows = await server.ctx.db
-    .selectFrom('landmarks')
-    .select(['id', 'latitude', 'longitude'])
-    .where('status', '=', ReviewStatus.approved)
-    .execute()
+/** The exact ranking by the server's own distance, to check the index against. */
+function exactRanking(server: TestServer, lat: number, lng: number, catId: number, offset: number): number[] {
+  const rows = server.ctx.sqlite
+    .prepare(
+      'SELECT id, latitude, longitude FROM landmarks WHERE status = 1 AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)',
+    )
+    .all({ catId }) as { id: number; latitude: number; longitude: number }[]
+  const end = Math.min(offset + PAGE, MAX_NEARBY_RANK)
   return rows
     .map((r) => ({ id: r.id, distance: distanceKm(lat, lng, r.latitude, r.longitude) }))
     .sort((a, b) => a.distance - b.distance || a.id - b.id)
-    .slice(offset, offset + limit)
+    .slice(offset, Math.max(offset, end))
     .map((r) => r.id)
+}
+
+function time(work: () => unknown): number {
+  const start = performance.now()
+  work()
+  return performance.now() - start
+}
+
+async function timeAsync(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now()
+  await work()
+  return performance.now() - start
+}
+
+/** The longest the event loop was held while `work` ran, in ms. */
+async function longestHold(work: () => Promise<unknown>): Promise<number> {
+  const delay = monitorEventLoopDelay({ resolution: 1 })
+  delay.enable()
+  await work()
+  delay.disable()
+  return delay.max / 1e6
+}
+
+async function benchNearby(server: TestServer, random: Random): Promise<void> {
+  const near = Array.from({ length: 15 }, () => {
+    const [, lat, lng] = random.pick(cities)
+    return { lat: lat + random.gauss() * 0.2, lng: lng + random.gauss() * 0.2 }
+  })
+  const far = [{ lat: 0, lng: 0 }]
+  const lastPage = Math.ceil(MAX_NEARBY_RANK / PAGE)
+  const rare = 106
+  const cases: Case[] = [
+    { name: 'near a city, page 1', points: near, page: 1, catId: 0 },
+    { name: 'near a city, page 5', points: near, page: 5, catId: 0 },
+    { name: `near a city, last page (${lastPage})`, points: near, page: lastPage, catId: 0 },
+    { name: 'near a city, past the end (page 2001)', points: near, page: 2001, catId: 0 },
+    { name: 'far point (0, 0), page 1', points: far, page: 1, catId: 0 },
+    { name: `far point (0, 0), last page (${lastPage})`, points: far, page: lastPage, catId: 0 },
+    {
+      name: `second-level category ${rare}, last page`,
+      points: near.slice(0, 5),
+      page: lastPage,
+      catId: rare,
+    },
+    { name: `category ${rare}, far point, last page`, points: far, page: lastPage, catId: rare },
+  ]
+  const scan = fullScan(server)
+  console.log(
+    `nearby over ${LANDMARKS.toLocaleString('en')} landmarks, pages of ${PAGE}, whole request against one SQL full scan:`,
+  )
+  const requests: (() => Promise<unknown>)[] = []
+  for (const c of cases) {
+    const offset = (c.page - 1) * PAGE
+    const ranking: number[] = []
+    const request: number[] = []
+    const baseline: number[] = []
+    for (const p of c.points) {
+      const query = { ...p, catId: c.catId, offset, limit: PAGE }
+      const found = nearestLandmarks(server.ctx, query).map((r) => r.id)
+      if (found.join() !== exactRanking(server, p.lat, p.lng, c.catId, offset).join())
+        throw new Error(`the index ranks otherwise than a full scan: ${c.name} at ${p.lat},${p.lng}`)
+      const send = () =>
+        server.post('/api/map/nearby', {
+          cat_id: c.catId,
+          type: 1,
+          page: c.page,
+          limit: PAGE,
+          lat: p.lat,
+          lng: p.lng,
+        })
+      requests.push(send)
+      for (let i = 0; i < Math.max(1, Math.ceil(REPEATS / c.points.length)); i++) {
+        ranking.push(time(() => nearestLandmarks(server.ctx, query)))
+        request.push(await timeAsync(send))
+        baseline.push(time(() => scan(p.lat, p.lng, c.catId, offset)))
+      }
+    }
+    report({
+      name: `${c.name} (${median(request).toFixed(2)} ms, ranking ${median(ranking).toFixed(2)} ms, full scan ${median(baseline).toFixed(0)} ms)`,
+      value: median(request) / median(baseline),
+      against: 'of the full scan',
+      target: { atMost: 1 / 20 },
+    })
+  }
+  const hold = await longestHold(async () => {
+    for (const send of requests) await send()
+  })
+  report({
+    name: 'nearby, longest hold of the event loop over every request above',
+    value: hold,
+    against: '',
+    unit: ' ms',
+    target: { atMost: MAX_HOLD_MS },
+  })
+}
+
+async function benchAllMap(server: TestServer): Promise<void> {
+  const request = (encoding: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/map/all_map',
+      headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+      payload: '{"cat_id":0,"type":1}',
+    })
+  const change = () =>
+    server.ctx.sqlite.prepare("UPDATE landmarks SET place_title = place_title || '·' WHERE id = 1").run()
+  const first = await request('gzip')
+  const sizes: Record<string, number> = {}
+  const later: number[] = []
+  for (const encoding of ['identity', 'gzip', 'br'])
+    sizes[encoding] = (await request(encoding)).rawPayload.length
+  for (let i = 0; i < REPEATS; i++) later.push(await timeAsync(() => request('gzip')))
+  if (first.statusCode !== 200) throw new Error('all_map failed')
+
+  change()
+  let firstAfterChange = 0
+  const hold = await longestHold(async () => {
+    firstAfterChange = await timeAsync(() => request('gzip'))
+  })
+  change()
+  await sleep(3000)
+  const ahead = await timeAsync(() => request('br'))
+
+  console.log(
+    `all_map, every one of ${LANDMARKS.toLocaleString('en')} landmarks (${(sizes.identity / MB).toFixed(2)} MB as JSON):`,
+  )
+  for (const encoding of ['gzip', 'br'])
+    report({
+      name: `answer size, ${encoding}`,
+      value: sizes[encoding] / MB,
+      against: `(${((sizes[encoding] / sizes.identity) * 100).toFixed(1)} % of the JSON)`,
+      unit: ' MB',
+      target: { atMost: 1.4 },
+    })
+  report({
+    name: `first answer after a change, while the event loop goes on (${firstAfterChange.toFixed(0)} ms to the answer)`,
+    value: hold,
+    against: 'longest hold of the event loop',
+    unit: ' ms',
+    target: { atMost: MAX_HOLD_MS },
+  })
+  report({
+    name: `first answer a few seconds after a change (${ahead.toFixed(1)} ms)`,
+    value: ahead / median(later),
+    against: `of a later answer (${median(later).toFixed(1)} ms)`,
+    target: { atMost: 2 },
+  })
 }
 
 export async function run(): Promise<void> {
   const server = await startTestServer()
   try {
-    await createCategory(server.ctx, 1)
-    await createCategory(server.ctx, 7)
-    const random = new Random(99)
-    fillLandmarks(server, random)
-    const points = Array.from({ length: QUERIES }, () => {
-      const [, lat, lng] = random.pick(cities)
-      return { lat: lat + random.gauss() * 0.2, lng: lng + random.gauss() * 0.2, page: random.int(1, 5) }
-    })
-
-    const indexed: number[] = []
-    const scanned: number[] = []
-    const endToEnd: number[] = []
-    for (const p of points) {
-      const query = { lat: p.lat, lng: p.lng, catId: 0, offset: (p.page - 1) * PAGE, limit: PAGE }
-      const [indexTime, ranked] = await timed(() => nearestLandmarks(server.ctx, query))
-      const [scanTime, baseline] = await timed(() =>
-        fullScanRanking(server, p.lat, p.lng, query.offset, PAGE),
-      )
-      if (ranked.map((r) => r.id).join() !== baseline.join())
-        throw new Error(`index and full scan disagree at ${p.lat},${p.lng}`)
-      const [requestTime] = await timed(() =>
-        server.post('/api/map/nearby', {
-          cat_id: 0,
-          type: 1,
-          page: p.page,
-          limit: PAGE,
-          lat: p.lat,
-          lng: p.lng,
-        }),
-      )
-      indexed.push(indexTime)
-      scanned.push(scanTime)
-      endToEnd.push(requestTime)
-    }
-    console.log(
-      `nearby over ${LANDMARKS.toLocaleString('en')} landmarks, ${QUERIES} points, pages 1-5 of ${PAGE}:`,
-    )
-    console.log(`  ranking, spatial index: median ${median(indexed).toFixed(2)} ms`)
-    console.log(
-      `  ranking, full scan:     median ${median(scanned).toFixed(2)} ms  (${(median(scanned) / median(indexed)).toFixed(1)}x the index)`,
-    )
-    console.log(`  whole request (inject): median ${median(endToEnd).toFixed(2)} ms`)
-
-    const request = (encoding: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/map/all_map',
-        headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
-        payload: '{"cat_id":0,"type":1}',
-      })
-    const [firstTime] = await timed(() => request('identity'))
-    const times: Record<string, number[]> = { identity: [], gzip: [], br: [] }
-    const sizes: Record<string, number> = {}
-    for (let i = 0; i < 7; i++) {
-      for (const encoding of Object.keys(times)) {
-        const [time, response] = await timed(() => request(encoding))
-        times[encoding].push(time)
-        sizes[encoding] = response.rawPayload.length
-      }
-    }
-    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`
-    console.log(`all_map, all ${LANDMARKS.toLocaleString('en')} landmarks (id, latitude, longitude, cat_id):`)
-    console.log(`  answer size: ${mib(sizes.identity)} raw, ${mib(sizes.gzip)} gzip, ${mib(sizes.br)} brotli`)
-    console.log(`  first answer after a change: ${firstTime.toFixed(0)} ms`)
-    console.log(
-      `  later answers: median ${median(times.identity).toFixed(0)} ms plain, ${median(times.gzip).toFixed(0)} ms gzip, ${median(times.br).toFixed(0)} ms brotli`,
-    )
+    await fillDemoLikeLandmarks(server, LANDMARKS)
+    await benchNearby(server, new Random(7))
+    await benchAllMap(server)
   } finally {
     await server.close()
   }

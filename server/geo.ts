@@ -12,31 +12,3 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 
 /** Kilometres to four decimals, a half going up, as the app rounds them. */
 export const roundKm = (km: number): number => Math.round(km * 10000) / 10000
-
-export interface Box {
-  minLat: number
-  maxLat: number
-  minLng: number
-  maxLng: number
-}
-
-/**
- * A box around a point, `halfLat` degrees of latitude high on each side and about as wide in km,
- * with the distance within which every point of the sphere is sure to lie inside the box.
- */
-export function searchBox(lat: number, lng: number, halfLat: number): { box: Box; coveredKm: number } {
-  const minLat = Math.max(-90, lat - halfLat)
-  const maxLat = Math.min(90, lat + halfLat)
-  const cosLat = Math.cos(rad(Math.min(89.9, Math.abs(lat) + halfLat)))
-  let halfLng = halfLat / Math.max(cosLat, 1e-6)
-  // Past a quarter turn, or across the antimeridian, only the full band of longitudes is safe.
-  if (halfLng > 90 || lng - halfLng < -180 || lng + halfLng > 180) halfLng = 180
-  const latCovered = minLat <= -90 && maxLat >= 90 ? Infinity : rad(halfLat) * EARTH_RADIUS_KM
-  const lngCovered =
-    halfLng >= 180 ? Infinity : Math.asin(Math.cos(rad(lat)) * Math.sin(rad(halfLng))) * EARTH_RADIUS_KM
-  const box =
-    halfLng >= 180
-      ? { minLat, maxLat, minLng: -180, maxLng: 180 }
-      : { minLat, maxLat, minLng: lng - halfLng, maxLng: lng + halfLng }
-  return { box, coveredKm: Math.min(latCovered, lngCovered) }
-}

@@ -14,6 +14,7 @@ import * as membershipPayments from './migrations/009_membership_payments'
 import * as postViews from './migrations/008_post_views'
 import * as messages from './migrations/010_messages'
 import * as abuseLimits from './migrations/011_abuse_limits'
+import * as categoryPositions from './migrations/012_category_positions'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '008_post_views': postViews,
   '010_messages': messages,
   '011_abuse_limits': abuseLimits,
+  '012_category_positions': categoryPositions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -108,10 +108,14 @@ export interface LandmarksTable {
 /** The spatial index of approved landmarks, kept by triggers. */
 export interface LandmarkPositionsTable {
   id: number
+  min_cat: number
+  max_cat: number
   min_lat: number
   max_lat: number
   min_lng: number
   max_lng: number
+  latitude: number
+  longitude: number
 }
 
 export interface LandmarkRevisionTable {

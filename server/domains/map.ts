@@ -1,11 +1,11 @@
-import { sql } from 'kysely'
+import type SQLite from 'better-sqlite3'
 import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import type { AppContext } from '../context'
 import { answer, fail, FailCode, SerializedData } from '../http/envelope'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
-import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
+import { landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
 import { notBlockedBy } from '../queries/blocks'
 import { noticeOfComment } from '../queries/notices'
@@ -18,38 +18,78 @@ const PAGE_SIZE = 10
 const MAX_NEARBY_LIMIT = 50
 const MAX_CACHED_CATEGORIES = 100
 
-/** The serialized all_map lists of each server, by category, valid while the landmark revision stays. */
-const allMapCache = new WeakMap<AppContext, Map<number, { revision: number; data: SerializedData }>>()
+const ALL_MAP_MSG = '操作成功'
+const ALL_MAP_CHUNK = 5000
+const REVISION_POLL_MS = 1000
+
+interface AllMapLists {
+  /** By category: the list being built or built for a landmark revision. */
+  lists: Map<number, { revision: number; data: Promise<SerializedData> }>
+  revision: SQLite.Statement
+  chunk: SQLite.Statement
+}
+
+const allMapLists = new WeakMap<AppContext, AllMapLists>()
+
+/**
+ * The all_map lists of a server, prepared once. Once asked for, they are rebuilt as soon as the
+ * landmark revision moves, so that the first request after a change finds its answer ready.
+ */
+function allMapListsOf(ctx: AppContext): AllMapLists {
+  let kept = allMapLists.get(ctx)
+  if (kept) return kept
+  const sqlite = ctx.sqlite
+  kept = {
+    lists: new Map(),
+    revision: sqlite.prepare('SELECT value FROM landmark_revision').pluck(),
+    // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
+    chunk: sqlite.prepare(
+      `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks
+       WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
+       ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
+    ),
+  }
+  const lists = kept
+  allMapLists.set(ctx, lists)
+  const poll = setInterval(() => {
+    if (!sqlite.open) return clearInterval(poll)
+    const revision = lists.revision.get() as number
+    for (const [catId, list] of lists.lists) if (list.revision !== revision) allMapList(ctx, catId, revision)
+  }, REVISION_POLL_MS)
+  poll.unref()
+  return lists
+}
+
+function allMapList(ctx: AppContext, catId: number, revision: number): Promise<SerializedData> {
+  const { lists, chunk } = allMapListsOf(ctx)
+  const kept = lists.get(catId)
+  if (kept?.revision === revision) return kept.data
+  if (!kept && lists.size >= MAX_CACHED_CATEGORIES) lists.clear()
+  const data = (async () => {
+    // Read in chunks, letting other requests in between, and compressed on zlib's threads.
+    const parts: string[] = []
+    for (let after = 0; ;) {
+      const rows = chunk.all({ after, catId }) as { id: number }[]
+      if (rows.length === 0) break
+      parts.push(JSON.stringify(rows).slice(1, -1))
+      after = rows[rows.length - 1].id
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    return new SerializedData(`[${parts.join(',')}]`).prepare(200, ALL_MAP_MSG)
+  })()
+  lists.set(catId, { revision, data })
+  data.catch(() => {
+    if (lists.get(catId)?.data === data) lists.delete(catId)
+  })
+  return data
+}
 
 const allMap = defineEndpoint({
   path: '/api/map/all_map',
   body: { cat_id: fields.int({ min: 0 }).optional(0), type: fields.int().optional(1) },
   handler: async ({ body, ctx }) => {
-    const cache = allMapCache.get(ctx) ?? new Map()
-    allMapCache.set(ctx, cache)
-    const { value: revision } = await ctx.db
-      .selectFrom('landmark_revision')
-      .select('value')
-      .executeTakeFirstOrThrow()
-    const kept = cache.get(body.cat_id)
-    if (kept?.revision === revision) return kept.data
-    // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
-    const rows = await ctx.db
-      .selectFrom('landmarks')
-      .select([
-        'id',
-        sql<number>`round(latitude, 6)`.as('latitude'),
-        sql<number>`round(longitude, 6)`.as('longitude'),
-        'cat_id',
-      ])
-      .where('status', '=', ReviewStatus.approved)
-      .where(inCategory(body.cat_id))
-      .orderBy('id')
-      .execute()
-    const data = new SerializedData(JSON.stringify(rows))
-    if (cache.size >= MAX_CACHED_CATEGORIES) cache.clear()
-    cache.set(body.cat_id, { revision, data })
-    return data
+    const revision = allMapListsOf(ctx).revision.get() as number
+    return answer(await allMapList(ctx, body.cat_id, revision), ALL_MAP_MSG)
   },
 })
 
@@ -86,7 +126,7 @@ const nearby = defineEndpoint({
     lng: fields.number({ min: -180, max: 180 }),
   },
   handler: async ({ body, ctx }) => {
-    const ranked = await nearestLandmarks(ctx, {
+    const ranked = nearestLandmarks(ctx, {
       lat: body.lat,
       lng: body.lng,
       catId: body.cat_id,

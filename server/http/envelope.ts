@@ -1,3 +1,4 @@
+import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { NO_LOGIN_CODE } from '../../contract/endpoints'
 
@@ -46,11 +47,27 @@ export const answer = (data: unknown, msg: string): Answer => new Answer(data, m
 
 export type ContentEncoding = 'gzip' | 'br' | 'identity'
 
+/**
+ * Levels for answers compressed once and sent many times: slower to make, smaller to send. The
+ * brotli window fits the largest answer (every landmark of the map) whole.
+ */
+const GZIP_OPTIONS: zlib.ZlibOptions = { level: 9, memLevel: 9 }
+const BROTLI_OPTIONS: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+    [zlib.constants.BROTLI_PARAM_LGWIN]: 24,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
+}
+
 const compressors: Record<ContentEncoding, (input: Buffer) => Buffer> = {
-  gzip: (input) => zlib.gzipSync(input),
-  br: (input) => zlib.brotliCompressSync(input, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (input) => zlib.gzipSync(input, GZIP_OPTIONS),
+  br: (input) => zlib.brotliCompressSync(input, BROTLI_OPTIONS),
   identity: (input) => input,
 }
+
+const gzip = promisify(zlib.gzip)
+const brotli = promisify(zlib.brotliCompress)
 
 /**
  * Data already serialized as JSON, for large answers kept between requests: the whole answer is
@@ -61,18 +78,37 @@ export class SerializedData {
 
   constructor(readonly json: string) {}
 
+  /** Compresses the answer with this head on zlib's threads, so that sending it costs nothing more. */
+  async prepare(code: number, msg: string): Promise<this> {
+    const plain = this.plain(code, msg)
+    const [gzipped, brotlied] = await Promise.all([
+      gzip(plain, GZIP_OPTIONS),
+      brotli(plain, {
+        ...BROTLI_OPTIONS,
+        params: { ...BROTLI_OPTIONS.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+      }),
+    ])
+    this.bodies.set(key(code, msg, 'identity'), plain)
+    this.bodies.set(key(code, msg, 'gzip'), gzipped)
+    this.bodies.set(key(code, msg, 'br'), brotlied)
+    return this
+  }
+
   body(code: number, msg: string, encoding: ContentEncoding): Buffer {
-    const key = `${code}\n${msg}\n${encoding}`
-    let body = this.bodies.get(key)
+    let body = this.bodies.get(key(code, msg, encoding))
     if (!body) {
-      body = compressors[encoding](
-        Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"data":${this.json}}`),
-      )
-      this.bodies.set(key, body)
+      body = compressors[encoding](this.plain(code, msg))
+      this.bodies.set(key(code, msg, encoding), body)
     }
     return body
   }
+
+  private plain(code: number, msg: string): Buffer {
+    return Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"data":${this.json}}`)
+  }
 }
+
+const key = (code: number, msg: string, encoding: ContentEncoding) => `${code}\n${msg}\n${encoding}`
 
 /** The best encoding the client accepts of those kept answers come in. */
 export function preferredEncoding(acceptEncoding: string | undefined): ContentEncoding {

@@ -1,7 +1,8 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type { ExpressionBuilder } from 'kysely'
 import type { AppContext } from '../context'
 import { ReviewStatus, type Database } from '../db/schema'
-import { distanceKm, roundKm, searchBox } from '../geo'
+import { distanceKm, EARTH_RADIUS_KM, roundKm } from '../geo'
 
 /** Landmarks of a category: 0 is every category, a second-level id filters by it. */
 export const inCategory = (catId: number) => (eb: ExpressionBuilder<Database, 'landmarks'>) =>
@@ -14,38 +15,184 @@ export interface Ranked {
   distance: number
 }
 
-const FIRST_HALF_SIDE_DEGREES = 0.25
+/** How far down the ranking nearby lists go: a page past it is empty, as a page past the end. */
+export const MAX_NEARBY_RANK = 500
 
-/**
- * One page of the approved landmarks nearest to a point, found through the spatial index: the
- * search box grows until the landmarks sure to be nearest fill the page.
- */
-export async function nearestLandmarks(
-  ctx: AppContext,
-  query: { lat: number; lng: number; catId: number; offset: number; limit: number },
-): Promise<Ranked[]> {
-  const need = query.offset + query.limit
-  for (let half = FIRST_HALF_SIDE_DEGREES; ; half *= 2) {
-    const { box, coveredKm } = searchBox(query.lat, query.lng, half)
-    const rows = await ctx.db
-      .selectFrom('landmark_positions as p')
-      // A cross join keeps this order in SQLite: the spatial index leads, whatever the category filter.
-      .crossJoin('landmarks')
-      .whereRef('landmarks.id', '=', 'p.id')
-      .select(['landmarks.id', 'landmarks.latitude', 'landmarks.longitude'])
-      .where(
-        sql<boolean>`p.max_lat >= ${box.minLat} AND p.min_lat <= ${box.maxLat} AND p.max_lng >= ${box.minLng} AND p.min_lng <= ${box.maxLng}`,
-      )
-      .where(inCategory(query.catId))
-      .execute()
-    const ranked = rows
-      .map((r) => ({ id: r.id, distance: distanceKm(query.lat, query.lng, r.latitude, r.longitude) }))
-      .filter((r) => r.distance <= coveredKm)
-      .sort((a, b) => a.distance - b.distance || a.id - b.id)
-    if (ranked.length >= need || coveredKm === Infinity) {
-      return ranked.slice(query.offset, need).map((r) => ({ id: r.id, distance: roundKm(r.distance) }))
+/** Cells holding at most this many landmarks are read; fuller ones are split in four. */
+const CELL_CAPACITY = 128
+const ROOT_CELL_DEGREES = 45
+const MIN_CELL_DEGREES = 1e-6
+
+interface Cell {
+  minLat: number
+  maxLat: number
+  minLng: number
+  maxLng: number
+}
+
+type Entry = { bound: number; cell: Cell } | { bound: number; id: number }
+
+const rad = (deg: number) => (deg * Math.PI) / 180
+const deg = (r: number) => (r * 180) / Math.PI
+
+/** Keeps a cell's bound below its landmarks' distances whatever the rounding of either formula. */
+const BOUND_SLACK_KM = 1e-9
+
+/** The shortest distance in km from a point to any point of a cell (0 inside it). */
+export function cellDistanceKm(lat: number, lng: number, cell: Cell): number {
+  if (lng >= cell.minLng && lng <= cell.maxLng) {
+    const nearestLat = Math.min(cell.maxLat, Math.max(cell.minLat, lat))
+    return Math.max(0, Math.abs(rad(lat - nearestLat)) * EARTH_RADIUS_KM - BOUND_SLACK_KM)
+  }
+  // Outside the cell's longitudes the nearest point lies on one of its two meridian edges; along a
+  // meridian the distance has one minimum, so it is the foot of the perpendicular or an end.
+  let best = Infinity
+  for (const edgeLng of [cell.minLng, cell.maxLng]) {
+    const cosDelta = Math.cos(rad(edgeLng - lng))
+    const foot = cosDelta > 0 ? deg(Math.atan(Math.tan(rad(lat)) / cosDelta)) : lat >= 0 ? 90 : -90
+    for (const edgeLat of [Math.min(cell.maxLat, Math.max(cell.minLat, foot)), cell.minLat, cell.maxLat])
+      best = Math.min(best, distanceKm(lat, lng, edgeLat, edgeLng))
+  }
+  return Math.max(0, best - BOUND_SLACK_KM)
+}
+
+function quarters(cell: Cell): Cell[] {
+  const midLat = (cell.minLat + cell.maxLat) / 2
+  const midLng = (cell.minLng + cell.maxLng) / 2
+  return [
+    { minLat: cell.minLat, maxLat: midLat, minLng: cell.minLng, maxLng: midLng },
+    { minLat: cell.minLat, maxLat: midLat, minLng: midLng, maxLng: cell.maxLng },
+    { minLat: midLat, maxLat: cell.maxLat, minLng: cell.minLng, maxLng: midLng },
+    { minLat: midLat, maxLat: cell.maxLat, minLng: midLng, maxLng: cell.maxLng },
+  ]
+}
+
+class MinHeap {
+  private readonly items: Entry[] = []
+
+  get size(): number {
+    return this.items.length
+  }
+
+  push(entry: Entry): void {
+    const items = this.items
+    items.push(entry)
+    let i = items.length - 1
+    while (i > 0) {
+      const parent = (i - 1) >> 1
+      if (!before(items[i], items[parent])) break
+      ;[items[i], items[parent]] = [items[parent], items[i]]
+      i = parent
     }
   }
+
+  pop(): Entry {
+    const items = this.items
+    const top = items[0]
+    const last = items.pop()!
+    if (items.length > 0) {
+      items[0] = last
+      let i = 0
+      for (;;) {
+        const left = 2 * i + 1
+        const right = left + 1
+        let least = i
+        if (left < items.length && before(items[left], items[least])) least = left
+        if (right < items.length && before(items[right], items[least])) least = right
+        if (least === i) break
+        ;[items[i], items[least]] = [items[least], items[i]]
+        i = least
+      }
+    }
+    return top
+  }
+}
+
+/**
+ * Heap order: nearer first; at the same distance a cell comes before a landmark (it may hold one
+ * just as near with a lower id), and landmarks by id.
+ */
+function before(a: Entry, b: Entry): boolean {
+  if (a.bound !== b.bound) return a.bound < b.bound
+  if ('cell' in a) return !('cell' in b)
+  if ('cell' in b) return false
+  return a.id < b.id
+}
+
+type Row = [id: number, latitude: number, longitude: number]
+
+interface CellQueries {
+  /** How many landmarks the cell holds, counted up to `@cap`. */
+  count: SQLite.Statement
+  read: SQLite.Statement
+}
+
+const cellQueries = new WeakMap<SQLite.Database, CellQueries>()
+
+/** The approved landmarks of a category in a cell, prepared once per database. */
+function cellQueriesOf(sqlite: SQLite.Database): CellQueries {
+  let queries = cellQueries.get(sqlite)
+  if (!queries) {
+    const inCell = `min_cat <= @catId AND max_cat >= @catId
+      AND max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`
+    queries = {
+      count: sqlite
+        .prepare(`SELECT count(*) FROM (SELECT 1 FROM landmark_positions WHERE ${inCell} LIMIT @cap)`)
+        .pluck(),
+      read: sqlite
+        .prepare(`SELECT id >> 2, latitude, longitude FROM landmark_positions WHERE ${inCell}`)
+        .raw(),
+    }
+    cellQueries.set(sqlite, queries)
+  }
+  return queries
+}
+
+/**
+ * One page of the approved landmarks nearest to a point, in order of distance (then id), found by
+ * a best-first walk over cells of the spatial index: a cell is read only when it may hold a
+ * landmark nearer than those already sure to be ranked, so a point far from every landmark and the
+ * last page cost about as much as the first page near a city.
+ */
+export function nearestLandmarks(
+  ctx: AppContext,
+  query: { lat: number; lng: number; catId: number; offset: number; limit: number },
+): Ranked[] {
+  const need = Math.min(query.offset + query.limit, MAX_NEARBY_RANK)
+  if (query.offset >= need) return []
+  const queries = cellQueriesOf(ctx.sqlite)
+  const heap = new MinHeap()
+  for (let minLat = -90; minLat < 90; minLat += ROOT_CELL_DEGREES)
+    for (let minLng = -180; minLng < 180; minLng += ROOT_CELL_DEGREES) {
+      const cell = { minLat, maxLat: minLat + ROOT_CELL_DEGREES, minLng, maxLng: minLng + ROOT_CELL_DEGREES }
+      heap.push({ bound: cellDistanceKm(query.lat, query.lng, cell), cell })
+    }
+  const ranked: Ranked[] = []
+  while (heap.size > 0 && ranked.length < need) {
+    const entry = heap.pop()
+    if (!('cell' in entry)) {
+      ranked.push({ id: entry.id, distance: entry.bound })
+      continue
+    }
+    const { cell } = entry
+    const count = queries.count.get({ ...cell, catId: query.catId, cap: CELL_CAPACITY + 1 }) as number
+    if (count === 0) continue
+    // A cell too small to split (many landmarks at one spot) is read whole.
+    if (count > CELL_CAPACITY && cell.maxLat - cell.minLat >= MIN_CELL_DEGREES) {
+      for (const part of quarters(cell))
+        heap.push({ bound: cellDistanceKm(query.lat, query.lng, part), cell: part })
+      continue
+    }
+    const rows = queries.read.all({ ...cell, catId: query.catId }) as Row[]
+    for (const [id, latitude, longitude] of rows) {
+      // A landmark on an edge between cells belongs to the cell whose lower edge it is on.
+      if (latitude < cell.minLat || longitude < cell.minLng) continue
+      if ((latitude >= cell.maxLat && cell.maxLat < 90) || (longitude >= cell.maxLng && cell.maxLng < 180))
+        continue
+      heap.push({ bound: distanceKm(query.lat, query.lng, latitude, longitude), id })
+    }
+  }
+  return ranked.slice(query.offset).map((r) => ({ id: r.id, distance: roundKm(r.distance) }))
 }
 
 export interface LandmarkItem {
@@ -60,52 +207,58 @@ export interface LandmarkItem {
   longitude: number
 }
 
+interface ItemQueries {
+  landmarks: SQLite.Statement
+  pictures: SQLite.Statement
+  facilities: SQLite.Statement
+}
+
+const itemQueries = new WeakMap<SQLite.Database, ItemQueries>()
+
+/** The queries of the list form, prepared once per database; `@ids` is a JSON array. */
+function itemQueriesOf(sqlite: SQLite.Database): ItemQueries {
+  let queries = itemQueries.get(sqlite)
+  if (!queries) {
+    const ids = 'SELECT value FROM json_each(@ids)'
+    queries = {
+      // Approval is checked here, not in the query, so that the primary key leads the lookup.
+      landmarks: sqlite.prepare(
+        `SELECT l.id, l.status, l.place_title, l.cat_id, c.cat_name, l.full_detail, l.latitude, l.longitude
+         FROM landmarks l JOIN categories c ON c.id = l.cat_id WHERE l.id IN (${ids})`,
+      ),
+      pictures: sqlite.prepare(
+        `SELECT landmark_id, map_head_img FROM landmark_pictures WHERE landmark_id IN (${ids})
+         ORDER BY landmark_id, sort, id`,
+      ),
+      facilities: sqlite.prepare(
+        `SELECT lf.landmark_id, f.id, f.facility_name, f.facility_img
+         FROM landmark_facilities lf JOIN facilities f ON f.id = lf.facility_id
+         WHERE lf.landmark_id IN (${ids}) ORDER BY f.sort, f.id`,
+      ),
+    }
+    itemQueries.set(sqlite, queries)
+  }
+  return queries
+}
+
 /** The list form of landmarks (nearby, city and profile lists), in the order of `ids`. */
 export async function landmarkItems(ctx: AppContext, ids: readonly number[]): Promise<LandmarkItem[]> {
   if (ids.length === 0) return []
-  const [rows, pictures, facilities] = await Promise.all([
-    ctx.db
-      .selectFrom('landmarks')
-      .innerJoin('categories', 'categories.id', 'landmarks.cat_id')
-      .select([
-        'landmarks.id',
-        'landmarks.status',
-        'place_title',
-        'landmarks.cat_id',
-        'cat_name',
-        'full_detail',
-        'latitude',
-        'longitude',
-      ])
-      .where('landmarks.id', 'in', ids)
-      .execute(),
-    ctx.db
-      .selectFrom('landmark_pictures')
-      .select(['landmark_id', 'map_head_img'])
-      .where('landmark_id', 'in', ids)
-      .orderBy('landmark_id')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    ctx.db
-      .selectFrom('landmark_facilities')
-      .innerJoin('facilities', 'facilities.id', 'landmark_facilities.facility_id')
-      .select(['landmark_id', 'facilities.id', 'facility_name', 'facility_img'])
-      .where('landmark_id', 'in', ids)
-      .orderBy('facilities.sort')
-      .orderBy('facilities.id')
-      .execute(),
-  ])
-  // Approval is checked here, not in the query, so that the primary key leads the lookup.
-  const approved = rows
-    .filter((r) => r.status === ReviewStatus.approved)
-    .map(({ status: _status, ...r }) => r)
-  const byId = new Map(
-    approved.map((r) => [
-      r.id,
-      { ...r, picture: [] as LandmarkItem['picture'], facilityList: [] as LandmarkItem['facilityList'] },
-    ]),
-  )
+  const queries = itemQueriesOf(ctx.sqlite)
+  const param = { ids: JSON.stringify(ids) }
+  const rows = queries.landmarks.all(param) as (Omit<LandmarkItem, 'picture' | 'facilityList'> & {
+    status: number
+  })[]
+  const pictures = queries.pictures.all(param) as { landmark_id: number; map_head_img: string }[]
+  const facilities = queries.facilities.all(param) as {
+    landmark_id: number
+    id: number
+    facility_name: string
+    facility_img: string
+  }[]
+  const byId = new Map<number, LandmarkItem>()
+  for (const { status, ...r } of rows)
+    if (status === ReviewStatus.approved) byId.set(r.id, { ...r, picture: [], facilityList: [] })
   for (const p of pictures) byId.get(p.landmark_id)?.picture.push({ map_head_img: p.map_head_img })
   for (const f of facilities)
     byId

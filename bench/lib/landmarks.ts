@@ -1,0 +1,41 @@
+import { ReviewStatus } from '../../server/db/schema'
+import { categories } from '../../server/seed/catalog'
+import { cities } from '../../server/seed/cities'
+import { Random } from '../../server/seed/random'
+import { createCategory, type TestServer } from '../../server/testing'
+
+const round6 = (value: number) => Math.round(value * 1e6) / 1e6
+
+/**
+ * Fills a test server with landmarks spread as the demo seed spreads them: round the cities, each
+ * of a category picked at random (a second-level one where the category has them), with a picture.
+ */
+export async function fillDemoLikeLandmarks(server: TestServer, count: number, seed = 99): Promise<void> {
+  for (const category of categories) {
+    await createCategory(server.ctx, category.id)
+    for (const [id] of category.children ?? []) await createCategory(server.ctx, id, category.id)
+  }
+  const random = new Random(seed)
+  const { sqlite } = server.ctx
+  const landmark = sqlite.prepare(
+    `INSERT INTO landmarks (cat_id, sub_cat_id, place_title, latitude, longitude, status, add_time)
+     VALUES (@cat_id, @sub_cat_id, @place_title, @latitude, @longitude, ${ReviewStatus.approved}, 0)`,
+  )
+  const picture = sqlite.prepare(
+    'INSERT INTO landmark_pictures (landmark_id, map_head_img, sort) VALUES (?, ?, 0)',
+  )
+  sqlite.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const [, lat, lng] = cities[i % cities.length]
+      const category = random.pick(categories)
+      const { lastInsertRowid } = landmark.run({
+        cat_id: category.id,
+        sub_cat_id: category.children ? random.pick(category.children)[0] : null,
+        place_title: `地标${i}`,
+        latitude: round6(lat + random.gauss() * 0.18),
+        longitude: round6(lng + random.gauss() * 0.22),
+      })
+      picture.run(lastInsertRowid, `/uploads/seed/landmark-${category.id}-1.png`)
+    }
+  })()
+}
