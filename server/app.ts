@@ -150,6 +150,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Media is also shown by clients served from elsewhere.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The WeChat login popup is watched by this page while it is on WeChat's pages.
+    crossOriginOpenerPolicy: false,
+    xFrameOptions: { action: 'deny' },
   })
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { files: 1, fileSize: media.maxUploadBytes, fields: 10 } })
