@@ -374,7 +374,7 @@ describe('safe headers on every answer', () => {
       })
       expect(response.headers).toMatchObject({
         'x-content-type-options': 'nosniff',
-        'x-frame-options': 'SAMEORIGIN',
+        'x-frame-options': 'DENY',
         'referrer-policy': 'strict-origin-when-cross-origin',
       })
       const policy = String(response.headers['content-security-policy'])
