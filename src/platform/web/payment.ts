@@ -87,6 +87,8 @@ function standInSheet(settings: Settings, provider: PaymentProvider, order: Stan
           closeOnClickAction: false,
           closeOnPopstate: true,
           teleport: 'body',
+          // Under the app's column in a wide window.
+          style: { left: 'max(0px, calc(50% - 375px))', right: 'max(0px, calc(50% - 375px))', width: 'auto' },
           'onUpdate:show': (open: boolean) => {
             if (!open && !confirming.value) finish(false)
           },
