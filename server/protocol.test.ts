@@ -79,7 +79,9 @@ describe('a valid request answers with the success code of the contract table', 
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg=='
   const uploaded = async () =>
     (await server.post('/api/common/upLoadImageBase64', { img: onePixelPng }, token)).body.data as string
-  const tokenUserId = async () => (await userForToken(server.ctx.db, token))!.id
+  const tokenUserId = async () =>
+    (await userForToken(server.ctx.db, token, server.ctx.now(), server.ctx.config.limits.tokenIdleSeconds))!
+      .id
   const valid: Record<string, () => unknown> = {
     '/api/article/getArticleListOne': () => ({ category_id: 17 }),
     '/api/common/sendSmsCode': () => ({ mobile: '13912345678' }),
