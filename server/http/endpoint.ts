@@ -95,7 +95,7 @@ function jsonBody(raw: unknown): Record<string, unknown> {
 }
 
 /** The endpoints that write, by the kind of write their rate limit counts. */
-export const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
+const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
   '/api/map/do_comment': 'comment',
   '/api/user/do_like': 'like',
   '/api/user/cancle_do_like': 'like',
@@ -119,7 +119,7 @@ export const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
   '/api/user/uploadUserImg': 'upload',
 }
 
-export const TOO_MANY_WRITES = '操作太频繁，请稍后再试'
+const TOO_MANY_WRITES = '操作太频繁，请稍后再试'
 
 /** Per-user limits by write kind and one per-address limit across all writes, counted per minute. */
 function writeAdmission(app: FastifyInstance, ctx: AppContext): (kind: WriteKind) => Admit {

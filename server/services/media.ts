@@ -53,7 +53,7 @@ export interface MediaLimits {
 }
 
 /** Thumbnails for cards and tiles fit this many pixels on their longer side. */
-export const THUMBNAIL_SIDE = 540
+const THUMBNAIL_SIDE = 540
 /** Pictures with more pixels than this are refused before they are decoded in full. */
 const MAX_INPUT_PIXELS = 60_000_000
 const TEMP_PREFIX = '.upload-'
@@ -71,7 +71,7 @@ const WRONG_PICTURE = '图片无法识别，请换一张图片'
  * followed the image data and the camera's metadata (its GPS position above all) are left behind,
  * and the orientation the camera recorded is applied to the pixels.
  */
-export async function cleanPicture(content: Buffer, ext: string, maxSide: number): Promise<Buffer> {
+async function cleanPicture(content: Buffer, ext: string, maxSide: number): Promise<Buffer> {
   const animated = ext === 'gif' || ext === 'webp'
   try {
     let image = sharp(content, { animated, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' })
