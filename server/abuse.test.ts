@@ -4,8 +4,11 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
 import { loadConfig } from './config'
-import { ReviewStatus } from './db/schema'
+import * as abuseLimitsMigration from './db/migrations/011_abuse_limits'
+import { ReviewStatus, type Database } from './db/schema'
 import type { Envelope } from './http/envelope'
 import type { Limits } from './limits'
 import { recordUpload } from './queries/uploads'
@@ -353,6 +356,39 @@ describe('uploads and pictures', () => {
     expect((info.body.data as { userinfo: { head_img: string } }).userinfo.head_img).toMatch(
       new RegExp(`^http://localhost(:\\d+)?${row.head_img}$`),
     )
+  })
+})
+
+describe('stored data of earlier versions', () => {
+  it('takes head images stored as complete addresses of this server back to their paths, and starts idle time now', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    sqlite.exec(`
+      CREATE TABLE users (id INTEGER PRIMARY KEY, head_img TEXT NOT NULL);
+      CREATE TABLE user_tokens (token_hash TEXT, user_id INTEGER, add_time INTEGER);
+      CREATE TABLE login_failures (id INTEGER PRIMARY KEY, mobile TEXT, add_time INTEGER);
+      CREATE TABLE sms_codes (id INTEGER PRIMARY KEY, mobile TEXT, add_time INTEGER);
+      INSERT INTO user_tokens VALUES ('t', 1, 1000);
+    `)
+    const stored = [
+      [
+        'https://vantu.example/uploads/202406/0123456789abcdef0123456789abcdef.jpg',
+        '/uploads/202406/0123456789abcdef0123456789abcdef.jpg',
+      ],
+      ['http://h/uploads/202406/ab.png', '/uploads/202406/ab.png'],
+      ['http://192.168.1.5:8080/uploads/202501/cd.webp', '/uploads/202501/cd.webp'],
+      ['https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132', 'https://thirdwx.qlogo.cn/mmopen/vi_32/abc/132'],
+      ['/uploads/seed/avatar-1.png', '/uploads/seed/avatar-1.png'],
+      ['', ''],
+    ]
+    for (const [headImg] of stored) sqlite.prepare('INSERT INTO users (head_img) VALUES (?)').run(headImg)
+    await abuseLimitsMigration.up(db)
+    expect(sqlite.prepare('SELECT head_img FROM users ORDER BY id').pluck().all()).toEqual(
+      stored.map(([, path]) => path),
+    )
+    const usedAt = sqlite.prepare('SELECT used_at FROM user_tokens').pluck().get() as number
+    expect(Math.abs(usedAt - Date.now() / 1000)).toBeLessThan(60)
+    await db.destroy()
   })
 })
 

@@ -13,9 +13,10 @@ export async function up(db: AnyDb): Promise<void> {
     .alterTable('user_tokens')
     .addColumn('used_at', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
+  // Tokens handed out before idle ones ended start their idle time now, not at their login.
   await db
     .updateTable('user_tokens')
-    .set({ used_at: sql`add_time` })
+    .set({ used_at: sql`CAST(strftime('%s', 'now') AS INTEGER)` })
     .execute()
   await db.schema
     .alterTable('login_failures')
