@@ -97,6 +97,23 @@ describe('showing the tab', () => {
     expect(app.server.last(RECOMMEND)?.headers['USER-TOKEN']).toBe('tok')
   })
 
+  it.each([
+    [1, STRATEGIES],
+    [3, ACTIVITIES],
+    [2, TRIPS],
+  ])(
+    'section %i asks its list with the stored token, so that the server can leave out blocked users',
+    async (section, path) => {
+      const { app, vm } = await openForum((app) => {
+        app.storage.set('token', 'tok')
+        serve(app, path, [2])
+      })
+      await vm.changeSection(section)
+      await app.settle()
+      expect(app.server.last(path)?.headers['USER-TOKEN']).toBe('tok')
+    },
+  )
+
   it('locates the city on a first start and starts the lists afresh for it, dropping the all-cities answer', async () => {
     const { app, vm } = await openForum((app) => {
       app.location.position = { latitude: 34.75, longitude: 113.62, city: '郑州市' }

@@ -469,12 +469,10 @@ export class ForumTabPage extends Page {
     }
     d[`loading${key}` as const] = true
     const fields = { page: d[`page${key}` as const], city_id: this.cityId(), name: this.filter }
-    const answer =
-      key === 1
-        ? await this.ctx.api.post(LISTS[1].endpoint, fields, {
-            token: readToken(this.ctx.storage) !== '',
-          })
-        : await this.ctx.api.post(LISTS[key].endpoint, fields)
+    // The viewer's token lets the server mark their likes and leave out users they blocked.
+    const answer = await this.ctx.api.post(LISTS[key].endpoint, fields, {
+      token: readToken(this.ctx.storage) !== '',
+    })
     if (round !== this.rounds[key]) return
     d[`loading${key}` as const] = false
     if (!answer) return

@@ -177,11 +177,12 @@ export class TripList {
 
   private request(page: number) {
     const cityId = Number(this.state.tongyouid)
-    return this.ctx.api.post('/api/map/appointment_list', {
-      page,
-      city_id: Number.isFinite(cityId) ? cityId : 0,
-      name: this.state.name,
-    })
+    // The viewer's token lets the server leave out trips of users they blocked.
+    return this.ctx.api.post(
+      '/api/map/appointment_list',
+      { page, city_id: Number.isFinite(cityId) ? cityId : 0, name: this.state.name },
+      { token: this.state.token !== '' },
+    )
   }
 
   /**

@@ -230,7 +230,7 @@ describe('the other lists', () => {
 
   it('without a position lists the landmarks around the default position and says so once', async () => {
     const { app, vm } = await openTab((app) => (app.location.position = null))
-    app.server.reply('/api/map/nearby', null, [])
+    app.server.reply('/api/map/nearby', 200, [])
     await choose(app, vm, 1)
     expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.72468, lng: 113.6401 })
     expect(app.location.notices).toEqual(['未能获取您的位置，已显示默认位置'])

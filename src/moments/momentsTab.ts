@@ -267,11 +267,12 @@ export class MomentsTabPage extends Page {
 
   private async loadTrips() {
     const generation = this.generation
-    const answer = await this.ctx.api.post('/api/map/appointment_list', {
-      page: this.data.page,
-      city_id: '',
-      name: '',
-    })
+    // The viewer's token lets the server leave out trips of users they blocked.
+    const answer = await this.ctx.api.post(
+      '/api/map/appointment_list',
+      { page: this.data.page, city_id: '', name: '' },
+      { token: true },
+    )
     if (!answer || generation !== this.generation || !Array.isArray(answer.data)) return
     this.append(answer.data.filter(isRecord).map(tripItem), PAGE_SIZE)
   }
