@@ -106,7 +106,8 @@ describe('showing the tab', () => {
     async (section, path) => {
       const { app, vm } = await openForum((app) => {
         app.storage.set('token', 'tok')
-        serve(app, path, [2])
+        if (path === TRIPS) app.server.reply(TRIPS, 200, [])
+        else serve(app, path, [2])
       })
       await vm.changeSection(section)
       await app.settle()
