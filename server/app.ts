@@ -15,7 +15,7 @@ import { sweepUnusedUploads } from './queries/uploads'
 import { MEDIA_PREFIX, MediaStore, THUMBNAIL_PATH } from './services/media'
 import { OutboxSmsSender, SmsService, type SmsSender } from './services/sms'
 import { createWeChatApi, type WeChatApi } from './services/wechat'
-import { seedDemoData, type SeedReport } from './seed/seed'
+import type { SeedReport } from './seed/seed'
 import { accountModule } from './domains/account'
 import { articleModule } from './domains/article'
 import { commonModule } from './domains/common'
@@ -120,7 +120,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   })
   const wechat = options.wechat ?? createWeChatApi(config)
   const ctx: AppContext = { config, db: database.db, sqlite: database.sqlite, media, sms, wechat, now }
-  const seed = config.seedDemo ? await seedDemoData(ctx) : null
+  // The demo seed is a large module, loaded only for a database it is to fill.
+  const empty = config.seedDemo && ctx.sqlite.prepare('SELECT 1 FROM categories LIMIT 1').get() === undefined
+  const seed = empty ? await (await import('./seed/seed')).seedDemoData(ctx) : null
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },

@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { createServer } from './app'
 import { ConfigError, loadConfig, localAddress } from './config'
-import { applyDemoPassword } from './seed/seed'
 
 const SET_PASSWORD =
   "DEMO_PASSWORD=<6 to 12 characters>, which sets the demo accounts' password on every start"
@@ -19,6 +18,7 @@ async function main(): Promise<void> {
         `Demo password, shown only now: ${server.seed.generatedPassword}. To get a password again, start with ${SET_PASSWORD}.`,
       )
   } else if (config.demoPassword) {
+    const { applyDemoPassword } = await import('./seed/seed')
     if ((await applyDemoPassword(server.ctx, config.demoPassword)) > 0)
       console.log('Demo accounts: password set from DEMO_PASSWORD')
   } else if (config.seedDemo) {
