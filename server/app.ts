@@ -88,8 +88,8 @@ function contentSecurityPolicy(config: Config): Record<string, string[]> {
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...ownMedia],
     mediaSrc: ["'self'", 'blob:', 'https:', ...ownMedia],
     connectSrc: ["'self'", 'https:', ...ownMedia],
-    // Vant's icon font names its CDN after its inline copy.
-    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+    // Vant's icon font is inline; its CDN fallback is never needed.
+    fontSrc: ["'self'", 'data:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
