@@ -23,8 +23,8 @@ import { forumModule } from './domains/forum'
 import { indexModule } from './domains/poster'
 import { registerGeoRoutes } from './domains/geo'
 import { mapModule } from './domains/map'
-import { membershipModule, registerPaymentRoutes } from './domains/membership'
 import { messagesModule } from './domains/messages'
+import { membershipModule, registerPaymentRoutes } from './domains/membership'
 import { momentsModule } from './domains/moments'
 import { placesModule } from './domains/places'
 import { profileModule } from './domains/profile'
@@ -101,7 +101,14 @@ const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: nu
 
 export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
-  const database = openDatabase(config.dataDir)
+  const database = openDatabase(config.dataDir, config.databaseUrl)
+  if (database.sqlite === null) {
+    await database.close()
+    throw new Error(
+      'the server does not run on PostgreSQL yet: its spatial and seed statements are SQLite only',
+    )
+  }
+  const { sqlite } = database
   await migrate(database.db)
   const media = new MediaStore(path.join(config.dataDir, 'uploads'), {
     ...config,
@@ -119,7 +126,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     now,
   })
   const wechat = options.wechat ?? createWeChatApi(config)
-  const ctx: AppContext = { config, db: database.db, sqlite: database.sqlite, media, sms, wechat, now }
+  const ctx: AppContext = { config, db: database.db, sqlite, media, sms, wechat, now }
   // The demo seed is a large module, loaded only for a database it is to fill.
   const empty = config.seedDemo && ctx.sqlite.prepare('SELECT 1 FROM categories LIMIT 1').get() === undefined
   const seed = empty ? await (await import('./seed/seed')).seedDemoData(ctx) : null

@@ -5,6 +5,8 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** PostgreSQL (`postgres://…`) that every server process shares; empty: the SQLite file in `dataDir`. */
+  databaseUrl: string
   clientDir: string
   /** Scheme and host put before media paths where a record must carry a complete address; empty: the request's own origin. */
   publicBaseUrl: string
@@ -55,6 +57,14 @@ export interface MembershipConfig {
 export type Env = Record<string, string | undefined>
 
 export class ConfigError extends Error {}
+
+function databaseUrl(env: Env): string {
+  const url = (env.DATABASE_URL ?? '').trim()
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address (postgres://…)')
+  }
+  return url
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]
@@ -191,6 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     autoApprove: flag(env, 'AUTO_APPROVE', false),

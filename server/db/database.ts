@@ -1,7 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
+import pg from 'pg'
+import type { DialectName } from './dialect'
 import type { Database } from './schema'
 import * as initial from './migrations/001_initial'
 import * as landmarkPositions from './migrations/002_landmark_positions'
@@ -10,8 +19,8 @@ import * as uploadOwners from './migrations/004_upload_owners'
 import * as loginFailures from './migrations/005_login_failures'
 import * as userReports from './migrations/006_user_reports'
 import * as forumCityLists from './migrations/007_forum_city_lists'
-import * as membershipPayments from './migrations/009_membership_payments'
 import * as postViews from './migrations/008_post_views'
+import * as membershipPayments from './migrations/009_membership_payments'
 import * as messages from './migrations/010_messages'
 import * as abuseLimits from './migrations/011_abuse_limits'
 import * as categoryPositions from './migrations/012_category_positions'
@@ -24,8 +33,8 @@ const migrations: Record<string, Migration> = {
   '005_login_failures': loginFailures,
   '006_user_reports': userReports,
   '007_forum_city_lists': forumCityLists,
-  '009_membership_payments': membershipPayments,
   '008_post_views': postViews,
+  '009_membership_payments': membershipPayments,
   '010_messages': messages,
   '011_abuse_limits': abuseLimits,
   '012_category_positions': categoryPositions,
@@ -34,13 +43,16 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export interface DatabaseHandle {
+  dialect: DialectName
   db: Kysely<Database>
-  /** The raw connection, for the few statements the query builder cannot express efficiently. */
-  sqlite: SQLite.Database
+  /** The raw SQLite connection, for the few statements the query builder cannot express efficiently; null on PostgreSQL. */
+  sqlite: SQLite.Database | null
   close(): Promise<void>
 }
 
-export function openDatabase(dataDir: string): DatabaseHandle {
+/** PostgreSQL when `databaseUrl` names one (`postgres://…`), else the SQLite file in `dataDir`. */
+export function openDatabase(dataDir: string, databaseUrl = ''): DatabaseHandle {
+  if (databaseUrl !== '') return openPostgres(databaseUrl)
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(dataDir, 'vantu.sqlite'))
   sqlite.pragma('journal_mode = WAL')
@@ -48,7 +60,23 @@ export function openDatabase(dataDir: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, sqlite, close: () => db.destroy() }
+  return { dialect: 'sqlite', db, sqlite, close: () => db.destroy() }
+}
+
+// Counts and sums come back as int8 or numeric, which pg hands over as strings; every such figure
+// here fits a double, as SQLite's integers did.
+const toNumber = (value: string) => Number(value)
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? toNumber
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20 })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { dialect: 'postgres', db, sqlite: null, close: () => db.destroy() }
 }
 
 export async function migrate(db: Kysely<Database>): Promise<void> {

@@ -254,6 +254,7 @@ export interface NoticesTable {
   from_user_id: number | null
   comment_id: number | null
 }
+
 export const NoticeCategory = { system: 0, comment: 1, like: 2 } as const
 export type NoticeCategory = (typeof NoticeCategory)[keyof typeof NoticeCategory]
 

@@ -1,13 +1,15 @@
 import { sql, type Kysely } from 'kysely'
+import { columnTypes } from '../dialect'
 
 // Migrations take an untyped handle: they run against whatever shape the database had at their time.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
 
 export async function up(db: AnyDb): Promise<void> {
+  const types = columnTypes(db)
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('mobile', 'text', (c) => c.unique())
     .addColumn('password_hash', 'text')
     .addColumn('user_name', 'text', (c) => c.notNull().defaultTo(''))
@@ -31,7 +33,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('add_time', 'integer', (c) => c.notNull())
@@ -64,14 +66,14 @@ export async function up(db: AnyDb): Promise<void> {
     .createTable('regions')
     .addColumn('region_id', 'integer', (c) => c.primaryKey())
     .addColumn('region_name', 'text', (c) => c.notNull().unique())
-    .addColumn('latitude', 'real', (c) => c.notNull())
-    .addColumn('longitude', 'real', (c) => c.notNull())
+    .addColumn('latitude', types.double, (c) => c.notNull())
+    .addColumn('longitude', types.double, (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
   await db.schema
     .createTable('landmarks')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('cat_id', 'integer', (c) => c.notNull().references('categories.id'))
     .addColumn('sub_cat_id', 'integer', (c) => c.references('categories.id'))
@@ -79,8 +81,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('place_title', 'text', (c) => c.notNull())
     .addColumn('full_detail', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('full_address', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('latitude', 'real', (c) => c.notNull())
-    .addColumn('longitude', 'real', (c) => c.notNull())
+    .addColumn('latitude', types.double, (c) => c.notNull())
+    .addColumn('longitude', types.double, (c) => c.notNull())
     .addColumn('start_hour', 'integer')
     .addColumn('start_minute', 'integer')
     .addColumn('end_hour', 'integer')
@@ -105,7 +107,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('landmark_pictures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('landmark_id', 'integer', (c) => c.notNull().references('landmarks.id').onDelete('cascade'))
     .addColumn('map_head_img', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -125,7 +127,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('comments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('kind', 'integer', (c) => c.notNull())
     .addColumn('item_id', 'integer', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -174,7 +176,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('strategies')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('city_id', 'integer', (c) => c.references('regions.region_id'))
     .addColumn('title', 'text', (c) => c.notNull())
@@ -186,7 +188,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('activities')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('city_id', 'integer', (c) => c.references('regions.region_id'))
     .addColumn('title', 'text', (c) => c.notNull())
@@ -199,7 +201,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('trips')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('city_id', 'integer', (c) => c.references('regions.region_id'))
     .addColumn('title', 'text', (c) => c.notNull())
@@ -219,7 +221,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('moments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('look_num', 'integer', (c) => c.notNull().defaultTo(0))
@@ -234,7 +236,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('post_media')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('kind', 'integer', (c) => c.notNull())
     .addColumn('item_id', 'integer', (c) => c.notNull())
     .addColumn('media_type', 'text', (c) => c.notNull().check(sql`media_type IN ('picture', 'video')`))
@@ -249,7 +251,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('notices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
@@ -262,7 +264,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('content_errors')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('landmark_id', 'integer', (c) => c.notNull().references('landmarks.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('content', 'text', (c) => c.notNull())
@@ -272,7 +274,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('banners')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('position', 'text', (c) => c.notNull())
     .addColumn('img', 'text', (c) => c.notNull())
     .addColumn('param', 'integer', (c) => c.notNull())
@@ -282,7 +284,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('articles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('category_id', 'integer', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
@@ -292,7 +294,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('about_pages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -309,7 +311,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('membership_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('order_sn', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('plan_id', 'integer', (c) => c.notNull().references('membership_plans.id'))
@@ -327,7 +329,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('points_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('change', 'integer', (c) => c.notNull())

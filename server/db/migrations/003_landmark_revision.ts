@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../dialect'
 
 /**
  * A counter that every change of a landmark moves on, from any process (the server or the review
@@ -12,6 +13,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('value', 'integer', (c) => c.notNull())
     .execute()
   await db.insertInto('landmark_revision').values({ id: 1, value: 0 }).execute()
+  if (dialectOf(db) === 'postgres') {
+    await sql`
+      CREATE FUNCTION landmark_revision_next() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE landmark_revision SET value = value + 1 WHERE id = 1;
+        RETURN NULL;
+      END $$`.execute(db)
+    await sql`
+      CREATE TRIGGER landmark_revision_next AFTER INSERT OR UPDATE OR DELETE ON landmarks
+      FOR EACH STATEMENT EXECUTE FUNCTION landmark_revision_next()`.execute(db)
+    return
+  }
   for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
     await sql
       .raw(

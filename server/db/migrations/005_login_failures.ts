@@ -1,13 +1,15 @@
 import type { Kysely } from 'kysely'
+import { columnTypes } from '../dialect'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
 
 /** Password logins per mobile, for the limit on wrong guesses. */
 export async function up(db: AnyDb): Promise<void> {
+  const types = columnTypes(db)
   await db.schema
     .createTable('login_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('add_time', 'integer', (c) => c.notNull())
     .execute()

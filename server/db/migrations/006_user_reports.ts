@@ -1,13 +1,15 @@
 import type { Kysely } from 'kysely'
+import { columnTypes } from '../dialect'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
 
 /** Reports of users, kept for the operator's review. */
 export async function up(db: AnyDb): Promise<void> {
+  const types = columnTypes(db)
   await db.schema
     .createTable('user_reports')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', types.serial, types.serialKey)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('reported_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('reason', 'text', (c) => c.notNull())

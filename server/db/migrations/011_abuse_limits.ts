@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../dialect'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
@@ -9,6 +10,7 @@ type AnyDb = Kysely<any>
  * images that were stored as complete addresses of this server become media paths again.
  */
 export async function up(db: AnyDb): Promise<void> {
+  const postgres = dialectOf(db) === 'postgres'
   await db.schema
     .alterTable('user_tokens')
     .addColumn('used_at', 'integer', (c) => c.notNull().defaultTo(0))
@@ -16,7 +18,11 @@ export async function up(db: AnyDb): Promise<void> {
   // Tokens handed out before idle ones ended start their idle time now, not at their login.
   await db
     .updateTable('user_tokens')
-    .set({ used_at: sql`CAST(strftime('%s', 'now') AS INTEGER)` })
+    .set({
+      used_at: postgres
+        ? sql`CAST(extract(epoch FROM now()) AS INTEGER)`
+        : sql`CAST(strftime('%s', 'now') AS INTEGER)`,
+    })
     .execute()
   await db.schema
     .alterTable('login_failures')
@@ -39,8 +45,13 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('sms_codes_address').on('sms_codes').columns(['address', 'add_time']).execute()
   await db.schema.createIndex('sms_codes_time').on('sms_codes').column('add_time').execute()
   // Only names this server generates (`/uploads/YYYYMM/<hex>.<ext>`) are taken back to their path.
-  await sql`
-    UPDATE users SET head_img = substr(head_img, instr(substr(head_img, 9), '/') + 8)
-    WHERE head_img GLOB 'http*://*/uploads/[0-9][0-9][0-9][0-9][0-9][0-9]/*'
-  `.execute(db)
+  await (
+    postgres
+      ? sql`
+          UPDATE users SET head_img = regexp_replace(head_img, '^https?://[^/]*', '')
+          WHERE head_img ~ '^https?://[^/]*/uploads/[0-9]{6}/'`
+      : sql`
+          UPDATE users SET head_img = substr(head_img, instr(substr(head_img, 9), '/') + 8)
+          WHERE head_img GLOB 'http*://*/uploads/[0-9][0-9][0-9][0-9][0-9][0-9]/*'`
+  ).execute(db)
 }

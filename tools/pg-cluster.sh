@@ -1,0 +1,47 @@
+#!/usr/bin/env bash
+# Starts a throw-away PostgreSQL cluster for the server's tests and prints its DATABASE_URL.
+#   tools/pg-cluster.sh start [DIR] [PORT]   (defaults: .pgdata under the checkout, port 55432)
+#   tools/pg-cluster.sh stop [DIR]
+# PostgreSQL refuses to run as root, so as root the cluster belongs to the `postgres` user.
+set -euo pipefail
+command=${1:-start}
+dir=$(realpath -m "${2:-$(dirname "$0")/../.pgdata}")
+port=${3:-55432}
+bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)
+[ -x "$bin/initdb" ] || { echo "no PostgreSQL found under /usr/lib/postgresql" >&2; exit 1; }
+
+as_owner() {
+  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+}
+
+case $command in
+  start)
+    if [ ! -f "$dir/PG_VERSION" ]; then
+      mkdir -p "$dir"
+      [ "$(id -u)" = 0 ] && chown postgres "$dir"
+      as_owner "$bin/initdb" -D "$dir" -U vantu --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null
+      # A test cluster: durability is not wanted, speed is.
+      cat >>"$dir/postgresql.conf" <<CONF
+listen_addresses = '127.0.0.1'
+port = $port
+unix_socket_directories = ''
+fsync = off
+synchronous_commit = off
+full_page_writes = off
+max_connections = 300
+CONF
+    fi
+    if ! as_owner "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1; then
+      as_owner "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -w start >/dev/null
+    fi
+    port=$(sed -n 's/^port = //p' "$dir/postgresql.conf" | tail -1)
+    echo "postgres://vantu@127.0.0.1:$port/postgres"
+    ;;
+  stop)
+    as_owner "$bin/pg_ctl" -D "$dir" -m fast stop >/dev/null
+    ;;
+  *)
+    echo "usage: $0 start|stop [DIR] [PORT]" >&2
+    exit 2
+    ;;
+esac
