@@ -8,6 +8,7 @@ import { syncBrowserHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web/platform'
 import { scrollHost } from './platform/web/scrolling'
 import Shell from './platform/web/Shell.vue'
+import ForumTab from './forum/ForumTab.vue'
 
 const env = import.meta.env
 const pick = (value: string | undefined, fallback: string) =>
@@ -27,9 +28,14 @@ const settings: Settings = {
   defaultPosition: parsePosition(env.VITE_DEFAULT_POSITION) ?? defaultSettings.defaultPosition,
 }
 
+// The entry page's view comes with the app, so that its first screen waits for no other script.
+const withEntryView = pages.map((def) =>
+  def.route === ENTRY_ROUTE ? { ...def, view: async () => ForumTab } : def,
+)
+
 const platform = createWebPlatform(settings)
 const runtime = new Runtime({
-  pages,
+  pages: withEntryView,
   platform,
   settings,
   entry: ENTRY_ROUTE,

@@ -7,48 +7,20 @@ import { MyInfoPage } from './account/myInfo'
 import { MyMsgPage } from './account/myMsg'
 import { MyPostPage } from './account/myPost'
 import { SysMsgPage } from './account/sysMsg'
-import { ForgetpasPage } from './account/forgetpas'
-import { LoginPage } from './account/login'
-import { MyTabPage } from './account/myTab'
-import { RegistPage } from './account/regist'
-import { SettingsPage } from './account/settings'
-import { AboutUsPage } from './core/info/aboutUs'
-import { ContactUsPage } from './core/info/contactUs'
-import { PrivacyPolicyPage, UserAgreementPage } from './core/info/article'
-import { TripDetailPage } from './forum/tripDetail'
-import { TripListPage } from './forum/tripListPage'
-import { TripPostPage } from './forum/tripPost'
 import { ForumTabPage } from './forum/forumTab'
-import { ActivityDetailPage } from './forum/activityDetail'
-import { ActivityPostPage } from './forum/activityPost'
-import { StrategyDetailPage } from './forum/strategyDetail'
-import { StrategyPostPage } from './forum/strategyPost'
 import type { PageDefinition } from './core/registry'
-import { HomePage } from './map/home'
 import { BuyRecordPage } from './membership/buyRecord'
 import { ExchangeVipPage } from './membership/exchangeVip'
 import { JifenPage } from './membership/jifen'
 import { MingxiPage } from './membership/mingxi'
 import { VipCenterPage } from './membership/vipCenter'
-import { MomentDetailPage } from './moments/momentDetail'
-import { MomentsTabPage } from './moments/momentsTab'
-import { PostMomentPage } from './moments/postMoment'
-import { ReportPage } from './moments/report'
-import { VideoPage } from './moments/video'
-import { NearbyPage } from './map/nearby'
-import { AddPlacePage } from './places/addPlace'
-import { BaocuoPage } from './places/baocuo'
-import { CommentPage } from './places/comment'
-import { DiscoveryPage } from './places/discovery'
-import { IndexPlacePage } from './places/indexPlace'
-import { PlaceDetailPage } from './places/placeDetail'
-import { ChosePlacePage, CurrentPlacePage, EndPlacePage, StartPlacePage } from './places/regionPicker'
-import { SearchResultPage } from './places/searchResult'
 
 const titled = (title: string) => ({ bar: { title } })
 
 /** Every page of the app, in the order of the app's page list, with its window settings. */
 export const pages: PageDefinition[] = [
+  // The entry page comes with the app's own code (its view through src/main.ts): the first screen
+  // waits for no further script. Every other view model loads with its page.
   {
     route: '/pages/tabbar/tabbar3',
     tab: true,
@@ -56,149 +28,159 @@ export const pages: PageDefinition[] = [
     vm: ForumTabPage,
     view: () => import('./forum/ForumTab.vue'),
   },
-  { route: '/pages/tabbar/home', tab: true, vm: HomePage, view: () => import('./map/Home.vue') },
+  {
+    route: '/pages/tabbar/home',
+    tab: true,
+    vm: () => import('./map/home').then((m) => m.HomePage),
+    view: () => import('./map/Home.vue'),
+  },
   {
     route: '/pages/tabbar/tabbar2',
     bar: { title: '发现', background: '#333333', textColor: 'white' },
-    vm: DiscoveryPage,
+    vm: () => import('./places/discovery').then((m) => m.DiscoveryPage),
     view: () => import('./places/Discovery.vue'),
   },
   {
     route: '/pages/tabbar/tabbar4',
     tab: true,
     refresh: true,
-    vm: MomentsTabPage,
+    vm: () => import('./moments/momentsTab').then((m) => m.MomentsTabPage),
     view: () => import('./moments/MomentsTab.vue'),
   },
-  { route: '/pages/tabbar/tabbar5', tab: true, vm: MyTabPage, view: () => import('./account/MyTab.vue') },
+  {
+    route: '/pages/tabbar/tabbar5',
+    tab: true,
+    vm: () => import('./account/myTab').then((m) => m.MyTabPage),
+    view: () => import('./account/MyTab.vue'),
+  },
   {
     route: '/pages/forumdetail/forumdetail',
-    vm: StrategyDetailPage,
+    vm: () => import('./forum/strategyDetail').then((m) => m.StrategyDetailPage),
     view: () => import('./forum/StrategyDetail.vue'),
   },
   {
     route: '/pages/login/login',
     ...titled('登录'),
-    vm: LoginPage,
+    vm: () => import('./account/login').then((m) => m.LoginPage),
     view: () => import('./account/Login.vue'),
   },
   {
     route: '/pages/regist/regist',
     ...titled('注册'),
-    vm: RegistPage,
+    vm: () => import('./account/regist').then((m) => m.RegistPage),
     view: () => import('./account/Regist.vue'),
   },
   {
     route: '/pages/forgetpas/forgetpas',
     ...titled('忘记密码'),
-    vm: ForgetpasPage,
+    vm: () => import('./account/forgetpas').then((m) => m.ForgetpasPage),
     view: () => import('./account/Forgetpas.vue'),
   },
   {
     route: '/pages/aboutus/aboutus',
     ...titled(''),
-    vm: AboutUsPage,
+    vm: () => import('./core/info/aboutUs').then((m) => m.AboutUsPage),
     view: () => import('./core/info/AboutUs.vue'),
   },
   {
     route: '/pages/contactus/contactus',
     ...titled('联系我们'),
-    vm: ContactUsPage,
+    vm: () => import('./core/info/contactUs').then((m) => m.ContactUsPage),
     view: () => import('./core/info/ContactUs.vue'),
   },
   {
     route: '/pages/ybxq/ybxq',
     ...titled('约伴详情'),
-    vm: TripDetailPage,
+    vm: () => import('./forum/tripDetail').then((m) => m.TripDetailPage),
     view: () => import('./forum/TripDetail.vue'),
   },
   {
     route: '/pages/hdxq/hdxq',
     ...titled('活动详情'),
-    vm: ActivityDetailPage,
+    vm: () => import('./forum/activityDetail').then((m) => m.ActivityDetailPage),
     view: () => import('./forum/ActivityDetail.vue'),
   },
   {
     route: '/pages/fbdt/fbdt',
     ...titled(''),
-    vm: PostMomentPage,
+    vm: () => import('./moments/postMoment').then((m) => m.PostMomentPage),
     view: () => import('./moments/PostMoment.vue'),
   },
   {
     route: '/pages/baocuo/baocuo',
     ...titled('内容纠错'),
-    vm: BaocuoPage,
+    vm: () => import('./places/baocuo').then((m) => m.BaocuoPage),
     view: () => import('./places/Baocuo.vue'),
   },
   {
     route: '/pages/placedetail/placedetail',
-    vm: PlaceDetailPage,
+    vm: () => import('./places/placeDetail').then((m) => m.PlaceDetailPage),
     view: () => import('./places/PlaceDetail.vue'),
   },
   {
     route: '/pages/fbglyj/fbglyj',
     ...titled('攻略游记'),
-    vm: StrategyPostPage,
+    vm: () => import('./forum/strategyPost').then((m) => m.StrategyPostPage),
     view: () => import('./forum/StrategyPost.vue'),
   },
   {
     route: '/pages/fbsjhd/fbsjhd',
     ...titled('商家活动'),
-    vm: ActivityPostPage,
+    vm: () => import('./forum/activityPost').then((m) => m.ActivityPostPage),
     view: () => import('./forum/ActivityPost.vue'),
   },
   {
     route: '/pages/fbybtx/fbybtx',
     ...titled('约伴同行'),
-    vm: TripPostPage,
+    vm: () => import('./forum/tripPost').then((m) => m.TripPostPage),
     view: () => import('./forum/TripPost.vue'),
   },
   {
     route: '/pages/addplace/addplace',
     ...titled('添加地点'),
-    vm: AddPlacePage,
+    vm: () => import('./places/addPlace').then((m) => m.AddPlacePage),
     view: () => import('./places/AddPlace.vue'),
   },
   {
     route: '/pages/choseplace/choseplace',
     ...titled('选择地区'),
-    vm: ChosePlacePage,
+    vm: () => import('./places/regionPicker').then((m) => m.ChosePlacePage),
     view: () => import('./places/CityList.vue'),
   },
   {
     route: '/pages/currentplace/currentplace',
     ...titled('选择地区'),
-    vm: CurrentPlacePage,
+    vm: () => import('./places/regionPicker').then((m) => m.CurrentPlacePage),
     view: () => import('./places/CityList.vue'),
   },
   {
     route: '/pages/startplace/startplace',
     ...titled('选择地区'),
-    vm: StartPlacePage,
+    vm: () => import('./places/regionPicker').then((m) => m.StartPlacePage),
     view: () => import('./places/CityList.vue'),
   },
   {
     route: '/pages/indexplace/indexplace',
     ...titled('选择地区'),
-    vm: IndexPlacePage,
+    vm: () => import('./places/indexPlace').then((m) => m.IndexPlacePage),
     view: () => import('./places/CityList.vue'),
   },
   {
     route: '/pages/endplace/endplace',
     ...titled('选择地区'),
-    vm: EndPlacePage,
+    vm: () => import('./places/regionPicker').then((m) => m.EndPlacePage),
     view: () => import('./places/CityList.vue'),
   },
   {
     route: '/pages/useragree/useragree',
     ...titled('用户协议'),
-    vm: UserAgreementPage,
+    vm: () => import('./core/info/article').then((m) => m.UserAgreementPage),
     view: () => import('./core/info/ArticlePage.vue'),
   },
   {
     route: '/pages/userprivacy/userprivacy',
     ...titled('隐私政策'),
-    vm: PrivacyPolicyPage,
+    vm: () => import('./core/info/article').then((m) => m.PrivacyPolicyPage),
     view: () => import('./core/info/ArticlePage.vue'),
   },
   {
@@ -216,7 +198,7 @@ export const pages: PageDefinition[] = [
   {
     route: '/pages/ybty/ybty',
     ...titled('约伴同游'),
-    vm: TripListPage,
+    vm: () => import('./forum/tripListPage').then((m) => m.TripListPage),
     view: () => import('./forum/TripListPage.vue'),
   },
   {
@@ -292,38 +274,43 @@ export const pages: PageDefinition[] = [
   {
     route: '/pages/dynamicdetail/dynamicdetail',
     ...titled('动态详情'),
-    vm: MomentDetailPage,
+    vm: () => import('./moments/momentDetail').then((m) => m.MomentDetailPage),
     view: () => import('./moments/MomentDetail.vue'),
   },
-  { route: '/pages/nearby/nearby', tab: true, vm: NearbyPage, view: () => import('./map/Nearby.vue') },
+  {
+    route: '/pages/nearby/nearby',
+    tab: true,
+    vm: () => import('./map/nearby').then((m) => m.NearbyPage),
+    view: () => import('./map/Nearby.vue'),
+  },
   {
     route: '/pages/comment/comment',
     ...titled('评论'),
-    vm: CommentPage,
+    vm: () => import('./places/comment').then((m) => m.CommentPage),
     view: () => import('./places/Comment.vue'),
   },
   {
     route: '/pages/myinfo/set/set',
     bar: { title: '设置', button: { text: '保存', fontSize: 14, width: 50 } },
-    vm: SettingsPage,
+    vm: () => import('./account/settings').then((m) => m.SettingsPage),
     view: () => import('./account/Settings.vue'),
   },
   {
     route: '/pages/indexplace/result/result',
     ...titled('地标'),
-    vm: SearchResultPage,
+    vm: () => import('./places/searchResult').then((m) => m.SearchResultPage),
     view: () => import('./places/SearchResult.vue'),
   },
   {
     route: '/pages/video/video',
     ...titled('视频'),
-    vm: VideoPage,
+    vm: () => import('./moments/video').then((m) => m.VideoPage),
     view: () => import('./moments/Video.vue'),
   },
   {
     route: '/pages/jvbao/jvbao',
     ...titled('举报'),
-    vm: ReportPage,
+    vm: () => import('./moments/report').then((m) => m.ReportPage),
     view: () => import('./moments/Report.vue'),
   },
 ]

@@ -1,4 +1,4 @@
-import type { PageClass } from './page'
+import { Page, type PageClass } from './page'
 
 export interface NavigationBar {
   /** The title text; empty for a bar without text. */
@@ -15,10 +15,16 @@ export interface PageDefinition {
   bar?: NavigationBar
   tab?: boolean
   refresh?: boolean
-  vm: PageClass
+  /** The view model's class, or a loader of it, so that its code comes with the page's own. */
+  vm: PageClass | PageLoader
   /** The page's view, loaded on first show by the shell. */
   view?: () => Promise<unknown>
 }
+
+export type PageLoader = () => Promise<PageClass>
+
+export const isPageClass = (vm: PageClass | PageLoader): vm is PageClass =>
+  vm === Page || vm.prototype instanceof Page
 
 export interface TabItem {
   text: string

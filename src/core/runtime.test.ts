@@ -158,6 +158,73 @@ describe('page stack', () => {
   })
 })
 
+describe('view models loaded with their page', () => {
+  function deferred() {
+    let resolve!: (vm: typeof Probe) => void
+    let reject!: (error: Error) => void
+    const promise = new Promise<typeof Probe>((yes, no) => {
+      resolve = yes
+      reject = no
+    })
+    return { promise, resolve, reject }
+  }
+
+  function lazyRuntime(load: () => Promise<typeof Probe>) {
+    events.length = 0
+    const errors: unknown[] = []
+    const runtime = new Runtime({
+      pages: [...defs, { route: '/pages/lazy/lazy', bar: { title: 'L' }, vm: load }],
+      platform: createFakePlatform(),
+      settings: defaultSettings,
+      entry: '/pages/tabbar/tabbar3',
+      onError: (error) => errors.push(error),
+    })
+    runtime.start()
+    return { runtime, errors }
+  }
+
+  it('opens a page once its code has come, keeping the order of the changes asked for meanwhile', async () => {
+    const code = deferred()
+    const { runtime } = lazyRuntime(() => code.promise)
+    runtime.open('/pages/lazy/lazy?id=3')
+    runtime.open('/pages/a/a')
+    runtime.back()
+    expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3'])
+    code.resolve(Probe)
+    await settle()
+    expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/lazy/lazy'])
+    expect(events.slice(2)).toEqual([
+      '/pages/tabbar/tabbar3 hide',
+      '/pages/lazy/lazy load',
+      '/pages/lazy/lazy show',
+      '/pages/lazy/lazy hide',
+      '/pages/a/a load',
+      '/pages/a/a show',
+      '/pages/a/a unload',
+      '/pages/lazy/lazy show',
+    ])
+    expect((runtime.top!.vm as Probe).data.query).toEqual({ id: '3' })
+    runtime.back()
+    runtime.open('/pages/lazy/lazy')
+    expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/lazy/lazy'])
+  })
+
+  it('reports code that fails to come, changes nothing, and asks for it again on the next open', async () => {
+    const first = deferred()
+    let tries = 0
+    const { runtime, errors } = lazyRuntime(() => (++tries === 1 ? first.promise : Promise.resolve(Probe)))
+    runtime.open('/pages/lazy/lazy')
+    first.reject(new Error('offline'))
+    await settle()
+    expect(errors).toEqual([new Error('offline')])
+    expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3'])
+    runtime.open('/pages/lazy/lazy')
+    await settle()
+    expect(tries).toBe(2)
+    expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/lazy/lazy'])
+  })
+})
+
 describe('routes', () => {
   it.each([
     ['../tabbar/tabbar3', '/pages/fbglyj/fbglyj', '/pages/tabbar/tabbar3'],

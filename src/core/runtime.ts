@@ -1,8 +1,8 @@
 import type { Platform } from '../platform'
 import type { Navigation, PageFrame, TabBar } from '../platform/navigation'
 import { ApiClient } from './api'
-import type { AppContext, Page, PageContext, Query } from './page'
-import { parseRoute, type PageDefinition } from './registry'
+import type { AppContext, Page, PageClass, PageContext, Query } from './page'
+import { isPageClass, parseRoute, type PageDefinition } from './registry'
 import type { Settings } from './settings'
 
 export interface PageInstance {
@@ -63,10 +63,18 @@ export class Runtime {
   private readonly tabs = new Map<string, PageInstance>()
   private readonly deep: <T extends object>(value: T) => T
   private readonly listeners: (() => void)[] = []
+  private readonly classes = new Map<PageDefinition, PageClass>()
+  private readonly loading = new Map<PageDefinition, Promise<unknown>>()
+  /** Stack changes that wait for a page's code, and those asked for after them. */
+  private waiting = 0
+  private queue: Promise<void> = Promise.resolve()
   private nextKey = 1
 
   constructor(private readonly options: RuntimeOptions) {
-    for (const def of options.pages) this.defs.set(def.route, def)
+    for (const def of options.pages) {
+      this.defs.set(def.route, def)
+      if (isPageClass(def.vm)) this.classes.set(def, def.vm)
+    }
     const same = <T>(value: T) => value
     this.deep = options.observe?.deep ?? same
     const shallow = options.observe?.shallow ?? same
@@ -103,57 +111,65 @@ export class Runtime {
     const { path, query } = parseRoute(route, from)
     const def = this.defs.get(path)
     if (!def || def.tab) return
-    const below = this.top
-    if (below) this.call(below, 'onHide')
-    this.push(def, path, query)
+    this.inOrder(def, () => {
+      const below = this.top
+      if (below) this.call(below, 'onHide')
+      this.push(def, path, query)
+    })
   }
 
   replace(route: string, from = '/'): void {
     const { path, query } = parseRoute(route, from)
     const def = this.defs.get(path)
     if (!def || def.tab) return
-    const current = this.top
-    if (current && !current.def.tab) {
-      this.state.stack.pop()
-      this.call(current, 'onUnload')
-    } else if (current) {
-      this.call(current, 'onHide')
-    }
-    this.push(def, path, query)
+    this.inOrder(def, () => {
+      const current = this.top
+      if (current && !current.def.tab) {
+        this.state.stack.pop()
+        this.call(current, 'onUnload')
+      } else if (current) {
+        this.call(current, 'onHide')
+      }
+      this.push(def, path, query)
+    })
   }
 
   switchTab(route: string, from = '/'): void {
     const { path } = parseRoute(route, from)
     const def = this.defs.get(path)
     if (!def?.tab) return
-    const stack = this.state.stack
-    const current = stack[0]
-    if (current?.route === path && stack.length === 1) return
-    const wasShown = stack.length === 1
-    while (stack.length > 1) this.call(stack.pop()!, 'onUnload')
-    if (current && current.route !== path && wasShown) this.call(current, 'onHide')
-    let tab = this.tabs.get(path)
-    if (tab) {
-      stack.splice(0, stack.length, tab)
-      this.call(tab, 'onShow')
-    } else {
-      tab = this.create(def, path, {})
-      this.tabs.set(path, tab)
-      this.state.tabs.push(tab)
-      stack.splice(0, stack.length, tab)
-      this.call(tab, 'onLoad', {})
-      this.call(tab, 'onShow')
-    }
-    this.changed()
+    this.inOrder(def, () => {
+      const stack = this.state.stack
+      const current = stack[0]
+      if (current?.route === path && stack.length === 1) return
+      const wasShown = stack.length === 1
+      while (stack.length > 1) this.call(stack.pop()!, 'onUnload')
+      if (current && current.route !== path && wasShown) this.call(current, 'onHide')
+      let tab = this.tabs.get(path)
+      if (tab) {
+        stack.splice(0, stack.length, tab)
+        this.call(tab, 'onShow')
+      } else {
+        tab = this.create(def, path, {})
+        this.tabs.set(path, tab)
+        this.state.tabs.push(tab)
+        stack.splice(0, stack.length, tab)
+        this.call(tab, 'onLoad', {})
+        this.call(tab, 'onShow')
+      }
+      this.changed()
+    })
   }
 
   back(delta = 1): void {
-    const stack = this.state.stack
-    const count = Math.min(delta, stack.length - 1)
-    if (count <= 0) return
-    for (let i = 0; i < count; i++) this.call(stack.pop()!, 'onUnload')
-    this.call(this.top!, 'onShow')
-    this.changed()
+    this.inOrder(null, () => {
+      const stack = this.state.stack
+      const count = Math.min(delta, stack.length - 1)
+      if (count <= 0) return
+      for (let i = 0; i < count; i++) this.call(stack.pop()!, 'onUnload')
+      this.call(this.top!, 'onShow')
+      this.changed()
+    })
   }
 
   pullDownRefresh(): void {
@@ -186,9 +202,41 @@ export class Runtime {
   private create(def: PageDefinition, route: string, query: Query): PageInstance {
     const key = this.nextKey++
     const frame = this.deep({ title: def.bar?.title ?? '', refreshing: false })
-    const vm = new def.vm(this.pageContext(route, key, frame))
+    const vm = new (this.classes.get(def)!)(this.pageContext(route, key, frame))
     vm.data = this.deep(vm.data)
     return { key, route, query, def, vm, frame }
+  }
+
+  /**
+   * Runs a change of the stack once the page it creates has its code (at once when nothing waits),
+   * keeping the order in which changes were asked for. The page's view is fetched alongside.
+   */
+  private inOrder(def: PageDefinition | null, change: () => void): void {
+    const ready = def ? this.load(def) : null
+    if (!ready && this.waiting === 0) return change()
+    this.waiting++
+    this.queue = this.queue
+      .then(() => ready)
+      .then(change)
+      .catch((error: unknown) => this.fail(error))
+      .finally(() => this.waiting--)
+  }
+
+  /** Null when the page's class is at hand. */
+  private load(def: PageDefinition): Promise<unknown> | null {
+    if (this.classes.has(def) || isPageClass(def.vm)) return null
+    let loading = this.loading.get(def)
+    if (!loading) {
+      const loader = def.vm
+      void def.view?.().catch(() => undefined)
+      loading = loader().then((vm) => {
+        this.classes.set(def, vm)
+      })
+      // A failed load is tried again the next time the page is asked for.
+      loading.catch(() => this.loading.delete(def))
+      this.loading.set(def, loading)
+    }
+    return loading
   }
 
   private pageContext(route: string, key: number, state: PageInstance['frame']): PageContext {

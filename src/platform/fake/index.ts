@@ -1,7 +1,7 @@
 import type { Platform } from '..'
 import { pages } from '../../pages'
 import type { PageContext } from '../../core/page'
-import { ENTRY_ROUTE } from '../../core/registry'
+import { ENTRY_ROUTE, isPageClass, type PageDefinition } from '../../core/registry'
 import { Runtime, type PageInstance } from '../../core/runtime'
 import { defaultSettings, type Settings } from '../../core/settings'
 import {
@@ -64,6 +64,11 @@ export function createFakePlatform(): FakePlatform {
   }
 }
 
+/** The registry with every view model's class loaded, so that tests open any page at once. */
+const loadedPages: PageDefinition[] = await Promise.all(
+  pages.map(async (def) => (isPageClass(def.vm) ? def : { ...def, vm: await def.vm() })),
+)
+
 export interface TestApp extends FakePlatform {
   platform: FakePlatform
   runtime: Runtime
@@ -91,7 +96,7 @@ export function createTestApp(
   const settings = { ...defaultSettings, serverBaseUrl: TEST_BASE_URL, ...options.settings }
   const errors: unknown[] = []
   const runtime = new Runtime({
-    pages,
+    pages: loadedPages,
     platform,
     settings,
     entry: ENTRY_ROUTE,

@@ -1,8 +1,18 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { webRichText } from './richtext'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { loadSanitizer, webRichText } from './richtext'
+
+describe('rich text before the sanitizer has come', () => {
+  it('is only text', () => {
+    expect(webRichText.sanitize('<img src=x onerror="alert(1)">&')).toBe(
+      '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;',
+    )
+  })
+})
 
 describe('rich text on its way to the page', () => {
+  beforeAll(() => loadSanitizer())
+
   it.each([
     ['a script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
     ['an event handler', '<img src="/uploads/a.png" onerror="alert(1)">', '<img src="/uploads/a.png">'],

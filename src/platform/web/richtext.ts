@@ -1,21 +1,23 @@
-import DOMPurify from 'dompurify'
 import type { RichText } from '../richtext'
 
-const SAFE_URL = /^(?:https?:|mailto:|tel:|data:image\/|\/|#|[^:]*$)/i
+type Sanitize = (html: string) => string
 
-DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  for (const attribute of ['href', 'src']) {
-    const value = node.getAttribute(attribute)
-    if (value !== null && !SAFE_URL.test(value.trim())) node.removeAttribute(attribute)
-  }
-  if (node.tagName === 'A') {
-    node.setAttribute('target', '_blank')
-    node.setAttribute('rel', 'noopener noreferrer')
-  }
-})
+let sanitizer: Sanitize | undefined
+let loading: Promise<Sanitize> | undefined
 
-/** Scripts, event handlers, frames and script addresses never reach the page. */
+/** Loads the sanitizer (DOMPurify), which comes with the pages that show rich text, not with the app. */
+export function loadSanitizer(): Promise<Sanitize> {
+  loading ??= import('./sanitizer').then(({ sanitize }) => (sanitizer = sanitize))
+  return loading
+}
+
+const escaped = (html: string) =>
+  html.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
+
+/** Until the sanitizer has come, rich text is shown as text: nothing in it can run. */
 export const webRichText: RichText = {
-  sanitize: (html) =>
-    DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed'] }),
+  sanitize: (html) => (sanitizer ? sanitizer(html) : escaped(html)),
 }
