@@ -9,10 +9,12 @@ import { join } from 'node:path'
 import { format, resolveConfig } from 'prettier'
 import { feature, mesh } from 'topojson-client'
 import {
+  boxesMeet,
   COARSE_BOX,
   encodeLine,
   FINE_BOX,
   toMapCoordinates,
+  type BaseMapCell,
   type BaseMapLevel,
   type Box,
   type Point,
@@ -24,6 +26,8 @@ const folder = join(import.meta.dirname, '../src/platform/web')
 interface LevelPlan {
   atlas: string
   box: Box
+  /** Side of the square cells the level is cut into, in degrees. */
+  cell: number
   /** Douglas-Peucker tolerance in degrees. */
   tolerance: number
   scale: number
@@ -33,12 +37,14 @@ interface LevelPlan {
 const COARSE: LevelPlan = {
   atlas: 'world-atlas/countries-50m.json',
   box: COARSE_BOX,
+  cell: 15,
   tolerance: 0.03,
   scale: 100,
 }
 const FINE: LevelPlan = {
   atlas: 'world-atlas/countries-10m.json',
   box: FINE_BOX,
+  cell: 3,
   tolerance: 0.003,
   scale: 1000,
 }
@@ -139,12 +145,25 @@ const extent = (line: Line) => {
   return Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys))
 }
 
-/** Converted, simplified, without what would be smaller than the tolerance, encoded. */
-function finish(lines: Line[], plan: LevelPlan, closed: boolean): number[][] {
-  return lines
+/** Converted, simplified, without what would be smaller than the tolerance. */
+const simplified = (lines: Line[], plan: LevelPlan, closed: boolean): Line[] =>
+  lines
     .map((line) => simplify(line.map(toMapCoordinates), plan.tolerance))
     .filter((line) => line.length >= (closed ? 4 : 2) && extent(line) > plan.tolerance * 2)
-    .map((line) => encodeLine(line, plan.scale))
+
+const boundsOf = (line: Line): Box => {
+  const xs = line.map((p) => p[0])
+  const ys = line.map((p) => p[1])
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)]
+}
+
+function cellBoxes(plan: LevelPlan): Box[] {
+  const [west, south, east, north] = plan.box
+  const boxes: Box[] = []
+  for (let x = west; x < east; x += plan.cell)
+    for (let y = south; y < north; y += plan.cell)
+      boxes.push([x, y, Math.min(x + plan.cell, east), Math.min(y + plan.cell, north)])
+  return boxes
 }
 
 type Geometry = { type: 'Polygon'; coordinates: Line[] } | { type: 'MultiPolygon'; coordinates: Line[][] }
@@ -200,23 +219,37 @@ function sharedBorders(rings: Line[]): Line[] {
 function level(plan: LevelPlan, provinceRings: Line[]): BaseMapLevel {
   const atlas = JSON.parse(readFileSync(require.resolve(plan.atlas), 'utf8'))
   const land = feature(atlas, atlas.objects.land) as unknown as { features: { geometry: Geometry }[] }
-  const rings = land.features
-    .flatMap((item) => ringsOf(item.geometry))
-    .map((ring) => clipRing(ring, plan.box))
   const borders = mesh(atlas, atlas.objects.countries, (a: unknown, b: unknown) => a !== b) as unknown as {
     coordinates: Line[]
   }
-  return {
-    scale: plan.scale,
-    box: plan.box,
-    land: finish(rings, plan, true),
-    countries: finish(
-      borders.coordinates.flatMap((line) => clipLine(line, plan.box)),
+  const withBounds = (lines: Line[]) => lines.map((line) => ({ line, bounds: boundsOf(line) }))
+  const rings = withBounds(
+    simplified(
+      land.features.flatMap((item) => ringsOf(item.geometry)),
       plan,
-      false,
+      true,
     ),
-    provinces: finish(sharedBorders(provinceRings), plan, false),
-  }
+  )
+  const countries = withBounds(simplified(borders.coordinates, plan, false))
+  const provinces = withBounds(simplified(sharedBorders(provinceRings), plan, false))
+  const encode = (lines: Line[]) => lines.map((line) => encodeLine(line, plan.scale))
+  const cells: BaseMapCell[] = cellBoxes(plan)
+    .map((box) => {
+      const near = (lines: { line: Line; bounds: Box }[]) =>
+        lines.filter(({ bounds }) => boxesMeet(bounds, box)).map(({ line }) => line)
+      return {
+        box,
+        land: encode(
+          near(rings)
+            .map((ring) => clipRing(ring, box))
+            .filter((ring) => ring.length > 0),
+        ),
+        countries: encode(near(countries).flatMap((line) => clipLine(line, box))),
+        provinces: encode(near(provinces).flatMap((line) => clipLine(line, box))),
+      }
+    })
+    .filter((cell) => cell.land.length + cell.countries.length + cell.provinces.length > 0)
+  return { scale: plan.scale, cells }
 }
 
 function chinaProvinceRings(): Line[] {

@@ -86,6 +86,20 @@ describe('nearest landmarks first', () => {
     }
   })
 
+  it('answers again from one centre, shorter counts included, with lists of its own', () => {
+    const random = seeded(11)
+    const centre = { latitude: 34.7466, longitude: 113.6253 }
+    const points = scene(random, 3000, centre, 0.5)
+    const nearest = new NearestFirst(points)
+    for (const count of [2000, 100, 2000, 1, 2500]) {
+      const answer = nearest.take(centre.latitude, centre.longitude, count)
+      expect(answer.map((p) => p.id)).toEqual(reference(points, centre.latitude, centre.longitude, count))
+      answer.reverse()
+    }
+    const moved = nearest.take(centre.latitude + 0.1, centre.longitude, 100)
+    expect(moved.map((p) => p.id)).toEqual(reference(points, centre.latitude + 0.1, centre.longitude, 100))
+  })
+
   it('measures from the far side of the earth like a full sort', () => {
     const random = seeded(7)
     const points = scene(random, 2000, { latitude: 0, longitude: 0 }, 360)

@@ -58,6 +58,9 @@ const EARTH_RADIUS_KM = 6378.137
  */
 const CHORD_MARGIN = 0.001 / EARTH_RADIUS_KM
 
+/** Callers ask for a few counts; one asking for ever new ones keeps no more than these answers. */
+const REMEMBERED_COUNTS = 4
+
 const radians = (degrees: number) => (degrees * Math.PI) / 180
 
 /**
@@ -77,6 +80,11 @@ export class NearestFirst<T extends LandmarkPoint> {
   private readonly chords: Float64Array
   /** Indexes of landmarks without a usable position, in list order. */
   private readonly unplaced: number[] = []
+  /**
+   * The last answer for each count asked. A move of the map asks at its start and at its end,
+   * often from one centre, and zoomed out once for the nearest and once for a larger pool.
+   */
+  private readonly recent = new Map<number, { latitude: number; longitude: number; chosen: T[] }>()
 
   constructor(readonly points: readonly T[]) {
     const count = points.length
@@ -107,7 +115,19 @@ export class NearestFirst<T extends LandmarkPoint> {
     const lambda = radians(longitude)
     // An unusable centre makes every distance not-a-number: all are equal, the list's order stays.
     if (!Number.isFinite(phi) || !Number.isFinite(lambda)) return this.points.slice(0, wanted)
+    // The first of a longer answer from the same centre are this answer: the order is exact.
+    for (const [size, answer] of this.recent)
+      if (size >= wanted && answer.latitude === latitude && answer.longitude === longitude)
+        return answer.chosen.slice(0, wanted)
+    const chosen = this.measure(latitude, longitude, wanted)
+    if (this.recent.size >= REMEMBERED_COUNTS) this.recent.clear()
+    this.recent.set(wanted, { latitude, longitude, chosen })
+    return chosen.slice()
+  }
 
+  private measure(latitude: number, longitude: number, wanted: number): T[] {
+    const phi = radians(latitude)
+    const lambda = radians(longitude)
     const cx = Math.cos(phi) * Math.cos(lambda)
     const cy = Math.cos(phi) * Math.sin(lambda)
     const cz = Math.sin(phi)

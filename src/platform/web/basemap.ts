@@ -1,5 +1,14 @@
 import * as L from 'leaflet'
-import { coastOf, decodeLine, FINE_BOX, type BaseMapLevel, type Box, type Point } from './basemapShapes'
+import {
+  boxesMeet,
+  coastOf,
+  decodeLine,
+  FINE_BOX,
+  type BaseMapCell,
+  type BaseMapLevel,
+  type Box,
+  type Point,
+} from './basemapShapes'
 
 /** A city the base map names, at its centre (GCJ-02). */
 export interface CityName {
@@ -28,6 +37,9 @@ const NAME_HEIGHT_PX = 18
 const NAME_DOT_PX = 4
 /** Free pixels kept around each name so that neighbours read apart. */
 const NAME_GAP_PX = 6
+
+/** How far beyond the view, in view sizes, the base map is drawn, so that a pan finds it there. */
+const PADDING = 0.5
 
 export const LAND_COLOUR = '#f2efe6'
 export const SEA_COLOUR = '#b9d7e8'
@@ -88,14 +100,14 @@ export function serverCities(serverBaseUrl: string): Promise<CityName[]> {
 
 const toLatLngs = (points: Point[]) => points.map(([longitude, latitude]) => L.latLng(latitude, longitude))
 
-interface DrawnLevel {
+interface DrawnCell {
   group: L.LayerGroup
   provinces: L.Polyline
 }
 
-function drawLevel(level: BaseMapLevel, renderer: L.Renderer): DrawnLevel {
-  const rings = level.land.map((encoded) => decodeLine(encoded, level.scale))
-  const line = (lines: number[][]) => lines.map((encoded) => toLatLngs(decodeLine(encoded, level.scale)))
+function drawCell(cell: BaseMapCell, scale: number, renderer: L.Renderer): DrawnCell {
+  const rings = cell.land.map((encoded) => decodeLine(encoded, scale))
+  const line = (lines: number[][]) => lines.map((encoded) => toLatLngs(decodeLine(encoded, scale)))
   const land = L.polygon(
     rings.map((ring) => [toLatLngs(ring)]),
     {
@@ -107,21 +119,21 @@ function drawLevel(level: BaseMapLevel, renderer: L.Renderer): DrawnLevel {
       className: 'basemap-land',
     },
   )
-  const coast = L.polyline(rings.flatMap((ring) => coastOf(ring, level.box)).map(toLatLngs), {
+  const coast = L.polyline(rings.flatMap((ring) => coastOf(ring, cell.box)).map(toLatLngs), {
     renderer,
     color: '#7fa9c6',
     weight: 1,
     interactive: false,
     className: 'basemap-coast',
   })
-  const countries = L.polyline(line(level.countries), {
+  const countries = L.polyline(line(cell.countries), {
     renderer,
     color: '#8e6f9a',
     weight: 1.6,
     interactive: false,
     className: 'basemap-border',
   })
-  const provinces = L.polyline(line(level.provinces), {
+  const provinces = L.polyline(line(cell.provinces), {
     renderer,
     color: '#b4a2be',
     weight: 1,
@@ -130,6 +142,11 @@ function drawLevel(level: BaseMapLevel, renderer: L.Renderer): DrawnLevel {
     className: 'basemap-province',
   })
   return { group: L.layerGroup([land, coast, countries]), provinces }
+}
+
+interface ShownLevel extends BaseMapLevel {
+  /** The cells drawn so far, by index; a cell is drawn the first time the map comes near it. */
+  drawn: (DrawnCell | undefined)[]
 }
 
 const covers = (box: Box, bounds: L.LatLngBounds) =>
@@ -155,33 +172,44 @@ export function addBaseMap(map: L.Map, options: BaseMapOptions): () => void {
   const names = map.createPane('basemapNames')
   names.style.zIndex = '160'
   names.style.pointerEvents = 'none'
-  const renderer = L.svg({ pane: 'basemap', padding: 0.5 })
-  const drawn: Partial<Record<'coarse' | 'fine', DrawnLevel>> = {}
+  const renderer = L.svg({ pane: 'basemap', padding: PADDING })
+  const shown: Partial<Record<'coarse' | 'fine', ShownLevel>> = {}
+  const loading = new Set<'coarse' | 'fine'>()
   let labels: Label[] = []
   let removed = false
 
+  const toggle = (layer: L.Layer, on: boolean) => {
+    if (on === map.hasLayer(layer)) return
+    if (on) layer.addTo(map)
+    else layer.remove()
+  }
+
+  /** The cells near the view are on the map, the others off it; only those are redrawn on a move. */
   const show = (name: 'coarse' | 'fine', wanted: boolean) => {
-    const level = drawn[name]
+    const level = shown[name]
     if (!level) {
-      if (wanted)
-        levels[name]()
-          .then((data) => {
-            if (removed || drawn[name]) return
-            drawn[name] = drawLevel(data, renderer)
-            update()
-          })
-          .catch(() => undefined)
+      if (!wanted || loading.has(name)) return
+      loading.add(name)
+      levels[name]()
+        .then((data) => {
+          if (removed) return
+          shown[name] = { ...data, drawn: [] }
+          update()
+        })
+        .catch(() => undefined)
+        .finally(() => loading.delete(name))
       return
     }
-    if (wanted !== map.hasLayer(level.group)) {
-      if (wanted) level.group.addTo(map)
-      else level.group.remove()
-    }
-    const provinces = wanted && map.getZoom() >= PROVINCE_ZOOM
-    if (provinces !== map.hasLayer(level.provinces)) {
-      if (provinces) level.provinces.addTo(map)
-      else level.provinces.remove()
-    }
+    const near = map.getBounds().pad(PADDING)
+    const view: Box = [near.getWest(), near.getSouth(), near.getEast(), near.getNorth()]
+    const provinces = map.getZoom() >= PROVINCE_ZOOM
+    level.cells.forEach((cell, index) => {
+      const inView = wanted && boxesMeet(cell.box, view)
+      if (!inView && !level.drawn[index]) return
+      const drawn = (level.drawn[index] ??= drawCell(cell, level.scale, renderer))
+      toggle(drawn.group, inView)
+      toggle(drawn.provinces, inView && provinces)
+    })
   }
 
   function update() {
@@ -226,10 +254,15 @@ export function addBaseMap(map: L.Map, options: BaseMapOptions): () => void {
     .then((cities) => {
       if (removed) return
       labels = cities.map((city) => {
-        const width = city.name.length * NAME_FONT_PX + 8
+        const width = city.name.length * NAME_FONT_PX + 3 * NAME_DOT_PX
         const label = document.createElement('span')
         label.textContent = city.name
-        const icon = L.divIcon({ html: label, className: 'basemap-city', iconSize: [width, NAME_HEIGHT_PX] })
+        const icon = L.divIcon({
+          html: label,
+          className: 'basemap-city',
+          iconSize: [width, NAME_HEIGHT_PX],
+          iconAnchor: [NAME_DOT_PX, NAME_HEIGHT_PX / 2],
+        })
         const marker = L.marker([city.latitude, city.longitude], {
           icon,
           pane: 'basemapNames',
@@ -247,10 +280,11 @@ export function addBaseMap(map: L.Map, options: BaseMapOptions): () => void {
   return () => {
     removed = true
     map.off('zoomend moveend resize', update)
-    for (const level of Object.values(drawn)) {
-      level.group.remove()
-      level.provinces.remove()
-    }
+    for (const level of Object.values(shown))
+      for (const cell of level.drawn) {
+        cell?.group.remove()
+        cell?.provinces.remove()
+      }
     for (const label of labels) label.marker.remove()
     renderer.remove()
   }

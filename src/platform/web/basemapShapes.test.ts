@@ -62,8 +62,8 @@ describe('the base map data', () => {
     it.each(land)('puts %s on land', (__, point) => expect(onLand(level, point)).toBe(true))
     it.each(sea)('leaves %s as sea', (__, point) => expect(onLand(level, point)).toBe(false))
     it('has country and province borders', () => {
-      expect(level.countries.length).toBeGreaterThan(5)
-      expect(level.provinces.length).toBeGreaterThan(20)
+      expect(level.cells.flatMap((cell) => cell.countries).length).toBeGreaterThan(5)
+      expect(level.cells.flatMap((cell) => cell.provinces).length).toBeGreaterThan(20)
     })
   })
 })

@@ -8,13 +8,8 @@ export const COARSE_BOX: Box = [45, -20, 180, 72]
 /** China and its borders, for the closer zoom levels. */
 export const FINE_BOX: Box = [72, 17, 136, 54]
 
-/**
- * One level of detail of the base map. Every line is stored as whole multiples of 1/`scale`
- * degree, longitude before latitude, each point as the difference from the one before, which keeps
- * the numbers short and the file small once compressed.
- */
-export interface BaseMapLevel {
-  scale: number
+/** A piece of a level: what lies in its box, clipped to it, so that a map draws only the pieces it shows. */
+export interface BaseMapCell {
   /** Land was clipped to this box; ring edges along it are no coast. */
   box: Box
   /** Closed rings; islands and holes alike, drawn with the even-odd rule. */
@@ -23,6 +18,16 @@ export interface BaseMapLevel {
   countries: number[][]
   /** Borders between China's provinces. */
   provinces: number[][]
+}
+
+/**
+ * One level of detail of the base map. Every line is stored as whole multiples of 1/`scale`
+ * degree, longitude before latitude, each point as the difference from the one before, which keeps
+ * the numbers short and the file small once compressed.
+ */
+export interface BaseMapLevel {
+  scale: number
+  cells: BaseMapCell[]
 }
 
 /** Longitude, latitude in degrees. */
@@ -84,10 +89,13 @@ export function coastOf(ring: readonly Point[], box: Box): Point[][] {
   return lines
 }
 
-/** Whether a point lies on land by the even-odd rule over all rings (for checks of the data). */
+export const boxesMeet = (a: Box, b: Box) => a[0] <= b[2] && b[0] <= a[2] && a[1] <= b[3] && b[1] <= a[3]
+
+/** Whether a point lies on land by the even-odd rule over the rings of its cell (for checks of the data). */
 export function onLand(level: BaseMapLevel, [x, y]: Point): boolean {
+  const cell = level.cells.find(({ box }) => x > box[0] && x < box[2] && y > box[1] && y < box[3])
   let inside = false
-  for (const encoded of level.land) {
+  for (const encoded of cell?.land ?? []) {
     const ring = decodeLine(encoded, level.scale)
     for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
       const [xi, yi] = ring[i]
