@@ -4,7 +4,7 @@ import { distanceKm } from '../server/geo'
 import { MAX_NEARBY_RANK, nearestLandmarks } from '../server/queries/landmarks'
 import { cities } from '../server/seed/cities'
 import { Random } from '../server/seed/random'
-import { startTestServer, type TestServer } from '../server/testing'
+import { sqliteOf, startTestServer, type TestServer } from '../server/testing'
 import { fillDemoLikeLandmarks } from './lib/landmarks'
 import { median, report } from './lib/report'
 
@@ -23,7 +23,7 @@ interface Case {
 
 /** The ranking without the spatial index: one SQL pass ordering every landmark by its distance. */
 function fullScan(server: TestServer) {
-  const statement = server.ctx.sqlite
+  const statement = sqliteOf(server)
     .prepare(
       `SELECT id FROM landmarks WHERE status = 1 AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
        ORDER BY 2 * asin(min(1, sqrt(
@@ -38,7 +38,7 @@ function fullScan(server: TestServer) {
 
 /** The exact ranking by the server's own distance, to check the index against. */
 function exactRanking(server: TestServer, lat: number, lng: number, catId: number, offset: number): number[] {
-  const rows = server.ctx.sqlite
+  const rows = sqliteOf(server)
     .prepare(
       'SELECT id, latitude, longitude FROM landmarks WHERE status = 1 AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)',
     )
@@ -107,7 +107,7 @@ async function benchNearby(server: TestServer, random: Random): Promise<void> {
     const baseline: number[] = []
     for (const p of c.points) {
       const query = { ...p, catId: c.catId, offset, limit: PAGE }
-      const found = nearestLandmarks(server.ctx, query).map((r) => r.id)
+      const found = (await nearestLandmarks(server.ctx, query)).map((r) => r.id)
       if (found.join() !== exactRanking(server, p.lat, p.lng, c.catId, offset).join())
         throw new Error(`the index ranks otherwise than a full scan: ${c.name} at ${p.lat},${p.lng}`)
       const send = () =>
@@ -154,7 +154,7 @@ async function benchAllMap(server: TestServer): Promise<void> {
       payload: '{"cat_id":0,"type":1}',
     })
   const change = () =>
-    server.ctx.sqlite.prepare("UPDATE landmarks SET place_title = place_title || '·' WHERE id = 1").run()
+    sqliteOf(server).prepare("UPDATE landmarks SET place_title = place_title || '·' WHERE id = 1").run()
   const first = await request('gzip')
   const sizes: Record<string, number> = {}
   const later: number[] = []

@@ -102,13 +102,6 @@ const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: nu
 export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const database = openDatabase(config.dataDir, config.databaseUrl)
-  if (database.sqlite === null) {
-    await database.close()
-    throw new Error(
-      'the server does not run on PostgreSQL yet: its spatial and seed statements are SQLite only',
-    )
-  }
-  const { sqlite } = database
   await migrate(database.db)
   const media = new MediaStore(path.join(config.dataDir, 'uploads'), {
     ...config,
@@ -126,9 +119,11 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     now,
   })
   const wechat = options.wechat ?? createWeChatApi(config)
-  const ctx: AppContext = { config, db: database.db, sqlite, media, sms, wechat, now }
+  const ctx: AppContext = { config, db: database.db, sqlite: database.sqlite, media, sms, wechat, now }
   // The demo seed is a large module, loaded only for a database it is to fill.
-  const empty = config.seedDemo && ctx.sqlite.prepare('SELECT 1 FROM categories LIMIT 1').get() === undefined
+  const empty =
+    config.seedDemo &&
+    (await ctx.db.selectFrom('categories').select('id').limit(1).executeTakeFirst()) === undefined
   const seed = empty ? await (await import('./seed/seed')).seedDemoData(ctx) : null
 
   const app = Fastify({
@@ -231,7 +226,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
 
   registerModules(app, ctx, modules)
   registerGeoRoutes(app, ctx)
-  registerPaymentRoutes(app, ctx)
+  await registerPaymentRoutes(app, ctx)
   await app.ready()
   return { app, ctx, seed, close: () => app.close() }
 }

@@ -10,7 +10,8 @@ import type { WeChatApi } from './services/wechat'
 export interface AppContext {
   config: Config
   db: Kysely<Database>
-  sqlite: SQLite.Database
+  /** The raw SQLite connection for the statements prepared ahead; null on PostgreSQL. */
+  sqlite: SQLite.Database | null
   media: MediaStore
   sms: SmsService
   wechat: WeChatApi

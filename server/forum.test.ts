@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { ContentKind, ReviewStatus, UserType } from './db/schema'
 import { sanitizePostHtml } from './services/html'
 import { createPost, createUser, startTestServer, type TestServer } from './testing'
@@ -678,9 +679,15 @@ describe('posting', () => {
 
   it('writes a post and its pictures together or not at all', async () => {
     const before = await postCounts()
-    server.ctx.sqlite.exec(
-      "CREATE TRIGGER refuse_second_picture BEFORE INSERT ON post_media WHEN NEW.sort = 1 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    )
+    await (
+      server.ctx.sqlite
+        ? sql`CREATE TRIGGER refuse_second_picture BEFORE INSERT ON post_media WHEN NEW.sort = 1
+            BEGIN SELECT RAISE(ABORT, 'disk full'); END`
+        : sql`CREATE FUNCTION refuse_second_picture() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN IF NEW.sort = 1 THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$;
+            CREATE TRIGGER refuse_second_picture BEFORE INSERT ON post_media
+            FOR EACH ROW EXECUTE FUNCTION refuse_second_picture()`
+    ).execute(server.ctx.db)
     try {
       for (const path of [strategy, business, trip]) {
         const { body } = await server.post(
@@ -691,7 +698,11 @@ describe('posting', () => {
         expect(body.code, path).toBe(500)
       }
     } finally {
-      server.ctx.sqlite.exec('DROP TRIGGER refuse_second_picture')
+      await (
+        server.ctx.sqlite
+          ? sql`DROP TRIGGER refuse_second_picture`
+          : sql`DROP TRIGGER refuse_second_picture ON post_media; DROP FUNCTION refuse_second_picture()`
+      ).execute(server.ctx.db)
     }
     expect(await postCounts()).toEqual(before)
   })

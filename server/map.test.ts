@@ -169,13 +169,17 @@ describe('/api/map/all_map', () => {
     const count = async () =>
       ((await server.post('/api/map/all_map', { cat_id: 0, type: 1 })).body.data as unknown[]).length
     expect(await count()).toBe(places.length)
-    server.ctx.sqlite
-      .prepare('UPDATE landmarks SET status = ? WHERE id = ?')
-      .run(ReviewStatus.pending, places[5].id)
+    await server.ctx.db
+      .updateTable('landmarks')
+      .set({ status: ReviewStatus.pending })
+      .where('id', '=', places[5].id)
+      .execute()
     expect(await count()).toBe(places.length - 1)
-    server.ctx.sqlite
-      .prepare('UPDATE landmarks SET status = ? WHERE id = ?')
-      .run(ReviewStatus.approved, places[5].id)
+    await server.ctx.db
+      .updateTable('landmarks')
+      .set({ status: ReviewStatus.approved })
+      .where('id', '=', places[5].id)
+      .execute()
     expect(await count()).toBe(places.length)
   })
 

@@ -50,9 +50,9 @@ describe('nearest landmarks', () => {
     ['in the ocean, far from all', -30, -120, 0, 0],
     ['a category, deep down', 34.8, 113.7, 120, 7],
     ['a second-level category', 10, 10, 0, 106],
-  ])('ranks as a full pass would: %s', (_name, lat, lng, offset, catId) => {
+  ])('ranks as a full pass would: %s', async (_name, lat, lng, offset, catId) => {
     for (const limit of [1, 10, 50]) {
-      const found = nearestLandmarks(server.ctx, { lat, lng, catId, offset, limit })
+      const found = await nearestLandmarks(server.ctx, { lat, lng, catId, offset, limit })
       expect(found.map((r) => r.id)).toEqual(ranking(lat, lng, offset, limit, catId))
     }
   })
@@ -71,20 +71,20 @@ describe('nearest landmarks', () => {
 
   it('follows a landmark into its new category and out of review', async () => {
     const moved = places[1]
-    const find = (catId: number) =>
-      nearestLandmarks(server.ctx, { lat: 30, lng: 100, catId, offset: 0, limit: MAX_NEARBY_RANK }).map(
-        (r) => r.id,
-      )
-    expect(find(1)).toContain(moved.id)
-    server.ctx.sqlite.prepare('UPDATE landmarks SET cat_id = 7, sub_cat_id = 106 WHERE id = ?').run(moved.id)
-    expect(find(1)).not.toContain(moved.id)
-    expect(find(106)).toContain(moved.id)
-    server.ctx.sqlite.prepare('UPDATE landmarks SET status = 0 WHERE id = ?').run(moved.id)
-    expect(find(0)).not.toContain(moved.id)
-    server.ctx.sqlite
-      .prepare('UPDATE landmarks SET status = 1, cat_id = 1, sub_cat_id = NULL WHERE id = ?')
-      .run(moved.id)
-    expect(find(1)).toContain(moved.id)
+    const find = async (catId: number) =>
+      (
+        await nearestLandmarks(server.ctx, { lat: 30, lng: 100, catId, offset: 0, limit: MAX_NEARBY_RANK })
+      ).map((r) => r.id)
+    const change = (fields: { cat_id?: number; sub_cat_id?: number | null; status?: number }) =>
+      server.ctx.db.updateTable('landmarks').set(fields).where('id', '=', moved.id).execute()
+    expect(await find(1)).toContain(moved.id)
+    await change({ cat_id: 7, sub_cat_id: 106 })
+    expect(await find(1)).not.toContain(moved.id)
+    expect(await find(106)).toContain(moved.id)
+    await change({ status: 0 })
+    expect(await find(0)).not.toContain(moved.id)
+    await change({ status: 1, cat_id: 1, sub_cat_id: null })
+    expect(await find(1)).toContain(moved.id)
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from './services/auth'
-import { startTestServer, type TestServer } from './testing'
+import { sqliteOf, startTestServer, type TestServer } from './testing'
 
 let server: TestServer
 let other: TestServer
@@ -31,7 +31,7 @@ interface SeededLandmark {
 }
 
 const seededLandmarks = (s: TestServer) =>
-  s.ctx.sqlite
+  sqliteOf(s)
     .prepare(
       `SELECT l.id, l.cat_id, l.sub_cat_id, l.place_title || l.full_detail ||
          coalesce((SELECT group_concat(c.comment) FROM comments c WHERE c.kind = 5 AND c.item_id = l.id), '') AS words, l.place_price,

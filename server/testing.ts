@@ -1,10 +1,14 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type SQLite from 'better-sqlite3'
 import type { Insertable } from 'kysely'
+import pg from 'pg'
 import { createServer, type RunningServer, type ServerOptions } from './app'
 import { loadConfig, type Config } from './config'
 import type { AppContext } from './context'
+import { migrate, migrations, openDatabase } from './db/database'
 import { ContentKind, ReviewStatus, UserType, type LandmarksTable, type UsersTable } from './db/schema'
 import type { Envelope } from './http/envelope'
 import type { Limits } from './limits'
@@ -28,12 +32,78 @@ const generousLimits: Partial<Limits> = {
   addressWritesPerMinute: 100_000,
 }
 
+/** Set, the test servers run on this PostgreSQL, each on a database of its own. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? ''
+
+const withDatabase = (url: string, name: string) => {
+  const parsed = new URL(url)
+  parsed.pathname = `/${name}`
+  return parsed.toString()
+}
+
+async function onAdminConnection<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+let templateReady: Promise<string> | null = null
+
+/**
+ * A migrated database that every test database is cloned from, named after the migrations' code so
+ * that a changed migration gets a template of its own. Test processes make it once, under a lock.
+ */
+function migratedTemplate(): Promise<string> {
+  const fingerprint = crypto.createHash('sha256')
+  for (const [name, migration] of Object.entries(migrations)) fingerprint.update(name + String(migration.up))
+  const name = `vantu_template_${fingerprint.digest('hex').slice(0, 12)}`
+  templateReady ??= onAdminConnection(async (client) => {
+    await client.query('SELECT pg_advisory_lock(7250102)')
+    try {
+      const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
+      if (found.rowCount === 0) {
+        await client.query(`CREATE DATABASE ${name}`)
+        const template = openDatabase('', withDatabase(testDatabaseUrl, name))
+        try {
+          await migrate(template.db)
+        } finally {
+          await template.close()
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(7250102)')
+    }
+    return name
+  })
+  return templateReady
+}
+
+let databaseCount = 0
+
+/** A fresh, migrated PostgreSQL database, and how to drop it. */
+async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const template = await migratedTemplate()
+  const name = `vantu_test_${process.pid}_${++databaseCount}_${crypto.randomBytes(3).toString('hex')}`
+  await onAdminConnection((client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`))
+  return {
+    url: withDatabase(testDatabaseUrl, name),
+    drop: () =>
+      onAdminConnection((client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`)).then(() => {}),
+  }
+}
+
 /** A server on a fresh database in a temp folder: no demo data, no log, review on, unless overridden. */
 export async function startTestServer(
   overrides: Partial<Config> = {},
   options: ServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-server-'))
+  const database =
+    testDatabaseUrl === '' || overrides.databaseUrl !== undefined ? null : await createTestDatabase()
   const defaults = loadConfig({})
   const config: Config = {
     ...defaults,
@@ -43,9 +113,13 @@ export async function startTestServer(
     clientDir: path.join(dataDir, 'no-client'),
     seedDemo: false,
     logLevel: 'silent',
+    databaseUrl: database?.url ?? '',
     ...overrides,
   }
-  const server = await createServer(config, options)
+  const server = await createServer(config, options).catch(async (error: unknown) => {
+    await database?.drop()
+    throw error
+  })
   return {
     ...server,
     dataDir,
@@ -63,9 +137,16 @@ export async function startTestServer(
     },
     async close() {
       await server.close()
+      await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The raw SQLite connection of a server, for tests and benchmarks that only run on SQLite. */
+export function sqliteOf(server: { ctx: AppContext }): SQLite.Database {
+  if (server.ctx.sqlite === null) throw new Error('this needs the SQLite database')
+  return server.ctx.sqlite
 }
 
 let userCount = 0

@@ -2,7 +2,7 @@ import { ReviewStatus } from '../../server/db/schema'
 import { categories } from '../../server/seed/catalog'
 import { cities } from '../../server/seed/cities'
 import { Random } from '../../server/seed/random'
-import { createCategory, type TestServer } from '../../server/testing'
+import { createCategory, sqliteOf, type TestServer } from '../../server/testing'
 
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6
 
@@ -16,7 +16,7 @@ export async function fillDemoLikeLandmarks(server: TestServer, count: number, s
     for (const [id] of category.children ?? []) await createCategory(server.ctx, id, category.id)
   }
   const random = new Random(seed)
-  const { sqlite } = server.ctx
+  const sqlite = sqliteOf(server)
   const landmark = sqlite.prepare(
     `INSERT INTO landmarks (cat_id, sub_cat_id, place_title, latitude, longitude, status, add_time)
      VALUES (@cat_id, @sub_cat_id, @place_title, @latitude, @longitude, ${ReviewStatus.approved}, 0)`,

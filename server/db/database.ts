@@ -25,7 +25,7 @@ import * as messages from './migrations/010_messages'
 import * as abuseLimits from './migrations/011_abuse_limits'
 import * as categoryPositions from './migrations/012_category_positions'
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_landmark_positions': landmarkPositions,
   '003_landmark_revision': landmarkRevision,
@@ -74,7 +74,7 @@ const pgTypes = {
 }
 
 function openPostgres(url: string): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20 })
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { dialect: 'postgres', db, sqlite: null, close: () => db.destroy() }
 }

@@ -118,6 +118,15 @@ export interface LandmarkPositionsTable {
   longitude: number
 }
 
+/** PostgreSQL's spatial index of approved landmarks (PostGIS), kept by a trigger. */
+export interface LandmarkPointsTable {
+  landmark_id: number
+  cat_id: number
+  sub_cat_id: number | null
+  /** A geography point, read only through PostGIS functions. */
+  position: unknown
+}
+
 export interface LandmarkRevisionTable {
   id: number
   value: number
@@ -361,6 +370,7 @@ export interface Database {
   regions: RegionsTable
   landmarks: LandmarksTable
   landmark_positions: LandmarkPositionsTable
+  landmark_points: LandmarkPointsTable
   landmark_revision: LandmarkRevisionTable
   landmark_pictures: LandmarkPicturesTable
   landmark_facilities: LandmarkFacilitiesTable

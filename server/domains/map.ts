@@ -1,11 +1,11 @@
-import type SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import type { AppContext } from '../context'
 import { answer, fail, FailCode, SerializedData } from '../http/envelope'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
-import { landmarkItems, nearestLandmarks } from '../queries/landmarks'
+import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
 import { notBlockedBy } from '../queries/blocks'
 import { noticeOfComment } from '../queries/notices'
@@ -22,14 +22,67 @@ const ALL_MAP_MSG = '操作成功'
 const ALL_MAP_CHUNK = 5000
 const REVISION_POLL_MS = 1000
 
+type AllMapRow = { id: number; latitude: number; longitude: number; cat_id: number }
+
 interface AllMapLists {
   /** By category: the list being built or built for a landmark revision. */
   lists: Map<number, { revision: number; data: Promise<SerializedData> }>
-  revision: SQLite.Statement
-  chunk: SQLite.Statement
+  revision(): Promise<number>
+  chunk(after: number, catId: number): Promise<AllMapRow[]>
 }
 
 const allMapLists = new WeakMap<AppContext, AllMapLists>()
+
+/** The landmark revision and the all_map rows after an id, as prepared statements or (PostgreSQL) queries. */
+function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> & { open(): boolean } {
+  const sqlite = ctx.sqlite
+  if (sqlite === null) {
+    let open = true
+    return {
+      open: () => open,
+      revision: () =>
+        ctx.db
+          .selectFrom('landmark_revision')
+          .select('value')
+          .executeTakeFirstOrThrow()
+          .then(
+            (row) => row.value,
+            (error: unknown) => {
+              // A pool that has been ended is a server that has closed.
+              open = false
+              throw error
+            },
+          ),
+      chunk: (after, catId) =>
+        ctx.db
+          .selectFrom('landmarks')
+          .select([
+            'id',
+            sql<number>`round(latitude::numeric, 6)`.as('latitude'),
+            sql<number>`round(longitude::numeric, 6)`.as('longitude'),
+            'cat_id',
+          ])
+          .where('status', '=', ReviewStatus.approved)
+          .where('id', '>', after)
+          .where(inCategory(catId))
+          .orderBy('id')
+          .limit(ALL_MAP_CHUNK)
+          .execute(),
+    }
+  }
+  const revision = sqlite.prepare('SELECT value FROM landmark_revision').pluck()
+  // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
+  const chunk = sqlite.prepare(
+    `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks
+     WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
+     ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
+  )
+  return {
+    open: () => sqlite.open,
+    revision: async () => revision.get() as number,
+    chunk: async (after, catId) => chunk.all({ after, catId }) as AllMapRow[],
+  }
+}
 
 /**
  * The all_map lists of a server, prepared once. Once asked for, they are rebuilt as soon as the
@@ -38,23 +91,19 @@ const allMapLists = new WeakMap<AppContext, AllMapLists>()
 function allMapListsOf(ctx: AppContext): AllMapLists {
   let kept = allMapLists.get(ctx)
   if (kept) return kept
-  const sqlite = ctx.sqlite
-  kept = {
-    lists: new Map(),
-    revision: sqlite.prepare('SELECT value FROM landmark_revision').pluck(),
-    // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
-    chunk: sqlite.prepare(
-      `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks
-       WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
-       ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
-    ),
-  }
+  const { open, ...reads } = allMapReads(ctx)
+  kept = { lists: new Map(), ...reads }
   const lists = kept
   allMapLists.set(ctx, lists)
   const poll = setInterval(() => {
-    if (!sqlite.open) return clearInterval(poll)
-    const revision = lists.revision.get() as number
-    for (const [catId, list] of lists.lists) if (list.revision !== revision) allMapList(ctx, catId, revision)
+    if (!open()) return clearInterval(poll)
+    lists.revision().then(
+      (revision) => {
+        for (const [catId, list] of lists.lists)
+          if (list.revision !== revision) allMapList(ctx, catId, revision)
+      },
+      () => undefined,
+    )
   }, REVISION_POLL_MS)
   poll.unref()
   return lists
@@ -69,7 +118,7 @@ function allMapList(ctx: AppContext, catId: number, revision: number): Promise<S
     // Read in chunks, letting other requests in between, and compressed on zlib's threads.
     const parts: string[] = []
     for (let after = 0; ;) {
-      const rows = chunk.all({ after, catId }) as { id: number }[]
+      const rows = await chunk(after, catId)
       if (rows.length === 0) break
       parts.push(JSON.stringify(rows).slice(1, -1))
       after = rows[rows.length - 1].id
@@ -88,7 +137,7 @@ const allMap = defineEndpoint({
   path: '/api/map/all_map',
   body: { cat_id: fields.int({ min: 0 }).optional(0), type: fields.int().optional(1) },
   handler: async ({ body, ctx }) => {
-    const revision = allMapListsOf(ctx).revision.get() as number
+    const revision = await allMapListsOf(ctx).revision()
     return answer(await allMapList(ctx, body.cat_id, revision), ALL_MAP_MSG)
   },
 })
@@ -126,7 +175,7 @@ const nearby = defineEndpoint({
     lng: fields.number({ min: -180, max: 180 }),
   },
   handler: async ({ body, ctx }) => {
-    const ranked = nearestLandmarks(ctx, {
+    const ranked = await nearestLandmarks(ctx, {
       lat: body.lat,
       lng: body.lng,
       catId: body.cat_id,

@@ -31,12 +31,15 @@ const plans = {
 type PlanId = keyof typeof plans
 
 /** The plans with the prices and point costs of the settings; the user record reads its prices from here. */
-function writePlans(ctx: AppContext): void {
-  const upsert = ctx.sqlite.prepare(
-    `INSERT INTO membership_plans (id, title, months, price, points) VALUES (@id, @title, @months, @price, @points)
-     ON CONFLICT (id) DO UPDATE SET title = excluded.title, months = excluded.months, price = excluded.price, points = excluded.points`,
-  )
-  for (const id of [1, 2] as const) upsert.run({ id, ...plans[id], ...ctx.config.membership.plans[id] })
+async function writePlans(ctx: AppContext): Promise<void> {
+  for (const id of [1, 2] as const) {
+    const plan = { ...plans[id], ...ctx.config.membership.plans[id] }
+    await ctx.db
+      .insertInto('membership_plans')
+      .values({ id, ...plan })
+      .onConflict((oc) => oc.column('id').doUpdateSet(plan))
+      .execute()
+  }
 }
 
 /** `unixSeconds` plus whole calendar months, on the last day of a shorter month where the day is missing. */
@@ -282,8 +285,8 @@ const STANDIN_SIGNATURE = 'x-standin-signature'
  * The providers' notification addresses, outside the app's /api/ table because the providers call
  * them, and the stand-in that completes a payment where a provider is not configured.
  */
-export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  writePlans(ctx)
+export async function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await writePlans(ctx)
   const { alipay, wxpay } = ctx.config.membership
   const standIn = new StandInSigner(ctx.config.dataDir)
 

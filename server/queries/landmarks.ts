@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3'
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { AppContext } from '../context'
 import { ReviewStatus, type Database } from '../db/schema'
 import { distanceKm, EARTH_RADIUS_KM, roundKm } from '../geo'
@@ -154,13 +154,51 @@ function cellQueriesOf(sqlite: SQLite.Database): CellQueries {
  * landmark nearer than those already sure to be ranked, so a point far from every landmark and the
  * last page cost about as much as the first page near a city.
  */
-export function nearestLandmarks(
-  ctx: AppContext,
-  query: { lat: number; lng: number; catId: number; offset: number; limit: number },
-): Ranked[] {
+export async function nearestLandmarks(ctx: AppContext, query: NearbyQuery): Promise<Ranked[]> {
   const need = Math.min(query.offset + query.limit, MAX_NEARBY_RANK)
   if (query.offset >= need) return []
-  const queries = cellQueriesOf(ctx.sqlite)
+  const ranked = ctx.sqlite ? walkCells(ctx.sqlite, query, need) : await nearestOnPostgis(ctx, query, need)
+  return ranked.slice(query.offset).map((r) => ({ id: r.id, distance: roundKm(r.distance) }))
+}
+
+interface NearbyQuery {
+  lat: number
+  lng: number
+  catId: number
+  offset: number
+  limit: number
+}
+
+/** PostGIS's sphere and this server's distance may order landmarks at one spot either way: a few more are read. */
+const TIE_MARGIN = 32
+
+/**
+ * PostGIS walks its GiST index nearest first (`<->`), one index per way a landmark belongs to a
+ * category; the distances are then those of the SQLite walk, so both rank alike.
+ */
+async function nearestOnPostgis(ctx: AppContext, query: NearbyQuery, need: number): Promise<Ranked[]> {
+  const point = sql`ST_MakePoint(${query.lng}, ${query.lat})::geography`
+  const nearest = (column: 'cat_id' | 'sub_cat_id' | null) =>
+    ctx.db
+      .selectFrom('landmark_points as p')
+      .innerJoin('landmarks as l', 'l.id', 'p.landmark_id')
+      .select(['l.id', 'l.latitude', 'l.longitude'])
+      .$if(column !== null, (q) => q.where(`p.${column!}`, '=', query.catId))
+      .orderBy(sql`p.position <-> ${point}`)
+      .orderBy('l.id')
+      .limit(need + TIE_MARGIN)
+      .execute()
+  const rows =
+    query.catId === 0 ? await nearest(null) : [...(await nearest('cat_id')), ...(await nearest('sub_cat_id'))]
+  const byId = new Map(rows.map((r) => [r.id, distanceKm(query.lat, query.lng, r.latitude, r.longitude)]))
+  return [...byId]
+    .map(([id, distance]) => ({ id, distance }))
+    .sort((a, b) => a.distance - b.distance || a.id - b.id)
+    .slice(0, need)
+}
+
+function walkCells(sqlite: SQLite.Database, query: NearbyQuery, need: number): Ranked[] {
+  const queries = cellQueriesOf(sqlite)
   const heap = new MinHeap()
   for (let minLat = -90; minLat < 90; minLat += ROOT_CELL_DEGREES)
     for (let minLng = -180; minLng < 180; minLng += ROOT_CELL_DEGREES) {
@@ -192,7 +230,7 @@ export function nearestLandmarks(
       heap.push({ bound: distanceKm(query.lat, query.lng, latitude, longitude), id })
     }
   }
-  return ranked.slice(query.offset).map((r) => ({ id: r.id, distance: roundKm(r.distance) }))
+  return ranked
 }
 
 export interface LandmarkItem {
@@ -241,21 +279,65 @@ function itemQueriesOf(sqlite: SQLite.Database): ItemQueries {
   return queries
 }
 
+interface ItemRows {
+  rows: (Omit<LandmarkItem, 'picture' | 'facilityList'> & { status: number })[]
+  pictures: { landmark_id: number; map_head_img: string }[]
+  facilities: { landmark_id: number; id: number; facility_name: string; facility_img: string }[]
+}
+
+function readItemsPrepared(sqlite: SQLite.Database, ids: readonly number[]): ItemRows {
+  const queries = itemQueriesOf(sqlite)
+  const param = { ids: JSON.stringify(ids) }
+  return {
+    rows: queries.landmarks.all(param) as ItemRows['rows'],
+    pictures: queries.pictures.all(param) as ItemRows['pictures'],
+    facilities: queries.facilities.all(param) as ItemRows['facilities'],
+  }
+}
+
+async function readItems(ctx: AppContext, ids: readonly number[]): Promise<ItemRows> {
+  const [rows, pictures, facilities] = await Promise.all([
+    ctx.db
+      .selectFrom('landmarks as l')
+      .innerJoin('categories as c', 'c.id', 'l.cat_id')
+      .select([
+        'l.id',
+        'l.status',
+        'l.place_title',
+        'l.cat_id',
+        'c.cat_name',
+        'l.full_detail',
+        'l.latitude',
+        'l.longitude',
+      ])
+      .where('l.id', 'in', ids)
+      .execute(),
+    ctx.db
+      .selectFrom('landmark_pictures')
+      .select(['landmark_id', 'map_head_img'])
+      .where('landmark_id', 'in', ids)
+      .orderBy('landmark_id')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    ctx.db
+      .selectFrom('landmark_facilities as lf')
+      .innerJoin('facilities as f', 'f.id', 'lf.facility_id')
+      .select(['lf.landmark_id', 'f.id', 'f.facility_name', 'f.facility_img'])
+      .where('lf.landmark_id', 'in', ids)
+      .orderBy('f.sort')
+      .orderBy('f.id')
+      .execute(),
+  ])
+  return { rows, pictures, facilities }
+}
+
 /** The list form of landmarks (nearby, city and profile lists), in the order of `ids`. */
 export async function landmarkItems(ctx: AppContext, ids: readonly number[]): Promise<LandmarkItem[]> {
   if (ids.length === 0) return []
-  const queries = itemQueriesOf(ctx.sqlite)
-  const param = { ids: JSON.stringify(ids) }
-  const rows = queries.landmarks.all(param) as (Omit<LandmarkItem, 'picture' | 'facilityList'> & {
-    status: number
-  })[]
-  const pictures = queries.pictures.all(param) as { landmark_id: number; map_head_img: string }[]
-  const facilities = queries.facilities.all(param) as {
-    landmark_id: number
-    id: number
-    facility_name: string
-    facility_img: string
-  }[]
+  const { rows, pictures, facilities } = ctx.sqlite
+    ? readItemsPrepared(ctx.sqlite, ids)
+    : await readItems(ctx, ids)
   const byId = new Map<number, LandmarkItem>()
   for (const { status, ...r } of rows)
     if (status === ReviewStatus.approved) byId.set(r.id, { ...r, picture: [], facilityList: [] })

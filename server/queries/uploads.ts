@@ -1,3 +1,5 @@
+import type SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { AppContext } from '../context'
 
 /** Notes who stored an upload. */
@@ -29,32 +31,50 @@ const MEDIA_REFERENCE = /\/uploads\/[\w./-]+/g
  * head images, and pictures inside rich text (where they stand as complete addresses). Every text
  * column of every table is read, so that a table added later is never overlooked.
  */
-function referencedMedia(ctx: AppContext): Set<string> {
+async function referencedMedia(ctx: AppContext): Promise<Set<string>> {
   const found = new Set<string>()
-  const tables = ctx.sqlite
+  const add = (value: unknown) => {
+    for (const [path] of String(value).matchAll(MEDIA_REFERENCE)) found.add(path)
+  }
+  if (ctx.sqlite) {
+    // Read in one go: another statement on the connection would stop a walk left open across an await.
+    for (const value of sqliteMediaTexts(ctx.sqlite)) add(value)
+    return found
+  }
+  const columns = await sql<{ table_name: string; column_name: string }>`
+    SELECT c.table_name, c.column_name FROM information_schema.columns c
+    JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+    WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE' AND c.table_name <> 'uploads'
+      AND c.data_type IN ('text', 'character varying', 'character')`.execute(ctx.db)
+  for (const { table_name, column_name } of columns.rows) {
+    const column = sql.raw(quoted(column_name))
+    const rows = await sql<{ value: string }>`
+      SELECT ${column} AS value FROM ${sql.raw(quoted(table_name))} WHERE strpos(${column}, '/uploads/') > 0
+    `.execute(ctx.db)
+    for (const row of rows.rows) add(row.value)
+  }
+  return found
+}
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
+
+function* sqliteMediaTexts(sqlite: SQLite.Database): Generator<unknown> {
+  const tables = sqlite
     .prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'",
     )
     .pluck()
     .all() as string[]
   for (const table of tables) {
-    const columns = ctx.sqlite.pragma(`table_xinfo("${table.replaceAll('"', '""')}")`) as {
-      name: string
-      type: string
-    }[]
+    const columns = sqlite.pragma(`table_xinfo(${quoted(table)})`) as { name: string; type: string }[]
     for (const { name } of columns.filter((c) => /TEXT|CHAR|CLOB|^$/i.test(c.type))) {
-      const column = `"${name.replaceAll('"', '""')}"`
-      const values = ctx.sqlite
-        .prepare(
-          `SELECT ${column} FROM "${table.replaceAll('"', '""')}" WHERE instr(${column}, '/uploads/') > 0`,
-        )
+      const column = quoted(name)
+      yield* sqlite
+        .prepare(`SELECT ${column} FROM ${quoted(table)} WHERE instr(${column}, '/uploads/') > 0`)
         .pluck()
-        .iterate() as IterableIterator<string>
-      for (const value of values)
-        for (const [path] of String(value).matchAll(MEDIA_REFERENCE)) found.add(path)
+        .iterate()
     }
   }
-  return found
 }
 
 /** Removes uploads older than the set age that nothing uses, with their files; answers how many. */
@@ -62,7 +82,7 @@ export async function sweepUnusedUploads(ctx: AppContext): Promise<number> {
   const cutoff = ctx.now() - ctx.config.limits.unusedUploadSeconds
   const old = await ctx.db.selectFrom('uploads').select('path').where('add_time', '<=', cutoff).execute()
   if (old.length === 0) return 0
-  const used = referencedMedia(ctx)
+  const used = await referencedMedia(ctx)
   const unused = old.map((row) => row.path).filter((path) => !used.has(path))
   for (const path of unused) {
     await ctx.db.deleteFrom('uploads').where('path', '=', path).execute()

@@ -1,5 +1,12 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { AppContext } from '../context'
+import { copySqliteToPostgres } from '../db/copy'
+import { migrate, openDatabase } from '../db/database'
 import { ContentKind, ReviewStatus, UserType } from '../db/schema'
 import { hashPassword, revokeTokens, verifyPassword } from '../services/auth'
 import { categories, facilities, placeWords, type Category } from './catalog'
@@ -37,7 +44,38 @@ const demoUsers = [
 
 /** Fills an empty database with the demo data; does nothing when the database holds categories already. */
 export async function seedDemoData(ctx: AppContext): Promise<SeedReport | null> {
-  const { sqlite } = ctx
+  return ctx.sqlite ? seedSqlite(ctx, ctx.sqlite) : seedByCopy(ctx)
+}
+
+/** Any number: it only has to be the same in every process. */
+const SEED_LOCK = 7_250_101
+
+/**
+ * PostgreSQL gets the very same demo: it is written into a SQLite file of its own and copied over
+ * under a lock, so that server processes started together seed it once.
+ */
+async function seedByCopy(ctx: AppContext): Promise<SeedReport | null> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-seed-'))
+  const scratch = openDatabase(dir)
+  try {
+    const sqlite = scratch.sqlite
+    if (!sqlite) throw new Error('the demo is written into SQLite first')
+    await migrate(scratch.db)
+    const report = await seedSqlite({ ...ctx, db: scratch.db, sqlite }, sqlite)
+    const copied = await ctx.db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+      if (await trx.selectFrom('categories').select('id').limit(1).executeTakeFirst()) return false
+      await copySqliteToPostgres(sqlite, trx)
+      return true
+    })
+    return copied ? report : null
+  } finally {
+    await scratch.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<SeedReport | null> {
   const existing = sqlite.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }
   if (existing.n > 0) return null
 

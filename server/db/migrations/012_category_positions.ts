@@ -9,12 +9,12 @@ import { dialectOf } from '../dialect'
  * A category spans a width of half a unit: with none, every box of one category would have no
  * volume, and the index would have nothing to choose where to file a landmark by.
  * Triggers keep it in step, so that review decisions and edits need no code of their own.
- * On PostgreSQL it is a PostGIS table instead: one row per approved landmark, its position as a
+ * On PostgreSQL it is the PostGIS table `landmark_points` instead: one row per approved landmark, its position as a
  * geography, with GiST indexes by category (btree_gist) for the `<->` nearest-first order.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  if (dialectOf(db) === 'postgres') return createPostgisPositions(db)
+  if (dialectOf(db) === 'postgres') return createLandmarkPoints(db)
   for (const trigger of [
     'landmark_positions_insert',
     'landmark_positions_update',
@@ -72,39 +72,37 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function createPostgisPositions(db: Kysely<any>): Promise<void> {
+async function createLandmarkPoints(db: Kysely<any>): Promise<void> {
   await sql`CREATE EXTENSION IF NOT EXISTS postgis`.execute(db)
   await sql`CREATE EXTENSION IF NOT EXISTS btree_gist`.execute(db)
   await sql`
-    CREATE TABLE landmark_positions (
+    CREATE TABLE landmark_points (
       landmark_id integer PRIMARY KEY REFERENCES landmarks (id) ON DELETE CASCADE,
       cat_id integer NOT NULL,
       sub_cat_id integer,
       position geography(Point, 4326) NOT NULL
     )`.execute(db)
-  await sql`CREATE INDEX landmark_positions_position ON landmark_positions USING gist (position)`.execute(db)
-  await sql`CREATE INDEX landmark_positions_cat ON landmark_positions USING gist (cat_id, position)`.execute(
-    db,
-  )
+  await sql`CREATE INDEX landmark_points_position ON landmark_points USING gist (position)`.execute(db)
+  await sql`CREATE INDEX landmark_points_cat ON landmark_points USING gist (cat_id, position)`.execute(db)
   await sql`
-    CREATE INDEX landmark_positions_sub_cat ON landmark_positions USING gist (sub_cat_id, position)
+    CREATE INDEX landmark_points_sub_cat ON landmark_points USING gist (sub_cat_id, position)
     WHERE sub_cat_id IS NOT NULL`.execute(db)
   await sql`
-    CREATE FUNCTION landmark_positions_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+    CREATE FUNCTION landmark_points_sync() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      DELETE FROM landmark_positions WHERE landmark_id = NEW.id;
+      DELETE FROM landmark_points WHERE landmark_id = NEW.id;
       IF NEW.status = 1 THEN
-        INSERT INTO landmark_positions
+        INSERT INTO landmark_points
         VALUES (NEW.id, NEW.cat_id, NEW.sub_cat_id, ST_MakePoint(NEW.longitude, NEW.latitude)::geography);
       END IF;
       RETURN NULL;
     END $$`.execute(db)
   await sql`
-    CREATE TRIGGER landmark_positions_sync
+    CREATE TRIGGER landmark_points_sync
     AFTER INSERT OR UPDATE OF status, latitude, longitude, cat_id, sub_cat_id ON landmarks
-    FOR EACH ROW EXECUTE FUNCTION landmark_positions_sync()`.execute(db)
+    FOR EACH ROW EXECUTE FUNCTION landmark_points_sync()`.execute(db)
   await sql`
-    INSERT INTO landmark_positions
+    INSERT INTO landmark_points
     SELECT id, cat_id, sub_cat_id, ST_MakePoint(longitude, latitude)::geography FROM landmarks WHERE status = 1
   `.execute(db)
 }
