@@ -437,7 +437,7 @@ describe('the review list is plain text', () => {
       process.execPath,
       ['--import', 'tsx', 'server/review.ts', 'list'],
       {
-        env: { ...process.env, DATA_DIR: server.dataDir },
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.ctx.config.databaseUrl },
       },
     )
     expect(stdout.replace(/[\t\n]/g, ' ')).not.toMatch(/[\u0000-\u001f\u007f\u202e]/)

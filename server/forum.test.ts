@@ -743,7 +743,7 @@ describe('the review queue', () => {
       status: ReviewStatus.pending,
     })
     const output = execFileSync('npx', ['tsx', 'server/review.ts', 'list'], {
-      env: { ...process.env, DATA_DIR: server.dataDir },
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.ctx.config.databaseUrl },
       encoding: 'utf8',
     })
     expect(output).toMatch(/^trip:\d+\t约伴\t\S+\t五一&清明结伴 去黄山$/m)

@@ -22,7 +22,8 @@ const usage =
 
 async function main(args: string[]): Promise<number> {
   const [command, target] = args
-  const { db } = openDatabase(loadConfig().dataDir)
+  const config = loadConfig()
+  const { db } = openDatabase(config.dataDir, config.databaseUrl)
   try {
     await migrate(db)
     if (command === 'list') {

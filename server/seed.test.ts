@@ -1,6 +1,7 @@
+import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from './services/auth'
-import { sqliteOf, startTestServer, type TestServer } from './testing'
+import { startTestServer, type TestServer } from './testing'
 
 let server: TestServer
 let other: TestServer
@@ -30,17 +31,19 @@ interface SeededLandmark {
   pictures: string
 }
 
-const seededLandmarks = (s: TestServer) =>
-  sqliteOf(s)
-    .prepare(
-      `SELECT l.id, l.cat_id, l.sub_cat_id, l.place_title || l.full_detail ||
-         coalesce((SELECT group_concat(c.comment) FROM comments c WHERE c.kind = 5 AND c.item_id = l.id), '') AS words, l.place_price,
-         (SELECT group_concat(f.facility_name) FROM landmark_facilities lf JOIN facilities f ON f.id = lf.facility_id
-           WHERE lf.landmark_id = l.id) AS facilities,
-         (SELECT group_concat(p.map_head_img) FROM landmark_pictures p WHERE p.landmark_id = l.id) AS pictures
-       FROM landmarks l WHERE l.status = 1`,
-    )
-    .all() as SeededLandmark[]
+const seededLandmarks = async (s: TestServer) => {
+  const joined = (value: RawBuilder<string>) =>
+    s.ctx.sqlite ? sql`group_concat(${value})` : sql`string_agg(${value}, ',')`
+  const { rows } = await sql<SeededLandmark>`
+    SELECT l.id, l.cat_id, l.sub_cat_id, l.place_title || l.full_detail ||
+      coalesce((SELECT ${joined(sql`c.comment`)} FROM comments c WHERE c.kind = 5 AND c.item_id = l.id), '') AS words,
+      l.place_price,
+      (SELECT ${joined(sql`f.facility_name`)} FROM landmark_facilities lf JOIN facilities f ON f.id = lf.facility_id
+        WHERE lf.landmark_id = l.id) AS facilities,
+      (SELECT ${joined(sql`p.map_head_img`)} FROM landmark_pictures p WHERE p.landmark_id = l.id) AS pictures
+    FROM landmarks l WHERE l.status = 1`.execute(s.ctx.db)
+  return rows
+}
 
 const FREE = /^0$/
 const OUTDOORS = ['星', '露营', '帐篷', '篝火', '徒步']
@@ -89,8 +92,8 @@ describe('demo data', () => {
 
   it.each(fitting)(
     'describes, prices, equips and pictures the landmarks of category %i as such places',
-    (catId, price, unlikeWords, unlikeFacilities) => {
-      const landmarks = seededLandmarks(server).filter((l) => l.cat_id === catId)
+    async (catId, price, unlikeWords, unlikeFacilities) => {
+      const landmarks = (await seededLandmarks(server)).filter((l) => l.cat_id === catId)
       expect(landmarks.length).toBeGreaterThan(50)
       for (const l of landmarks) {
         expect(l.place_price, `landmark ${l.id}`).toMatch(price)
@@ -109,8 +112,8 @@ describe('demo data', () => {
     },
   )
 
-  it('keeps free camps free and charges at paid ones', () => {
-    const camps = seededLandmarks(server).filter((l) => l.cat_id === 1)
+  it('keeps free camps free and charges at paid ones', async () => {
+    const camps = (await seededLandmarks(server)).filter((l) => l.cat_id === 1)
     const priceOf = (sub: number) =>
       new Set(camps.filter((l) => l.sub_cat_id === sub).map((l) => l.place_price === '0'))
     expect(priceOf(102)).toEqual(new Set([true]))

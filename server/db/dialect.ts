@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 /** The databases the server runs on: SQLite embedded, or PostgreSQL with PostGIS for several processes. */
 export type DialectName = 'sqlite' | 'postgres'
@@ -20,4 +20,13 @@ export function columnTypes(db: AnyDb) {
     /** An 8-byte float: PostgreSQL's `real` has only 4 bytes, too few for a position. */
     double: postgres ? ('double precision' as const) : ('real' as const),
   }
+}
+
+/**
+ * Makes the rest of the transaction wait for any other transaction holding the same key, so that
+ * a count followed by a write (a limit, a code, a balance) cannot be passed by two requests side
+ * by side. SQLite has one writer, and the server's one connection runs one transaction at a time.
+ */
+export async function serializeOn(trx: AnyDb, key: string): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }

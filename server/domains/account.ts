@@ -15,6 +15,7 @@ import {
 } from '../services/auth'
 import { pictureFromBase64 } from '../services/media'
 import { MOBILE_PATTERN } from '../services/sms'
+import { serializeOn } from '../db/dialect'
 
 const MAX_NAME_LENGTH = 20
 const PASSWORD_LENGTH = { min: 6, max: 12 }
@@ -82,6 +83,7 @@ async function countLoginTry(ctx: AppContext, mobile: string, address: string): 
   const now = ctx.now()
   const limits = ctx.config.limits
   await ctx.db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `login:${address}`)
     await trx
       .deleteFrom('login_failures')
       .where('add_time', '<=', now - FAILURE_WINDOW_SECONDS)

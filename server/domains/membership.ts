@@ -14,6 +14,7 @@ import { fen } from '../services/payment/keys'
 import { StandInSigner } from '../services/payment/standin'
 import type { PaidNotice } from '../services/payment/types'
 import { readWxpayNotice, wxpayH5Order } from '../services/payment/wxpay'
+import { serializeOn } from '../db/dialect'
 
 const PAGE_SIZE = 10
 
@@ -55,6 +56,7 @@ export function addMonths(unixSeconds: number, months: number): number {
 
 /** Membership for `months` more, counted from the current end while it lasts, else from now. */
 async function extendMembership(trx: Kysely<Database>, userId: number, months: number, now: number) {
+  await serializeOn(trx, `membership:${userId}`)
   const user = await trx
     .selectFrom('users')
     .select(['user_level', 'level_expires_at'])

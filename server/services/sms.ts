@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { fail, FailCode } from '../http/envelope'
+import { serializeOn } from '../db/dialect'
 
 /** Delivers one verification code; the real gateway and the development stand-in share this shape. */
 export interface SmsSender {
@@ -70,6 +71,8 @@ export class SmsService {
     const now = this.options.now()
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
     const id = await this.db.transaction().execute(async (trx) => {
+      // The hourly limit over all mobiles makes every send wait for the one before.
+      await serializeOn(trx, 'sms')
       const last = await trx
         .selectFrom('sms_codes')
         .select('add_time')
@@ -135,6 +138,7 @@ export class SmsService {
   async verifyAndSpend(mobile: string, code: string): Promise<boolean> {
     const now = this.options.now()
     return this.db.transaction().execute(async (trx) => {
+      await serializeOn(trx, `sms:${mobile}`)
       await this.checkWrongTries(trx, mobile, now)
       const row = await trx
         .selectFrom('sms_codes')
