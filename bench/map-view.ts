@@ -17,7 +17,7 @@ import { buildMapPage, serveMapPage } from './mapPage/page'
  */
 
 const FIRST_DRAW_ROUNDS = 9
-const MOVE_ROUNDS = 15
+const MOVE_ROUNDS = 21
 const LANDMARKS = 100_000
 const DEMO_LANDMARKS = 300
 const MOVE_TARGET = 1.5

@@ -37,7 +37,7 @@ interface LevelPlan {
 const COARSE: LevelPlan = {
   atlas: 'world-atlas/countries-50m.json',
   box: COARSE_BOX,
-  cell: 15,
+  cell: 10,
   tolerance: 0.03,
   scale: 100,
 }

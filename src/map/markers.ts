@@ -84,6 +84,8 @@ export class NearestFirst<T extends LandmarkPoint> {
    * The last answer for each count asked. A move of the map asks at its start and at its end,
    * often from one centre, and zoomed out once for the nearest and once for a larger pool.
    */
+  /** The centre whose chords `chords` holds. */
+  private chordsFrom: { latitude: number; longitude: number } | undefined
   private readonly recent = new Map<number, { latitude: number; longitude: number; chosen: T[] }>()
 
   constructor(readonly points: readonly T[]) {
@@ -133,13 +135,19 @@ export class NearestFirst<T extends LandmarkPoint> {
     const cz = Math.sin(phi)
     const { x, y, z, chords } = this
     const heap = new MaxHeap(wanted)
-    for (let i = 0; i < chords.length; i++) {
-      const dx = x[i] - cx
-      const dy = y[i] - cy
-      const dz = z[i] - cz
-      const chord = dx * dx + dy * dy + dz * dz
-      chords[i] = chord
-      heap.offer(chord)
+    // Zoomed out, the map asks twice from one centre; the chords of the first ask still hold.
+    if (this.chordsFrom?.latitude === latitude && this.chordsFrom.longitude === longitude) {
+      for (let i = 0; i < chords.length; i++) heap.offer(chords[i])
+    } else {
+      for (let i = 0; i < chords.length; i++) {
+        const dx = x[i] - cx
+        const dy = y[i] - cy
+        const dz = z[i] - cz
+        const chord = dx * dx + dy * dy + dz * dz
+        chords[i] = chord
+        heap.offer(chord)
+      }
+      this.chordsFrom = { latitude, longitude }
     }
     const reach = heap.full ? (Math.sqrt(heap.top) + CHORD_MARGIN) ** 2 : Infinity
 

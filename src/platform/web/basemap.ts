@@ -39,7 +39,7 @@ const NAME_DOT_PX = 4
 const NAME_GAP_PX = 6
 
 /** How far beyond the view, in view sizes, the base map is drawn, so that a pan finds it there. */
-const PADDING = 0.5
+const PADDING = 0.25
 
 export const LAND_COLOUR = '#f2efe6'
 export const SEA_COLOUR = '#b9d7e8'
