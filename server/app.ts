@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -148,7 +148,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
     done(null, body),
   )
-  await app.register(helmet, {
+  // The security headers are made once; @fastify/helmet would make them anew for every request.
+  const secure = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // Map tile servers ask for the page's origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -158,6 +159,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     crossOriginOpenerPolicy: false,
     xFrameOptions: { action: 'deny' },
   })
+  app.addHook('onRequest', (request, reply, done) =>
+    secure(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  )
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { files: 1, fileSize: media.maxUploadBytes, fields: 10 } })
   await app.register(compress, { global: true, threshold: 1024 })
