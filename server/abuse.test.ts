@@ -294,6 +294,32 @@ describe('write rate limits', () => {
     }
     expect(tally(answers)).toEqual({ 200: 12, 429: 3 })
   })
+
+  it('two server processes on one database share one allowance', async () => {
+    const other = await startTestServer(
+      { limits, dataDir: server.dataDir, databaseUrl: server.ctx.config.databaseUrl },
+      { now: () => clock },
+    )
+    try {
+      const landmark = await createLandmark(server.ctx)
+      const { token } = await createUser(server.ctx)
+      const comment = (through: TestServer) =>
+        through.app
+          .inject({
+            method: 'POST',
+            url: '/api/map/do_comment',
+            remoteAddress: freshAddress(),
+            headers: { 'content-type': 'application/json', 'user-token': token },
+            payload: JSON.stringify({ id: landmark, type: 5, content: '两边都算' }),
+          })
+          .then((r) => (r.json() as Envelope).code)
+      const answers = []
+      for (const through of [server, other, server, other]) answers.push(await comment(through))
+      expect(answers).toEqual([200, 200, 200, 429])
+    } finally {
+      await other.close()
+    }
+  })
 })
 
 describe('uploads and pictures', () => {

@@ -24,6 +24,7 @@ import * as membershipPayments from './migrations/009_membership_payments'
 import * as messages from './migrations/010_messages'
 import * as abuseLimits from './migrations/011_abuse_limits'
 import * as categoryPositions from './migrations/012_category_positions'
+import * as writeCounts from './migrations/013_write_counts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '010_messages': messages,
   '011_abuse_limits': abuseLimits,
   '012_category_positions': categoryPositions,
+  '013_write_counts': writeCounts,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -127,6 +127,13 @@ export interface LandmarkPointsTable {
   position: unknown
 }
 
+/** Writes counted per user or address in the window that started at `started_at`. */
+export interface WriteCountsTable {
+  key: string
+  started_at: number
+  count: number
+}
+
 export interface LandmarkRevisionTable {
   id: number
   value: number
@@ -371,6 +378,7 @@ export interface Database {
   landmarks: LandmarksTable
   landmark_positions: LandmarkPositionsTable
   landmark_points: LandmarkPointsTable
+  write_counts: WriteCountsTable
   landmark_revision: LandmarkRevisionTable
   landmark_pictures: LandmarkPicturesTable
   landmark_facilities: LandmarkFacilitiesTable

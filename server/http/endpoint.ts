@@ -3,6 +3,7 @@ import { endpoint, type EndpointPath, type endpoints } from '../../contract/endp
 import type { AppContext } from '../context'
 import type { WriteKind } from '../limits'
 import { completeWeChatHeadImages } from '../queries/users'
+import { countWrite } from '../queries/writeCounts'
 import { userForToken, type UserRow } from '../services/auth'
 import { Answer, ApiError, FailCode, preferredEncoding, SerializedData, type Envelope } from './envelope'
 import { readBody, type BodyOf, type Schema } from './fields'
@@ -122,28 +123,16 @@ const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
 const TOO_MANY_WRITES = '操作太频繁，请稍后再试'
 
 /** Per-user limits by write kind and one per-address limit across all writes, counted per minute. */
-function writeAdmission(app: FastifyInstance, ctx: AppContext): (kind: WriteKind) => Admit {
-  const writers = new WeakMap<FastifyRequest, number>()
+function writeAdmission(ctx: AppContext): (kind: WriteKind) => Admit {
   const limits = ctx.config.limits
-  const perAddress = app.createRateLimit({
-    max: limits.addressWritesPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (request) => `address:${request.ip}`,
-  })
-  const perUser = new Map(
-    (Object.keys(limits.writesPerMinute) as WriteKind[]).map((kind) => [
-      kind,
-      app.createRateLimit({
-        max: limits.writesPerMinute[kind],
-        timeWindow: 60_000,
-        keyGenerator: (request) => `${kind}:${writers.get(request) ?? request.ip}`,
-      }),
-    ]),
-  )
   return (kind) => async (request, user) => {
-    if (user) writers.set(request, user.id)
-    const counts = await Promise.all([perUser.get(kind)!(request), perAddress(request)])
-    if (counts.some((count) => !count.isAllowed && count.isExceeded))
+    const now = ctx.now()
+    const writer = user ? `user:${user.id}` : `address:${request.ip}`
+    const [byWriter, byAddress] = await Promise.all([
+      countWrite(ctx.db, `${kind}:${writer}`, now),
+      countWrite(ctx.db, `address:${request.ip}`, now),
+    ])
+    if (byWriter > limits.writesPerMinute[kind] || byAddress > limits.addressWritesPerMinute)
       throw new ApiError(FailCode.tooMany, TOO_MANY_WRITES)
   }
 }
@@ -154,7 +143,7 @@ export function registerModules(
   modules: readonly DomainModule[],
 ): void {
   const seen = new Set<string>()
-  const admission = writeAdmission(app, ctx)
+  const admission = writeAdmission(ctx)
   for (const module of modules) {
     for (const def of module.endpoints) {
       if (seen.has(def.path)) throw new Error(`endpoint ${def.path} is declared twice`)
