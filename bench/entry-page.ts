@@ -83,38 +83,41 @@ export async function run(): Promise<void> {
       against: `of the empty page (${(emptyBytes / 1024).toFixed(1)} KiB)`,
       target: { atMost: 1.6 },
     })
-    const server = spawn('node', ['dist-server/main.js'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(PORT),
-        HOST: '127.0.0.1',
-        DATA_DIR: path.join(work, 'data'),
-        CLIENT_DIR: app,
-      },
-      stdio: 'ignore',
-    })
-    try {
+    // Each page is served by the built server, the empty one from a server of its own.
+    const serve = async (clientDir: string, port: number) => {
+      const server = spawn('node', ['dist-server/main.js'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: path.join(work, `data-${port}`),
+          CLIENT_DIR: clientDir,
+        },
+        stdio: 'ignore',
+      })
       for (let ready = false; !ready;) {
-        ready = await fetch(`http://127.0.0.1:${PORT}/`).then(
+        ready = await fetch(`http://127.0.0.1:${port}/`).then(
           (r) => r.ok,
           () => false,
         )
         if (!ready) await sleep(50)
       }
+      return server
+    }
+    const servers = [await serve(app, PORT), await serve(empty, PORT + 1)]
+    try {
       const appRequests = await requestsBefore(`http://127.0.0.1:${PORT}/`, '.forum')
-      const emptyRequests = await requestsBefore(`file://${empty}/index.html`, '.first-screen').catch(
-        () => [],
-      )
+      const emptyRequests = await requestsBefore(`http://127.0.0.1:${PORT + 1}/`, '.first-screen')
       report({
         name: `requests before the first screen: ${appRequests.join(' ')}`,
         value: appRequests.length,
-        against: `(the empty page: ${emptyRequests.length || 3})`,
+        against: `(the empty page: ${emptyRequests.length})`,
         unit: '',
         target: { atMost: 6 },
       })
     } finally {
-      server.kill('SIGTERM')
+      for (const server of servers) server.kill('SIGTERM')
     }
   } finally {
     rmSync(work, { recursive: true, force: true })
