@@ -4,7 +4,6 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from 'helmet'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { AppContext } from './context'
@@ -162,7 +161,6 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   app.addHook('onRequest', (request, reply, done) =>
     secure(request.raw, reply.raw, (error) => done(error as Error | undefined)),
   )
-  await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { files: 1, fileSize: media.maxUploadBytes, fields: 10 } })
   await app.register(compress, { global: true, threshold: 1024 })
 
