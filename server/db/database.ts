@@ -77,6 +77,9 @@ const pgTypes = {
 
 function openPostgres(url: string): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 })
+  // An idle connection that PostgreSQL ended (a restart, a failover) is dropped from the pool by
+  // pg, and the next query opens another: nothing is lost, and the process must not die of it.
+  pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { dialect: 'postgres', db, sqlite: null, close: () => db.destroy() }
 }
