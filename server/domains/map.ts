@@ -19,7 +19,7 @@ const MAX_NEARBY_LIMIT = 50
 const MAX_CACHED_CATEGORIES = 100
 
 const ALL_MAP_MSG = '操作成功'
-const ALL_MAP_CHUNK = 5000
+const ALL_MAP_CHUNK = 2000
 const REVISION_POLL_MS = 1000
 
 type AllMapRow = { id: number; latitude: number; longitude: number; cat_id: number }
@@ -115,16 +115,19 @@ function allMapList(ctx: AppContext, catId: number, revision: number): Promise<S
   if (kept?.revision === revision) return kept.data
   if (!kept && lists.size >= MAX_CACHED_CATEGORIES) lists.clear()
   const data = (async () => {
-    // Read in chunks, letting other requests in between, and compressed on zlib's threads.
-    const parts: string[] = []
+    // Read and serialized in chunks, letting other requests in between, and compressed on zlib's
+    // threads; the pieces are joined only as bytes.
+    const pieces = [Buffer.from('[')]
     for (let after = 0; ;) {
       const rows = await chunk(after, catId)
       if (rows.length === 0) break
-      parts.push(JSON.stringify(rows).slice(1, -1))
+      const items = JSON.stringify(rows).slice(1, -1)
+      pieces.push(Buffer.from(pieces.length > 1 ? `,${items}` : items))
       after = rows[rows.length - 1].id
       await new Promise((resolve) => setImmediate(resolve))
     }
-    return new SerializedData(`[${parts.join(',')}]`).prepare(200, ALL_MAP_MSG)
+    pieces.push(Buffer.from(']'))
+    return new SerializedData(pieces).prepare(200, ALL_MAP_MSG)
   })()
   lists.set(catId, { revision, data })
   data.catch(() => {

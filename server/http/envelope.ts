@@ -75,8 +75,8 @@ const brotli = promisify(zlib.brotliCompress)
  */
 export class SerializedData {
   private readonly bodies = new Map<string, Buffer>()
-
-  constructor(readonly json: string) {}
+  /** The pieces that make the JSON, in order: a long list is serialized in chunks. */
+  constructor(private readonly pieces: readonly Buffer[]) {}
 
   /** Compresses the answer with this head on zlib's threads, so that sending it costs nothing more. */
   async prepare(code: number, msg: string): Promise<this> {
@@ -104,9 +104,15 @@ export class SerializedData {
   }
 
   private plain(code: number, msg: string): Buffer {
-    return Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"data":${this.json}}`)
+    return Buffer.concat([
+      Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"data":`),
+      ...this.pieces,
+      CLOSE,
+    ])
   }
 }
+
+const CLOSE = Buffer.from('}')
 
 const key = (code: number, msg: string, encoding: ContentEncoding) => `${code}\n${msg}\n${encoding}`
 
