@@ -7,6 +7,9 @@ set -euo pipefail
 command=${1:-start}
 dir=$(realpath -m "${2:-$(dirname "$0")/../.pgdata}")
 port=${3:-55432}
+# Where a cluster went that could not live at $dir.
+moved="$dir.location"
+[ -f "$moved" ] && dir=$(cat "$moved")
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)
 [ -x "$bin/initdb" ] || { echo "no PostgreSQL found under /usr/lib/postgresql" >&2; exit 1; }
 
@@ -14,11 +17,26 @@ as_owner() {
   if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
 }
 
+port_free() {
+  ! (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null
+}
+
 case $command in
   start)
     if [ ! -f "$dir/PG_VERSION" ]; then
       mkdir -p "$dir"
-      [ "$(id -u)" = 0 ] && chown postgres "$dir"
+      if [ "$(id -u)" = 0 ]; then
+        chown postgres "$dir"
+        # A checkout under a folder closed to other users cannot hold the cluster of `postgres`.
+        if ! runuser -u postgres -- test -w "$dir"; then
+          rmdir "$dir"
+          dir=$(mktemp -d /tmp/vantu-pgdata.XXXXXX)
+          chown postgres "$dir"
+          echo "$dir" >"$moved"
+          echo "the cluster lives in $dir: postgres cannot reach the checkout" >&2
+        fi
+      fi
+      while ! port_free "$port"; do port=$((port + 1)); done
       as_owner "$bin/initdb" -D "$dir" -U vantu --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null
       # A test cluster: durability is not wanted, speed is.
       cat >>"$dir/postgresql.conf" <<CONF
@@ -38,7 +56,8 @@ CONF
     echo "postgres://vantu@127.0.0.1:$port/postgres"
     ;;
   stop)
-    as_owner "$bin/pg_ctl" -D "$dir" -m fast stop >/dev/null
+    [ -f "$dir/PG_VERSION" ] && as_owner "$bin/pg_ctl" -D "$dir" -m fast stop >/dev/null
+    rm -f "$moved"
     ;;
   *)
     echo "usage: $0 start|stop [DIR] [PORT]" >&2
