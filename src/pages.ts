@@ -1,19 +1,5 @@
-import { DiscussPage } from './account/discuss'
-import { LikesPage } from './account/likes'
-import { MsgDetailPage } from './account/msgDetail'
-import { MyCollectPage } from './account/myCollect'
-import { MyFindPage } from './account/myFind'
-import { MyInfoPage } from './account/myInfo'
-import { MyMsgPage } from './account/myMsg'
-import { MyPostPage } from './account/myPost'
-import { SysMsgPage } from './account/sysMsg'
 import { ForumTabPage } from './forum/forumTab'
 import type { PageDefinition } from './core/registry'
-import { BuyRecordPage } from './membership/buyRecord'
-import { ExchangeVipPage } from './membership/exchangeVip'
-import { JifenPage } from './membership/jifen'
-import { MingxiPage } from './membership/mingxi'
-import { VipCenterPage } from './membership/vipCenter'
 
 const titled = (title: string) => ({ bar: { title } })
 
@@ -186,13 +172,13 @@ export const pages: PageDefinition[] = [
   {
     route: '/pages/buyrecord/buyrecord',
     ...titled('购买记录'),
-    vm: BuyRecordPage,
+    vm: () => import('./membership/buyRecord').then((m) => m.BuyRecordPage),
     view: () => import('./membership/BuyRecord.vue'),
   },
   {
     route: '/pages/msgdetail/msgdetail',
     ...titled('消息详情'),
-    vm: MsgDetailPage,
+    vm: () => import('./account/msgDetail').then((m) => m.MsgDetailPage),
     view: () => import('./account/MsgDetail.vue'),
   },
   {
@@ -203,72 +189,72 @@ export const pages: PageDefinition[] = [
   },
   {
     route: '/pages/vipcenter/vipcenter',
-    vm: VipCenterPage,
+    vm: () => import('./membership/vipCenter').then((m) => m.VipCenterPage),
     view: () => import('./membership/VipCenter.vue'),
   },
   {
     route: '/pages/jifen/jifen',
     ...titled('积分'),
-    vm: JifenPage,
+    vm: () => import('./membership/jifen').then((m) => m.JifenPage),
     view: () => import('./membership/Jifen.vue'),
   },
   {
     route: '/pages/mingxi/mingxi',
     ...titled('明细'),
-    vm: MingxiPage,
+    vm: () => import('./membership/mingxi').then((m) => m.MingxiPage),
     view: () => import('./membership/Mingxi.vue'),
   },
   {
     route: '/pages/exchangevip/exchangevip',
     ...titled('兑换会员'),
-    vm: ExchangeVipPage,
+    vm: () => import('./membership/exchangeVip').then((m) => m.ExchangeVipPage),
     view: () => import('./membership/ExchangeVip.vue'),
   },
   {
     route: '/pages/mypost/mypost',
     ...titled('我的帖子'),
-    vm: MyPostPage,
+    vm: () => import('./account/myPost').then((m) => m.MyPostPage),
     view: () => import('./account/MyPost.vue'),
   },
   {
     route: '/pages/myfind/myfind',
     ...titled('我的发现'),
-    vm: MyFindPage,
+    vm: () => import('./account/myFind').then((m) => m.MyFindPage),
     view: () => import('./account/MyFind.vue'),
   },
   {
     route: '/pages/mycolect/mycolect',
     ...titled('我的收藏'),
-    vm: MyCollectPage,
+    vm: () => import('./account/myCollect').then((m) => m.MyCollectPage),
     view: () => import('./account/MyCollect.vue'),
   },
   {
     route: '/pages/myinfo/myinfo',
-    vm: MyInfoPage,
+    vm: () => import('./account/myInfo').then((m) => m.MyInfoPage),
     view: () => import('./account/MyInfo.vue'),
   },
   {
     route: '/pages/mymsg/mymsg',
     ...titled('消息'),
-    vm: MyMsgPage,
+    vm: () => import('./account/myMsg').then((m) => m.MyMsgPage),
     view: () => import('./account/MyMsg.vue'),
   },
   {
     route: '/pages/sysmsg/sysmsg',
     ...titled('系统通知'),
-    vm: SysMsgPage,
+    vm: () => import('./account/sysMsg').then((m) => m.SysMsgPage),
     view: () => import('./account/SysMsg.vue'),
   },
   {
     route: '/pages/like/like',
     ...titled('点赞'),
-    vm: LikesPage,
+    vm: () => import('./account/likes').then((m) => m.LikesPage),
     view: () => import('./account/Received.vue'),
   },
   {
     route: '/pages/discuss/discuss',
     ...titled('评论'),
-    vm: DiscussPage,
+    vm: () => import('./account/discuss').then((m) => m.DiscussPage),
     view: () => import('./account/Received.vue'),
   },
   {
