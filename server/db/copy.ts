@@ -45,17 +45,20 @@ function tablesInOrder(sqlite: SQLite.Database): { name: string; selfReference: 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
 
 /**
- * Copies every row of a migrated SQLite database into a migrated, empty PostgreSQL database, in
- * one transaction, and moves each generated key's sequence past the copied ids. PostgreSQL's
- * triggers fill its own spatial index and revision as the landmarks arrive.
+ * Copies every row of a migrated SQLite database (or of the tables named in `only`) into the same
+ * tables, empty, of a migrated PostgreSQL database, in one transaction, and moves each generated
+ * key's sequence past the copied ids. PostgreSQL's triggers fill its own spatial index and
+ * revision as the landmarks arrive.
  */
 export async function copySqliteToPostgres(
   sqlite: SQLite.Database,
   target: Kysely<Database> | Transaction<Database>,
+  only?: readonly string[],
 ): Promise<Record<string, number>> {
   const copied: Record<string, number> = {}
   const work = async (trx: Transaction<Database>) => {
     for (const { name, selfReference } of tablesInOrder(sqlite)) {
+      if (only && !only.includes(name)) continue
       // Rows that name a row of their own table (a category's parent) come after the rows without.
       const order = selfReference ? `${quoted(selfReference)} IS NOT NULL, rowid` : 'rowid'
       const rows = sqlite.prepare(`SELECT * FROM ${quoted(name)} ORDER BY ${order}`).all() as Record<

@@ -169,25 +169,40 @@ interface NearbyQuery {
   limit: number
 }
 
-/** PostGIS's sphere and this server's distance may order landmarks at one spot either way: a few more are read. */
-const TIE_MARGIN = 32
+/**
+ * PostGIS's sphere and this server's distance may order landmarks a hair apart either way, so
+ * every landmark within this many metres past the last one read is read too.
+ */
+const TIE_MARGIN_M = 0.5
 
 /**
  * PostGIS walks its GiST index nearest first (`<->`), one index per way a landmark belongs to a
- * category; the distances are then those of the SQLite walk, so both rank alike.
+ * category. Landmarks as far as the last of those are read as well, so that landmarks at one spot
+ * are never cut off at random; the distances are then those of the SQLite walk, so both rank alike.
  */
 async function nearestOnPostgis(ctx: AppContext, query: NearbyQuery, need: number): Promise<Ranked[]> {
   const point = sql`ST_MakePoint(${query.lng}, ${query.lat})::geography`
-  const nearest = (column: 'cat_id' | 'sub_cat_id' | null) =>
+  const positions = (column: 'cat_id' | 'sub_cat_id' | null) =>
     ctx.db
       .selectFrom('landmark_points as p')
       .innerJoin('landmarks as l', 'l.id', 'p.landmark_id')
       .select(['l.id', 'l.latitude', 'l.longitude'])
       .$if(column !== null, (q) => q.where(`p.${column!}`, '=', query.catId))
+  const nearest = async (column: 'cat_id' | 'sub_cat_id' | null) => {
+    const first = await positions(column)
+      .select(sql<number>`p.position <-> ${point}`.as('metres'))
       .orderBy(sql`p.position <-> ${point}`)
-      .orderBy('l.id')
-      .limit(need + TIE_MARGIN)
+      .limit(need)
       .execute()
+    if (first.length < need) return first
+    const reach = first[first.length - 1].metres + TIE_MARGIN_M
+    return [
+      ...first,
+      ...(await positions(column)
+        .where(sql<boolean>`ST_DWithin(p.position, ${point}, ${reach}, false)`)
+        .execute()),
+    ]
+  }
   const rows =
     query.catId === 0 ? await nearest(null) : [...(await nearest('cat_id')), ...(await nearest('sub_cat_id'))]
   const byId = new Map(rows.map((r) => [r.id, distanceKm(query.lat, query.lng, r.latitude, r.longitude)]))
