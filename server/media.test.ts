@@ -276,12 +276,16 @@ describe('upload housekeeping', () => {
       expect(await fetchable(kept)).toBe(true)
   })
 
-  it('removes half-written uploads when the server starts', async () => {
+  it('removes half-written uploads when the server starts, but not one another process is writing', async () => {
     const dataDir = fs.mkdtempSync(path.join(server.dataDir, 'restart-'))
     fs.mkdirSync(path.join(dataDir, 'uploads'))
-    fs.writeFileSync(path.join(dataDir, 'uploads', '.upload-0123456789abcdef'), 'half a picture')
+    const crashed = path.join(dataDir, 'uploads', '.upload-0123456789abcdef')
+    fs.writeFileSync(crashed, 'half a picture')
+    const anHourAgo = new Date(Date.now() - 3600_000)
+    fs.utimesSync(crashed, anHourAgo, anHourAgo)
+    fs.writeFileSync(path.join(dataDir, 'uploads', '.upload-fedcba9876543210'), 'on its way')
     const restarted = await startTestServer({ dataDir })
-    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).not.toContain('.upload-0123456789abcdef')
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual(['.upload-fedcba9876543210'])
     await restarted.close()
   })
 })

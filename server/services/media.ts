@@ -57,6 +57,8 @@ const THUMBNAIL_SIDE = 540
 /** Pictures with more pixels than this are refused before they are decoded in full. */
 const MAX_INPUT_PIXELS = 60_000_000
 const TEMP_PREFIX = '.upload-'
+/** Longer than any upload takes to be written. */
+const HALF_WRITTEN_AFTER_MS = 15 * 60 * 1000
 
 /**
  * A picture's thumbnail sits beside it as `name.thumb.ext`: `/uploads/202612/ab12.jpg` has
@@ -169,9 +171,17 @@ export class MediaStore {
     return `${MEDIA_PREFIX}/${relativeName.split(path.sep).join('/')}`
   }
 
-  /** Removes uploads that a crash left half-written; only safe before the server takes requests. */
+  /**
+   * Removes uploads that a crash left half-written. Other server processes may share the folder,
+   * so a file young enough to be still on its way is left to its writer.
+   */
   removeHalfWritten(): number {
-    const left = fs.readdirSync(this.root).filter((name) => name.startsWith(TEMP_PREFIX))
+    const before = Date.now() - HALF_WRITTEN_AFTER_MS
+    const left = fs.readdirSync(this.root).filter((name) => {
+      if (!name.startsWith(TEMP_PREFIX)) return false
+      const stat = fs.statSync(path.join(this.root, name), { throwIfNoEntry: false })
+      return stat !== undefined && stat.mtimeMs < before
+    })
     for (const name of left) fs.rmSync(path.join(this.root, name), { force: true })
     return left.length
   }
