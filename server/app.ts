@@ -184,6 +184,12 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       )
   })
 
+  // A thumbnail is made on its first request, before the static handler looks for it: a file that
+  // appears while the handler checks its path's spelling is refused with 403.
+  app.addHook('onRequest', async (request) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && THUMBNAIL_PATH.test(request.url))
+      await media.thumbnail(request.url)
+  })
   await app.register(fastifyStatic, {
     root: media.root,
     prefix: `${MEDIA_PREFIX}/`,
@@ -203,14 +209,6 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     })
   }
   app.setNotFoundHandler(async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && THUMBNAIL_PATH.test(request.url)) {
-      const thumbnail = await media.thumbnail(request.url)
-      if (thumbnail)
-        return reply
-          .type(`image/${request.url.endsWith('.jpg') ? 'jpeg' : path.extname(request.url).slice(1)}`)
-          .header('cache-control', 'public, max-age=86400')
-          .send(fs.createReadStream(thumbnail))
-    }
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !request.url.startsWith('/api/') &&

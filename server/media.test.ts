@@ -218,6 +218,19 @@ describe('picture cleaning', () => {
     expect((await server.app.inject({ method: 'GET', url: thumbnail })).rawPayload).toEqual(first.rawPayload)
   })
 
+  it('serves a thumbnail asked for by many at once to every one of them', async () => {
+    const answer = await uploadFile('wide.jpg', await cameraPhoto(1200, 600))
+    const thumbnail = answer.data!.replace(/\.jpg$/, '.thumb.jpg')
+    // Over a socket: the race with the static handler's checks shows only there.
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        fetch(`${address}${thumbnail}`).then(async (r) => (await r.arrayBuffer(), r.status)),
+      ),
+    )
+    expect(statuses.filter((status) => status !== 200)).toEqual([])
+  })
+
   it.each(['/uploads/202612/ffffffffffffffffffffffffffffffff.thumb.jpg', '/uploads/../x.thumb.png'])(
     'answers 404 for the thumbnail of no picture: %s',
     async (url) => {
