@@ -1,8 +1,47 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { Dialogs } from '../dialogs'
 import { overlays } from './overlays'
+
+type VantToasts = typeof import('vant/es/toast')
+
+/**
+ * Vant's toast and dialog come on first use, so that the entry page does without them. A load
+ * that fails is tried again by the next call.
+ */
+function loader<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+}
+
+const loadToasts = loader(() =>
+  Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([toasts]) => toasts),
+)
+const loadDialogs = loader(() =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([dialogs]) => dialogs),
+)
+
+let toasts: VantToasts | undefined
+
+/**
+ * Runs at once once the toasts are here; before then, calls wait in the order they were made, so
+ * that a toast asked for early still shows and a later close still closes it.
+ */
+function withToasts(act: (toasts: VantToasts) => void): void {
+  if (toasts) return act(toasts)
+  loadToasts().then(
+    (loaded) => act((toasts = loaded)),
+    (error: unknown) => console.error(error),
+  )
+}
+
+/** Fetches the toast and the dialog ahead of their first use, once the first screen is up. */
+export function preloadDialogs(): void {
+  loadToasts().catch(() => {})
+  loadDialogs().catch(() => {})
+}
 
 let loadingOpen = false
 
@@ -10,20 +49,26 @@ export const webDialogs: Dialogs = {
   toast(title, { icon = 'success', duration = 1500 } = {}) {
     loadingOpen = false
     const type = icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : 'success'
-    showToast({ message: title, type, duration, forbidClick: icon === 'loading', wordBreak: 'break-word' })
+    withToasts(({ showToast }) =>
+      showToast({ message: title, type, duration, forbidClick: icon === 'loading', wordBreak: 'break-word' }),
+    )
   },
   hideToast() {
-    closeToast()
+    withToasts(({ closeToast }) => closeToast())
   },
   showLoading(title) {
     loadingOpen = true
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    withToasts(({ showLoadingToast }) => showLoadingToast({ message: title, duration: 0, forbidClick: true }))
   },
   hideLoading() {
-    if (loadingOpen) closeToast()
+    if (loadingOpen) withToasts(({ closeToast }) => closeToast())
     loadingOpen = false
   },
   async modal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
+    const dialogs = await loadDialogs().catch((error: unknown) => console.error(error))
+    // Without the dialog nothing was confirmed.
+    if (!dialogs) return false
+    const { showConfirmDialog, showDialog } = dialogs
     const open = showCancel ? showConfirmDialog : showDialog
     try {
       await open({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText })
@@ -45,7 +90,8 @@ export const webDialogs: Dialogs = {
     }
   },
   async alert(text) {
-    await showDialog({ message: text, confirmButtonText: '确定' })
+    const dialogs = await loadDialogs().catch((error: unknown) => console.error(error))
+    await dialogs?.showDialog({ message: text, confirmButtonText: '确定' })
   },
   actionSheet(items) {
     return new Promise((resolve) => {

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { DefaultPosition, type CoordinateType, type Location } from '../location'
 import type { LatLng } from '../map'
 import type { Settings } from '../../core/settings'
@@ -68,8 +67,20 @@ class PositionWatch {
 
 const watch = new PositionWatch()
 
-function inType<T extends LatLng>(position: T, type: CoordinateType): T {
+/** The converter comes with the first position asked for in GCJ-02: the entry page does without it. */
+let loadingConverter: Promise<typeof import('gcoord').default> | undefined
+const converter = () =>
+  (loadingConverter ??= import('gcoord').then(
+    (module) => module.default,
+    (error: unknown) => {
+      loadingConverter = undefined
+      throw error
+    },
+  ))
+
+async function inType<T extends LatLng>(position: T, type: CoordinateType): Promise<T> {
   if (type === 'wgs84') return position
+  const gcoord = await converter()
   const [longitude, latitude] = gcoord.transform(
     [position.longitude, position.latitude],
     gcoord.WGS84,
@@ -80,7 +91,20 @@ function inType<T extends LatLng>(position: T, type: CoordinateType): T {
 
 /** The user's position in the maps' coordinate system (GCJ-02), for the location dot. */
 export function followPosition(follower: (position: LatLng) => void): () => void {
-  return watch.follow((fix) => follower(inType(fix, 'gcj02')))
+  let following = true
+  const unfollow = watch.follow((fix) => {
+    // Conversions finish in the order the fixes came.
+    void inType(fix, 'gcj02').then(
+      (position) => {
+        if (following) follower(position)
+      },
+      (error: unknown) => console.error(error),
+    )
+  })
+  return () => {
+    following = false
+    unfollow()
+  }
 }
 
 /**

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import type { LocalFile } from '../http'
 import type { Media } from '../media'
 
@@ -51,7 +49,11 @@ export const webMedia: Media = {
     })
   },
   previewImage(urls, current) {
-    showImagePreview({ images: urls, startPosition: current, closeable: true })
+    // The viewer comes on first use: the entry page does without it.
+    Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
+      ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }),
+      (error: unknown) => console.error(error),
+    )
   },
   toBase64(file) {
     return new Promise((resolve) => {

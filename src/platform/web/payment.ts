@@ -1,6 +1,4 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style/index'
 import type { Settings } from '../../core/settings'
 import { readToken } from '../../core/storageKeys'
 import { REQUEST_TIMEOUT_MS } from '../http'
@@ -58,7 +56,15 @@ async function completeStandIn(settings: Settings, orderSn: string): Promise<boo
  * The development stand-in's sheet: it says what it is, and lets a person complete the payment
  * (confirmed by the server) or cancel it. Resolves whether the payment went through.
  */
-function standInSheet(settings: Settings, provider: PaymentProvider, order: StandInOrder): Promise<boolean> {
+async function standInSheet(
+  settings: Settings,
+  provider: PaymentProvider,
+  order: StandInOrder,
+): Promise<boolean> {
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/action-sheet/style/index'),
+  ])
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
