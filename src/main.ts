@@ -5,6 +5,7 @@ import { Runtime } from './core/runtime'
 import { defaultSettings, parsePosition, type Settings } from './core/settings'
 import { pages } from './pages'
 import { syncBrowserHistory } from './platform/web/history'
+import { preloadDialogs } from './platform/web/dialogs'
 import { createWebPlatform } from './platform/web/platform'
 import { scrollHost } from './platform/web/scrolling'
 import Shell from './platform/web/Shell.vue'
@@ -47,3 +48,14 @@ const runtime = new Runtime({
 void startUp(runtime.app)
 syncBrowserHistory(runtime)
 createApp(Shell, { runtime, statusBarHeight: platform.system.info().statusBarHeight }).mount('#app')
+
+// Toasts and dialogs come after the first screen, ahead of the first one needed, so that a lost
+// connection still gets its notice.
+window.addEventListener(
+  'load',
+  () => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(preloadDialogs, { timeout: 3000 })
+    else setTimeout(preloadDialogs, 1000)
+  },
+  { once: true },
+)
