@@ -90,4 +90,20 @@ describe('the web position source', () => {
     expect(await location.getPosition()).toBeNull()
     expect(await location.getPositionOrDefault()).toMatchObject({ isDefault: true })
   })
+
+  it('without its converter (the chunk failed to load) answers no GCJ-02 position rather than failing', async () => {
+    vi.doMock('gcoord', () => {
+      throw new Error('chunk failed to load')
+    })
+    try {
+      const { location } = await load()
+      const asked = location.getPosition({ type: 'gcj02' })
+      const orDefault = location.getPositionOrDefault({ type: 'gcj02' })
+      geolocation.report(31.23, 121.47)
+      expect(await asked).toBeNull()
+      expect(await orDefault).toEqual({ latitude: 31.23, longitude: 121.47 })
+    } finally {
+      vi.doUnmock('gcoord')
+    }
+  })
 })

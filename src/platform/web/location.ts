@@ -78,9 +78,11 @@ const converter = () =>
     },
   ))
 
-async function inType<T extends LatLng>(position: T, type: CoordinateType): Promise<T> {
+/** The position in the asked type; null when the converter could not be loaded (no network, say). */
+async function inType<T extends LatLng>(position: T, type: CoordinateType): Promise<T | null> {
   if (type === 'wgs84') return position
-  const gcoord = await converter()
+  const gcoord = await converter().catch(() => null)
+  if (!gcoord) return null
   const [longitude, latitude] = gcoord.transform(
     [position.longitude, position.latitude],
     gcoord.WGS84,
@@ -94,12 +96,9 @@ export function followPosition(follower: (position: LatLng) => void): () => void
   let following = true
   const unfollow = watch.follow((fix) => {
     // Conversions finish in the order the fixes came.
-    void inType(fix, 'gcj02').then(
-      (position) => {
-        if (following) follower(position)
-      },
-      (error: unknown) => console.error(error),
-    )
+    void inType(fix, 'gcj02').then((position) => {
+      if (following && position) follower(position)
+    })
   })
   return () => {
     following = false
@@ -122,7 +121,9 @@ export function webLocation(settings: Settings): Location {
     },
     async getPositionOrDefault({ type = 'wgs84' } = {}) {
       const fix = await watch.current()
-      return inType(defaults.or(fix && { ...fix }), type)
+      const position = defaults.or(fix && { ...fix })
+      // Unconverted is a few hundred metres off, which beats no position at all.
+      return (await inType(position, type)) ?? position
     },
     openLocation({ latitude, longitude, name = '' }) {
       const url = settings.openLocationUrl
