@@ -1,11 +1,7 @@
-import { Page } from '../core/page'
-import type { RichTextEditor } from '../platform/richtext'
-import { PostComposer } from './postComposer'
-
-const MAX_COVERS = 9
+import { ArticlePostPage } from './postComposer'
 
 /** Posting a merchant activity: title, subtitle, up to nine covers and the description. */
-export class ActivityPostPage extends Page {
+export class ActivityPostPage extends ArticlePostPage {
   data = {
     title: '',
     fit_title: '',
@@ -16,16 +12,7 @@ export class ActivityPostPage extends Page {
     placeholder: '请输入详情内容...',
   }
 
-  private readonly composer = new PostComposer(
-    this.ctx,
-    () => this.data.img,
-    MAX_COVERS,
-    (busy) => (this.data.publishing = busy),
-  )
-
-  onEditorReady(editor: RichTextEditor) {
-    this.composer.onEditorReady(editor)
-  }
+  protected readonly maxCovers = 9
 
   setTitle(value: string) {
     this.data.title = value
@@ -35,61 +22,26 @@ export class ActivityPostPage extends Page {
     this.data.fit_title = value
   }
 
-  get canAddCover(): boolean {
-    return this.composer.covers.room > 0
+  protected problem(): string | null {
+    const d = this.data
+    if (d.title === '') return '请输入标题'
+    if (d.fit_title === '') return '请输入副标题'
+    if (d.content === '') return '请输入详情内容'
+    if (d.img.length === 0 && this.composer.covers.uploading === 0) return '请选择图片'
+    return this.composer.uploadPending
   }
 
-  addCover() {
-    return this.composer.covers.pick()
-  }
-
-  removeCover(index: number) {
-    this.composer.covers.remove(index)
-  }
-
-  previewCover(index: number) {
-    this.composer.covers.preview(index)
-  }
-
-  media(path: string): string {
-    return this.ctx.api.media(path)
-  }
-
-  insertPicture() {
-    return this.composer.insertPicture()
-  }
-
-  publish() {
-    return this.composer.publish(async () => {
-      const d = this.data
-      d.content = await this.composer.article()
-      const missing =
-        d.title === ''
-          ? '请输入标题'
-          : d.fit_title === ''
-            ? '请输入副标题'
-            : d.content === ''
-              ? '请输入详情内容'
-              : d.img.length === 0 && this.composer.covers.uploading === 0
-                ? '请选择图片'
-                : this.composer.uploadPending
-      if (missing) return this.refuse(missing)
-      const answer = await this.ctx.api.post('/api/map/add_business', {
+  protected request() {
+    const d = this.data
+    return {
+      path: '/api/map/add_business' as const,
+      fields: {
         title: d.title,
         fit_title: d.fit_title,
         content: d.content,
         img: d.img.join(','),
         city_id: '',
-      })
-      if (!answer) return false
-      if (!answer.ok) return this.refuse(answer.msg)
-      this.composer.submitted()
-      return true
-    })
-  }
-
-  private refuse(message: string): false {
-    this.ctx.dialogs.toast(message, { icon: 'none' })
-    return false
+      },
+    }
   }
 }

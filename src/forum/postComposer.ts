@@ -1,4 +1,5 @@
-import type { PageContext } from '../core/page'
+import type { EndpointPath } from '../../contract/endpoints'
+import { Page, type PageContext } from '../core/page'
 import { PictureUploads } from '../core/pictureUploads'
 import { isBlankHtml } from '../core/utils'
 import type { RichTextEditor } from '../platform/richtext'
@@ -76,5 +77,78 @@ export class PostComposer {
   submitted(): void {
     this.ctx.dialogs.toast('提交审核中', { icon: 'none' })
     this.ctx.timers.setTimeout(() => this.ctx.nav.switchTab(FORUM_TAB), BACK_TO_FORUM_MS)
+  }
+}
+
+/**
+ * A page that posts an article with covers (a strategy, an activity): the covers, the editor and the
+ * publish steps; the page names its checks and its request.
+ */
+export abstract class ArticlePostPage extends Page {
+  abstract data: { img: string[]; content: string; publishing: boolean }
+  protected abstract readonly maxCovers: number
+
+  private composerOfPage: PostComposer | null = null
+
+  /** Made on first use: the page's own fields (its cover limit) are set only after this class's. */
+  protected get composer(): PostComposer {
+    return (this.composerOfPage ??= new PostComposer(
+      this.ctx,
+      () => this.data.img,
+      this.maxCovers,
+      (busy) => (this.data.publishing = busy),
+    ))
+  }
+
+  /** The first check that fails, in the order users meet them, after the article was read. */
+  protected abstract problem(): string | null
+  protected abstract request(): { path: EndpointPath; fields: Record<string, unknown> }
+
+  onEditorReady(editor: RichTextEditor) {
+    this.composer.onEditorReady(editor)
+  }
+
+  /** Room for another cover: uploads on their way count as chosen. */
+  get canAddCover(): boolean {
+    return this.composer.covers.room > 0
+  }
+
+  addCover() {
+    return this.composer.covers.pick()
+  }
+
+  removeCover(index: number) {
+    this.composer.covers.remove(index)
+  }
+
+  previewCover(index: number) {
+    this.composer.covers.preview(index)
+  }
+
+  media(path: string): string {
+    return this.ctx.api.media(path)
+  }
+
+  insertPicture() {
+    return this.composer.insertPicture()
+  }
+
+  publish() {
+    return this.composer.publish(async () => {
+      this.data.content = await this.composer.article()
+      const problem = this.problem()
+      if (problem) return this.refuse(problem)
+      const { path, fields } = this.request()
+      const answer = await this.ctx.api.post(path, fields)
+      if (!answer) return false
+      if (!answer.ok) return this.refuse(answer.msg)
+      this.composer.submitted()
+      return true
+    })
+  }
+
+  private refuse(message: string): false {
+    this.ctx.dialogs.toast(message, { icon: 'none' })
+    return false
   }
 }
