@@ -40,8 +40,3 @@ export abstract class Page<Q extends Query = Query> {
 }
 
 export type PageClass = new (ctx: PageContext) => Page
-
-/** The page of a route whose screen is not built yet. */
-export class EmptyPage extends Page {
-  data = {}
-}
