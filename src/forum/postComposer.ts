@@ -85,7 +85,7 @@ export class PostComposer {
  * publish steps; the page names its checks and its request.
  */
 export abstract class ArticlePostPage extends Page {
-  abstract data: { img: string[]; content: string; publishing: boolean }
+  abstract data: { img: string[]; content: string; publishing: boolean; placeholder: string }
   protected abstract readonly maxCovers: number
 
   private composerOfPage: PostComposer | null = null
