@@ -66,22 +66,30 @@ describe('the base map without tiles', () => {
     await expect.poll(() => page.locator('.basemap-city').count(), { timeout: 10000 }).toBeGreaterThan(3)
     for (const part of ['.basemap-coast', '.basemap-border', '.basemap-province'])
       await expect.poll(() => shownInWindow(page, part)).toBeGreaterThan(0)
-    await page.screenshot({ path: 'test-results/basemap-shenzhen-z5.png' })
-    const names = await page
-      .locator('.basemap-city')
-      .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()))
-    expect(names.length).toBeLessThanOrEqual(24)
+    // The names are placed when a zoom ends; while the seven zooms run they move with the map.
     const header = (await page.locator('.home .header').boundingBox())!
-    for (const [index, box] of names.entries()) {
-      expect(box.top).toBeGreaterThanOrEqual(header.y + header.height)
-      for (const other of names.slice(index + 1))
-        expect(
-          box.right <= other.left ||
-            other.right <= box.left ||
-            box.bottom <= other.top ||
-            other.bottom <= box.top,
-        ).toBe(true)
-    }
+    const misplaced = () =>
+      page.locator('.basemap-city').evaluateAll((elements, headerBottom) => {
+        if (document.querySelector('.leaflet-zoom-anim')) return ['zooming']
+        const boxes = elements.map((element) => element.getBoundingClientRect())
+        const faults: string[] = []
+        if (boxes.length > 24) faults.push(`${boxes.length} names`)
+        boxes.forEach((box, index) => {
+          if (box.top < headerBottom) faults.push(`${elements[index].textContent} under the header`)
+          for (const [other, next] of boxes.slice(index + 1).entries()) {
+            const apart =
+              box.right <= next.left ||
+              next.right <= box.left ||
+              box.bottom <= next.top ||
+              next.bottom <= box.top
+            if (!apart)
+              faults.push(`${elements[index].textContent} on ${elements[index + 1 + other].textContent}`)
+          }
+        })
+        return faults
+      }, header.y + header.height)
+    await expect.poll(misplaced, { timeout: 10000 }).toEqual([])
+    await page.screenshot({ path: 'test-results/basemap-shenzhen-z5.png' })
   })
 
   it('says that no satellite map is set up instead of showing an empty one', async () => {
