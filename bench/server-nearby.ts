@@ -1,6 +1,7 @@
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { distanceKm } from '../server/geo'
+import { landmarkTreesBuilt } from '../server/queries/landmarkTrees'
 import { MAX_NEARBY_RANK, nearestLandmarks } from '../server/queries/landmarks'
 import { cities } from '../server/seed/cities'
 import { Random } from '../server/seed/random'
@@ -11,6 +12,7 @@ import { median, report } from './lib/report'
 const LANDMARKS = 100_000
 const PAGE = 10
 const REPEATS = 9
+const WARM_UP_ROUNDS = 20
 const MAX_HOLD_MS = 50
 const MB = 1_000_000
 
@@ -96,36 +98,59 @@ async function benchNearby(server: TestServer, random: Random): Promise<void> {
     { name: `category ${rare}, far point, last page`, points: far, page: lastPage, catId: rare },
   ]
   const scan = fullScan(server)
+  // The first request after a change is answered from the database while the process builds its
+  // trees of the landmarks in the background.
+  let firstAnswer = 0
+  const buildHold = await longestHold(async () => {
+    firstAnswer = await timeAsync(() =>
+      server.post('/api/map/nearby', { page: 1, limit: PAGE, ...cases[0].points[0] }),
+    )
+    await landmarkTreesBuilt(server.ctx)
+  })
   console.log(
     `nearby over ${LANDMARKS.toLocaleString('en')} landmarks, pages of ${PAGE}, whole request against one SQL full scan:`,
   )
-  const requests: (() => Promise<unknown>)[] = []
-  for (const c of cases) {
+  const measured = cases.map((c) => {
     const offset = (c.page - 1) * PAGE
-    const ranking: number[] = []
-    const request: number[] = []
-    const baseline: number[] = []
-    for (const p of c.points) {
-      const query = { ...p, catId: c.catId, offset, limit: PAGE }
+    return {
+      c,
+      offset,
+      points: c.points.map((p) => ({
+        p,
+        query: { ...p, catId: c.catId, offset, limit: PAGE },
+        send: () =>
+          server.post('/api/map/nearby', {
+            cat_id: c.catId,
+            type: 1,
+            page: c.page,
+            limit: PAGE,
+            lat: p.lat,
+            lng: p.lng,
+          }),
+      })),
+    }
+  })
+  const requests = measured.flatMap(({ points }) => points.map(({ send }) => send))
+  for (const { c, offset, points } of measured)
+    for (const { p, query } of points) {
       const found = (await nearestLandmarks(server.ctx, query)).map((r) => r.id)
       if (found.join() !== exactRanking(server, p.lat, p.lng, c.catId, offset).join())
         throw new Error(`the index ranks otherwise than a full scan: ${c.name} at ${p.lat},${p.lng}`)
-      const send = () =>
-        server.post('/api/map/nearby', {
-          cat_id: c.catId,
-          type: 1,
-          page: c.page,
-          limit: PAGE,
-          lat: p.lat,
-          lng: p.lng,
-        })
-      requests.push(send)
+      scan(p.lat, p.lng, c.catId, offset)
+    }
+  // Measured as a server that has been answering for a while answers.
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const send of requests) await send()
+
+  for (const { c, offset, points } of measured) {
+    const ranking: number[] = []
+    const request: number[] = []
+    const baseline: number[] = []
+    for (const { p, query, send } of points)
       for (let i = 0; i < Math.max(1, Math.ceil(REPEATS / c.points.length)); i++) {
-        ranking.push(time(() => nearestLandmarks(server.ctx, query)))
+        ranking.push(await timeAsync(() => nearestLandmarks(server.ctx, query)))
         request.push(await timeAsync(send))
         baseline.push(time(() => scan(p.lat, p.lng, c.catId, offset)))
       }
-    }
     report({
       name: `${c.name} (${median(request).toFixed(2)} ms, ranking ${median(ranking).toFixed(2)} ms, full scan ${median(baseline).toFixed(0)} ms)`,
       value: median(request) / median(baseline),
@@ -135,6 +160,13 @@ async function benchNearby(server: TestServer, random: Random): Promise<void> {
   }
   const hold = await longestHold(async () => {
     for (const send of requests) await send()
+  })
+  report({
+    name: `nearby just after a change, while the trees are built (${firstAnswer.toFixed(1)} ms to the answer)`,
+    value: buildHold,
+    against: 'longest hold of the event loop',
+    unit: ' ms',
+    target: { atMost: MAX_HOLD_MS },
   })
   report({
     name: 'nearby, longest hold of the event loop over every request above',

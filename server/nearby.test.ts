@@ -1,6 +1,8 @@
 import zlib from 'node:zlib'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm } from './geo'
+import { landmarkTreesBuilt } from './queries/landmarkTrees'
 import { MAX_NEARBY_RANK, nearestLandmarks } from './queries/landmarks'
 import { createLandmark, startTestServer, type TestServer } from './testing'
 
@@ -40,7 +42,31 @@ const ranking = (lat: number, lng: number, offset: number, limit: number, catId 
     .slice(offset, Math.min(offset + limit, MAX_NEARBY_RANK))
     .map((p) => p.id)
 
-describe('nearest landmarks', () => {
+type Query = Parameters<typeof nearestLandmarks>[1]
+
+/** The landmark revision moves on with every change of a landmark, as after a review decision. */
+const afterAChange = () => sql`UPDATE landmark_revision SET value = value + 1`.execute(server.ctx.db)
+
+/** Each way the server ranks: its database's index just after a change, its own trees later on. */
+const rankers: [string, (query: Query) => ReturnType<typeof nearestLandmarks>][] = [
+  [
+    "the database's index",
+    async (query) => {
+      await afterAChange()
+      return nearestLandmarks(server.ctx, query)
+    },
+  ],
+  [
+    "the process's trees",
+    async (query) => {
+      await nearestLandmarks(server.ctx, query)
+      await landmarkTreesBuilt(server.ctx)
+      return nearestLandmarks(server.ctx, query)
+    },
+  ],
+]
+
+describe.each(rankers)('nearest landmarks by %s', (_by, nearest) => {
   it.each([
     ['inside the crowded spot', 30, 100, 0, 0],
     ['the crowded spot from afar, past its first cell', 31, 101, 280, 0],
@@ -52,11 +78,13 @@ describe('nearest landmarks', () => {
     ['a second-level category', 10, 10, 0, 106],
   ])('ranks as a full pass would: %s', async (_name, lat, lng, offset, catId) => {
     for (const limit of [1, 10, 50]) {
-      const found = await nearestLandmarks(server.ctx, { lat, lng, catId, offset, limit })
+      const found = await nearest({ lat, lng, catId, offset, limit })
       expect(found.map((r) => r.id)).toEqual(ranking(lat, lng, offset, limit, catId))
     }
   })
+})
 
+describe('nearby lists', () => {
   it('ends the list at its maximum rank, as past its end', async () => {
     const limit = 50
     const lastPage = MAX_NEARBY_RANK / limit
@@ -71,10 +99,14 @@ describe('nearest landmarks', () => {
 
   it('follows a landmark into its new category and out of review', async () => {
     const moved = places[1]
-    const find = async (catId: number) =>
-      (
-        await nearestLandmarks(server.ctx, { lat: 30, lng: 100, catId, offset: 0, limit: MAX_NEARBY_RANK })
-      ).map((r) => r.id)
+    // At once through the database's index, and alike once the trees hold the change.
+    const find = async (catId: number) => {
+      const query = { lat: 30, lng: 100, catId, offset: 0, limit: MAX_NEARBY_RANK }
+      const now = (await nearestLandmarks(server.ctx, query)).map((r) => r.id)
+      await landmarkTreesBuilt(server.ctx)
+      expect((await nearestLandmarks(server.ctx, query)).map((r) => r.id)).toEqual(now)
+      return now
+    }
     const change = (fields: { cat_id?: number; sub_cat_id?: number | null; status?: number }) =>
       server.ctx.db.updateTable('landmarks').set(fields).where('id', '=', moved.id).execute()
     expect(await find(1)).toContain(moved.id)

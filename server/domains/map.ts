@@ -72,8 +72,9 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
   }
   const revision = sqlite.prepare('SELECT value FROM landmark_revision').pluck()
   // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
+  // Along the table in id order: through the status index every chunk would be sorted anew.
   const chunk = sqlite.prepare(
-    `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks
+    `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks NOT INDEXED
      WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
      ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
   )

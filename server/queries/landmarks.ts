@@ -2,18 +2,15 @@ import type SQLite from 'better-sqlite3'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { AppContext } from '../context'
 import { ReviewStatus, type Database } from '../db/schema'
-import { distanceKm, EARTH_RADIUS_KM, roundKm } from '../geo'
+import { distanceKm, roundKm } from '../geo'
+import { landmarkRevision, landmarkTrees, type PositionTree } from './landmarkTrees'
+import { nearestFirst, type Box, type NearestSource, type Ranked } from './nearestFirst'
 
 /** Landmarks of a category: 0 is every category, a second-level id filters by it. */
 export const inCategory = (catId: number) => (eb: ExpressionBuilder<Database, 'landmarks'>) =>
   catId === 0
     ? eb.lit(true)
     : eb.or([eb('landmarks.cat_id', '=', catId), eb('landmarks.sub_cat_id', '=', catId)])
-
-export interface Ranked {
-  id: number
-  distance: number
-}
 
 /** How far down the ranking nearby lists go: a page past it is empty, as a page past the end. */
 export const MAX_NEARBY_RANK = 500
@@ -23,40 +20,7 @@ const CELL_CAPACITY = 128
 const ROOT_CELL_DEGREES = 45
 const MIN_CELL_DEGREES = 1e-6
 
-interface Cell {
-  minLat: number
-  maxLat: number
-  minLng: number
-  maxLng: number
-}
-
-type Entry = { bound: number; cell: Cell } | { bound: number; id: number }
-
-const rad = (deg: number) => (deg * Math.PI) / 180
-const deg = (r: number) => (r * 180) / Math.PI
-
-/** Keeps a cell's bound below its landmarks' distances whatever the rounding of either formula. */
-const BOUND_SLACK_KM = 1e-9
-
-/** The shortest distance in km from a point to any point of a cell (0 inside it). */
-export function cellDistanceKm(lat: number, lng: number, cell: Cell): number {
-  if (lng >= cell.minLng && lng <= cell.maxLng) {
-    const nearestLat = Math.min(cell.maxLat, Math.max(cell.minLat, lat))
-    return Math.max(0, Math.abs(rad(lat - nearestLat)) * EARTH_RADIUS_KM - BOUND_SLACK_KM)
-  }
-  // Outside the cell's longitudes the nearest point lies on one of its two meridian edges; along a
-  // meridian the distance has one minimum, so it is the foot of the perpendicular or an end.
-  let best = Infinity
-  for (const edgeLng of [cell.minLng, cell.maxLng]) {
-    const cosDelta = Math.cos(rad(edgeLng - lng))
-    const foot = cosDelta > 0 ? deg(Math.atan(Math.tan(rad(lat)) / cosDelta)) : lat >= 0 ? 90 : -90
-    for (const edgeLat of [Math.min(cell.maxLat, Math.max(cell.minLat, foot)), cell.minLat, cell.maxLat])
-      best = Math.min(best, distanceKm(lat, lng, edgeLat, edgeLng))
-  }
-  return Math.max(0, best - BOUND_SLACK_KM)
-}
-
-function quarters(cell: Cell): Cell[] {
+function quarters(cell: Box): Box[] {
   const midLat = (cell.minLat + cell.maxLat) / 2
   const midLng = (cell.minLng + cell.maxLng) / 2
   return [
@@ -65,58 +29,6 @@ function quarters(cell: Cell): Cell[] {
     { minLat: midLat, maxLat: cell.maxLat, minLng: cell.minLng, maxLng: midLng },
     { minLat: midLat, maxLat: cell.maxLat, minLng: midLng, maxLng: cell.maxLng },
   ]
-}
-
-class MinHeap {
-  private readonly items: Entry[] = []
-
-  get size(): number {
-    return this.items.length
-  }
-
-  push(entry: Entry): void {
-    const items = this.items
-    items.push(entry)
-    let i = items.length - 1
-    while (i > 0) {
-      const parent = (i - 1) >> 1
-      if (!before(items[i], items[parent])) break
-      ;[items[i], items[parent]] = [items[parent], items[i]]
-      i = parent
-    }
-  }
-
-  pop(): Entry {
-    const items = this.items
-    const top = items[0]
-    const last = items.pop()!
-    if (items.length > 0) {
-      items[0] = last
-      let i = 0
-      for (;;) {
-        const left = 2 * i + 1
-        const right = left + 1
-        let least = i
-        if (left < items.length && before(items[left], items[least])) least = left
-        if (right < items.length && before(items[right], items[least])) least = right
-        if (least === i) break
-        ;[items[i], items[least]] = [items[least], items[i]]
-        i = least
-      }
-    }
-    return top
-  }
-}
-
-/**
- * Heap order: nearer first; at the same distance a cell comes before a landmark (it may hold one
- * just as near with a lower id), and landmarks by id.
- */
-function before(a: Entry, b: Entry): boolean {
-  if (a.bound !== b.bound) return a.bound < b.bound
-  if ('cell' in a) return !('cell' in b)
-  if ('cell' in b) return false
-  return a.id < b.id
 }
 
 type Row = [id: number, latitude: number, longitude: number]
@@ -149,16 +61,25 @@ function cellQueriesOf(sqlite: SQLite.Database): CellQueries {
 }
 
 /**
- * One page of the approved landmarks nearest to a point, in order of distance (then id), found by
- * a best-first walk over cells of the spatial index: a cell is read only when it may hold a
- * landmark nearer than those already sure to be ranked, so a point far from every landmark and the
- * last page cost about as much as the first page near a city.
+ * One page of the approved landmarks nearest to a point, in order of distance (then id). This
+ * process's trees answer once they hold the current landmarks; until then (just after a change)
+ * the database's spatial index does, by the same walk or, on PostgreSQL, by PostGIS.
  */
 export async function nearestLandmarks(ctx: AppContext, query: NearbyQuery): Promise<Ranked[]> {
   const need = Math.min(query.offset + query.limit, MAX_NEARBY_RANK)
   if (query.offset >= need) return []
-  const ranked = ctx.sqlite ? walkCells(ctx.sqlite, query, need) : await nearestOnPostgis(ctx, query, need)
+  const trees = landmarkTrees(ctx, await landmarkRevision(ctx))
+  const ranked = trees
+    ? fromTrees(trees, query, need)
+    : ctx.sqlite
+      ? nearestFirst(query.lat, query.lng, need, databaseCells(ctx.sqlite, query.catId))
+      : await nearestOnPostgis(ctx, query, need)
   return ranked.slice(query.offset).map((r) => ({ id: r.id, distance: roundKm(r.distance) }))
+}
+
+function fromTrees(trees: Map<number, PositionTree>, query: NearbyQuery, need: number): Ranked[] {
+  const tree = trees.get(query.catId)
+  return tree ? nearestFirst(query.lat, query.lng, need, tree) : []
 }
 
 interface NearbyQuery {
@@ -212,40 +133,32 @@ async function nearestOnPostgis(ctx: AppContext, query: NearbyQuery, need: numbe
     .slice(0, need)
 }
 
-function walkCells(sqlite: SQLite.Database, query: NearbyQuery, need: number): Ranked[] {
+/** The spatial index's cells: a cell holding too many landmarks is opened as its four quarters. */
+function databaseCells(sqlite: SQLite.Database, catId: number): NearestSource<Box> {
   const queries = cellQueriesOf(sqlite)
-  const heap = new MinHeap()
+  const roots: Box[] = []
   for (let minLat = -90; minLat < 90; minLat += ROOT_CELL_DEGREES)
-    for (let minLng = -180; minLng < 180; minLng += ROOT_CELL_DEGREES) {
-      const cell = { minLat, maxLat: minLat + ROOT_CELL_DEGREES, minLng, maxLng: minLng + ROOT_CELL_DEGREES }
-      heap.push({ bound: cellDistanceKm(query.lat, query.lng, cell), cell })
-    }
-  const ranked: Ranked[] = []
-  while (heap.size > 0 && ranked.length < need) {
-    const entry = heap.pop()
-    if (!('cell' in entry)) {
-      ranked.push({ id: entry.id, distance: entry.bound })
-      continue
-    }
-    const { cell } = entry
-    const count = queries.count.get({ ...cell, catId: query.catId, cap: CELL_CAPACITY + 1 }) as number
-    if (count === 0) continue
-    // A cell too small to split (many landmarks at one spot) is read whole.
-    if (count > CELL_CAPACITY && cell.maxLat - cell.minLat >= MIN_CELL_DEGREES) {
-      for (const part of quarters(cell))
-        heap.push({ bound: cellDistanceKm(query.lat, query.lng, part), cell: part })
-      continue
-    }
-    const rows = queries.read.all({ ...cell, catId: query.catId }) as Row[]
-    for (const [id, latitude, longitude] of rows) {
-      // A landmark on an edge between cells belongs to the cell whose lower edge it is on.
-      if (latitude < cell.minLat || longitude < cell.minLng) continue
-      if ((latitude >= cell.maxLat && cell.maxLat < 90) || (longitude >= cell.maxLng && cell.maxLng < 180))
-        continue
-      heap.push({ bound: distanceKm(query.lat, query.lng, latitude, longitude), id })
-    }
+    for (let minLng = -180; minLng < 180; minLng += ROOT_CELL_DEGREES)
+      roots.push({ minLat, maxLat: minLat + ROOT_CELL_DEGREES, minLng, maxLng: minLng + ROOT_CELL_DEGREES })
+  return {
+    roots,
+    open(cell, walk) {
+      const count = queries.count.get({ ...cell, catId, cap: CELL_CAPACITY + 1 }) as number
+      if (count === 0) return
+      // A cell too small to split (many landmarks at one spot) is read whole.
+      if (count > CELL_CAPACITY && cell.maxLat - cell.minLat >= MIN_CELL_DEGREES) {
+        for (const part of quarters(cell)) walk.box(part)
+        return
+      }
+      for (const [id, latitude, longitude] of queries.read.all({ ...cell, catId }) as Row[]) {
+        // A landmark on an edge between cells belongs to the cell whose lower edge it is on.
+        if (latitude < cell.minLat || longitude < cell.minLng) continue
+        if ((latitude >= cell.maxLat && cell.maxLat < 90) || (longitude >= cell.maxLng && cell.maxLng < 180))
+          continue
+        walk.landmark(id, latitude, longitude)
+      }
+    },
   }
-  return ranked
 }
 
 export interface LandmarkItem {
