@@ -5,6 +5,7 @@ import type { AppContext } from '../context'
 import { answer, fail, FailCode, SerializedData } from '../http/envelope'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
+import { landmarkRevision } from '../queries/landmarkTrees'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
 import { notBlockedBy } from '../queries/blocks'
@@ -41,18 +42,11 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
     return {
       open: () => open,
       revision: () =>
-        ctx.db
-          .selectFrom('landmark_revision')
-          .select('value')
-          .executeTakeFirstOrThrow()
-          .then(
-            (row) => row.value,
-            (error: unknown) => {
-              // A pool that has been ended is a server that has closed.
-              open = false
-              throw error
-            },
-          ),
+        landmarkRevision(ctx).catch((error: unknown) => {
+          // A pool that has been ended is a server that has closed.
+          open = false
+          throw error
+        }),
       chunk: (after, catId) =>
         ctx.db
           .selectFrom('landmarks')
@@ -70,7 +64,6 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
           .execute(),
     }
   }
-  const revision = sqlite.prepare('SELECT value FROM landmark_revision').pluck()
   // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
   // Along the table in id order: through the status index every chunk would be sorted anew.
   const chunk = sqlite.prepare(
@@ -80,7 +73,7 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
   )
   return {
     open: () => sqlite.open,
-    revision: async () => revision.get() as number,
+    revision: () => landmarkRevision(ctx),
     chunk: async (after, catId) => chunk.all({ after, catId }) as AllMapRow[],
   }
 }
