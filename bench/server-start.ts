@@ -1,10 +1,11 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { execFile, execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { median, report } from './lib/report'
 
 /**
@@ -15,7 +16,11 @@ import { median, report } from './lib/report'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const STARTS = 5
 const CONNECTIONS = 50
-const SECONDS = 5
+const SECONDS = 3
+const WRK_THREADS = 3
+const WARM_UP_SECONDS = 2
+const THROUGHPUT_ROUNDS = 5
+const execFileAsync = promisify(execFile)
 const endpoints = [
   { name: 'cheap endpoint (/api/user/check_wechat)', path: '/api/user/check_wechat', atLeast: 0.85 },
   { name: 'database endpoint (/api/map/map_cat_list)', path: '/api/map/map_cat_list', atLeast: 0.6 },
@@ -75,29 +80,31 @@ async function stop(child: ChildProcess): Promise<void> {
   await ended
 }
 
-function throughput(port: number, url: string): number {
-  const script = path.join(os.tmpdir(), 'vantu-bench-post.lua')
-  writeFileSync(
-    script,
-    'wrk.method = "POST"\nwrk.body = "{}"\nwrk.headers["Content-Type"] = "application/json"\n',
-  )
-  const output = execFileSync(
-    'wrk',
-    [
-      '-t',
-      '4',
-      '-c',
-      String(CONNECTIONS),
-      '-d',
-      `${SECONDS}s`,
-      '-s',
-      script,
-      `http://127.0.0.1:${port}${url}`,
-    ],
-    { encoding: 'utf8' },
-  )
-  if (/Non-2xx/.test(output)) throw new Error(`wrk saw failures at ${url}:\n${output}`)
-  return Number(/Requests\/sec:\s+([\d.]+)/.exec(output)![1])
+/** The requests wrk sends; written once, as runs side by side read it at the same time. */
+const wrkScript = path.join(os.tmpdir(), 'vantu-bench-post.lua')
+writeFileSync(
+  wrkScript,
+  'wrk.method = "POST"\nwrk.body = "{}"\nwrk.headers["Content-Type"] = "application/json"\n',
+)
+
+/** Requests per second at `url` over `seconds`, with wrk. */
+async function throughput(port: number, url: string, seconds = SECONDS): Promise<number> {
+  const { stdout } = await execFileAsync('wrk', [
+    '-t',
+    String(WRK_THREADS),
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    `${seconds}s`,
+    '-s',
+    wrkScript,
+    `http://127.0.0.1:${port}${url}`,
+  ])
+  if (/Non-2xx/.test(stdout)) {
+    const sample = await post(port, url)
+    throw new Error(`wrk saw failures at ${url} (now ${sample.status} ${await sample.text()}):\n${stdout}`)
+  }
+  return Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)![1])
 }
 
 export async function run(): Promise<void> {
@@ -133,26 +140,31 @@ export async function run(): Promise<void> {
       console.log('  throughput not measured: wrk is not installed (Debian: apt-get install -y wrk)')
       return
     }
-    const rates = new Map<Server, number[]>()
-    for (const server of [bare, app]) {
-      const [, child] = await start(server, dataDir, 18303)
-      try {
-        for (const endpoint of endpoints) throughput(18303, endpoint.path)
-        rates.set(
-          server,
-          endpoints.map((endpoint) => throughput(18303, endpoint.path)),
-        )
-      } finally {
-        await stop(child)
+    // Rounds alternate the two servers, each alone on the machine, so that a machine that speeds
+    // up or slows down weighs on both alike; each figure is the median of the rounds' ratios.
+    const rates = new Map<Server, number[][]>([
+      [app, endpoints.map(() => [])],
+      [bare, endpoints.map(() => [])],
+    ])
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++)
+      for (const server of [bare, app]) {
+        const [, child] = await start(server, dataDir, 18303)
+        try {
+          for (const endpoint of endpoints) await throughput(18303, endpoint.path, WARM_UP_SECONDS)
+          for (const [i, endpoint] of endpoints.entries())
+            rates.get(server)![i].push(await throughput(18303, endpoint.path))
+        } finally {
+          await stop(child)
+        }
       }
-    }
+    const ratios = endpoints.map((_, i) =>
+      rates.get(app)![i].map((rate, round) => rate / rates.get(bare)![i][round]),
+    )
     endpoints.forEach((endpoint, i) => {
-      const own = rates.get(app)![i]
-      const base = rates.get(bare)![i]
       report({
-        name: `${endpoint.name} (${own.toFixed(0)} requests/s)`,
-        value: own / base,
-        against: `of bare Fastify (${base.toFixed(0)} requests/s)`,
+        name: `${endpoint.name} (${median(rates.get(app)![i]).toFixed(0)} requests/s)`,
+        value: median(ratios[i]),
+        against: `of bare Fastify (${median(rates.get(bare)![i]).toFixed(0)} requests/s), median of ${THROUGHPUT_ROUNDS} rounds`,
         target: { atLeast: endpoint.atLeast },
       })
     })

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from 'helmet'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { AppContext } from './context'
@@ -96,6 +96,19 @@ function contentSecurityPolicy(config: Config): Record<string, string[]> {
   }
 }
 
+/** The headers a header-setting middleware gives every answer (it reads nothing of the request). */
+function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  }
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error
+  })
+  return headers
+}
+
 const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: null })
 
 export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
@@ -127,6 +140,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    // Only failures are logged, each with its url: no logger of its own per request, no line per request.
+    childLoggerFactory: (logger) => logger,
+    disableRequestLogging: true,
     trustProxy: config.limits.trustProxy,
     // Base64 pictures travel inside JSON bodies.
     bodyLimit: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
@@ -147,22 +163,24 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
     done(null, body),
   )
-  // The security headers are made once; @fastify/helmet would make them anew for every request.
-  const secure = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    // Map tile servers ask for the page's origin.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Media is also shown by clients served from elsewhere.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The WeChat login popup is watched by this page while it is on WeChat's pages.
-    crossOriginOpenerPolicy: false,
-    xFrameOptions: { action: 'deny' },
-  })
-  app.addHook('onRequest', (request, reply, done) =>
-    secure(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  // The security headers are made once, by helmet, and then only copied onto each answer.
+  const securityHeaders = headersOf(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+      // Map tile servers ask for the page's origin.
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // Media is also shown by clients served from elsewhere.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // The WeChat login popup is watched by this page while it is on WeChat's pages.
+      crossOriginOpenerPolicy: false,
+      xFrameOptions: { action: 'deny' },
+    }),
   )
-  await app.register(multipart, { limits: { files: 1, fileSize: media.maxUploadBytes, fields: 10 } })
-  await app.register(compress, { global: true, threshold: 1024 })
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders)
+    done()
+  })
+  await app.register(compress, { globalCompression: true, globalDecompression: false, threshold: 1024 })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
@@ -184,18 +202,19 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       )
   })
 
-  // A thumbnail is made on its first request, before the static handler looks for it: a file that
-  // appears while the handler checks its path's spelling is refused with 403.
-  app.addHook('onRequest', async (request) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && THUMBNAIL_PATH.test(request.url))
-      await media.thumbnail(request.url)
-  })
-  await app.register(fastifyStatic, {
-    root: media.root,
-    prefix: `${MEDIA_PREFIX}/`,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
+  await app.register(async (mediaScope) => {
+    // A thumbnail is made on its first request, before the static handler looks for it: a file that
+    // appears while the handler checks its path's spelling is refused with 403.
+    mediaScope.addHook('onRequest', async (request) => {
+      if (THUMBNAIL_PATH.test(request.url)) await media.thumbnail(request.url)
+    })
+    await mediaScope.register(fastifyStatic, {
+      root: media.root,
+      prefix: `${MEDIA_PREFIX}/`,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    })
   })
   const clientIndex = path.join(config.clientDir, 'index.html')
   const servesClient = fs.existsSync(clientIndex)
@@ -224,7 +243,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       .send(envelope(FailCode.notFound, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'))
   })
 
-  registerModules(app, ctx, modules)
+  await registerModules(app, ctx, modules, { files: 1, fileSize: media.maxUploadBytes, fields: 10 })
   registerGeoRoutes(app, ctx)
   await registerPaymentRoutes(app, ctx)
   await app.ready()

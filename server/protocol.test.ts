@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, findEndpoint, NO_LOGIN_CODE } from '../contract/endpoints'
@@ -413,4 +414,39 @@ describe('start-up answers', () => {
       }
     },
   )
+})
+
+describe('answers from 1 KB on are compressed as the client accepts', () => {
+  const nearby = (acceptEncoding: string, limit: number) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/map/nearby',
+      headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding },
+      payload: JSON.stringify({ lat: 10, lng: 10, limit }),
+    })
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    gzip: zlib.gunzipSync,
+    br: zlib.brotliDecompressSync,
+    identity: (body) => body,
+  }
+
+  beforeAll(async () => {
+    for (let i = 0; i < 12; i++)
+      await createLandmark(server.ctx, { latitude: 10 + i / 100, longitude: 10, place_title: `海边营地${i}` })
+  })
+
+  it.each([
+    ['gzip, deflate, br', 12, 'gzip'],
+    ['br', 12, 'br'],
+    ['', 12, 'identity'],
+    ['gzip;q=0, br', 12, 'br'],
+    ['gzip', 1, 'identity'],
+  ])('accept-encoding "%s", %i landmarks: %s', async (acceptEncoding, limit, encoding) => {
+    const response = await nearby(acceptEncoding, limit)
+    expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding)
+    const body = JSON.parse(decode[encoding](response.rawPayload).toString())
+    expect(body.data).toHaveLength(limit)
+    expect(response.rawPayload.length < 1024).toBe(limit === 1 || encoding !== 'identity')
+    if (limit > 1) expect(response.headers.vary).toBe('accept-encoding')
+  })
 })

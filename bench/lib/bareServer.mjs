@@ -12,6 +12,7 @@ app.addHook('onSend', async (_request, reply) => {
   reply.headers(headers)
 })
 const db = new Database(`${process.env.DATA_DIR}/vantu.sqlite`)
+db.pragma('busy_timeout = 5000')
 const categories = db.prepare(
   'SELECT id, parent_id, cat_name, img, map_picture FROM categories ORDER BY sort, id',
 )

@@ -1,3 +1,4 @@
+import multipart, { type FastifyMultipartOptions } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, type EndpointPath, type endpoints } from '../../contract/endpoints'
 import type { AppContext } from '../context'
@@ -5,7 +6,15 @@ import type { WriteKind } from '../limits'
 import { completeWeChatHeadImages } from '../queries/users'
 import { countWrite } from '../queries/writeCounts'
 import { userForToken, type UserRow } from '../services/auth'
-import { Answer, ApiError, FailCode, preferredEncoding, SerializedData, type Envelope } from './envelope'
+import {
+  Answer,
+  ApiError,
+  compressAnswer,
+  FailCode,
+  preferredEncoding,
+  SerializedData,
+  type Envelope,
+} from './envelope'
 import { readBody, type BodyOf, type Schema } from './fields'
 
 type TokenRule<P extends EndpointPath> = Extract<(typeof endpoints)[number], { path: P }>['token']
@@ -77,6 +86,9 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
 }
 
+/** Smaller answers are sent as they are: compressing them would cost more than it saves. */
+const COMPRESS_FROM_BYTES = 1024
+
 export const JSON_ONLY = '请求格式不正确，请以application/json发送'
 
 /** Bodies arrive as raw text (see app assembly), so that a malformed one is refused with an envelope. */
@@ -137,30 +149,42 @@ function writeAdmission(ctx: AppContext): (kind: WriteKind) => Admit {
   }
 }
 
-export function registerModules(
+/**
+ * Registers every endpoint. Multipart endpoints live in a scope of their own with the multipart
+ * parser and its hooks, so that JSON endpoints pay nothing for it and refuse a form post with 415
+ * (it is what another site can make a visitor's browser send without asking).
+ */
+export async function registerModules(
   app: FastifyInstance,
   ctx: AppContext,
   modules: readonly DomainModule[],
-): void {
+  multipartLimits: FastifyMultipartOptions['limits'],
+): Promise<void> {
   const seen = new Set<string>()
   const admission = writeAdmission(ctx)
-  for (const module of modules) {
-    for (const def of module.endpoints) {
-      if (seen.has(def.path)) throw new Error(`endpoint ${def.path} is declared twice`)
-      seen.add(def.path)
-      const kind = writeKinds[def.path]
-      const admit = kind ? admission(kind) : undefined
-      app.post(def.path, async (request, reply) => {
-        // A form post is what another site can make a visitor's browser send without asking.
-        if (!def.multipart && request.isMultipart())
-          return reply.status(415).send({ code: FailCode.unsupportedType, msg: JSON_ONLY, data: null })
-        const envelope = await def.run(request, ctx, admit)
-        if (!(envelope.data instanceof SerializedData)) return reply.send(envelope)
-        const encoding = preferredEncoding(request.headers['accept-encoding'])
-        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-        if (encoding !== 'identity') reply.header('content-encoding', encoding)
-        return reply.send(envelope.data.body(envelope.code, envelope.msg, encoding))
-      })
-    }
+  const definitions = modules.flatMap((module) => module.endpoints)
+  const route = (scope: FastifyInstance, def: EndpointDefinition) => {
+    if (seen.has(def.path)) throw new Error(`endpoint ${def.path} is declared twice`)
+    seen.add(def.path)
+    const kind = writeKinds[def.path]
+    const admit = kind ? admission(kind) : undefined
+    // Answers are compressed here rather than by a hook on every answer: most are too small.
+    scope.post(def.path, { compress: false }, async (request, reply) => {
+      const envelope = await def.run(request, ctx, admit)
+      reply.type('application/json; charset=utf-8')
+      const json = envelope.data instanceof SerializedData ? null : JSON.stringify(envelope)
+      if (json !== null && Buffer.byteLength(json) < COMPRESS_FROM_BYTES) return reply.send(json)
+      const encoding = preferredEncoding(request.headers['accept-encoding'])
+      reply.header('vary', 'accept-encoding')
+      if (encoding !== 'identity') reply.header('content-encoding', encoding)
+      if (json === null)
+        return reply.send((envelope.data as SerializedData).body(envelope.code, envelope.msg, encoding))
+      return reply.send(encoding === 'identity' ? json : await compressAnswer(json, encoding))
+    })
   }
+  for (const def of definitions) if (!def.multipart) route(app, def)
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: multipartLimits })
+    for (const def of definitions) if (def.multipart) route(scope, def)
+  })
 }

@@ -69,6 +69,14 @@ const compressors: Record<ContentEncoding, (input: Buffer) => Buffer> = {
 const gzip = promisify(zlib.gzip)
 const brotli = promisify(zlib.brotliCompress)
 
+/** Levels for an answer compressed once and sent once: quick to make. */
+const QUICK_GZIP: zlib.ZlibOptions = { level: 6 }
+const QUICK_BROTLI: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
+
+/** An answer compressed on zlib's threads. */
+export const compressAnswer = (json: string, encoding: 'gzip' | 'br'): Promise<Buffer> =>
+  encoding === 'gzip' ? gzip(json, QUICK_GZIP) : brotli(json, QUICK_BROTLI)
+
 /**
  * Data already serialized as JSON, for large answers kept between requests: the whole answer is
  * built and compressed once per envelope head and encoding, then sent as it is.
