@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   type Migration,
   type MigrationProvider,
+  type SqliteDatabase,
 } from 'kysely'
 import pg from 'pg'
 import type { DialectName } from './dialect'
@@ -61,8 +62,31 @@ export function openDatabase(dataDir: string, databaseUrl = ''): DatabaseHandle 
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) }) })
   return { dialect: 'sqlite', db, sqlite, close: () => db.destroy() }
+}
+
+/** Statements kept prepared: the query builder's texts repeat, lists of ids aside. */
+const PREPARED_STATEMENTS = 500
+
+/**
+ * The connection as the query builder sees it, preparing each query text once: preparing costs
+ * more than running most of the queries here.
+ */
+function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = statements.get(text)
+      if (statement) statements.delete(text)
+      else statement = sqlite.prepare(text)
+      // Kept in order of use, so that the least recently used goes first.
+      statements.set(text, statement)
+      if (statements.size > PREPARED_STATEMENTS) statements.delete(statements.keys().next().value!)
+      return statement
+    },
+  }
 }
 
 // Counts and sums come back as int8 or numeric, which pg hands over as strings; every such figure
