@@ -99,12 +99,14 @@ async function benchNearby(server: TestServer, random: Random): Promise<void> {
   ]
   const scan = fullScan(server)
   // The first request after a change is answered from the database while the process builds its
-  // trees of the landmarks in the background.
+  // trees of the landmarks anew in the background.
+  const first = () => server.post('/api/map/nearby', { page: 1, limit: PAGE, ...cases[0].points[0] })
+  await first()
+  await landmarkTreesBuilt(server.ctx)
+  sqliteOf(server).prepare("UPDATE landmarks SET place_title = place_title || '·' WHERE id = 2").run()
   let firstAnswer = 0
   const buildHold = await longestHold(async () => {
-    firstAnswer = await timeAsync(() =>
-      server.post('/api/map/nearby', { page: 1, limit: PAGE, ...cases[0].points[0] }),
-    )
+    firstAnswer = await timeAsync(first)
     await landmarkTreesBuilt(server.ctx)
   })
   console.log(

@@ -9,7 +9,7 @@ const LEAF_SIZE = 16
 /** The longest a build runs before it lets other requests in. */
 const SLICE_MS = 5
 /** Landmarks read per query while a process builds its trees; other requests run in between. */
-const READ_CHUNK = 5000
+const READ_CHUNK = 2000
 
 interface TreeNode extends Box {
   start: number
