@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 // @ts-expect-error plain JavaScript module without types
 import { findChromium } from '../e2e/chromium.mjs'
+import { median, report } from './lib/report'
 import { buildMapPage, serveMapPage } from './mapPage/page'
 
 /**
@@ -23,8 +24,6 @@ const DEMO_LANDMARKS = 300
 const MOVE_TARGET = 1.5
 /** Zhengzhou, a demo city. */
 const CENTRE = { latitude: 34.7466, longitude: 113.6253 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 declare global {
   interface Window {
@@ -134,9 +133,7 @@ export async function run(): Promise<void> {
       `first draw at zoom 5, ${DEMO_LANDMARKS} landmarks: with the base map ${on.toFixed(0)} ms, ` +
         `without ${off.toFixed(0)} ms: ${(on / off).toFixed(2)}× (recorded, no target)`,
     )
-    console.log(
-      `one move, ${LANDMARKS} landmarks   bare distance pass   move (choose + draw)   ratio   target`,
-    )
+    console.log(`one move over ${LANDMARKS} landmarks (choosing and drawing the markers):`)
     for (const [name, zoom, step, target] of [
       ['jump, zoomed in (zoom 12)', 12, 0.5, MOVE_TARGET],
       ['jump, zoomed out (zoom 5)', 5, 30, MOVE_TARGET],
@@ -145,16 +142,17 @@ export async function run(): Promise<void> {
     ] as const) {
       const { bare, move } = await moves(browser, withBaseMap.url, zoom, step)
       const ratio = move / bare
-      const verdict =
-        target === undefined ? 'recorded, no target' : `≤ ${target}× ${ratio <= target ? 'met' : 'NOT MET'}`
+      if (target !== undefined) {
+        report({
+          name: `${name} (move ${move.toFixed(2)} ms, bare distance pass ${bare.toFixed(2)} ms)`,
+          value: ratio,
+          against: 'of the bare distance pass',
+          target: { atMost: target },
+        })
+        continue
+      }
       console.log(
-        [
-          name.padEnd(33),
-          `${bare.toFixed(2)} ms`.padEnd(20),
-          `${move.toFixed(2)} ms`.padEnd(22),
-          `${ratio.toFixed(2)}×`.padEnd(7),
-          verdict,
-        ].join(' '),
+        `  ${name} (move ${move.toFixed(2)} ms, bare distance pass ${bare.toFixed(2)} ms): ${ratio.toFixed(2)}× (recorded, no target)`,
       )
     }
     await withBaseMap.close()

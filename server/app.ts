@@ -140,9 +140,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    // Only failures are logged, each with its url: no logger of its own per request, no line per request.
+    // Every request logs through the one logger: a logger of its own per request costs a tenth of a small answer.
     childLoggerFactory: (logger) => logger,
-    disableRequestLogging: true,
     trustProxy: config.limits.trustProxy,
     // Base64 pictures travel inside JSON bodies.
     bodyLimit: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,

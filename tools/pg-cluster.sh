@@ -1,12 +1,13 @@
 #!/usr/bin/env bash
 # Starts a throw-away PostgreSQL cluster for the server's tests and prints its DATABASE_URL.
-#   tools/pg-cluster.sh start [DIR] [PORT]   (defaults: .pgdata under the checkout, port 55432)
+#   tools/pg-cluster.sh start [DIR] [PORT]   (defaults: .pgdata under the checkout, port 25432)
 #   tools/pg-cluster.sh stop [DIR]
 # PostgreSQL refuses to run as root, so as root the cluster belongs to the `postgres` user.
 set -euo pipefail
 command=${1:-start}
 dir=$(realpath -m "${2:-$(dirname "$0")/../.pgdata}")
-port=${3:-55432}
+# Below the range of the ports connections go out from, which a busy test run may hold any of.
+port=${3:-25432}
 # Where a cluster went that could not live at $dir.
 moved="$dir.location"
 [ -f "$moved" ] && dir=$(cat "$moved")
@@ -50,7 +51,14 @@ max_connections = 300
 CONF
     fi
     if ! as_owner "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1; then
-      as_owner "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -w start >/dev/null
+      # A port taken since it was chosen: the next free one, a few times over.
+      for try in 1 2 3 4 5; do
+        as_owner "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -w start >/dev/null && break
+        [ "$try" = 5 ] && exit 1
+        port=$(($(sed -n 's/^port = //p' "$dir/postgresql.conf" | tail -1) + 1))
+        while ! port_free "$port"; do port=$((port + 1)); done
+        echo "port = $port" | as_owner tee -a "$dir/postgresql.conf" >/dev/null
+      done
     fi
     port=$(sed -n 's/^port = //p' "$dir/postgresql.conf" | tail -1)
     echo "postgres://vantu@127.0.0.1:$port/postgres"
