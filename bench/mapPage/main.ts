@@ -51,19 +51,18 @@ let moves = 0
 
 async function regionchange(type: string) {
   const centre = await map.getCenterLocation()
-  if (centre) {
-    orderedFrom = centre
+  const zoom = await map.getScale()
+  if (centre) orderedFrom = centre
+  if (zoom !== null && zoom <= SAMPLE_ZOOM) {
+    const pool = nearest.take(orderedFrom.latitude, orderedFrom.longitude, SAMPLE_POOL)
+    const drawn = Array.from({ length: pool.length ? SAMPLE_COUNT : 0 }, () => random.pick(pool))
+    state.covers = mapMarkers(state.latitude, state.longitude, drawn)
+  } else if (centre) {
     state.covers = mapMarkers(
       state.latitude,
       state.longitude,
       nearest.take(centre.latitude, centre.longitude, NEAREST_COUNT),
     )
-  }
-  const zoom = await map.getScale()
-  if (zoom !== null && zoom <= SAMPLE_ZOOM) {
-    const pool = nearest.take(orderedFrom.latitude, orderedFrom.longitude, SAMPLE_POOL)
-    const drawn = Array.from({ length: pool.length ? SAMPLE_COUNT : 0 }, () => random.pick(pool))
-    state.covers = mapMarkers(state.latitude, state.longitude, drawn)
   }
   if (type === 'end') moves++
 }

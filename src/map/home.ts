@@ -242,12 +242,16 @@ export class HomePage extends Page {
     if (this.data.scale > MIN_SCALE) this.data.scale--
   }
 
-  /** Every report of a move, at its start and at its end, rebuilds the markers. */
+  /**
+   * Every report of a move, at its start and at its end, rebuilds the markers: zoomed out a sample
+   * of the landmarks nearest to the centre, else the nearest.
+   */
   async regionchange() {
     const centre = await this.map.getCenterLocation()
-    if (centre) this.showNearest(centre.latitude, centre.longitude)
     const zoom = await this.map.getScale()
+    if (centre) this.orderedFrom = centre
     if (zoom !== null && zoom <= SAMPLE_ZOOM) this.showSample()
+    else if (centre) this.showNearest(centre.latitude, centre.longitude)
   }
 
   tapmarker(markerId: number) {
