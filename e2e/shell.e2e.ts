@@ -67,6 +67,31 @@ describe('app shell', () => {
   })
 })
 
+describe('a connection lost after start', () => {
+  let phone: PhoneSession
+  beforeAll(async () => {
+    phone = await openPhone()
+  })
+  afterAll(() => phone.close())
+
+  it("says so when a page's code cannot be fetched, and stays on the page it was on", async () => {
+    const { page, context } = phone
+    // The toasts come after the first screen, ahead of the first needed.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => /\/toast-[^/]*\.js$/.test(entry.name)),
+    )
+    await context.setOffline(true)
+    await page.locator('.tab-bar .tab', { hasText: '附近' }).click()
+    await expect
+      .poll(() => page.locator('.van-toast').filter({ hasText: '页面加载失败，请检查网络后重试' }).count())
+      .toBe(1)
+    expect(await currentPage(page).getAttribute('data-route')).toBe('/pages/tabbar/tabbar3')
+    await context.setOffline(false)
+    await page.locator('.tab-bar .tab', { hasText: '附近' }).click()
+    await expect.poll(() => currentPage(page).getAttribute('data-route')).toBe('/pages/nearby/nearby')
+  })
+})
+
 describe('add page opening time', () => {
   let phone: PhoneSession
   beforeAll(async () => {

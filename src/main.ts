@@ -45,6 +45,12 @@ const runtime = new Runtime({
   onError: (error) => console.error(error),
 })
 
+// A page whose code cannot be fetched (the connection lost since the app started) stays unopened,
+// and the user is told why.
+window.addEventListener('vite:preloadError', () =>
+  platform.dialogs.toast('页面加载失败，请检查网络后重试', { icon: 'none', duration: 2500 }),
+)
+
 void startUp(runtime.app)
 syncBrowserHistory(runtime)
 createApp(Shell, { runtime, statusBarHeight: platform.system.info().statusBarHeight }).mount('#app')
