@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from 'helmet'
 import fastifyStatic from '@fastify/static'
@@ -142,6 +142,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     // Every request logs through the one logger: a logger of its own per request costs a tenth of a small answer.
     childLoggerFactory: (logger) => logger,
+    // The line per request is at info: below that level it is not even put together.
+    logController: new LogController({ disableRequestLogging: config.logLevel !== 'info' }),
     trustProxy: config.limits.trustProxy,
     // Base64 pictures travel inside JSON bodies.
     bodyLimit: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,

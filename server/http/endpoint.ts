@@ -62,9 +62,11 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
             ? null
             : await userForToken(ctx.db, tokenOf(request), ctx.now(), ctx.config.limits.tokenIdleSeconds)
         if (token === 'required' && !user) throw new ApiError(FailCode.noLogin, '请先登录')
-        await admit?.(request, user)
+        if (admit) await admit(request, user)
         const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body))
-        const result = await def.handler({ body, user: user as UserFor<P>, ctx, request })
+        // A handler that answers at once is not awaited: each await is a turn of the event loop's queue.
+        let result = def.handler({ body, user: user as UserFor<P>, ctx, request })
+        if (result instanceof Promise) result = await result
         const answer = result instanceof Answer ? result : new Answer(result ?? null)
         const envelope = {
           ...answer.extra,
