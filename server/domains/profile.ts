@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { AppContext } from '../context'
 import { ContentKind, ReviewStatus, type Database } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
@@ -43,6 +43,18 @@ async function countsOf(
   return new Map(rows.map((row) => [row.item_id, Number(row.n)]))
 }
 
+type PostTable = 'landmarks' | 'moments' | 'strategies' | 'activities' | 'trips'
+
+/** A user's approved posts of one kind, newest first, as many as a profile shows. */
+const newestApprovedOf =
+  (uid: number) =>
+  <T extends PostTable, O>(query: SelectQueryBuilder<Database, T, O>) =>
+    query
+      .where(sql.ref('user_id'), '=', uid)
+      .where(sql.ref('status'), '=', ReviewStatus.approved)
+      .orderBy(sql.ref('add_time'), 'desc')
+      .limit(PROFILE_LIMIT)
+
 const pictureRecords = (paths: string[]) => paths.map((head_img) => ({ head_img }))
 
 const otherUser = defineEndpoint({
@@ -62,45 +74,22 @@ const otherUser = defineEndpoint({
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', uid)
         .executeTakeFirstOrThrow(),
-      ctx.db
-        .selectFrom('landmarks')
-        .select('id')
-        .where('user_id', '=', uid)
-        .where('status', '=', ReviewStatus.approved)
-        .orderBy('add_time', 'desc')
-        .limit(PROFILE_LIMIT)
-        .execute(),
-      ctx.db
-        .selectFrom('moments')
-        .select(['id', 'title', 'add_time'])
-        .where('user_id', '=', uid)
-        .where('status', '=', ReviewStatus.approved)
-        .orderBy('add_time', 'desc')
-        .limit(PROFILE_LIMIT)
-        .execute(),
+      ctx.db.selectFrom('landmarks').select('id').$call(newestApprovedOf(uid)).execute(),
+      ctx.db.selectFrom('moments').select(['id', 'title', 'add_time']).$call(newestApprovedOf(uid)).execute(),
       ctx.db
         .selectFrom('strategies')
         .select(['id', 'title', 'add_time', 'look_num'])
-        .where('user_id', '=', uid)
-        .where('status', '=', ReviewStatus.approved)
-        .orderBy('add_time', 'desc')
-        .limit(PROFILE_LIMIT)
+        .$call(newestApprovedOf(uid))
         .execute(),
       ctx.db
         .selectFrom('activities')
         .select(['id', 'title', 'add_time', 'look_num'])
-        .where('user_id', '=', uid)
-        .where('status', '=', ReviewStatus.approved)
-        .orderBy('add_time', 'desc')
-        .limit(PROFILE_LIMIT)
+        .$call(newestApprovedOf(uid))
         .execute(),
       ctx.db
         .selectFrom('trips')
         .select(['id', 'title', 'add_time', 'start_time', 'team_num', 'start_place', 'end_place', 'car_name'])
-        .where('user_id', '=', uid)
-        .where('status', '=', ReviewStatus.approved)
-        .orderBy('add_time', 'desc')
-        .limit(PROFILE_LIMIT)
+        .$call(newestApprovedOf(uid))
         .execute(),
     ])
     const momentIds = moments.map((m) => m.id)
