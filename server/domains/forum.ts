@@ -5,6 +5,7 @@ import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
 import { Field, fields } from '../http/fields'
 import { displayTime } from '../format'
+import { commentRows, threadsOf } from '../queries/comments'
 import { notBlockedBy } from '../queries/blocks'
 import { contains, initialStatus, mediaPaths, postMedia } from '../queries/content'
 import { earnForItem } from '../queries/points'
@@ -374,38 +375,14 @@ interface ThreadEntry {
 
 /** The comments of an item, newest first, each with its replies in the order they were written. */
 async function commentThread(ctx: AppContext, kind: ContentKind, itemId: number) {
-  const rows = await ctx.db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.user_id')
-    .select([
-      'comments.id',
-      'comments.user_id',
-      'comments.root_id',
-      'comments.comment',
-      'comments.add_time',
-      'users.user_type',
-      'users.head_img',
-      'users.user_name',
-    ])
-    .where('comments.kind', '=', kind)
-    .where('comments.item_id', '=', itemId)
-    .orderBy('comments.add_time')
-    .orderBy('comments.id')
-    .execute()
-  const entry = (row: (typeof rows)[number]): ThreadEntry => ({
+  const entry = (row: Awaited<ReturnType<typeof commentRows>>[number]): ThreadEntry => ({
     id: row.id,
     user_id: row.user_id,
     author: { user_type: row.user_type, head_img: row.head_img, user_name: row.user_name },
     add_time: row.add_time,
     comment: row.comment,
   })
-  const comments = rows
-    .filter((row) => row.root_id === 0)
-    .reverse()
-    .map((row) => ({ ...entry(row), children: [] as ThreadEntry[] }))
-  const byId = new Map(comments.map((c) => [c.id, c]))
-  for (const row of rows) if (row.root_id !== 0) byId.get(row.root_id)?.children.push(entry(row))
-  return comments
+  return threadsOf(await commentRows(ctx, kind, itemId), entry, entry)
 }
 
 const strategyComment = ({ author, ...entry }: ThreadEntry) => ({ ...entry, user_info: author })

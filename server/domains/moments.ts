@@ -5,6 +5,7 @@ import { displayTime } from '../format'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
+import { commentRows, threadsOf } from '../queries/comments'
 import { initialStatus, mediaPaths, postMedia } from '../queries/content'
 import { earnForItem } from '../queries/points'
 import { notBlockedBy } from '../queries/blocks'
@@ -134,29 +135,11 @@ const trendList = defineEndpoint({
 
 /** Comments of a moment, newest first, each with its replies in the order they were written. */
 async function momentComments(ctx: AppContext, request: FastifyRequest, momentId: number) {
-  const rows = await ctx.db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.user_id')
-    .select([
-      'comments.id',
-      'comments.user_id',
-      'comments.root_id',
-      'comments.comment',
-      'comments.add_time',
-      'users.user_name',
-      'users.user_type',
-      'users.head_img',
-    ])
-    .where('comments.kind', '=', ContentKind.moment)
-    .where('comments.item_id', '=', momentId)
-    .orderBy('comments.add_time')
-    .orderBy('comments.id')
-    .execute()
+  const rows = await commentRows(ctx, ContentKind.moment, momentId)
   // Readers prefix a top-level comment's avatar by its user type; a reply's avatar is used as it comes.
-  const comments = rows
-    .filter((row) => row.root_id === 0)
-    .reverse()
-    .map((row) => ({
+  return threadsOf(
+    rows,
+    (row) => ({
       id: row.id,
       user_id: row.user_id,
       user_type: row.user_type,
@@ -164,30 +147,17 @@ async function momentComments(ctx: AppContext, request: FastifyRequest, momentId
       user_name: row.user_name,
       comment: row.comment,
       add_time: displayTime(row.add_time),
-      children: [] as {
-        id: number
-        pid: number
-        user_id: number
-        head_img: string
-        user_name: string
-        add_time: string
-        comment: string
-      }[],
-    }))
-  const byId = new Map(comments.map((c) => [c.id, c]))
-  for (const reply of rows) {
-    if (reply.root_id === 0) continue
-    byId.get(reply.root_id)?.children.push({
-      id: reply.id,
-      pid: reply.root_id,
-      user_id: reply.user_id,
-      head_img: completeHeadImage(ctx, request, reply),
-      user_name: reply.user_name,
-      add_time: displayTime(reply.add_time),
-      comment: reply.comment,
-    })
-  }
-  return comments
+    }),
+    (row) => ({
+      id: row.id,
+      pid: row.root_id,
+      user_id: row.user_id,
+      head_img: completeHeadImage(ctx, request, row),
+      user_name: row.user_name,
+      add_time: displayTime(row.add_time),
+      comment: row.comment,
+    }),
+  )
 }
 
 const trendInfo = defineEndpoint({

@@ -4,6 +4,7 @@ import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
+import { commentRows, threadsOf } from '../queries/comments'
 import { ensureVisible, initialStatus, mediaPaths } from '../queries/content'
 import { earnForItem } from '../queries/points'
 import { inCategory, landmarkItems } from '../queries/landmarks'
@@ -17,57 +18,24 @@ const MAX_PICTURES = 9
 
 /** Comments of a landmark, newest first, each with its replies in the order they were written. */
 async function landmarkComments(ctx: AppContext, request: FastifyRequest, landmarkId: number) {
-  const rows = await ctx.db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.user_id')
-    .select([
-      'comments.id',
-      'comments.user_id',
-      'comments.root_id',
-      'comments.comment',
-      'comments.score',
-      'comments.images',
-      'comments.add_time',
-      'users.user_name',
-      'users.user_type',
-      'users.head_img',
-    ])
-    .where('comments.kind', '=', ContentKind.landmark)
-    .where('comments.item_id', '=', landmarkId)
-    .orderBy('comments.add_time')
-    .orderBy('comments.id')
-    .execute()
-  const shown = rows.map(({ user_type, head_img, ...row }) => ({
-    ...row,
-    head_img: completeHeadImage(ctx, request, { user_type, head_img }),
-  }))
-  const comments = shown
-    .filter((row) => row.root_id === 0)
-    .reverse()
-    .map(({ root_id: _root, ...row }) => ({
+  const rows = (await commentRows(ctx, ContentKind.landmark, landmarkId)).map(
+    ({ user_type, head_img, ...row }) => ({
       ...row,
-      children: [] as {
-        id: number
-        user_id: number
-        head_img: string
-        user_name: string
-        add_time: number
-        comment: string
-      }[],
-    }))
-  const byId = new Map(comments.map((c) => [c.id, c]))
-  for (const reply of shown) {
-    if (reply.root_id === 0) continue
-    byId.get(reply.root_id)?.children.push({
-      id: reply.id,
-      user_id: reply.user_id,
-      head_img: reply.head_img,
-      user_name: reply.user_name,
-      add_time: reply.add_time,
-      comment: reply.comment,
-    })
-  }
-  return comments
+      head_img: completeHeadImage(ctx, request, { user_type, head_img }),
+    }),
+  )
+  return threadsOf(
+    rows,
+    ({ root_id: _root, ...row }) => row,
+    (row) => ({
+      id: row.id,
+      user_id: row.user_id,
+      head_img: row.head_img,
+      user_name: row.user_name,
+      add_time: row.add_time,
+      comment: row.comment,
+    }),
+  )
 }
 
 const mapInfo = defineEndpoint({
