@@ -55,6 +55,17 @@ const newestApprovedOf =
       .orderBy(sql.ref('add_time'), 'desc')
       .limit(PROFILE_LIMIT)
 
+/** A page of the user's own posts of one kind, whatever their review state, newest first. */
+const ownPage =
+  (uid: number, page: number) =>
+  <T extends PostTable, O>(query: SelectQueryBuilder<Database, T, O>) =>
+    query
+      .where(sql.ref('user_id'), '=', uid)
+      .orderBy(sql.ref('add_time'), 'desc')
+      .orderBy(sql.ref('id'), 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(page))
+
 const pictureRecords = (paths: string[]) => paths.map((head_img) => ({ head_img }))
 
 const otherUser = defineEndpoint({
@@ -215,11 +226,7 @@ const myTopic = defineEndpoint({
       const rows = await ctx.db
         .selectFrom('moments')
         .select(['id', 'title', 'add_time', 'look_num', 'status'])
-        .where('user_id', '=', user.id)
-        .orderBy('add_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset(body.page))
+        .$call(ownPage(user.id, body.page))
         .execute()
       const [items, likes, author] = await Promise.all([
         withPictures(rows),
@@ -237,11 +244,7 @@ const myTopic = defineEndpoint({
       const rows = await ctx.db
         .selectFrom('strategies')
         .select(['id', 'title', 'content', 'look_num', 'status', 'add_time'])
-        .where('user_id', '=', user.id)
-        .orderBy('add_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset(body.page))
+        .$call(ownPage(user.id, body.page))
         .execute()
       return withPictures(rows.map((row) => ({ ...row, content: summary(row.content) })))
     }
@@ -249,11 +252,7 @@ const myTopic = defineEndpoint({
       const rows = await ctx.db
         .selectFrom('activities')
         .select(['id', 'title', 'fit_title', 'content', 'status', 'add_time'])
-        .where('user_id', '=', user.id)
-        .orderBy('add_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset(body.page))
+        .$call(ownPage(user.id, body.page))
         .execute()
       return withPictures(rows.map((row) => ({ ...row, content: summary(row.content) })))
     }
@@ -270,11 +269,7 @@ const myTopic = defineEndpoint({
         'car_name',
         'status',
       ])
-      .where('user_id', '=', user.id)
-      .orderBy('add_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset(body.page))
+      .$call(ownPage(user.id, body.page))
       .execute()
     const [items, author] = await Promise.all([withPictures(rows), authorInfo(ctx, user.id)])
     return items.map((item) => ({ ...item, title: htmlToText(item.title), ...author }))
