@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPost, createUser, startTestServer, type TestServer } from '../server/testing'
 import type { ForumTabPage } from '../src/forum/forumTab'
-import { createFakePlatform, createTestApp, settle, type TestApp } from '../src/platform/fake'
+import { createFakePlatform, createTestApp, type TestApp } from '../src/platform/fake'
 import { injectHttp } from './injectHttp'
+import { until } from './until'
 
 const ZHENGZHOU = 13
 const LUOYANG = 2
@@ -62,12 +63,6 @@ function appOnServer(city: string | null): TestApp {
   const app = createTestApp({ platform: { ...createFakePlatform(), http: injectHttp(server.app) } })
   app.location.position = city === null ? null : { latitude: 34.75, longitude: 113.62, city }
   return app
-}
-
-/** Real answers take longer than the fake's; wait until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !condition(); i++) await settle()
-  expect(condition()).toBe(true)
 }
 
 async function openForum(app: TestApp): Promise<ForumTabPage> {

@@ -6,9 +6,10 @@ import type { MomentDetailPage } from '../src/moments/momentDetail'
 import type { MomentItem, MomentsTabPage } from '../src/moments/momentsTab'
 import type { PostMomentPage } from '../src/moments/postMoment'
 import type { ReportPage } from '../src/moments/report'
-import { createFakePlatform, createTestApp, settle, type TestApp } from '../src/platform/fake'
+import { createFakePlatform, createTestApp, type TestApp } from '../src/platform/fake'
 import type { LocalFile } from '../src/platform/http'
 import { injectHttp } from './injectHttp'
+import { until } from './until'
 
 const png = new Canvas(6, 9).toPng()
 const photo = (name: string): LocalFile => ({
@@ -38,11 +39,6 @@ function appAs(token: string): TestApp {
   const app = createTestApp({ platform: { ...createFakePlatform(), http: injectHttp(server.app) } })
   app.storage.set('token', token)
   return app
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await settle()
-  expect(condition()).toBe(true)
 }
 
 describe('moments against the server', () => {

@@ -8,13 +8,14 @@ import {
   startTestServer,
   type TestServer,
 } from '../server/testing'
-import { createFakePlatform, createTestApp, settle, type TestApp } from '../src/platform/fake'
+import { createFakePlatform, createTestApp, type TestApp } from '../src/platform/fake'
 import type { LocalFile } from '../src/platform/http'
 import type { AddPlacePage } from '../src/places/addPlace'
 import type { BaocuoPage } from '../src/places/baocuo'
 import type { CommentPage } from '../src/places/comment'
 import type { PlaceDetailPage } from '../src/places/placeDetail'
 import { injectHttp } from './injectHttp'
+import { until } from './until'
 
 const png = new Canvas(4, 3).toPng()
 const photo = (name: string): LocalFile => ({
@@ -48,12 +49,6 @@ function appOnServer(): TestApp {
   const app = createTestApp({ platform: { ...createFakePlatform(), http: injectHttp(server.app) } })
   app.storage.set('token', token)
   return app
-}
-
-/** Real answers take longer than the fake's; wait until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await settle()
-  expect(condition()).toBe(true)
 }
 
 describe('landmark detail and comment against the server', () => {
