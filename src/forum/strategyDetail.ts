@@ -1,10 +1,7 @@
-import { NO_LOGIN_CODE } from '../../contract/endpoints'
 import { listOf, recordOf, type ApiAnswer } from '../core/api'
-import { sendToLogin } from '../core/loginGate'
 import { headImageUrl } from '../core/media'
-import { Page } from '../core/page'
-import { readToken } from '../core/storageKeys'
 import { format } from '../core/utils'
+import { PostDetailPage } from './postDetail'
 
 interface UserInfo {
   user_type: number | string
@@ -70,7 +67,7 @@ export function fitPictures(html: string): string {
 }
 
 /** A travel strategy with its author, article, comment thread, likes and collections. */
-export class StrategyDetailPage extends Page<{ id?: string }> {
+export class StrategyDetailPage extends PostDetailPage<StrategyRecord> {
   data = {
     id: '' as string | number,
     token: '',
@@ -91,11 +88,8 @@ export class StrategyDetailPage extends Page<{ id?: string }> {
     show_reply: false,
     reply_info: null as StrategyComment | null,
     reply_content: '',
-    /** Set once a load succeeded; until then the page shows `refusal` or a loading state. */
     loaded: false,
-    /** The server's refusal of the last load, shown on the page while nothing was loaded. */
     refusal: '',
-    /** The refusal asked for a login. */
     needs_login: false,
     autoplay: true,
     interval: 5000,
@@ -105,40 +99,9 @@ export class StrategyDetailPage extends Page<{ id?: string }> {
 
   private sending = false
 
-  onLoad(query: { id?: string }) {
-    this.data.id = query.id ?? ''
-    this.data.token = readToken(this.ctx.storage)
-    return this.load()
-  }
+  protected readonly infoPath = '/api/map/travel_info'
 
-  /** Back from the login page with a token: the refused detail is asked again. */
-  onShow() {
-    if (!this.data.needs_login) return
-    const token = readToken(this.ctx.storage)
-    if (token === '') return
-    this.data.token = token
-    return this.load()
-  }
-
-  async load() {
-    const answer = await this.ctx.api.post(
-      '/api/map/travel_info',
-      { id: this.data.id },
-      { token: this.data.token },
-    )
-    if (!answer) return
-    if (!answer.ok) {
-      this.toast(answer.msg)
-      if (!this.data.loaded) {
-        this.data.refusal = answer.msg || '加载失败'
-        this.data.needs_login = answer.code === NO_LOGIN_CODE
-      }
-      return
-    }
-    this.fill(recordOf<StrategyRecord>(answer.data))
-  }
-
-  private fill(record: Partial<StrategyRecord>) {
+  protected fill(record: Partial<StrategyRecord>) {
     const d = this.data
     const base = this.ctx.settings.serverBaseUrl
     const avatar = (user: unknown): UserInfo => {
@@ -171,9 +134,6 @@ export class StrategyDetailPage extends Page<{ id?: string }> {
     d.collect_num = Number(record.collect_num) || 0
     d.like_num = Number(record.like_num) || 0
     d.user_id = text(record.user_id)
-    d.loaded = true
-    d.refusal = ''
-    d.needs_login = false
   }
 
   /** The article as it is shown. */
@@ -190,16 +150,8 @@ export class StrategyDetailPage extends Page<{ id?: string }> {
     return format(new Date(Number(seconds) * 1000), 'yyyy-MM-dd')
   }
 
-  media(path: string): string {
-    return this.ctx.api.media(path)
-  }
-
   back() {
     this.ctx.nav.back()
-  }
-
-  login() {
-    sendToLogin(this.ctx)
   }
 
   openAuthor() {
