@@ -5,6 +5,7 @@ import { createFakePlatform, createTestApp } from '../src/platform/fake'
 import { DevWeChatApi } from '../server/services/wechat'
 import { createUser, startTestServer, type TestServer } from '../server/testing'
 import { injectHttp } from './injectHttp'
+import { SERVER_WAIT } from './until'
 
 describe('login page against the reference server', () => {
   let server: TestServer
@@ -38,7 +39,7 @@ describe('login page against the reference server', () => {
     expect(app.storage.get('mobile')).toBe('13811112222')
     await app.timers.advance(500)
     expect(app.routes()).toEqual(['/pages/tabbar/tabbar5'])
-    await vi.waitFor(() => expect(tab.data).toMatchObject({ login: true, user_name: '老用户' }))
+    await vi.waitFor(() => expect(tab.data).toMatchObject({ login: true, user_name: '老用户' }), SERVER_WAIT)
   })
 
   it('signs in with WeChat only with an access token that WeChat confirms for the openid', async () => {
@@ -63,12 +64,14 @@ describe('login page against the reference server', () => {
     await login.wxLogin()
     expect(app.routes()).toEqual(['/pages/tabbar/tabbar5'])
     expect(app.dialogs.toastTitles.at(-1)).toBe('登录成功')
-    await vi.waitFor(() =>
-      expect(tab.data).toMatchObject({
-        login: true,
-        user_name: '微信新人',
-        head_img: 'https://thirdwx.qlogo.cn/c/132',
-      }),
+    await vi.waitFor(
+      () =>
+        expect(tab.data).toMatchObject({
+          login: true,
+          user_name: '微信新人',
+          head_img: 'https://thirdwx.qlogo.cn/c/132',
+        }),
+      SERVER_WAIT,
     )
   })
 })

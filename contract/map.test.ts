@@ -4,6 +4,7 @@ import type { NearbyPage } from '../src/map/nearby'
 import { createFakePlatform, createTestApp, TEST_BASE_URL } from '../src/platform/fake'
 import { createLandmark, createUser, startTestServer, type TestServer } from '../server/testing'
 import { injectHttp } from './injectHttp'
+import { SERVER_WAIT } from './until'
 
 describe('map pages against the reference server', () => {
   let server: TestServer
@@ -44,18 +45,24 @@ describe('map pages against the reference server', () => {
     app.storage.set('token', token)
     app.runtime.switchTab('/pages/tabbar/home')
     const vm = app.page<HomePage>()
-    await vi.waitFor(() => expect(vm.data.covers.map((m) => m.id)).toEqual([99900, ids[0], ids[2], ids[1]]))
+    await vi.waitFor(
+      () => expect(vm.data.covers.map((m) => m.id)).toEqual([99900, ids[0], ids[2], ids[1]]),
+      SERVER_WAIT,
+    )
     expect(vm.data.covers[3].iconPath).toBe('static/p1.png')
 
     await vm.toggleCategories()
     const camps = vm.data.catelist.find((c) => c.id === 1)!
     expect(vm.hasSecondLevel(camps)).toBe(true)
     vm.chooseChildCategory(camps.children![0])
-    await vi.waitFor(() => expect(vm.data.covers.map((m) => m.id)).toEqual([99900, ids[1]]))
+    await vi.waitFor(() => expect(vm.data.covers.map((m) => m.id)).toEqual([99900, ids[1]]), SERVER_WAIT)
 
     vm.tapmarker(ids[1])
     await app.timers.advance(500)
-    await vi.waitFor(() => expect(vm.data.covers[0]).toMatchObject({ id: 109999909, title: '远处营地' }))
+    await vi.waitFor(
+      () => expect(vm.data.covers[0]).toMatchObject({ id: 109999909, title: '远处营地' }),
+      SERVER_WAIT,
+    )
     expect(vm.data.place).toEqual({
       name: '远处营地',
       postImg: `${TEST_BASE_URL}/uploads/landmark-${ids[1]}.png`,
@@ -70,10 +77,10 @@ describe('map pages against the reference server', () => {
     const app = appOnServer()
     app.runtime.switchTab('/pages/tabbar/home')
     const vm = app.page<HomePage>()
-    await vi.waitFor(() => expect(vm.data.covers).toHaveLength(4))
+    await vi.waitFor(() => expect(vm.data.covers).toHaveLength(4), SERVER_WAIT)
     vm.tapmarker(ids[0])
     await app.timers.advance(500)
-    await vi.waitFor(() => expect(app.dialogs.toastTitles).toEqual(['请先登录']))
+    await vi.waitFor(() => expect(app.dialogs.toastTitles).toEqual(['请先登录']), SERVER_WAIT)
     await app.timers.advance(500)
     expect(app.routes()).toEqual(['/pages/tabbar/home', '/pages/login/login'])
   })
@@ -82,7 +89,7 @@ describe('map pages against the reference server', () => {
     const app = appOnServer()
     app.runtime.switchTab('/pages/nearby/nearby')
     const vm = app.page<NearbyPage>()
-    await vi.waitFor(() => expect(vm.data.list).toHaveLength(3))
+    await vi.waitFor(() => expect(vm.data.list).toHaveLength(3), SERVER_WAIT)
     expect(vm.data.list.map((l) => l.place_title)).toEqual(['近处营地', '景区', '远处营地'])
     expect(vm.data.list[0]).toMatchObject({
       cat_name: '分类1',

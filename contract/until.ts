@@ -1,15 +1,12 @@
-import { expect } from 'vitest'
-import { settle } from '../src/platform/fake'
+import { expect, vi } from 'vitest'
 
 /**
- * Real answers take longer than the fake's, and far longer on a loaded machine or on PostgreSQL:
- * wait in real time until the condition holds.
+ * How long a test waits for the real server: its answers take longer than the fake's, and far
+ * longer on a loaded machine or on PostgreSQL, whose pool opens its first connections on demand.
  */
-export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  while (!condition() && Date.now() < deadline) {
-    await settle()
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
-  expect(condition()).toBe(true)
+export const SERVER_WAIT = { timeout: 10_000, interval: 5 }
+
+/** Waits in real time until the condition holds. */
+export async function until(condition: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(condition()).toBe(true), SERVER_WAIT)
 }
