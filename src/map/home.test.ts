@@ -321,6 +321,15 @@ describe('map home: tapping a landmark', () => {
     expect(app.server.sent('/api/index/acquire_picture')).toHaveLength(1)
   })
 
+  it.each([
+    [375, 340],
+    [320, 285],
+    [750, 715],
+  ])('puts the locate control at the right edge of a map %i wide', async (width, left) => {
+    const { vm } = await openHome([], (app) => (app.system.systemInfo.windowWidth = width))
+    expect(vm.data.controls[0].position).toEqual({ left, top: 430, width: 35, height: 35 })
+  })
+
   it('brings the centre back to the device with the locate control, or to the default position when refused', async () => {
     const { app, vm } = await tapped({ code: 404, msg: 'x' })
     await app.timers.advance(600)

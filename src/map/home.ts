@@ -109,6 +109,9 @@ export class HomePage extends Page {
     this.map = this.ctx.maps.context(HOME_MAP_ID)
     const info = this.ctx.system.info()
     this.data.mapheight = info.windowHeight
+    // At the map's right edge: 340 on a phone 375 wide, and still in view on a narrower one.
+    const locate = this.data.controls[0].position
+    locate.left = info.windowWidth - locate.width
     this.data.height = info.safeAreaTop
     void this.ctx.location.getPositionOrDefault({ type: 'gcj02' }).then((position) => {
       this.data.latitude = position.latitude

@@ -9,7 +9,8 @@ export const webSystem: System = {
     return {
       platform: 'web',
       windowHeight: window.innerHeight,
-      windowWidth: window.innerWidth,
+      // On a wide screen the pages get the app's column, not the whole window.
+      windowWidth: document.querySelector('.shell')?.clientWidth || window.innerWidth,
       statusBarHeight: 0,
       safeAreaTop: 0,
     }
