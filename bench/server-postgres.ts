@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { copySqliteToPostgres } from '../server/db/copy'
+import { landmarkTreesBuilt } from '../server/queries/landmarkTrees'
 import { cities } from '../server/seed/cities'
 import { Random } from '../server/seed/random'
 import { sqliteOf, startTestServer, testDatabaseUrl, type TestServer } from '../server/testing'
@@ -38,6 +39,12 @@ export async function run(): Promise<void> {
       const [, lat, lng] = random.pick(cities)
       return { lat: lat + random.gauss() * 0.2, lng: lng + random.gauss() * 0.2 }
     })
+    // Each process answers from its trees of the landmarks once it has built them; the database's
+    // index only just after a change.
+    for (const server of [sqlite, postgres]) {
+      await server.post('/api/map/nearby', { ...near[0], page: 1, limit: PAGE })
+      await landmarkTreesBuilt(server.ctx)
+    }
     for (const [name, page, catId] of [
       ['nearby near a city, page 1', 1, 0],
       ['nearby near a city, last page (50)', 50, 0],
