@@ -3,8 +3,9 @@ import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 
 /** The databases the server runs on: SQLite embedded, or PostgreSQL with PostGIS for several processes. */
 export type DialectName = 'sqlite' | 'postgres'
 
+/** A database of no particular schema: what migrations and the data copy work on. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+export type AnyDb = Kysely<any>
 
 export function dialectOf(db: AnyDb): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'

@@ -1,10 +1,7 @@
-import { sql, type Kysely } from 'kysely'
-import { columnTypes } from '../dialect'
+import { sql } from 'kysely'
+import { columnTypes, type AnyDb } from '../dialect'
 
 // Migrations take an untyped handle: they run against whatever shape the database had at their time.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
-
 export async function up(db: AnyDb): Promise<void> {
   const types = columnTypes(db)
   await db.schema

@@ -1,13 +1,12 @@
-import { sql, type Kysely } from 'kysely'
-import { dialectOf } from '../dialect'
+import { sql } from 'kysely'
+import { dialectOf, type AnyDb } from '../dialect'
 
 /**
  * A spatial index of the approved landmarks (SQLite R*Tree), kept in step by triggers so that
  * review decisions and edits need no code of their own to stay searchable by distance.
  * PostgreSQL gets its PostGIS index, by category from the start, in 012.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   if (dialectOf(db) === 'postgres') return
   await sql`CREATE VIRTUAL TABLE landmark_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(
     db,

@@ -1,12 +1,11 @@
-import { sql, type Kysely } from 'kysely'
-import { dialectOf } from '../dialect'
+import { sql } from 'kysely'
+import { dialectOf, type AnyDb } from '../dialect'
 
 /**
  * A counter that every change of a landmark moves on, from any process (the server or the review
  * command), so that answers built from all landmarks can be kept until it moves.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('landmark_revision')
     .addColumn('id', 'integer', (c) => c.primaryKey())

@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { AnyDb } from '../dialect'
 
 /** Who stored each upload, so that a post can name only pictures its author uploaded. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('uploads')
     .addColumn('path', 'text', (c) => c.primaryKey())

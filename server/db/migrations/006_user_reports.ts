@@ -1,8 +1,4 @@
-import type { Kysely } from 'kysely'
-import { columnTypes } from '../dialect'
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import { columnTypes, type AnyDb } from '../dialect'
 
 /** Reports of users, kept for the operator's review. */
 export async function up(db: AnyDb): Promise<void> {

@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely'
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import type { AnyDb } from '../dialect'
 
 /** The forum lists of one city, newest first, read from an index rather than a walk over every city's posts. */
 export async function up(db: AnyDb): Promise<void> {

@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely'
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import type { AnyDb } from '../dialect'
 
 /** Each viewer's latest view of a post, so that reloading a detail is not counted as another view. */
 export async function up(db: AnyDb): Promise<void> {

@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely'
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import type { AnyDb } from '../dialect'
 
 /**
  * Orders keep the provider's transaction number; points log entries name what earned them, so that

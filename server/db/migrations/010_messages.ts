@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely'
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import type { AnyDb } from '../dialect'
 
 /**
  * Notices also tell a user of likes and comments their content received: `category` keeps the

@@ -1,8 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { dialectOf } from '../dialect'
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import { sql } from 'kysely'
+import { dialectOf, type AnyDb } from '../dialect'
 
 /**
  * Tokens remember their last use, so that an idle one ends; login failures and SMS codes remember

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { dialectOf } from '../dialect'
+import { sql } from 'kysely'
+import { dialectOf, type AnyDb } from '../dialect'
 
 /**
  * The spatial index of the approved landmarks, by category as well: each landmark is entered under
@@ -12,8 +12,7 @@ import { dialectOf } from '../dialect'
  * On PostgreSQL it is the PostGIS table `landmark_points` instead: one row per approved landmark, its position as a
  * geography, with GiST indexes by category (btree_gist) for the `<->` nearest-first order.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   if (dialectOf(db) === 'postgres') return createLandmarkPoints(db)
   for (const trigger of [
     'landmark_positions_insert',
@@ -71,8 +70,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute(db)
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function createLandmarkPoints(db: Kysely<any>): Promise<void> {
+async function createLandmarkPoints(db: AnyDb): Promise<void> {
   await sql`CREATE EXTENSION IF NOT EXISTS postgis`.execute(db)
   await sql`CREATE EXTENSION IF NOT EXISTS btree_gist`.execute(db)
   await sql`

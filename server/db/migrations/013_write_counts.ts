@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely'
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
+import type { AnyDb } from '../dialect'
 
 /**
  * The per-minute write counts of users and addresses, in the database rather than in one process,
