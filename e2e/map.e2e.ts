@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/database'
 import { issueToken } from '../server/services/auth'
 import { currentPage, openPhone, type PhoneSession } from './browser'
@@ -40,28 +40,23 @@ async function openMap(page: Page): Promise<void> {
  * or null when none lies there.
  */
 async function tapOpenLandmark(page: Page): Promise<string | null> {
-  const markers = page.locator(LANDMARKS)
-  let covered: Locator | null = null
-  for (let i = 0; i < (await markers.count()); i++) {
-    const marker = markers.nth(i)
-    const box = await marker.boundingBox()
-    if (!box || box.x < 70 || box.x + box.width > 300 || box.y < 140 || box.y + box.height > 600) continue
-    const x = box.x + box.width / 2
-    const y = box.y + box.height / 2
-    if (
-      await marker.evaluate(
-        (element, [px, py]) => element.contains(document.elementFromPoint(px, py)),
-        [x, y],
-      )
-    ) {
-      await page.mouse.click(x, y)
-      return marker.getAttribute('data-marker-id')
+  // One look at the page, so that a map still moving cannot put a marker elsewhere than measured.
+  const choice = await page.evaluate((selector) => {
+    let covered: string | null = null
+    for (const marker of document.querySelectorAll(selector)) {
+      const box = marker.getBoundingClientRect()
+      if (box.x < 70 || box.right > 300 || box.y < 140 || box.bottom > 600) continue
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+      const id = marker.getAttribute('data-marker-id')
+      if (marker.contains(document.elementFromPoint(x, y))) return { id, x, y }
+      covered ??= id
     }
-    covered ??= marker
-  }
-  if (!covered) return null
-  await covered.dispatchEvent('click')
-  return covered.getAttribute('data-marker-id')
+    return covered === null ? null : { id: covered }
+  }, LANDMARKS)
+  if (!choice) return null
+  if (choice.x !== undefined && choice.y !== undefined) await page.mouse.click(choice.x, choice.y)
+  else await page.locator(`[data-marker-id="${choice.id}"]`).dispatchEvent('click')
+  return choice.id
 }
 
 /** Zoomed out a little, more of the landmarks are in view; still the nearest list, not the sample. */
@@ -121,24 +116,25 @@ describe('map and nearby tabs', () => {
   it('keeps a tapped landmark above the centre mark that moves onto it, and tappable', async () => {
     const { page } = phone
     await page.route('**/api/index/acquire_picture', () => undefined)
-    const landmark = page.locator(`[data-marker-id="${await tapLandmark(page)}"]`)
-    // A point low on the pin, which the centre mark covers once it has come to the landmark.
-    const probe = async () => {
-      const pin = (await landmark.boundingBox())!
-      return [pin.x + pin.width / 2, pin.y + pin.height * 0.75] as const
-    }
-    await expect
-      .poll(async () => {
-        const [own, [x, y]] = await Promise.all([page.locator(OWN).boundingBox(), probe()])
-        return !!own && own.x <= x && x <= own.x + own.width && own.y <= y && y <= own.y + own.height
-      })
-      .toBe(true)
-    expect(
-      await landmark.evaluate(
-        (element, [x, y]) => element.contains(document.elementFromPoint(x, y)),
-        await probe(),
-      ),
-    ).toBe(true)
+    const tapped = await tapLandmark(page)
+    // The map pans onto the landmark meanwhile, so boxes and the hit test come from one moment.
+    const sample = () =>
+      page.evaluate(
+        ([id, own]) => {
+          const pin = document.querySelector(`[data-marker-id="${id}"]`)?.getBoundingClientRect()
+          const mark = document.querySelector(own)?.getBoundingClientRect()
+          if (!pin || !mark) return { covered: false, hit: null }
+          // A point low on the pin, which the centre mark covers once it has come to the landmark.
+          const [x, y] = [pin.x + pin.width / 2, pin.y + pin.height * 0.75]
+          const covered = mark.left <= x && x <= mark.right && mark.top <= y && y <= mark.bottom
+          const hit = document.elementFromPoint(x, y)?.closest('[data-marker-id]')
+          return { covered, hit: hit?.getAttribute('data-marker-id') ?? null }
+        },
+        [tapped, OWN],
+      )
+    let seen = { covered: false, hit: null as string | null }
+    await expect.poll(async () => (seen = await sample()).covered).toBe(true)
+    expect(seen.hit).toBe(tapped)
     await page.screenshot({ path: 'test-results/map-tapped-landmark.png' })
     await page.unroute('**/api/index/acquire_picture')
   })
