@@ -37,14 +37,22 @@ async function openMap(page: Page): Promise<void> {
 /**
  * Taps a landmark marker that lies clear of the header and the floating buttons: with the pointer
  * where no other marker covers it, else (markers piled on one spot) on the marker itself. Its id,
- * or null when none lies there.
+ * or null when none lies there or the map is still moving.
  */
 async function tapOpenLandmark(page: Page): Promise<string | null> {
-  // One look at the page, so that a map still moving cannot put a marker elsewhere than measured.
-  const choice = await page.evaluate((selector) => {
-    let covered: string | null = null
-    for (const marker of document.querySelectorAll(selector)) {
+  // A tap on a map still panning or zooming would land beside the marker it was measured on.
+  const choice = await page.evaluate(async (selector) => {
+    const markers = [...document.querySelectorAll(selector)]
+    const boxes = markers.map((marker) => marker.getBoundingClientRect())
+    await new Promise((settled) => setTimeout(settled, 150))
+    const moved = markers.some((marker, i) => {
       const box = marker.getBoundingClientRect()
+      return !marker.isConnected || box.x !== boxes[i].x || box.y !== boxes[i].y
+    })
+    if (moved || document.querySelector('.leaflet-zoom-anim')) return null
+    let covered: string | null = null
+    for (const [i, marker] of markers.entries()) {
+      const box = boxes[i]
       if (box.x < 70 || box.right > 300 || box.y < 140 || box.bottom > 600) continue
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
       const id = marker.getAttribute('data-marker-id')
