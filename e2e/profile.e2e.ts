@@ -114,8 +114,9 @@ describe('profiles, own content and messages', () => {
           type: 1,
           cat_id: 1,
           address_title: FIND_TITLE,
-          latitude: 34.7,
-          longitude: 113.6,
+          // Lhasa: far from where the map tests tap landmarks, which must not find this one gone.
+          latitude: 29.652,
+          longitude: 91.172,
           img: pictures.join(','),
           include_facilities: '',
         },
