@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Seeding the demo data takes a second alone and many with every core busy.
+    hookTimeout: 60000,
   },
 })
