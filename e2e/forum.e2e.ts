@@ -57,7 +57,8 @@ describe('forum tab', () => {
   it('switches sections', async () => {
     const tab = forum(phone.page)
     await tab.locator('[data-section="1"]').click()
-    await expect.poll(() => tab.locator('.strategy').first().textContent()).toContain(newest.title)
+    // Not necessarily first: the strategies test may post a newer one meanwhile.
+    await expect.poll(() => tab.locator('.strategy', { hasText: newest.title }).count()).toBeGreaterThan(0)
     await tab.locator('[data-section="3"]').click()
     await expect.poll(() => tab.locator('.activity').count()).toBeGreaterThan(0)
     await tab.locator('[data-section="2"]').click()
