@@ -7,10 +7,10 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildMapPage, FAILING_TILES, serveMapPage, type ServedPage } from '../bench/mapPage/page'
 import { openPhone, type PhoneSession } from './browser'
+import { OWN } from './mapPage'
 
 /** Shenzhen's centre (GCJ-02, as the server's regions have it): coast, a border and the name in one view. */
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
-const OWN = '[data-marker-id="99900"]'
 
 /** The device reports WGS-84; the app turns it into GCJ-02 again. */
 function wgs84([longitude, latitude]: [number, number]) {

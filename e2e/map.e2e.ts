@@ -1,29 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/db/database'
-import { issueToken } from '../server/services/auth'
 import { currentPage, openPhone, type PhoneSession } from './browser'
-
-/** Zhengzhou, one of the demo cities. */
-const POSITION = { latitude: 34.7466, longitude: 113.6253 }
-const OWN = '[data-marker-id="99900"]'
-const POSTER = '[data-marker-id="109999909"]'
-const LANDMARKS = `.map-marker:not(${OWN}):not(${POSTER})`
-
-/** A login token for a demo account, straight from the server's database. */
-async function demoToken(): Promise<string> {
-  const database = openDatabase(inject('dataDir'))
-  try {
-    const user = await database.db
-      .selectFrom('users')
-      .select('id')
-      .where('mobile', '=', '13800000001')
-      .executeTakeFirstOrThrow()
-    return await issueToken(database.db, user.id, Math.floor(Date.now() / 1000))
-  } finally {
-    await database.close()
-  }
-}
+import { demoToken, LANDMARKS, OWN, POSTER, tapLandmark, ZHENGZHOU } from './mapPage'
 
 const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
 
@@ -34,39 +12,6 @@ async function openMap(page: Page): Promise<void> {
   await expect.poll(() => page.locator(LANDMARKS).count()).toBeGreaterThan(10)
 }
 
-/**
- * Taps a landmark marker that lies clear of the header and the floating buttons: with the pointer
- * where no other marker covers it, else (markers piled on one spot) on the marker itself. Its id,
- * or null when none lies there or the map is still moving.
- */
-async function tapOpenLandmark(page: Page): Promise<string | null> {
-  // A tap on a map still panning or zooming would land beside the marker it was measured on.
-  const choice = await page.evaluate(async (selector) => {
-    const markers = [...document.querySelectorAll(selector)]
-    const boxes = markers.map((marker) => marker.getBoundingClientRect())
-    await new Promise((settled) => setTimeout(settled, 150))
-    const moved = markers.some((marker, i) => {
-      const box = marker.getBoundingClientRect()
-      return !marker.isConnected || box.x !== boxes[i].x || box.y !== boxes[i].y
-    })
-    if (moved || document.querySelector('.leaflet-zoom-anim')) return null
-    let covered: string | null = null
-    for (const [i, marker] of markers.entries()) {
-      const box = boxes[i]
-      if (box.x < 70 || box.right > 300 || box.y < 140 || box.bottom > 600) continue
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-      const id = marker.getAttribute('data-marker-id')
-      if (marker.contains(document.elementFromPoint(x, y))) return { id, x, y }
-      covered ??= id
-    }
-    return covered === null ? null : { id: covered }
-  }, LANDMARKS)
-  if (!choice) return null
-  if (choice.x !== undefined && choice.y !== undefined) await page.mouse.click(choice.x, choice.y)
-  else await page.locator(`[data-marker-id="${choice.id}"]`).dispatchEvent('click')
-  return choice.id
-}
-
 /** Zoomed out a little, more of the landmarks are in view; still the nearest list, not the sample. */
 async function zoomOut(page: Page): Promise<void> {
   await page.locator('[data-action="zoom-out"]').click()
@@ -74,17 +19,10 @@ async function zoomOut(page: Page): Promise<void> {
   await page.waitForTimeout(600)
 }
 
-/** Landmarks that arrive before the position are ordered from (0, 0) until the map has moved there. */
-async function tapLandmark(page: Page): Promise<string> {
-  let tapped: string | null = null
-  await expect.poll(async () => (tapped = await tapOpenLandmark(page)), { timeout: 10000 }).not.toBeNull()
-  return tapped!
-}
-
 describe('map and nearby tabs', () => {
   let phone: PhoneSession
   beforeAll(async () => {
-    phone = await openPhone({ geolocation: POSITION })
+    phone = await openPhone({ geolocation: ZHENGZHOU })
   })
   afterAll(() => phone.close())
 
@@ -180,7 +118,7 @@ describe('map and nearby tabs', () => {
 describe('map with a silent server', () => {
   let phone: PhoneSession
   beforeAll(async () => {
-    phone = await openPhone({ geolocation: POSITION })
+    phone = await openPhone({ geolocation: ZHENGZHOU })
   })
   afterAll(() => phone.close())
 

@@ -2,11 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { Canvas } from '../server/seed/png'
 import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
-
-/** Zhengzhou, one of the demo cities. */
-const POSITION = { latitude: 34.7466, longitude: 113.6253 }
-const POSTER = '[data-marker-id="109999909"]'
-const LANDMARKS = `.map-marker:not([data-marker-id="99900"]):not(${POSTER})`
+import { LANDMARKS, POSTER, tapLandmark, ZHENGZHOU } from './mapPage'
 const PLACE_NAME = `浏览器测试民宿${Date.now() % 100000}`
 
 const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
@@ -27,21 +23,10 @@ async function pickPhotos(page: Page, control: Locator, count: number): Promise<
   await chooser.setFiles(photos(count))
 }
 
-/** Taps a landmark marker that lies clear of the header and the floating buttons. */
-async function tapLandmark(page: Page): Promise<void> {
-  const markers = page.locator(LANDMARKS)
-  for (let i = 0; i < (await markers.count()); i++) {
-    const box = await markers.nth(i).boundingBox()
-    if (box && box.x > 70 && box.x + box.width < 300 && box.y > 140 && box.y + box.height < 600)
-      return markers.nth(i).click()
-  }
-  throw new Error('no landmark marker in the open part of the map')
-}
-
 describe('places', () => {
   let phone: PhoneSession
   beforeAll(async () => {
-    phone = await openPhone({ geolocation: POSITION })
+    phone = await openPhone({ geolocation: ZHENGZHOU })
   })
   afterAll(() => phone.close())
 
@@ -157,7 +142,7 @@ describe('places', () => {
     await form.locator('.map-view').click({ position: { x: 60, y: 60 } })
     await expect
       .poll(() => form.locator('input[name="latitude"]').inputValue())
-      .not.toBe(String(POSITION.latitude))
+      .not.toBe(String(ZHENGZHOU.latitude))
     await form.locator('.van-checkbox', { hasText: '淋浴' }).click()
     await form.locator('.submit').click()
     await expect.poll(() => toast(page, '至少上传3张图片').count()).toBe(1)

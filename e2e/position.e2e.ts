@@ -1,31 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openDatabase } from '../server/db/database'
-import { issueToken } from '../server/services/auth'
 import { currentPage, openPhone, type PhoneSession } from './browser'
+import { demoToken, LANDMARKS, ZHENGZHOU } from './mapPage'
 
-/** Zhengzhou, one of the demo cities. */
-const POSITION = { latitude: 34.7466, longitude: 113.6253 }
 const NOTICE = '未能获取您的位置，已显示默认位置'
-const OWN = '[data-marker-id="99900"]'
-const LANDMARKS = `.map-marker:not(${OWN}):not([data-marker-id="109999909"])`
 
 const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text })
-
-async function demoToken(): Promise<string> {
-  const database = openDatabase(inject('dataDir'))
-  try {
-    const user = await database.db
-      .selectFrom('users')
-      .select('id')
-      .where('mobile', '=', '13800000001')
-      .executeTakeFirstOrThrow()
-    return await issueToken(database.db, user.id, Math.floor(Date.now() / 1000))
-  } finally {
-    await database.close()
-  }
-}
 
 async function openTab(page: Page, name: string, route: string): Promise<void> {
   await page.locator('.tab-bar .tab', { hasText: name }).click()
@@ -39,7 +20,7 @@ describe('a position for every page', () => {
   afterAll(() => phone?.close())
 
   it('answers pages long after the map started following the user', async () => {
-    phone = await openPhone({ geolocation: POSITION })
+    phone = await openPhone({ geolocation: ZHENGZHOU })
     const { page, context } = phone
     await context.addInitScript((token) => window.localStorage.setItem('token', token), await demoToken())
     await page.goto(inject('baseUrl'))
