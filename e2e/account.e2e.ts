@@ -2,12 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
+import { currentPage, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
 
 const MOBILE = `137${String(Date.now()).slice(-8)}`
 const NICKNAME = '浏览器新人'
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const field = (page: Page, name: string) => currentPage(page).locator(`input[name=${name}]`)
 const myName = (page: Page) => currentPage(page).locator('.who .name')
 

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 
 const FLAGS = [
   '--disable-gpu',
@@ -52,4 +52,18 @@ export function currentPage(page: Page) {
 export async function openLink(page: Page, route: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${inject('baseUrl')}/#${route}`)
+}
+
+export const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
+
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** Logs in with a demo account's password on the login page, until the token is kept. */
+export async function logIn(page: Page, mobile: string): Promise<void> {
+  await openLink(page, '/pages/login/login')
+  const login = currentPage(page)
+  await login.locator('input[name="mobile"]').fill(mobile)
+  await login.locator('input[name="password"]').fill(inject('demoPassword'))
+  await login.locator('.submit').click()
+  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('token') ?? '')).not.toBe('')
 }

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openPhone, type PhoneSession } from './browser'
+import { currentPage, openPhone, type PhoneSession, routeOf, toast } from './browser'
 
 const FORUM = '/pages/tabbar/tabbar3'
 
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
 const forum = (page: Page) => page.locator(`section.page[data-route="${FORUM}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Asks the demo server directly, to know what the lists should show. */
 async function api<T>(path: string, body: Record<string, unknown>): Promise<T> {

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openPhone, type PhoneSession } from './browser'
+import { currentPage, openPhone, type PhoneSession, routeOf } from './browser'
 import { demoToken, LANDMARKS, OWN, POSTER, tapLandmark, ZHENGZHOU } from './mapPage'
-
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
 
 async function openMap(page: Page): Promise<void> {
   await page.locator('.tab-bar .tab', { hasText: '地图' }).click()

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
+import { currentPage, logIn, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
 
 /** Demo accounts: one without membership or points, one with points enough for half a year. */
 const NEWCOMER = '13800000004'
 const POINTS_HOLDER = '13800000001'
 
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-async function logIn(page: Page, mobile: string): Promise<void> {
+/** Logs in afresh: whoever was logged in before is forgotten first. */
+async function logInAfresh(page: Page, mobile: string): Promise<void> {
   await page.evaluate(() => window.localStorage.clear())
-  await openLink(page, '/pages/login/login')
-  const login = currentPage(page)
-  await login.locator('input[name="mobile"]').fill(mobile)
-  await login.locator('input[name="password"]').fill(inject('demoPassword'))
-  await login.locator('.submit').click()
-  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('token') ?? '')).not.toBe('')
+  await logIn(page, mobile)
 }
 
 async function openMyTabEntry(page: Page, label: string, route: string): Promise<void> {
@@ -37,7 +30,7 @@ describe('membership', () => {
 
   it('buys a year with WeChat Pay on the stand-in: the dialog, the purchase record, and the level line changes', async () => {
     const { page } = phone
-    await logIn(page, NEWCOMER)
+    await logInAfresh(page, NEWCOMER)
     await openMyTabEntry(page, '会员中心', '/pages/vipcenter/vipcenter')
     const vip = currentPage(page)
     await expect.poll(() => vip.locator('.level').textContent()).toBe('尚未开通会员')
@@ -89,7 +82,7 @@ describe('membership', () => {
 
   it('exchanges half a year for points: the balance and the log follow', async () => {
     const { page } = phone
-    await logIn(page, POINTS_HOLDER)
+    await logInAfresh(page, POINTS_HOLDER)
     await openMyTabEntry(page, '积分中心', '/pages/jifen/jifen')
     await expect.poll(async () => Number(await balance(page))).toBeGreaterThanOrEqual(1000)
     const before = Number(await balance(page))

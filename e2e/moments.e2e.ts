@@ -3,15 +3,12 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Canvas } from '../server/seed/png'
-import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
+import { currentPage, logIn, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
 
 const POSTER_MOBILE = '13800000001'
 const VISITOR_MOBILE = '13800000003'
 const MOMENT_TEXT = `浏览器里发的动态${Date.now() % 100000}`
 const COMMENT_TEXT = '拍得真好，下次带上我'
-
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 function photos(count: number) {
   return Array.from({ length: count }, (_, i) => {
@@ -19,15 +16,6 @@ function photos(count: number) {
     for (let x = 0; x < 12; x++) for (let y = 0; y < 8; y++) canvas.set(x, y, [200, 60 * i, 90, 255])
     return { name: `moment-${i}.png`, mimeType: 'image/png', buffer: canvas.toPng() }
   })
-}
-
-async function logIn(page: Page, mobile: string): Promise<void> {
-  await openLink(page, '/pages/login/login')
-  const login = currentPage(page)
-  await login.locator('input[name="mobile"]').fill(mobile)
-  await login.locator('input[name="password"]').fill(inject('demoPassword'))
-  await login.locator('.submit').click()
-  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('token') ?? '')).not.toBe('')
 }
 
 /** Drags the page down with one finger, as a person pulls the list to refresh it. */

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { Canvas } from '../server/seed/png'
-import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
+import { currentPage, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
 import { LANDMARKS, POSTER, tapLandmark, ZHENGZHOU } from './mapPage'
 const PLACE_NAME = `浏览器测试民宿${Date.now() % 100000}`
-
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Small PNG files of different colours, as the photo picker hands them over. */
 function photos(count: number) {

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openPhone, type PhoneSession } from './browser'
+import { currentPage, openPhone, type PhoneSession, routeOf } from './browser'
 import { demoToken, LANDMARKS, ZHENGZHOU } from './mapPage'
 
 const NOTICE = '未能获取您的位置，已显示默认位置'
 
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text })
 
 async function openTab(page: Page, name: string, route: string): Promise<void> {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Canvas } from '../server/seed/png'
-import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
+import { currentPage, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
 
 const RUN = Date.now() % 100000
 const OWNER_MOBILE = `139${String(RUN).padStart(6, '0')}01`
@@ -13,9 +13,6 @@ const FAN_NAME = `点赞的人${RUN}`
 const MOMENT_TEXT = `个人资料的动态${RUN}`
 const FIND_TITLE = `我发现的营地${RUN}`
 const FAN_MOMENT = `会被屏蔽的动态${RUN}`
-
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 interface Account {
   token: string

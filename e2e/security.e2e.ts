@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Canvas } from '../server/seed/png'
-import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
-
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
+import { currentPage, logIn, openLink, openPhone, type PhoneSession, routeOf } from './browser'
 
 declare global {
   interface Window {
@@ -28,15 +26,6 @@ async function visit(page: Page, route: string, ready: string): Promise<void> {
   await expect.poll(() => routeOf(page)).toBe(route.split('?')[0])
   await expect.poll(() => page.locator(ready).count(), { timeout: 10_000 }).toBeGreaterThan(0)
   await page.waitForLoadState('networkidle')
-}
-
-async function logIn(page: Page, mobile: string): Promise<void> {
-  await openLink(page, '/pages/login/login')
-  const login = currentPage(page)
-  await login.locator('input[name="mobile"]').fill(mobile)
-  await login.locator('input[name="password"]').fill(inject('demoPassword'))
-  await login.locator('.submit').click()
-  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('token') ?? '')).not.toBe('')
 }
 
 const userInfoCode = async (token: string) => {

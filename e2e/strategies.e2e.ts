@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { Canvas } from '../server/seed/png'
-import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
+import { currentPage, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
 
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const STAMP = Date.now() % 100000
 
 function photo(shade: number) {

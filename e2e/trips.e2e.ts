@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { Canvas } from '../server/seed/png'
-import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
+import { currentPage, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
 
 const STAMP = Date.now() % 100000
 const ANSWER = `一起出发${STAMP}`
 const TRIP_TEXT = `浏览器测试约伴${STAMP}`
-
-const routeOf = (page: Page) => currentPage(page).getAttribute('data-route')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** A wide and a tall PNG, so that both kinds of ratio tile are drawn. */
 function pictures() {
