@@ -45,6 +45,24 @@ export default tseslint.config(
     },
   },
   {
+    // Shipped code never leans on what only tests use (view models: the rule below says it too).
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing/**', '**/platform/fake/**'],
+              message: 'Test helpers stay out of shipped code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: viewModelFolders.map((f) => `src/${f}/**/*.ts`),
     ignores: ['src/**/*.test.ts'],
     rules: {
@@ -54,7 +72,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['vue', 'vant', '**/platform/web/**', '**/platform/fake/**'],
+              group: ['vue', 'vant', '**/platform/web/**', '**/platform/fake/**', '**/testing/**'],
               message: 'View models stay free of Vue and adapters.',
             },
           ],

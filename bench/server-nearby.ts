@@ -5,7 +5,7 @@ import { landmarkTreesBuilt } from '../server/queries/landmarkTrees'
 import { MAX_NEARBY_RANK, nearestLandmarks } from '../server/queries/landmarks'
 import { cities } from '../server/seed/cities'
 import { Random } from '../server/seed/random'
-import { sqliteOf, startTestServer, type TestServer } from '../server/testing'
+import { sqliteOf, startTestServer, type TestServer } from '../testing/server'
 import { fillDemoLikeLandmarks } from './lib/landmarks'
 import { median, report } from './lib/report'
 

@@ -5,7 +5,7 @@ import { copySqliteToPostgres } from '../server/db/copy'
 import { landmarkTreesBuilt } from '../server/queries/landmarkTrees'
 import { cities } from '../server/seed/cities'
 import { Random } from '../server/seed/random'
-import { sqliteOf, startTestServer, testDatabaseUrl, type TestServer } from '../server/testing'
+import { sqliteOf, startTestServer, testDatabaseUrl, type TestServer } from '../testing/server'
 import { fillDemoLikeLandmarks } from './lib/landmarks'
 import { median, report } from './lib/report'
 

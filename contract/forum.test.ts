@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createPost, createUser, startTestServer, type TestServer } from '../server/testing'
+import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 import type { ForumTabPage } from '../src/forum/forumTab'
 import { createFakePlatform, createTestApp, type TestApp } from '../src/platform/fake'
-import { injectHttp } from './injectHttp'
-import { until } from './until'
+import { injectHttp } from '../testing/injectHttp'
+import { until } from '../testing/until'
 
 const ZHENGZHOU = 13
 const LUOYANG = 2

@@ -3,9 +3,9 @@ import type { LoginPage } from '../src/account/login'
 import type { MyTabPage } from '../src/account/myTab'
 import { createFakePlatform, createTestApp } from '../src/platform/fake'
 import { DevWeChatApi } from '../server/services/wechat'
-import { createUser, startTestServer, type TestServer } from '../server/testing'
-import { injectHttp } from './injectHttp'
-import { SERVER_WAIT } from './until'
+import { createUser, startTestServer, type TestServer } from '../testing/server'
+import { injectHttp } from '../testing/injectHttp'
+import { SERVER_WAIT } from '../testing/until'
 
 describe('login page against the reference server', () => {
   let server: TestServer

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { HomePage } from '../src/map/home'
 import type { NearbyPage } from '../src/map/nearby'
 import { createFakePlatform, createTestApp, TEST_BASE_URL } from '../src/platform/fake'
-import { createLandmark, createUser, startTestServer, type TestServer } from '../server/testing'
-import { injectHttp } from './injectHttp'
-import { SERVER_WAIT } from './until'
+import { createLandmark, createUser, startTestServer, type TestServer } from '../testing/server'
+import { injectHttp } from '../testing/injectHttp'
+import { SERVER_WAIT } from '../testing/until'
 
 describe('map pages against the reference server', () => {
   let server: TestServer

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UserType } from '../server/db/schema'
 import { Canvas } from '../server/seed/png'
-import { createUser, startTestServer, type TestServer } from '../server/testing'
+import { createUser, startTestServer, type TestServer } from '../testing/server'
 import type { MomentDetailPage } from '../src/moments/momentDetail'
 import type { MomentItem, MomentsTabPage } from '../src/moments/momentsTab'
 import type { PostMomentPage } from '../src/moments/postMoment'
 import type { ReportPage } from '../src/moments/report'
 import { createFakePlatform, createTestApp, type TestApp } from '../src/platform/fake'
 import type { LocalFile } from '../src/platform/http'
-import { injectHttp } from './injectHttp'
-import { until } from './until'
+import { injectHttp } from '../testing/injectHttp'
+import { until } from '../testing/until'
 
 const png = new Canvas(6, 9).toPng()
 const photo = (name: string): LocalFile => ({

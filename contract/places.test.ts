@@ -7,15 +7,15 @@ import {
   createUser,
   startTestServer,
   type TestServer,
-} from '../server/testing'
+} from '../testing/server'
 import { createFakePlatform, createTestApp, type TestApp } from '../src/platform/fake'
 import type { LocalFile } from '../src/platform/http'
 import type { AddPlacePage } from '../src/places/addPlace'
 import type { BaocuoPage } from '../src/places/baocuo'
 import type { CommentPage } from '../src/places/comment'
 import type { PlaceDetailPage } from '../src/places/placeDetail'
-import { injectHttp } from './injectHttp'
-import { until } from './until'
+import { injectHttp } from '../testing/injectHttp'
+import { until } from '../testing/until'
 
 const png = new Canvas(4, 3).toPng()
 const photo = (name: string): LocalFile => ({

@@ -13,7 +13,7 @@ import type { Envelope } from './http/envelope'
 import type { Limits } from './limits'
 import { recordUpload } from './queries/uploads'
 import { SMS_REFUSALS } from './services/sms'
-import { createLandmark, createUser, startTestServer, type TestServer } from './testing'
+import { createLandmark, createUser, startTestServer, type TestServer } from '../testing/server'
 
 /**
  * The abuse cases a tester tried against the server, each with the figures that must hold: what

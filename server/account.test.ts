@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Canvas } from './seed/png'
 import { DevWeChatApi, WeChatHttpApi } from './services/wechat'
 import type { Envelope } from './http/envelope'
-import { createUser, startTestServer, type TestServer } from './testing'
+import { createUser, startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
 let clock = 1_750_000_000

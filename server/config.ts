@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { loadLimits, type Limits } from './limits'
+import { ConfigError, flag, integer, oneOf, text, type Env } from './settings'
 
 export interface Config {
   port: number
@@ -54,46 +55,12 @@ export interface MembershipConfig {
   } | null
 }
 
-export type Env = Record<string, string | undefined>
-
-export class ConfigError extends Error {}
-
 function databaseUrl(env: Env): string {
   const url = (env.DATABASE_URL ?? '').trim()
   if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL address (postgres://…)')
   }
   return url
-}
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]
-  return value === undefined || value === '' ? fallback : value
-}
-
-export function integer(env: Env, name: string, fallback: number, min = 0): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
-  const value = Number(raw)
-  if (value < min) throw new ConfigError(`${name} must be at least ${min}`)
-  return value
-}
-
-export function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = raw.trim().toLowerCase()
-  if (['1', 'true', 'on', 'yes'].includes(value)) return true
-  if (['0', 'false', 'off', 'no'].includes(value)) return false
-  throw new ConfigError(`${name} must be on or off, got "${raw}"`)
-}
-
-function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
-  const value = text(env, name, fallback)
-  if (!(allowed as readonly string[]).includes(value))
-    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}`)
-  return value as T
 }
 
 const MB = 1024 * 1024

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { ContentKind, ReviewStatus, UserType } from './db/schema'
 import { sanitizePostHtml } from './services/html'
-import { createPost, createUser, startTestServer, type TestServer } from './testing'
+import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 const ZHENGZHOU = 13
 const LUOYANG = 2

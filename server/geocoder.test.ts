@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ConfigError, loadConfig } from './config'
+import { loadConfig } from './config'
+import { ConfigError } from './settings'
 import { amapGeocoder, offlineGeocoder } from './services/geocoder'
-import { startTestServer, type TestServer } from './testing'
+import { startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
 

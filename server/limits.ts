@@ -1,4 +1,4 @@
-import { flag, integer, type Env } from './config'
+import { flag, integer, type Env } from './settings'
 
 /** Limits that keep one client from locking others out, spamming SMS or flooding writes. */
 export interface Limits {

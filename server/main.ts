@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { createServer } from './app'
-import { ConfigError, loadConfig, localAddress } from './config'
+import { loadConfig, localAddress } from './config'
+import { ConfigError } from './settings'
 
 const SET_PASSWORD =
   "DEMO_PASSWORD=<6 to 12 characters>, which sets the demo accounts' password on every start"

@@ -11,7 +11,7 @@ import {
   createUser,
   startTestServer,
   type TestServer,
-} from './testing'
+} from '../testing/server'
 
 let server: TestServer
 const origin = { lat: 34.72468, lng: 113.6401 }

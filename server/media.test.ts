@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sweepUnusedUploads } from './queries/uploads'
 import { Canvas } from './seed/png'
-import { createPost, createUser, startTestServer, type TestServer } from './testing'
+import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
 let token: string

@@ -9,7 +9,7 @@ import { ContentKind, ReviewStatus } from './db/schema'
 import { addMonths } from './domains/membership'
 import { earnForItem } from './queries/points'
 import { alipaySigningText } from './services/payment/alipay'
-import { createLandmark, createUser, startTestServer, type TestServer } from './testing'
+import { createLandmark, createUser, startTestServer, type TestServer } from '../testing/server'
 
 const DAY = 86400
 const NOW = 1767225600 // 2026-01-01 00:00 UTC

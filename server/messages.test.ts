@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ContentKind } from './db/schema'
 import { noticeOfReview } from './queries/notices'
-import { createLandmark, createPost, createUser, startTestServer, type TestServer } from './testing'
+import { createLandmark, createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
 beforeAll(async () => {

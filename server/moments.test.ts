@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ContentKind, ReviewStatus, UserType } from './db/schema'
 import { Canvas } from './seed/png'
-import { createPost, createUser, startTestServer, type TestServer } from './testing'
+import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 const png = new Canvas(4, 3).toPng()
 const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4000, 7)])

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm } from './geo'
 import { landmarkTreesBuilt } from './queries/landmarkTrees'
 import { MAX_NEARBY_RANK, nearestLandmarks } from './queries/landmarks'
-import { createLandmark, startTestServer, type TestServer } from './testing'
+import { createLandmark, startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
 const places: { id: number; lat: number; lng: number; cat: number; sub: number | null }[] = []

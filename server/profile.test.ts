@@ -7,7 +7,7 @@ import {
   createUser,
   startTestServer,
   type TestServer,
-} from './testing'
+} from '../testing/server'
 
 let server: TestServer
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { endpoints, findEndpoint, NO_LOGIN_CODE } from '../contract/endpoints'
 import { modules } from './app'
 import { userForToken } from './services/auth'
 import { DevWeChatApi } from './services/wechat'
-import { createLandmark, createPost, createUser, startTestServer, type TestServer } from './testing'
+import { createLandmark, createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 /** Endpoints of the contract that no domain module serves yet; each page's module takes its own off this list. */
 const notYetServed: string[] = []

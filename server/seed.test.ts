@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from './services/auth'
-import { startTestServer, type TestServer } from './testing'
+import { startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
 let other: TestServer

@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, localAddress } from './config'
+import { loadConfig, localAddress } from './config'
+import { ConfigError } from './settings'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-start-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ContentKind, ReviewStatus } from './db/schema'
-import { createLandmark, createPost, createUser, startTestServer, type TestServer } from './testing'
+import { createLandmark, createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
 let now = 1_750_000_000

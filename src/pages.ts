@@ -5,14 +5,14 @@ const titled = (title: string) => ({ bar: { title } })
 
 /** Every page of the app, in the order of the app's page list, with its window settings. */
 export const pages: PageDefinition[] = [
-  // The entry page comes with the app's own code (its view through src/main.ts): the first screen
-  // waits for no further script. Every other view model loads with its page.
+  // The entry page comes with the app's own code: its view model here, its view (ForumTab.vue)
+  // from src/main.ts, so that the first screen waits for no further script. Every other page
+  // loads with its route.
   {
     route: '/pages/tabbar/tabbar3',
     tab: true,
     refresh: true,
     vm: ForumTabPage,
-    view: () => import('./forum/ForumTab.vue'),
   },
   {
     route: '/pages/tabbar/home',

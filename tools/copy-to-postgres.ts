@@ -8,7 +8,8 @@
  */
 import { copySqliteToPostgres } from '../server/db/copy'
 import { migrate, openDatabase } from '../server/db/database'
-import { ConfigError, loadConfig } from '../server/config'
+import { loadConfig } from '../server/config'
+import { ConfigError } from '../server/settings'
 
 async function main(): Promise<number> {
   const config = loadConfig()

@@ -2,7 +2,7 @@ import { ReviewStatus } from '../../server/db/schema'
 import { categories } from '../../server/seed/catalog'
 import { cities } from '../../server/seed/cities'
 import { Random } from '../../server/seed/random'
-import { createCategory, sqliteOf, type TestServer } from '../../server/testing'
+import { createCategory, sqliteOf, type TestServer } from '../../testing/server'
 
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6
 
