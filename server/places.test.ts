@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ReviewStatus, UserType } from './db/schema'
 import { Canvas } from './seed/png'
-import { createCategory, createLandmark, createUser, startTestServer, type TestServer } from '../testing/server'
+import {
+  createCategory,
+  createLandmark,
+  createUser,
+  startTestServer,
+  type TestServer,
+} from '../testing/server'
 
 const png = new Canvas(4, 3).toPng().toString('base64')
 

@@ -9,7 +9,13 @@ import { createServer, type RunningServer, type ServerOptions } from '../server/
 import { loadConfig, type Config } from '../server/config'
 import type { AppContext } from '../server/context'
 import { migrate, migrations, openDatabase } from '../server/db/database'
-import { ContentKind, ReviewStatus, UserType, type LandmarksTable, type UsersTable } from '../server/db/schema'
+import {
+  ContentKind,
+  ReviewStatus,
+  UserType,
+  type LandmarksTable,
+  type UsersTable,
+} from '../server/db/schema'
 import type { Envelope } from '../server/http/envelope'
 import type { Limits } from '../server/limits'
 import { hashPassword, issueToken, type UserRow } from '../server/services/auth'
