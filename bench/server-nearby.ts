@@ -233,7 +233,8 @@ async function benchAllMap(server: TestServer): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const server = await startTestServer()
+  // The ranking is compared with SQLite's own full scan, so this runs on SQLite whatever the tests use.
+  const server = await startTestServer({ databaseUrl: '' })
   try {
     await fillDemoLikeLandmarks(server, LANDMARKS)
     await benchNearby(server, new Random(7))

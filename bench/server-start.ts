@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+import { freePort } from './lib/ports'
 import { median, report } from './lib/report'
 
 /**
@@ -114,8 +115,9 @@ export async function run(): Promise<void> {
   const bare: Server = { name: 'bare Fastify', command: ['node', 'bench/lib/bareServer.mjs'] }
   try {
     // The first start seeds the database; the measured starts find it full.
-    const [, first] = await start(app, dataDir, 18301)
-    bare.env = { SAME_HEADERS: JSON.stringify(await fixedHeaders(18301)) }
+    const seedPort = await freePort()
+    const [, first] = await start(app, dataDir, seedPort)
+    bare.env = { SAME_HEADERS: JSON.stringify(await fixedHeaders(seedPort)) }
     await stop(first)
     const startTimes = new Map<Server, number[]>([
       [app, []],
@@ -123,7 +125,7 @@ export async function run(): Promise<void> {
     ])
     for (let i = 0; i < STARTS; i++)
       for (const server of [bare, app]) {
-        const [time, child] = await start(server, dataDir, 18302)
+        const [time, child] = await start(server, dataDir, await freePort())
         startTimes.get(server)!.push(time)
         await stop(child)
       }
@@ -148,11 +150,12 @@ export async function run(): Promise<void> {
     ])
     for (let round = 0; round < THROUGHPUT_ROUNDS; round++)
       for (const server of [bare, app]) {
-        const [, child] = await start(server, dataDir, 18303)
+        const port = await freePort()
+        const [, child] = await start(server, dataDir, port)
         try {
-          for (const endpoint of endpoints) await throughput(18303, endpoint.path, WARM_UP_SECONDS)
+          for (const endpoint of endpoints) await throughput(port, endpoint.path, WARM_UP_SECONDS)
           for (const [i, endpoint] of endpoints.entries())
-            rates.get(server)![i].push(await throughput(18303, endpoint.path))
+            rates.get(server)![i].push(await throughput(port, endpoint.path))
         } finally {
           await stop(child)
         }

@@ -12,7 +12,7 @@ import { clientCacheControl, REVALIDATE, UPLOADS } from './http/caching'
 import { FailCode, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
 import { sweepUnusedUploads } from './queries/uploads'
-import { MEDIA_PREFIX, MediaStore, THUMBNAIL_PATH } from './services/media'
+import { MEDIA_PREFIX, MediaStore, SIZED_PICTURE_PATH } from './services/media'
 import { OutboxSmsSender, SmsService, type SmsSender } from './services/sms'
 import { createWeChatApi, type WeChatApi } from './services/wechat'
 import type { SeedReport } from './seed/seed'
@@ -205,10 +205,10 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   })
 
   await app.register(async (mediaScope) => {
-    // A thumbnail is made on its first request, before the static handler looks for it: a file that
-    // appears while the handler checks its path's spelling is refused with 403.
+    // A picture's smaller copies missing on a request are made before the static handler looks for
+    // them: a file that appears while the handler checks its path's spelling is refused with 403.
     mediaScope.addHook('onRequest', async (request) => {
-      if (THUMBNAIL_PATH.test(request.url)) await media.thumbnail(request.url)
+      if (SIZED_PICTURE_PATH.test(request.url)) await media.sizedCopy(request.url)
     })
     await mediaScope.register(fastifyStatic, {
       root: media.root,

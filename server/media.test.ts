@@ -3,7 +3,9 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sweepUnusedUploads } from './queries/uploads'
+import { landmarkPicture } from './seed/pictures'
 import { Canvas } from './seed/png'
+import { Random } from './seed/random'
 import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
@@ -208,7 +210,7 @@ describe('picture cleaning', () => {
     expect(storedFiles().length).toBe(before)
   })
 
-  it('serves a thumbnail beside each picture for lists, made once when first asked for', async () => {
+  it('serves the older thumbnail beside each picture, fitting 540 pixels', async () => {
     const answer = await uploadFile('wide.jpg', await cameraPhoto(1200, 600))
     const thumbnail = answer.data!.replace(/\.jpg$/, '.thumb.jpg')
     const first = await server.app.inject({ method: 'GET', url: thumbnail })
@@ -237,6 +239,97 @@ describe('picture cleaning', () => {
       expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     },
   )
+})
+
+describe('copies of each picture sized for the boxes it shows in', () => {
+  /** A photograph-like picture: smooth shading with fine detail. */
+  const photo = (width: number, height: number) => {
+    const pixels = Buffer.alloc(width * height * 3)
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 3
+        pixels[at] = (x * 255) / width
+        pixels[at + 1] = (y * 255) / height
+        pixels[at + 2] = 128 + 60 * Math.sin(x / 3) * Math.cos(y / 5)
+      }
+    return sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer()
+  }
+  const get = (url: string) => server.app.inject({ method: 'GET', url })
+  const copyOf = (mediaPath: string, size: string) => mediaPath.replace(/\.(\w+)$/, `.${size}.$1`)
+
+  /** Each copy, widest first, is lighter than the one before it or that very one. */
+  async function expectLighterEachStep(mediaPath: string, widths: [number, number][], type: string) {
+    let larger = (await get(mediaPath)).rawPayload
+    for (const [width, drawnWidth] of widths) {
+      const copy = await get(copyOf(mediaPath, `w${width}`))
+      expect(copy.statusCode).toBe(200)
+      expect(copy.headers['content-type']).toBe(type)
+      expect((await sharp(copy.rawPayload).metadata()).width).toBe(drawnWidth)
+      expect(copy.rawPayload.length < larger.length || copy.rawPayload.equals(larger)).toBe(true)
+      larger = copy.rawPayload
+    }
+  }
+
+  it('serves a photograph at each width up to its own, each lighter than the next wider', async () => {
+    const stored = (await uploadFile('road.jpg', await photo(780, 520))).data!
+    const original = (await get(stored)).rawPayload
+    await expectLighterEachStep(
+      stored,
+      [
+        [1080, 780],
+        [720, 720],
+        [360, 360],
+        [240, 240],
+        [120, 120],
+      ],
+      'image/jpeg',
+    )
+    expect((await get(copyOf(stored, 'w1080'))).rawPayload).toEqual(original)
+    expect((await get(copyOf(stored, 'w720'))).rawPayload.length).toBeLessThan(original.length * 0.9)
+  })
+
+  it('gives a drawing lighter PNG copies, the thumbnail of a demo picture included', async () => {
+    const drawing = landmarkPicture('camp', new Random(3))
+    const stored = server.ctx.media.writeOwnFile('seed-test/landmark-camp.png', drawing)
+    await expectLighterEachStep(
+      stored,
+      [
+        [1080, 750],
+        [720, 720],
+        [360, 360],
+        [120, 120],
+      ],
+      'image/png',
+    )
+    const thumbnail = await get(copyOf(stored, 'thumb'))
+    expect(thumbnail.headers['content-type']).toBe('image/png')
+    expect(thumbnail.rawPayload.length).toBeLessThan(drawing.length)
+  })
+
+  it('keeps an animation whole: each copy of it is the animation itself', async () => {
+    const frame = (colour: string) =>
+      sharp({ create: { width: 40, height: 30, channels: 3, background: colour } })
+        .png()
+        .toBuffer()
+    const gif = await sharp([await frame('#f00'), await frame('#00f')], { join: { animated: true } })
+      .gif()
+      .toBuffer()
+    const stored = (await uploadFile('wave.gif', gif)).data!
+    const original = (await get(stored)).rawPayload
+    expect((await sharp(original).metadata()).pages).toBe(2)
+    for (const size of ['w120', 'w720', 'thumb'])
+      expect((await get(copyOf(stored, size))).rawPayload).toEqual(original)
+  })
+
+  it.each([
+    '/uploads/202612/ffffffffffffffffffffffffffffffff.w360.jpg',
+    '/uploads/../x.w360.png',
+    '/uploads/seed/avatar-1.w500.png',
+  ])('answers 404 for a copy of no picture or of no served width: %s', async (url) => {
+    expect((await get(url)).statusCode).toBe(404)
+  })
 })
 
 describe('upload housekeeping', () => {
@@ -282,9 +375,7 @@ describe('upload housekeeping', () => {
     // The earlier tests' uploads are unused too.
     expect(await sweepUnusedUploads(server.ctx)).toBeGreaterThan(0)
     expect(await fetchable(unused)).toBe(false)
-    expect(
-      storedFiles().some((f) => String(f).endsWith(path.basename(unused).replace('.png', '.thumb.png'))),
-    ).toBe(false)
+    expect(storedFiles().filter((f) => String(f).includes(path.basename(unused, '.png')))).toEqual([])
     for (const kept of [inPost, inComment, inRichText, asHeadImage, young])
       expect(await fetchable(kept)).toBe(true)
   })

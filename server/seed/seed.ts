@@ -421,6 +421,13 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
     })
   })
   seed()
+  // The pictures' sized copies are made one after another behind the first requests, which wait
+  // for a copy they ask for before its turn.
+  const shown = [...categoryPictures.values()].flat().concat(bannerPaths, avatarPaths)
+  void shown.reduce(
+    (before, path) => before.then(() => media.makeSizedCopies(path).catch(() => undefined)),
+    Promise.resolve(),
+  )
 
   return {
     landmarks: LANDMARK_COUNT,

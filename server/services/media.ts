@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform, type Readable } from 'node:stream'
-import sharp from 'sharp'
+import sharp, { type ResizeOptions, type Sharp } from 'sharp'
 import { fail, FailCode } from '../http/envelope'
 
 export const MEDIA_PREFIX = '/uploads'
@@ -61,10 +61,22 @@ const TEMP_PREFIX = '.upload-'
 const HALF_WRITTEN_AFTER_MS = 15 * 60 * 1000
 
 /**
- * A picture's thumbnail sits beside it as `name.thumb.ext`: `/uploads/202612/ab12.jpg` has
- * `/uploads/202612/ab12.thumb.jpg`. It is made when it is first asked for.
+ * The widths, in pixels, of the copies kept beside each stored picture for lists and cards, so that
+ * a screen loads the one that fits its box: `/uploads/202612/ab12.jpg` has
+ * `/uploads/202612/ab12.w360.jpg` and so on. A width the picture does not reach, or whose copy
+ * would weigh no less than the next larger one, is the next larger one (the picture itself at the
+ * end): a copy is never larger than what it is made from.
  */
-export const THUMBNAIL_PATH = /^\/uploads\/((?:[\w-]+\/)*[\w-]+)\.thumb\.(jpg|png|gif|webp)$/
+export const PICTURE_WIDTHS = [120, 240, 360, 720, 1080] as const
+
+/**
+ * The older small copy, `name.thumb.ext`, fitting THUMBNAIL_SIDE on its longer side, is served
+ * by the same rule for the clients that ask for it.
+ */
+export const SIZED_PICTURE_PATH =
+  /^\/uploads\/((?:[\w-]+\/)*[\w-]+)\.(thumb|w(?:120|240|360|720|1080))\.(jpg|png|gif|webp)$/
+
+const sizedName = (base: string, size: string, ext: string) => `${base}.${size}.${ext}`
 
 const WRONG_PICTURE = '图片无法识别，请换一张图片'
 
@@ -92,6 +104,15 @@ async function cleanPicture(content: Buffer, ext: string, maxSide: number): Prom
   }
 }
 
+type Encoder = (image: Sharp) => Sharp
+
+/** How the copies are encoded: drawings (PNG) keep their format, quantized to a palette. */
+const COPY_ENCODERS: Record<string, Encoder> = {
+  jpg: (image) => image.jpeg({ quality: 80, mozjpeg: true }),
+  webp: (image) => image.webp({ quality: 80 }),
+  png: (image) => image.png({ palette: true, compressionLevel: 9 }),
+}
+
 /** Stores uploads under generated names in one folder, the only one media is served from. */
 export class MediaStore {
   constructor(
@@ -116,6 +137,7 @@ export class MediaStore {
       await fs.promises.writeFile(temp, cleaned, { flag: 'wx' })
       const { file, mediaPath } = this.newName(type.ext)
       await fs.promises.rename(temp, file)
+      await this.makeSizedCopies(mediaPath)
       return mediaPath
     } catch (error) {
       await fs.promises.rm(temp, { force: true })
@@ -154,6 +176,7 @@ export class MediaStore {
       }
       const { file, mediaPath } = this.newName(type.ext)
       await fs.promises.rename(temp, file)
+      if (type.kind === 'picture') await this.makeSizedCopies(mediaPath)
       return mediaPath
     } catch (error) {
       await fs.promises.rm(temp, { force: true })
@@ -193,39 +216,90 @@ export class MediaStore {
     return file.startsWith(this.root + path.sep) ? file : null
   }
 
-  /** Removes a stored file with its thumbnail. */
+  /** Removes a stored file with its smaller copies. */
   async remove(mediaPath: string): Promise<void> {
     const file = this.fileOf(mediaPath)
     if (!file) return
     await fs.promises.rm(file, { force: true })
-    await fs.promises.rm(file.replace(/\.(\w+)$/, '.thumb.$1'), { force: true })
+    const [, base, ext] = /^(.*)\.(\w+)$/.exec(file) ?? []
+    if (base === undefined) return
+    for (const size of ['thumb', ...PICTURE_WIDTHS.map((width) => `w${width}`)])
+      await fs.promises.rm(sizedName(base, size, ext), { force: true })
   }
 
   /**
-   * The thumbnail file asked for by `mediaPath`, made from its picture when it does not exist yet;
-   * null when there is no such picture.
+   * The file of the smaller copy that `mediaPath` asks for (see SIZED_PICTURE_PATH), made with the
+   * picture's other copies when it is not there yet; null when there is no such picture.
    */
-  async thumbnail(mediaPath: string): Promise<string | null> {
-    const match = THUMBNAIL_PATH.exec(mediaPath)
+  async sizedCopy(mediaPath: string): Promise<string | null> {
+    const match = SIZED_PICTURE_PATH.exec(mediaPath)
     const file = match && this.fileOf(mediaPath)
-    const original = match && this.fileOf(`${MEDIA_PREFIX}/${match[1]}.${match[2]}`)
-    if (!file || !original) return null
+    if (!match || !file) return null
     if (fs.existsSync(file)) return file
+    await this.makeSizedCopies(`${MEDIA_PREFIX}/${match[1]}.${match[3]}`)
+    return fs.existsSync(file) ? file : null
+  }
+
+  /**
+   * Makes the smaller copies of a stored picture that are not there yet, from one decode of it.
+   * Stored pictures get them at once; older ones when first asked for. Requests for the copies of
+   * one picture while they are made wait for the same work.
+   */
+  makeSizedCopies(mediaPath: string): Promise<void> {
+    const running = this.making.get(mediaPath)
+    if (running) return running
+    const made = this.writeSizedCopies(mediaPath).finally(() => this.making.delete(mediaPath))
+    this.making.set(mediaPath, made)
+    return made
+  }
+
+  private readonly making = new Map<string, Promise<void>>()
+
+  private async writeSizedCopies(mediaPath: string): Promise<void> {
+    const original = this.fileOf(mediaPath)
+    const [, base, ext] = (original && /^(.*)\.(jpg|png|gif|webp)$/.exec(original)) || []
+    if (!original || base === undefined) return
     let content: Buffer
     try {
       content = await fs.promises.readFile(original)
     } catch {
-      return null
+      return
     }
-    const thumbnail = await sharp(content, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true })
-      .toFormat(match[2] === 'jpg' ? 'jpeg' : (match[2] as 'png' | 'gif' | 'webp'))
-      .toBuffer()
+    const source = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' })
+    const { width = 0, height = 0, pages = 1 } = await source.metadata()
+    // An animation keeps all its frames: its copies are the picture itself.
+    const encode = pages > 1 ? undefined : COPY_ENCODERS[ext]
+    const copy = async (file: string, fits: boolean, resize: ResizeOptions, larger: string) => {
+      if (fs.existsSync(file)) return
+      const smaller = encode && fits ? await encode(source.clone().resize(resize)).toBuffer() : null
+      if (smaller && smaller.length < fs.statSync(larger).size) await this.place(file, smaller)
+      else await this.place(file, larger)
+    }
+    let larger = original
+    for (const copyWidth of [...PICTURE_WIDTHS].reverse()) {
+      const file = sizedName(base, `w${copyWidth}`, ext)
+      await copy(file, copyWidth < width, { width: copyWidth }, larger)
+      larger = file
+    }
+    await copy(
+      sizedName(base, 'thumb', ext),
+      Math.max(width, height) > THUMBNAIL_SIDE,
+      { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside' },
+      original,
+    )
+  }
+
+  /** Puts content (or another stored file, as a second name of it) in place under `file` at once. */
+  private async place(file: string, content: Buffer | string): Promise<void> {
     const temp = this.tempName()
-    await fs.promises.writeFile(temp, thumbnail, { flag: 'wx' })
-    await fs.promises.rename(temp, file)
-    return file
+    try {
+      if (typeof content === 'string') await fs.promises.link(content, temp)
+      else await fs.promises.writeFile(temp, content, { flag: 'wx' })
+      await fs.promises.rename(temp, file)
+    } catch (error) {
+      await fs.promises.rm(temp, { force: true })
+      throw error
+    }
   }
 
   private tempName(): string {
