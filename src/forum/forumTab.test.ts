@@ -566,7 +566,6 @@ describe('taps', () => {
     expect(vm.media('/uploads/a.jpg')).toBe(`${TEST_BASE_URL}/uploads/a.jpg`)
     expect(vm.media('https://wx.qlogo.cn/a')).toBe('https://wx.qlogo.cn/a')
     expect(vm.media('')).toBe('')
-    expect(vm.thumbnail('/uploads/202612/ab.jpg')).toBe(`${TEST_BASE_URL}/uploads/202612/ab.thumb.jpg`)
     const author = (user_info: RecommendEntry['info']['user_info']) =>
       vm.avatarOf({ ...entry(2), info: { ...entry(2).info, user_info } })
     expect(author({ head_img: '/u.png', user_name: '', user_type: 2 })).toBe(`${TEST_BASE_URL}/u.png`)

@@ -1,7 +1,7 @@
 import type { EndpointPath } from '../../contract/endpoints'
 import { listOf, recordOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
-import { headImageUrl, thumbnailPath } from '../core/media'
+import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
 import { format } from '../core/utils'
@@ -334,11 +334,6 @@ export class ForumTabPage extends Page {
   media(path: string): string {
     if (!path) return ''
     return /^https?:\/\//i.test(path) ? path : this.ctx.api.media(path)
-  }
-
-  /** A card's picture in its small size. */
-  thumbnail(path: string): string {
-    return this.media(thumbnailPath(path))
   }
 
   /** The author's head picture by the head image rule; a path without a user type is a server path. */

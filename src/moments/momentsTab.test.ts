@@ -161,7 +161,6 @@ describe('the moments list', () => {
     expect(app.media.previews).toEqual([
       { urls: [`${TEST_BASE_URL}/uploads/a.png`, `${TEST_BASE_URL}/uploads/b.png`], current: 1 },
     ])
-    expect(vm.thumbnail('/uploads/a.png')).toBe(`${TEST_BASE_URL}/uploads/a.thumb.png`)
     vm.playVideo('/uploads/v.mp4')
     expect(app.top().query).toEqual({ src: `${TEST_BASE_URL}/uploads/v.mp4` })
     app.runtime.back()

@@ -1,7 +1,6 @@
 import { listOf } from '../core/api'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { passLoginGate } from '../core/loginGate'
-import { thumbnailPath } from '../core/media'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 import { formatDistance } from '../core/utils'
@@ -217,14 +216,9 @@ export class MomentsTabPage extends Page {
     return this.ctx.api.media(path)
   }
 
-  /** A tile's picture in its small size; the preview shows the full one. */
-  thumbnail(path: string): string {
-    return this.ctx.api.media(thumbnailPath(path))
-  }
-
   landmarkPicture(item: LandmarkItem): string {
     const first = firstPicture(item)
-    return first ? this.thumbnail(first) : ''
+    return first ? this.media(first) : ''
   }
 
   distanceText(item: LandmarkItem): string {
