@@ -14,6 +14,8 @@ export const StorageKey = {
   endname: 'endname',
   tongyouid: 'tongyouid',
   tongyouname: 'tongyouname',
+  /** The forum's first page of recommended posts as last shown, drawn at once on the next start. */
+  forumFirstPage: 'forumFirstPage',
 } as const
 
 export type StorageKeyName = keyof typeof StorageKey

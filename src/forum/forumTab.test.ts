@@ -232,6 +232,56 @@ describe('showing the tab', () => {
   })
 })
 
+describe('a start draws the first page kept from the last one', () => {
+  /** What a first start leaves in storage, seen by `viewer` in `city`. */
+  async function keptBy(token: string, city: string) {
+    const { app } = await openForum((app) => {
+      app.storage.set('token', token)
+      if (city) app.storage.set('placeid', city)
+      if (city) app.storage.set('placename', '郑州')
+      serve(app, RECOMMEND, [10])
+    })
+    return new Map(app.storage.values)
+  }
+
+  async function startWith(kept: Map<string, string>, token: string, city: string) {
+    return openForum((app) => {
+      for (const [key, value] of kept) app.storage.set(key, value)
+      app.storage.set('token', token)
+      app.storage.set('placeid', city)
+      app.storage.set('placename', city ? '郑州' : '')
+      app.server.hold(RECOMMEND)
+    })
+  }
+
+  it('shows it before the answer, and the answer in its place', async () => {
+    const { app, vm } = await startWith(await keptBy('tok', '13'), 'tok', '13')
+    expect(recommendIds(vm)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(vm.footerStatus(1)).toBe('loading')
+    app.server.release(0, { code: 200, msg: '', data: [recommend(21), recommend(22)] })
+    await app.settle()
+    expect(recommendIds(vm)).toEqual([21, 22])
+    expect(vm.footerStatus(1)).toBe('nomore')
+  })
+
+  it.each([
+    ['another viewer', 'other', '13'],
+    ['no viewer', '', '13'],
+    ['another city', 'tok', '14'],
+  ])('waits for the answer when the kept page was %s’s', async (_, token, city) => {
+    const { vm } = await startWith(await keptBy('tok', '13'), token, city)
+    expect(recommendIds(vm)).toEqual([])
+  })
+
+  it('keeps the answer as it is shown, and draws nothing of a kept page it cannot read', async () => {
+    const kept = await keptBy('', '')
+    expect(JSON.parse(kept.get('forumFirstPage')!).entries).toHaveLength(10)
+    kept.set('forumFirstPage', '{"viewer":"","city":0,"entries":[')
+    const { vm } = await startWith(kept, '', '')
+    expect(recommendIds(vm)).toEqual([])
+  })
+})
+
 describe('paging', () => {
   it.each([
     [0, RECOMMEND, 1, 'recommend_list'],

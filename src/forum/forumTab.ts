@@ -77,6 +77,20 @@ const LISTS = {
 
 const LIST_KEYS: ListKey[] = [1, 2, 4]
 
+/** The first page of recommended posts as it came, with whose list and which city's it is. */
+interface KeptFirstPage {
+  viewer: string
+  city: number
+  entries: unknown[]
+}
+
+/** A short mark of the viewer's token, to tell whose list was kept without keeping the token twice. */
+function viewerMark(token: string): string {
+  let hash = 0x811c9dc5
+  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193)
+  return token === '' ? '' : (hash >>> 0).toString(36)
+}
+
 const listOfSection = (section: number): ListKey | null =>
   LIST_KEYS.find((key) => LISTS[key].section === section) ?? null
 
@@ -189,6 +203,8 @@ export class ForumTabPage extends Page {
   /** The server has judged the located city once; asking again on every showing would repeat its refusal. */
   private cityJudged = false
   private readonly cancelling = new Set<RecommendEntry['recommand_id']>()
+  /** The recommended list shows the page kept from the last start until its first page comes. */
+  private showingKept = false
 
   async onShow() {
     const d = this.data
@@ -205,6 +221,7 @@ export class ForumTabPage extends Page {
     void this.loadBanner()
     if (loginChanged || this.cityId() !== cityBefore) this.restartLists()
     else this.bringUpToDate()
+    this.showKeptFirstPage()
     if (d.linecur === TRIP_SECTION && this.tripList && (loginChanged || this.tripList.cityChanged())) {
       await this.createTrips()
     }
@@ -427,6 +444,7 @@ export class ForumTabPage extends Page {
 
   private resetList(key: ListKey) {
     const d = this.data
+    if (key === 1) this.showingKept = false
     this.rounds[key]++
     this.queued.delete(key)
     d[`page${key}` as const] = 1
@@ -475,13 +493,43 @@ export class ForumTabPage extends Page {
     if (entries.length < PAGE_SIZE) d[`status${key}` as const] = 'nomore'
     else d[`page${key}` as const]++
     if (!answer.ok) {
+      if (key === 1) this.showingKept = false
       d[LISTS[key].field] = []
       return this.toast(answer.msg)
     }
     const records = entries.filter(isRecord)
-    if (key === 1) d.recommend_list.push(...records.map(recommendEntry))
+    if (key === 1 && fields.page === 1 && fields.name === '') this.keepFirstPage(fields.city_id, records)
+    if (key === 1 && this.showingKept) {
+      this.showingKept = false
+      d.recommend_list = records.map(recommendEntry)
+    } else if (key === 1) d.recommend_list.push(...records.map(recommendEntry))
     else if (key === 2) d.travel_list.push(...records.map(strategyRecord))
     else d.bussiness_List.push(...records.map(activityRecord))
+  }
+
+  /**
+   * While the recommended list waits for its first page, it shows the one kept from the viewer's
+   * last start in the same city: a start draws its list without waiting for the network.
+   */
+  private showKeptFirstPage() {
+    const d = this.data
+    if (d.linecur !== 0 || this.filter !== '' || d.recommend_list.length > 0 || !this.queued.has(1)) return
+    let kept: Partial<KeptFirstPage>
+    try {
+      kept = JSON.parse(this.ctx.storage.get(StorageKey.forumFirstPage) || '{}') as Partial<KeptFirstPage>
+    } catch {
+      return
+    }
+    if (kept.viewer !== viewerMark(d.token) || kept.city !== this.cityId()) return
+    const entries = listOf<unknown>(kept.entries).filter(isRecord)
+    if (entries.length === 0) return
+    d.recommend_list = entries.map(recommendEntry)
+    this.showingKept = true
+  }
+
+  private keepFirstPage(city: number, entries: Record<string, unknown>[]) {
+    const kept: KeptFirstPage = { viewer: viewerMark(readToken(this.ctx.storage)), city, entries }
+    this.ctx.storage.set(StorageKey.forumFirstPage, JSON.stringify(kept))
   }
 
   private async createTrips() {
