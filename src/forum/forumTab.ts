@@ -464,11 +464,14 @@ export class ForumTabPage extends Page {
     if (key !== null) await this.loadList(key)
   }
 
-  /** Loads of one list run one after another, so that no page is asked for twice. */
+  /**
+   * Loads of one list run one after another, so that no page is asked for twice. The first load of
+   * a round is asked for at once, before the page is drawn.
+   */
   private loadList(key: ListKey): Promise<void> {
     const round = this.rounds[key]
-    const before = this.queued.get(key) ?? Promise.resolve()
-    const load = before.then(() => this.requestPage(key, round))
+    const before = this.queued.get(key)
+    const load = before ? before.then(() => this.requestPage(key, round)) : this.requestPage(key, round)
     this.queued.set(key, load)
     return load
   }
