@@ -148,7 +148,7 @@ async function benchNearby(server: TestServer, random: Random): Promise<void> {
     const request: number[] = []
     const baseline: number[] = []
     for (const { p, query, send } of points)
-      for (let i = 0; i < Math.max(1, Math.ceil(REPEATS / c.points.length)); i++) {
+      for (let i = 0; i < Math.max(3, Math.ceil(REPEATS / c.points.length)); i++) {
         ranking.push(await timeAsync(() => nearestLandmarks(server.ctx, query)))
         request.push(await timeAsync(send))
         baseline.push(time(() => scan(p.lat, p.lng, c.catId, offset)))
