@@ -226,6 +226,67 @@ describe('SMS caps', () => {
   })
 })
 
+describe('a forged proxy address buys nothing', () => {
+  // The proxies in front append the address they were reached from; the entries before are the client's to write.
+  it.each([
+    ['on', '127.0.0.1', (client: string) => [client]],
+    ['1', '127.0.0.1', (client: string) => [client]],
+    ['10.0.0.0/8, 192.0.2.1', '10.1.2.3', (client: string) => [client, '192.0.2.1']],
+  ])(
+    'TRUST_PROXY=%s: forged entries before the proxies’ own share one client’s limits',
+    async (setting, proxyAddress, addedByProxies) => {
+      const behindProxy = await startTestServer(
+        { limits: { ...limits, trustProxy: loadConfig({ TRUST_PROXY: setting }).limits.trustProxy } },
+        { now: () => clock },
+      )
+      try {
+        let forged = 0
+        const through = (client: string, url: string, body: unknown) =>
+          behindProxy.app
+            .inject({
+              method: 'POST',
+              url,
+              remoteAddress: proxyAddress,
+              headers: {
+                'content-type': 'application/json',
+                'x-forwarded-for': [`203.0.113.${++forged % 250}`, ...addedByProxies(client)].join(', '),
+              },
+              payload: JSON.stringify(body),
+            })
+            .then((r) => r.json() as Envelope)
+        const logins = []
+        const smsSends = []
+        for (let i = 0; i < 40; i++)
+          logins.push(
+            await through('198.18.0.1', '/api/user/loginByPwd', {
+              mobile: freshMobile(),
+              password: 'guess1',
+            }),
+          )
+        for (let i = 0; i < 25; i++)
+          smsSends.push(await through('198.18.0.1', '/api/common/sendSmsCode', { mobile: freshMobile() }))
+        expect(tally(logins.map((body) => ({ body })))).toEqual({ 0: 30, 429: 10 })
+        expect(tally(smsSends.map((body) => ({ body })))).toEqual({ 200: 10, 429: 15 })
+        // Another client behind the same proxies has limits of its own.
+        const other = await through('198.18.0.2', '/api/user/loginByPwd', {
+          mobile: freshMobile(),
+          password: 'guess1',
+        })
+        expect(other.code).toBe(0)
+      } finally {
+        await behindProxy.close()
+      }
+    },
+  )
+
+  it.each(['10.0.0.0/33', 'proxy.example.com', '10.0.0.1,'])(
+    'TRUST_PROXY=%s is a setting error',
+    (setting) => {
+      expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY/)
+    },
+  )
+})
+
 describe('write rate limits', () => {
   it.each([
     [

@@ -6,6 +6,7 @@ import compress from '@fastify/compress'
 import helmet from 'helmet'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
+import { fastifyTrustProxy } from './limits'
 import type { AppContext } from './context'
 import { migrate, openDatabase } from './db/database'
 import { FailCode, type Envelope } from './http/envelope'
@@ -144,7 +145,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     childLoggerFactory: (logger) => logger,
     // The line per request is at info: below that level it is not even put together.
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'info' }),
-    trustProxy: config.limits.trustProxy,
+    trustProxy: fastifyTrustProxy(config.limits.trustProxy),
     // Base64 pictures travel inside JSON bodies.
     bodyLimit: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
   })
