@@ -8,6 +8,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { loadConfig } from './config'
 import * as abuseLimitsMigration from './db/migrations/011_abuse_limits'
+import * as cleanDescriptionsMigration from './db/migrations/014_clean_landmark_descriptions'
 import { ReviewStatus, type Database } from './db/schema'
 import type { Envelope } from './http/envelope'
 import type { Limits } from './limits'
@@ -475,6 +476,27 @@ describe('stored data of earlier versions', () => {
     )
     const usedAt = sqlite.prepare('SELECT used_at FROM user_tokens').pluck().get() as number
     expect(Math.abs(usedAt - Date.now() / 1000)).toBeLessThan(60)
+    await db.destroy()
+  })
+
+  it('cleans stored landmark descriptions as posts are cleaned', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    sqlite.exec('CREATE TABLE landmarks (id INTEGER PRIMARY KEY, full_detail TEXT NOT NULL)')
+    const stored = [
+      [
+        '<div style="position:fixed;inset:0;z-index:99999"><a href="https://evil.example">登录已过期</a></div>',
+        '<div><a href="https://evil.example">登录已过期</a></div>',
+      ],
+      ['<p style="color:red">水电齐全</p>', '<p style="color:red">水电齐全</p>'],
+      ['有热水，可露营', '有热水，可露营'],
+      [`${'<div>'.repeat(5000)}深`, '<p>深</p>'],
+    ]
+    for (const [html] of stored) sqlite.prepare('INSERT INTO landmarks (full_detail) VALUES (?)').run(html)
+    await cleanDescriptionsMigration.up(db)
+    expect(sqlite.prepare('SELECT full_detail FROM landmarks ORDER BY id').pluck().all()).toEqual(
+      stored.map(([, cleaned]) => cleaned),
+    )
     await db.destroy()
   })
 })

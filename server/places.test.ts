@@ -64,7 +64,7 @@ async function proposal(target: TestServer, token: string, overrides: Record<str
     type: 1,
     address: '郑州市黄河路1号',
     address_title: '黄河边营地',
-    content: '<p>水电齐全</p>',
+    content: '水电齐全\n<b>有热水</b>',
     price: '',
     season: '',
     phone: '',
@@ -259,7 +259,7 @@ describe('/api/map/map_index', () => {
       .where('place_title', '=', title)
       .executeTakeFirstOrThrow()
 
-  it('stores a proposal pending review, in its sub-category and nearest region, hidden from lists and the map', async () => {
+  it('stores a proposal pending review, its plain-text description as rich text, in its sub-category and nearest region, hidden from lists and the map', async () => {
     const { user, token } = await createUser(server.ctx)
     const fields = await proposal(server, token, { address_title: '待审营地' })
     const { body } = await server.post('/api/map/map_index', fields, token)
@@ -276,7 +276,7 @@ describe('/api/map/map_index', () => {
       start_minute: null,
       end_hour: null,
       end_minute: 30,
-      full_detail: '<p>水电齐全</p>',
+      full_detail: '<p>水电齐全</p><p>&lt;b&gt;有热水&lt;/b&gt;</p>',
       status: ReviewStatus.pending,
       map_index_picture: fields.img.split(',')[0],
     })

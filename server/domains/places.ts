@@ -11,6 +11,7 @@ import { inCategory, landmarkItems } from '../queries/landmarks'
 import { nearestRegion } from '../queries/regions'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
+import { textToHtml } from '../services/html'
 import { MEDIA_PREFIX } from '../services/media'
 
 const MIN_PICTURES = 3
@@ -218,7 +219,7 @@ const mapIndex = defineEndpoint({
           sub_cat_id: category.parent_id === null ? null : category.id,
           region_id: region?.region_id ?? null,
           place_title: title,
-          full_detail: body.content,
+          full_detail: textToHtml(body.content),
           full_address: body.address,
           latitude: body.latitude!,
           longitude: body.longitude!,

@@ -43,6 +43,17 @@ export interface DomainModule {
   endpoints: EndpointDefinition[]
 }
 
+/** The origins this server is reached at: the configured public one and the request's own. */
+export function ownOrigins(ctx: AppContext, request: FastifyRequest): string[] {
+  const origins = ctx.config.publicBaseUrl ? [new URL(ctx.config.publicBaseUrl).origin] : []
+  try {
+    origins.push(new URL(`${request.protocol}://${request.host}`).origin)
+  } catch {
+    // A Host header that is no host names no origin.
+  }
+  return origins
+}
+
 /** Success code and token rule come from the contract table; the definition adds the body and the handler. */
 export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
   path: P

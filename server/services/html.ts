@@ -14,22 +14,45 @@ const textStyles = {
   'font-size': [/^\d+(\.\d+)?(px|em|rem|%)$/i],
 }
 
-/** A web address, or a path of this server's media folder that cannot climb out of it. */
-function isAllowedAddress(value: string): boolean {
+/** A path of this server's media folder that cannot climb out of it. */
+const isMediaPath = (address: string) =>
+  address.startsWith(`${MEDIA_PREFIX}/`) && !address.includes('..') && !address.includes('\\')
+
+/** A link goes to a web address or to this server's media. */
+const linkAddress = (value: string): string | null => {
   const address = value.trim()
-  if (/^https?:\/\/[^\s/]/i.test(address)) return true
-  return address.startsWith(`${MEDIA_PREFIX}/`) && !address.includes('..') && !address.includes('\\')
+  return /^https?:\/\/[^\s/]/i.test(address) || isMediaPath(address) ? address : null
+}
+
+/**
+ * A picture comes from this server's media only: a reader's browser fetches it unasked, and an
+ * outside host would learn who read the post. A complete address of one of `mediaOrigins` is kept
+ * as its media path, so that no Host header a poster sends can make it point elsewhere.
+ */
+const pictureAddress = (value: string, mediaOrigins: readonly string[]): string | null => {
+  const address = value.trim()
+  if (isMediaPath(address)) return address
+  if (!/^https?:\/\//i.test(address)) return null
+  try {
+    const url = new URL(address)
+    return mediaOrigins.includes(url.origin) && isMediaPath(url.pathname) && url.search === ''
+      ? url.pathname
+      : null
+  } catch {
+    return null
+  }
 }
 
 /** Keeps an address attribute only when it is allowed; an `img` without one is dropped later. */
 const keepAllowedAddress =
-  (attribute: 'href' | 'src') =>
+  (attribute: 'href' | 'src', allowed: (value: string) => string | null) =>
   (tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag => ({
     tagName,
     attribs: Object.fromEntries(
       Object.entries(attribs).flatMap(([name, value]) => {
         if (name !== attribute) return [[name, value]]
-        return isAllowedAddress(value) ? [[name, value.trim()]] : []
+        const address = allowed(value)
+        return address === null ? [] : [[name, address]]
       }),
     ),
   })
@@ -73,19 +96,61 @@ const options: sanitizeHtml.IOptions = {
   },
   allowedSchemes: ['http', 'https'],
   allowProtocolRelative: false,
-  transformTags: { a: keepAllowedAddress('href'), img: keepAllowedAddress('src') },
+  transformTags: { a: keepAllowedAddress('href', linkAddress) },
   exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
   // Tags that are dropped lose their text too where the text is code or markup, not prose.
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'title'],
 }
 
+/** Deeper markup than any editor makes; beyond it cleaning would cost the square of its size. */
+export const MAX_HTML_DEPTH = 100
+
+export class HtmlTooDeepError extends Error {
+  constructor() {
+    super(`HTML nested deeper than ${MAX_HTML_DEPTH} levels`)
+  }
+}
+
+export interface PostHtmlOptions {
+  /** Origins of this server (as `https://host`) whose complete media addresses pictures may use. */
+  mediaOrigins?: readonly string[]
+}
+
 /**
- * Post HTML as it may be stored and shown: the markup an editor produces, nothing that can run.
- * Void tags are written the HTML way (`<br>`), since readers treat a self-closing `<br />` as noise.
- * Text and attribute values come out escaped, so " />" can only end a tag.
+ * Post HTML as it may be stored and shown: the markup an editor produces, nothing that can run,
+ * pictures from this server only. Markup nested deeper than `MAX_HTML_DEPTH` throws
+ * `HtmlTooDeepError` as soon as it is met. Void tags are written the HTML way (`<br>`), since
+ * readers treat a self-closing `<br />` as noise. Text and attribute values come out escaped, so
+ * " />" can only end a tag.
  */
-export function sanitizePostHtml(html: string): string {
-  return sanitizeHtml(html, options).replaceAll(' />', '>').trim()
+export function sanitizePostHtml(html: string, { mediaOrigins = [] }: PostHtmlOptions = {}): string {
+  let depth = 0
+  return sanitizeHtml(html, {
+    ...options,
+    transformTags: {
+      ...options.transformTags,
+      img: keepAllowedAddress('src', (value) => pictureAddress(value, mediaOrigins)),
+    },
+    onOpenTag: () => {
+      if (++depth > MAX_HTML_DEPTH) throw new HtmlTooDeepError()
+    },
+    onCloseTag: () => {
+      depth--
+    },
+  })
+    .replaceAll(' />', '>')
+    .trim()
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+
+/** Plain text as rich text: each line a paragraph, an empty line an empty one, nothing of it markup. */
+export function textToHtml(text: string): string {
+  const lines = text.trim().split(/\r\n?|\n/)
+  return text.trim() === ''
+    ? ''
+    : lines.map((line) => (line.trim() === '' ? '<p><br></p>' : `<p>${escapeHtml(line)}</p>`)).join('')
 }
 
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
