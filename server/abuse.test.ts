@@ -405,6 +405,24 @@ describe('uploads and pictures', () => {
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
   })
 
+  it('only a body that carries a picture may be larger than any text', async () => {
+    const { token } = await createUser(server.ctx)
+    const big = 'A'.repeat(2 * 1024 * 1024)
+    const post = await send(
+      '/api/map/add_travel_strategy',
+      { title: '攻略', content: `<p>${big}</p>`, img: '', city_id: '' },
+      { token, address: freshAddress() },
+    )
+    expect(post).toEqual({ status: 413, body: { code: 413, msg: '请求内容过大', data: null } })
+    const picture = await send(
+      '/api/common/upLoadImageBase64',
+      { img: `${await png()}${big}` },
+      { token, address: freshAddress() },
+    )
+    expect(picture.status).toBe(200)
+    expect(picture.body.msg).toBe('图片内容不正确')
+  })
+
   it('a comment may attach only the commenter’s own uploads', async () => {
     const landmark = await createLandmark(server.ctx)
     const owner = await createUser(server.ctx)

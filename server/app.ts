@@ -70,6 +70,9 @@ const frameworkMessages: Record<number, string> = {
   415: JSON_ONLY,
 }
 
+/** JSON bodies other than pictures: the longest texts, written as `\u` escapes, fit with room to spare. */
+const JSON_BODY_LIMIT = 1024 * 1024
+
 /** How often uploads that nothing uses are looked for. */
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
@@ -146,8 +149,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     // The line per request is at info: below that level it is not even put together.
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'info' }),
     trustProxy: fastifyTrustProxy(config.limits.trustProxy),
-    // Base64 pictures travel inside JSON bodies.
-    bodyLimit: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
   })
   const sweep = setInterval(() => {
     sweepUnusedUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
@@ -245,7 +247,11 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       .send(envelope(FailCode.notFound, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'))
   })
 
-  await registerModules(app, ctx, modules, { files: 1, fileSize: media.maxUploadBytes, fields: 10 })
+  await registerModules(app, ctx, modules, {
+    multipart: { files: 1, fileSize: media.maxUploadBytes, fields: 10 },
+    // Base64 pictures travel inside JSON bodies.
+    pictureBody: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
+  })
   registerGeoRoutes(app, ctx)
   await registerPaymentRoutes(app, ctx)
   await app.ready()

@@ -28,6 +28,12 @@ describe('post HTML on its way in', () => {
       '<p style="color:red;position:fixed;background:url(javascript:x);behavior:url(x)">c</p>',
       '<p style="color:red">c</p>',
     ],
+    [
+      'declarations that are not plain, keeping those that are',
+      '<p style="color:red;a;posit\\ion:fixed;color:blue !important;/*;*/font-size:12px;Text-Align: center">c</p>',
+      '<p style="color:red;text-align:center">c</p>',
+    ],
+    ['a style of nothing allowed', '<p style="{}">c</p><br style="z-index:9">', '<p>c</p><br>'],
     ['a colour that is an expression', '<span style="color:expression(alert(1))">e</span>', '<span>e</span>'],
     [
       'picture styles other than its size',

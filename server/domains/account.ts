@@ -271,6 +271,7 @@ const updateUserInfo = defineEndpoint({
 
 const uploadUserImg = defineEndpoint({
   path: '/api/user/uploadUserImg',
+  pictureBody: true,
   body: { head_img: fields.text({ max: Infinity }) },
   handler: async ({ body, user, ctx, request }) => {
     // Stored as its path for every account: answers complete it (a WeChat account's included), so

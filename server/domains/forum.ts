@@ -537,8 +537,8 @@ function postHtml(raw: string, empty: string, request: FastifyRequest, ctx: AppC
     if (error instanceof HtmlTooDeepError) throw refuse('详情内容的格式嵌套过深，请简化后再发布')
     throw error
   }
-  if (isBlankHtml(html)) throw refuse(empty)
   if (html.length > MAX_HTML) throw refuse('详情内容过长')
+  if (isBlankHtml(html)) throw refuse(empty)
   return html
 }
 

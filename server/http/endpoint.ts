@@ -32,6 +32,8 @@ export interface EndpointDefinition {
   path: EndpointPath
   /** Multipart endpoints read their own body from the request; `body` is then empty. */
   multipart: boolean
+  /** The JSON body carries a picture in Base64, and may be as large as one. */
+  pictureBody: boolean
   /** `admit` may refuse the request once its user is known, before the body is read. */
   run(request: FastifyRequest, ctx: AppContext, admit?: Admit): Promise<Envelope>
 }
@@ -59,6 +61,7 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
   path: P
   body: S
   multipart?: boolean
+  pictureBody?: boolean
   handler: (input: HandlerInput<P, S>) => unknown
 }): EndpointDefinition {
   const { success, token } = endpoint(def.path)
@@ -66,6 +69,7 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
   return {
     path: def.path,
     multipart: def.multipart ?? false,
+    pictureBody: def.pictureBody ?? false,
     async run(request, ctx, admit) {
       try {
         const user =
@@ -165,13 +169,14 @@ function writeAdmission(ctx: AppContext): (kind: WriteKind) => Admit {
 /**
  * Registers every endpoint. Multipart endpoints live in a scope of their own with the multipart
  * parser and its hooks, so that JSON endpoints pay nothing for it and refuse a form post with 415
- * (it is what another site can make a visitor's browser send without asking).
+ * (it is what another site can make a visitor's browser send without asking). Only bodies that
+ * carry a picture may be as large as `pictureBodyLimit`: parsing a body holds the event loop.
  */
 export async function registerModules(
   app: FastifyInstance,
   ctx: AppContext,
   modules: readonly DomainModule[],
-  multipartLimits: FastifyMultipartOptions['limits'],
+  limits: { multipart: FastifyMultipartOptions['limits']; pictureBody: number },
 ): Promise<void> {
   const seen = new Set<string>()
   const admission = writeAdmission(ctx)
@@ -182,7 +187,8 @@ export async function registerModules(
     const kind = writeKinds[def.path]
     const admit = kind ? admission(kind) : undefined
     // Answers are compressed here rather than by a hook on every answer: most are too small.
-    scope.post(def.path, { compress: false }, async (request, reply) => {
+    const bodyLimit = def.pictureBody ? { bodyLimit: limits.pictureBody } : {}
+    scope.post(def.path, { compress: false, ...bodyLimit }, async (request, reply) => {
       const envelope = await def.run(request, ctx, admit)
       reply.type('application/json; charset=utf-8')
       const json = envelope.data instanceof SerializedData ? null : JSON.stringify(envelope)
@@ -197,7 +203,7 @@ export async function registerModules(
   }
   for (const def of definitions) if (!def.multipart) route(app, def)
   await app.register(async (scope) => {
-    await scope.register(multipart, { limits: multipartLimits })
+    await scope.register(multipart, { limits: limits.multipart })
     for (const def of definitions) if (def.multipart) route(scope, def)
   })
 }

@@ -4,14 +4,39 @@ import { MEDIA_PREFIX } from './media'
 const COLOR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\)|[a-z]{3,20})$/i
 const LENGTH = /^(\d+(\.\d+)?(px|%|em|rem)?|auto)$/i
 
-const textStyles = {
-  color: [COLOR],
-  'background-color': [COLOR],
-  'text-align': [/^(left|right|center|justify)$/i],
-  'font-weight': [/^(normal|bold|bolder|lighter|[1-9]00)$/i],
-  'font-style': [/^(normal|italic)$/i],
-  'text-decoration': [/^(none|underline|line-through)$/i],
-  'font-size': [/^\d+(\.\d+)?(px|em|rem|%)$/i],
+const textStyles: Record<string, RegExp> = {
+  color: COLOR,
+  'background-color': COLOR,
+  'text-align': /^(left|right|center|justify)$/i,
+  'font-weight': /^(normal|bold|bolder|lighter|[1-9]00)$/i,
+  'font-style': /^(normal|italic)$/i,
+  'text-decoration': /^(none|underline|line-through)$/i,
+  'font-size': /^\d+(\.\d+)?(px|em|rem|%)$/i,
+}
+
+const pictureStyles: Record<string, RegExp> = {
+  ...textStyles,
+  width: LENGTH,
+  height: LENGTH,
+  'max-width': LENGTH,
+}
+
+/**
+ * The declarations of a style attribute that may stay: known properties with plain values. Values
+ * are matched whole, so comments, escapes, `url(…)` and `!important` never pass; a declaration
+ * that is not understood is dropped, at the cost of its length and no more.
+ */
+function allowedStyle(style: string, allowed: Record<string, RegExp>): string {
+  return style
+    .split(';')
+    .flatMap((declaration) => {
+      const colon = declaration.indexOf(':')
+      if (colon < 0) return []
+      const property = declaration.slice(0, colon).trim().toLowerCase()
+      const value = declaration.slice(colon + 1).trim()
+      return Object.hasOwn(allowed, property) && allowed[property].test(value) ? [`${property}:${value}`] : []
+    })
+    .join(';')
 }
 
 /** A path of this server's media folder that cannot climb out of it. */
@@ -43,19 +68,27 @@ const pictureAddress = (value: string, mediaOrigins: readonly string[]): string 
   }
 }
 
-/** Keeps an address attribute only when it is allowed; an `img` without one is dropped later. */
-const keepAllowedAddress =
-  (attribute: 'href' | 'src', allowed: (value: string) => string | null) =>
-  (tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag => ({
-    tagName,
-    attribs: Object.fromEntries(
-      Object.entries(attribs).flatMap(([name, value]) => {
-        if (name !== attribute) return [[name, value]]
-        const address = allowed(value)
-        return address === null ? [] : [[name, address]]
-      }),
-    ),
-  })
+/**
+ * A tag's attributes as they may stay: its style cut down to what is allowed, and a link's or
+ * picture's address only when allowed (an `img` without one is dropped later).
+ */
+const cleanAttributes =
+  (mediaOrigins: readonly string[]) =>
+  (tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag => {
+    const cleaned: sanitizeHtml.Attributes = {}
+    for (const [name, value] of Object.entries(attribs)) {
+      const kept =
+        name === 'style'
+          ? allowedStyle(value, tagName === 'img' ? pictureStyles : textStyles)
+          : tagName === 'a' && name === 'href'
+            ? linkAddress(value)
+            : tagName === 'img' && name === 'src'
+              ? pictureAddress(value, mediaOrigins)
+              : value
+      if (kept !== null && kept !== '') cleaned[name] = kept
+    }
+    return { tagName, attribs: cleaned }
+  }
 
 const options: sanitizeHtml.IOptions = {
   allowedTags: [
@@ -90,13 +123,10 @@ const options: sanitizeHtml.IOptions = {
     img: ['src', 'width', 'style', 'data-id', 'data-role', 'alt'],
     '*': ['style'],
   },
-  allowedStyles: {
-    '*': textStyles,
-    img: { width: [LENGTH], height: [LENGTH], 'max-width': [LENGTH] },
-  },
+  // Styles are cut down by `cleanAttributes`: the style parser costs an exception per bad style.
+  parseStyleAttributes: false,
   allowedSchemes: ['http', 'https'],
   allowProtocolRelative: false,
-  transformTags: { a: keepAllowedAddress('href', linkAddress) },
   exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
   // Tags that are dropped lose their text too where the text is code or markup, not prose.
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'title'],
@@ -127,10 +157,7 @@ export function sanitizePostHtml(html: string, { mediaOrigins = [] }: PostHtmlOp
   let depth = 0
   return sanitizeHtml(html, {
     ...options,
-    transformTags: {
-      ...options.transformTags,
-      img: keepAllowedAddress('src', (value) => pictureAddress(value, mediaOrigins)),
-    },
+    transformTags: { '*': cleanAttributes(mediaOrigins) },
     onOpenTag: () => {
       if (++depth > MAX_HTML_DEPTH) throw new HtmlTooDeepError()
     },
@@ -167,5 +194,13 @@ export function htmlToText(html: string): string {
     .trim()
 }
 
-/** Post HTML with nothing to read or see: no text and no picture. */
-export const isBlankHtml = (html: string): boolean => htmlToText(html) === '' && !/<img\b/i.test(html)
+/**
+ * Sanitized post HTML with nothing to read or see: no text and no picture. Its text holds no `<`
+ * (sanitizing escapes it), so taking out the tags leaves exactly the text.
+ */
+export const isBlankHtml = (html: string): boolean =>
+  !/<img\b/i.test(html) &&
+  html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;|&#160;|&#xa0;/gi, '')
+    .trim() === ''
