@@ -215,6 +215,7 @@ describe('a valid request answers with the success code of the contract table', 
     '/api/user/logout': () => ({}),
     '/api/user/otherUser': () => ({ user_id: momentAuthorId }),
     '/api/user/pb': () => ({ ids: momentAuthorId }),
+    '/api/user/pb_cancel': () => ({ ids: momentAuthorId }),
     '/api/user/pb_list': () => ({}),
     '/api/user/my_topic': () => ({ page: 1, type: 1 }),
     '/api/user/del_my_topic': async () => ({
