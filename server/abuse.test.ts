@@ -30,7 +30,7 @@ const limits: Limits = {
   smsPerMobilePerDay: 4,
   smsWrongTriesPerDay: 12,
   smsPerHour: 40,
-  writesPerMinute: { comment: 3, like: 5, post: 2, report: 2, upload: 5 },
+  writesPerMinute: { comment: 3, like: 5, order: 3, post: 2, report: 2, upload: 5 },
   addressWritesPerMinute: 12,
   tokenIdleSeconds: 30 * 86400,
 }
@@ -297,6 +297,7 @@ describe('write rate limits', () => {
     ],
     ['likes', 5, (id: number) => ['/api/user/saveCollectAdd', { collect_id: id, type: 3 }] as const],
     ['reports', 2, (id: number) => ['/api/map/content_error', { id, content: '电话不对' }] as const],
+    ['orders', 3, () => ['/api/user/user_level', { type: 1, time: 1 }] as const],
     [
       'posts',
       2,
@@ -544,8 +545,77 @@ describe('safe headers on every answer', () => {
       expect(policy).toContain("frame-ancestors 'none'")
       expect(policy).toContain("script-src 'self'")
       expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
+      expect(response.headers['strict-transport-security']).toBeUndefined()
     },
   )
+
+  const pictureSources = async (target: TestServer) => {
+    const response = await target.app.inject({ method: 'GET', url: '/' })
+    return /img-src ([^;]*)/.exec(String(response.headers['content-security-policy']))![1]
+  }
+
+  it('lets pages show pictures only from this server, its media, the tile servers and WeChat head images', async () => {
+    expect(await pictureSources(server)).toBe(
+      "'self' data: blob: https://thirdwx.qlogo.cn https://wx.qlogo.cn",
+    )
+    const configured = loadConfig({
+      PUBLIC_BASE_URL: 'https://media.vantu.example/',
+      VITE_STREET_TILES: 'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}',
+      VITE_SATELLITE_TILES: 'https://tiles.example.com:8443/{z}/{x}/{y}.jpg',
+    })
+    const withTiles = await startTestServer({
+      publicBaseUrl: configured.publicBaseUrl,
+      tileSources: configured.tileSources,
+    })
+    try {
+      expect(await pictureSources(withTiles)).toBe(
+        "'self' data: blob: https://media.vantu.example https://*.is.autonavi.com https://tiles.example.com:8443 https://thirdwx.qlogo.cn https://wx.qlogo.cn",
+      )
+    } finally {
+      await withTiles.close()
+    }
+  })
+
+  it.each([
+    'tiles.example.com/{z}/{x}/{y}.png',
+    'https://{s}/{z}/{x}/{y}.png',
+    'https://tiles.{tld}/{z}.png',
+  ])('refuses the tile address %s as a setting', (pattern) => {
+    expect(() => loadConfig({ VITE_STREET_TILES: pattern })).toThrow(/VITE_STREET_TILES/)
+  })
+
+  it('asks browsers for HTTPS only in answers over HTTPS', async () => {
+    const behindProxy = await startTestServer({ limits: { ...limits, trustProxy: 1 } })
+    try {
+      const hsts = async (proto: string) =>
+        (
+          await behindProxy.app.inject({
+            method: 'GET',
+            url: '/',
+            headers: { 'x-forwarded-proto': proto, 'x-forwarded-for': '198.18.0.9' },
+          })
+        ).headers['strict-transport-security']
+      expect(await hsts('https')).toBe('max-age=31536000; includeSubDomains')
+      expect(await hsts('http')).toBeUndefined()
+    } finally {
+      await behindProxy.close()
+    }
+  })
+
+  it('answers a range past the end of a file with 416 and the file’s size', async () => {
+    fs.mkdirSync(path.join(server.dataDir, 'uploads', 'app'), { recursive: true })
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', 'app', 'seven.bin'), 'package')
+    const answer = (range: string) =>
+      server.app.inject({ method: 'GET', url: '/uploads/app/seven.bin', headers: { range } })
+    const past = await answer('bytes=100-')
+    expect([past.statusCode, past.headers['content-range']]).toEqual([416, 'bytes */7'])
+    const inside = await answer('bytes=2-3')
+    expect([inside.statusCode, inside.headers['content-range'], inside.body]).toEqual([
+      206,
+      'bytes 2-3/7',
+      'ck',
+    ])
+  })
 })
 
 describe('the review list is plain text', () => {

@@ -68,19 +68,26 @@ const frameworkMessages: Record<number, string> = {
   406: '请求格式不正确',
   413: '请求内容过大',
   415: JSON_ONLY,
+  416: '请求的内容范围无效',
 }
 
 /** JSON bodies other than pictures: the longest texts, written as `\u` escapes, fit with room to spare. */
 const JSON_BODY_LIMIT = 1024 * 1024
 
+const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains'
+
 /** How often uploads that nothing uses are looked for. */
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
+/** Where WeChat accounts' head images are kept by WeChat. */
+const WECHAT_HEAD_IMAGES = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']
+
 /**
  * The client runs under this policy: no inline script, inline styles only for the style bindings
- * of Vue and Vant and the styles of rich text; pictures also from any https server (map tiles of
- * whichever tile server the client was built with, WeChat head images) and from pages' own
- * `data:` and `blob:` addresses (picked photos are shown before they are uploaded).
+ * of Vue and Vant and the styles of rich text; pictures only from this server and its media, the
+ * client's tile servers, WeChat's head images, and pages' own `data:` and `blob:` addresses
+ * (picked photos are shown before they are uploaded): a picture in a post tells no other host
+ * who reads it.
  */
 function contentSecurityPolicy(config: Config): Record<string, string[]> {
   const ownMedia = config.publicBaseUrl ? [new URL(config.publicBaseUrl).origin] : []
@@ -88,7 +95,7 @@ function contentSecurityPolicy(config: Config): Record<string, string[]> {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...ownMedia],
+    imgSrc: ["'self'", 'data:', 'blob:', ...ownMedia, ...config.tileSources, ...WECHAT_HEAD_IMAGES],
     mediaSrc: ["'self'", 'blob:', 'https:', ...ownMedia],
     connectSrc: ["'self'", 'https:', ...ownMedia],
     // Vant's icon font is inline; its CDN fallback is never needed.
@@ -178,10 +185,13 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       // The WeChat login popup is watched by this page while it is on WeChat's pages.
       crossOriginOpenerPolicy: false,
       xFrameOptions: { action: 'deny' },
+      // Only an answer over HTTPS may ask for HTTPS from now on.
+      strictTransportSecurity: false,
     }),
   )
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders)
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY)
     done()
   })
   await app.register(compress, { globalCompression: true, globalDecompression: false, threshold: 1024 })
@@ -192,6 +202,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       request.log.error({ err: error, url: request.url }, 'request failed')
       return reply.status(500).send(envelope(FailCode.internal, '服务器繁忙，请稍后再试'))
     }
+    // A range past the file's end is answered with the size it must fit.
+    const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range']
+    if (status === 416 && typeof range === 'string') reply.header('content-range', range)
     return reply
       .status(status)
       .send(

@@ -30,7 +30,7 @@ export interface Limits {
   unusedUploadSeconds: number
 }
 
-export type WriteKind = 'comment' | 'like' | 'post' | 'report' | 'upload'
+export type WriteKind = 'comment' | 'like' | 'order' | 'post' | 'report' | 'upload'
 
 export type TrustedProxies = false | number | string[]
 
@@ -75,6 +75,7 @@ export function loadLimits(env: Env): Limits {
     writesPerMinute: {
       comment: integer(env, 'RATE_COMMENTS_PER_MINUTE', 10, 1),
       like: integer(env, 'RATE_LIKES_PER_MINUTE', 60, 1),
+      order: integer(env, 'RATE_ORDERS_PER_MINUTE', 10, 1),
       post: integer(env, 'RATE_POSTS_PER_MINUTE', 5, 1),
       report: integer(env, 'RATE_REPORTS_PER_MINUTE', 5, 1),
       upload: integer(env, 'RATE_UPLOADS_PER_MINUTE', 30, 1),

@@ -353,6 +353,11 @@ describe('/api/map/map_index', () => {
     ['a longitude beyond 180', async () => ({ longitude: -180.5 }), '经纬度超出范围'],
     ['an empty name', async () => ({ address_title: '  ' }), '请输入地点名称'],
     [
+      'a name that reads backwards',
+      async () => ({ address_title: '营地\u202e地营' }),
+      '地点名称不能包含不可见字符或改变文字方向的字符',
+    ],
+    [
       'two pictures',
       async (token) => ({ img: (await upload(server, token, 2)).join(',') }),
       '至少上传3张图片',

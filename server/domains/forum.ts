@@ -13,6 +13,7 @@ import { earnForItem } from '../queries/points'
 import { ownUploads } from '../queries/uploads'
 import { HtmlTooDeepError, isBlankHtml, sanitizePostHtml } from '../services/html'
 import { MEDIA_PREFIX } from '../services/media'
+import { hasInvisibleCharacters, invisibleRefusal } from '../printable'
 
 const PAGE_SIZE = 10
 /** Pages beyond this are past the end of any list this server keeps; they answer empty at once. */
@@ -516,6 +517,13 @@ const typed = () =>
 
 const refuse = (msg: string) => fail(msg, FailCode.badRequest)
 
+/** A title as stored: filled, within its limit, and with nothing in it that cannot be seen. */
+function titleText(value: string, max: number, empty: string, tooLong: string, what = '标题'): string {
+  const text = filled(value, max, empty, tooLong)
+  if (hasInvisibleCharacters(text)) throw refuse(invisibleRefusal(what))
+  return text
+}
+
 /** A plain text field that must be filled and fit its limit, counted in characters. */
 function filled(value: string, max: number, empty: string, tooLong: string): string {
   const text = value.trim()
@@ -609,7 +617,7 @@ const addTravelStrategy = defineEndpoint({
     city_id: cityField(),
   },
   handler: async ({ body, user, ctx, request }) => {
-    const title = filled(body.title, limits.strategyTitle, '请输入标题', '标题最多20个字')
+    const title = titleText(body.title, limits.strategyTitle, '请输入标题', '标题最多20个字')
     const content = postHtml(body.content, '请输入详情内容', request, ctx)
     const pictures = await ownPictures(ctx, user.id, body.img, {
       max: 3,
@@ -639,8 +647,14 @@ const addBusiness = defineEndpoint({
     city_id: cityField(),
   },
   handler: async ({ body, user, ctx, request }) => {
-    const title = filled(body.title, limits.activityTitle, '请输入标题', '标题最多30个字')
-    const fitTitle = filled(body.fit_title, limits.activitySubtitle, '请输入副标题', '副标题最多50个字')
+    const title = titleText(body.title, limits.activityTitle, '请输入标题', '标题最多30个字')
+    const fitTitle = titleText(
+      body.fit_title,
+      limits.activitySubtitle,
+      '请输入副标题',
+      '副标题最多50个字',
+      '副标题',
+    )
     const content = postHtml(body.content, '请输入详情内容', request, ctx)
     const pictures = await ownPictures(ctx, user.id, body.img, {
       max: 9,
@@ -692,6 +706,7 @@ const addAppointment = defineEndpoint({
     city_id: cityField(),
   },
   handler: async ({ body, user, ctx, request }) => {
+    if (hasInvisibleCharacters(body.title)) throw refuse(invisibleRefusal('发布内容'))
     const title = postHtml(body.title, '请输入发布内容', request, ctx)
     const pictures = await ownPictures(ctx, user.id, body.img, {
       max: 9,

@@ -11,6 +11,7 @@ import { inCategory, landmarkItems } from '../queries/landmarks'
 import { nearestRegion } from '../queries/regions'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
+import { hasInvisibleCharacters, invisibleRefusal } from '../printable'
 import { textToHtml } from '../services/html'
 import { MEDIA_PREFIX } from '../services/media'
 
@@ -190,6 +191,7 @@ const mapIndex = defineEndpoint({
       throw fail('经纬度超出范围', FailCode.badRequest)
     const title = body.address_title.trim()
     if (title === '') throw fail('请输入地点名称', FailCode.badRequest)
+    if (hasInvisibleCharacters(title)) throw fail(invisibleRefusal('地点名称'), FailCode.badRequest)
 
     const pictures = [...new Set(mediaPaths(body.img, MEDIA_PREFIX))]
     if (pictures.length < MIN_PICTURES) throw fail('至少上传3张图片', FailCode.badRequest)

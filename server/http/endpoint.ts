@@ -144,6 +144,7 @@ const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
   '/api/trend/add_trend': 'post',
   '/api/map/content_error': 'report',
   '/api/user/reportUser': 'report',
+  '/api/user/user_level': 'order',
   '/api/common/upLoadImageFile': 'upload',
   '/api/common/upLoadImageBase64': 'upload',
   '/api/user/uploadUserImg': 'upload',
