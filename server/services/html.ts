@@ -174,10 +174,12 @@ const escapeHtml = (text: string) =>
 
 /** Plain text as rich text: each line a paragraph, an empty line an empty one, nothing of it markup. */
 export function textToHtml(text: string): string {
-  const lines = text.trim().split(/\r\n?|\n/)
-  return text.trim() === ''
-    ? ''
-    : lines.map((line) => (line.trim() === '' ? '<p><br></p>' : `<p>${escapeHtml(line)}</p>`)).join('')
+  const trimmed = text.trim()
+  if (trimmed === '') return ''
+  return trimmed
+    .split(/\r\n?|\n/)
+    .map((line) => (line.trim() === '' ? '<p><br></p>' : `<p>${escapeHtml(line)}</p>`))
+    .join('')
 }
 
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
