@@ -15,11 +15,9 @@ const FIELD_LIMIT = 1_000_000
 /** `unit` repeated to fill `size` characters. */
 const fill = (unit: string, size = STORED_LIMIT) => unit.repeat(Math.floor(size / unit.length))
 
-/** Stands for a body as large as the server takes, its size made up by a field of no use. */
-const LARGEST_BODY = 'the largest body'
-
-const bodies: [string, string][] = [
-  ['the largest body the server takes, with a short post', LARGEST_BODY],
+/** Contents of a strategy; null: a short post in a body as large as the server takes, filled by a field of no use. */
+const bodies: [string, string | null][] = [
+  ['the largest body the server takes, with a short post', null],
   ['150,000 nested <div> (refused for its size)', '<div>'.repeat(150_000)],
   ['the whole content field of paragraphs (refused for its size)', fill('<p>字</p>', FIELD_LIMIT)],
   ['nested <b> to the stored size (refused for its depth)', fill('<b>')],
@@ -61,33 +59,30 @@ export async function run(): Promise<void> {
     const { token } = await createUser(server.ctx)
     const img = await picture(server, token)
     const bodyLimit = server.app.initialConfig.bodyLimit!
-    const post = (content: string) =>
+    const payloadOf = (content: string | null) =>
+      JSON.stringify(
+        content === null
+          ? { title: '攻略', content: '<p>字</p>', img, city_id: '', padding: 'x'.repeat(bodyLimit - 200) }
+          : { title: '攻略', content, img, city_id: '' },
+      )
+    const post = (payload: string) =>
       server.app
         .inject({
           method: 'POST',
           url: '/api/map/add_travel_strategy',
           headers: { 'content-type': 'application/json', 'user-token': token },
-          payload: JSON.stringify(
-            content === LARGEST_BODY
-              ? {
-                  title: '攻略',
-                  content: '<p>字</p>',
-                  img,
-                  city_id: '',
-                  padding: 'x'.repeat(bodyLimit - 200),
-                }
-              : { title: '攻略', content, img, city_id: '' },
-          ),
+          payload,
         })
         .then((response) => response.json() as Envelope)
     let longest = 0
     for (const [name, content] of bodies) {
-      const { msg } = await post(content)
+      const payload = payloadOf(content)
+      const { msg } = await post(payload)
       const times: number[] = []
-      for (let i = 0; i < REPEATS; i++) times.push(await duration(() => post(content)))
+      for (let i = 0; i < REPEATS; i++) times.push(await duration(() => post(payload)))
       longest = Math.max(longest, median(times))
       console.log(
-        `  ${name}, ${content.length.toLocaleString('en')} characters: ${median(times).toFixed(1)} ms (slowest ${Math.max(...times).toFixed(1)} ms) “${msg}”`,
+        `  ${name}, a body of ${payload.length.toLocaleString('en')} characters: ${median(times).toFixed(1)} ms (slowest ${Math.max(...times).toFixed(1)} ms) “${msg}”`,
       )
     }
     report({
