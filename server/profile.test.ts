@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ContentKind, ReviewStatus, UserType } from './db/schema'
+import { noticeOfComment, noticeOfLike } from './queries/notices'
 import {
   createCategory,
   createLandmark,
@@ -177,6 +178,27 @@ describe('a block keeps the blocked user away', () => {
     // Others reach the owner as before, and the owner's own things of others stay open to the blocked user.
     expect((await post('/api/trend/trend_like', { id: moment }, otherToken)).code).toBe(200)
     expect((await post('/api/trend/trend_like', { id: othersMoment }, blockedToken)).code).toBe(200)
+    // A like or comment that passed its check while the block was being made tells the blocker nothing.
+    await noticeOfLike(ctx.db, {
+      fromUserId: blocked.id,
+      kind: ContentKind.strategy,
+      itemId: strategy,
+      now: 1,
+    })
+    await noticeOfComment(ctx.db, {
+      fromUserId: blocked.id,
+      kind: ContentKind.moment,
+      itemId: othersMoment,
+      commentId: ownersComment.id,
+      pid: ownersComment.id,
+      now: 1,
+    })
+    const fromBlocked = await ctx.db
+      .selectFrom('notices')
+      .select('user_id')
+      .where('from_user_id', '=', blocked.id)
+      .execute()
+    expect(fromBlocked).toEqual([{ user_id: other.id }, { user_id: other.id }])
 
     await post('/api/user/pb_cancel', { ids: blocked.id }, ownerToken)
     expect((await post('/api/trend/trend_like', { id: moment }, blockedToken)).code).toBe(200)
