@@ -340,6 +340,22 @@ describe('write rate limits', () => {
     expect(stored).toHaveLength(5)
   })
 
+  it('20 orders sent at once by one user: 3 are made, the rest refused', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        send('/api/user/user_level', { type: 1, time: 1 }, { token, address: freshAddress() }),
+      ),
+    )
+    expect(tally(answers)).toEqual({ 1: 3, 429: 17 })
+    const orders = await server.ctx.db
+      .selectFrom('membership_orders')
+      .select('order_sn')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(orders).toHaveLength(3)
+  })
+
   it('many users from one address: 12 writes a minute in all', async () => {
     const address = freshAddress()
     const landmark = await createLandmark(server.ctx)
