@@ -432,6 +432,33 @@ describe('membership time', () => {
     })
   })
 
+  it('bought from 2037 on runs past 2038-01-19, by points and by a payment', async () => {
+    const late = Date.UTC(2037, 5, 1) / 1000
+    const server = await startTestServer({}, { now: () => late })
+    try {
+      const exchanger = await createUser(server.ctx, { score: 2000 })
+      const exchanged = await server.post('/api/user/member_exchange', { type: 2 }, exchanger.token)
+      expect(exchanged.body.msg).toBe('兑换成功')
+      expect(await userRow(server, exchanger.user.id)).toMatchObject({
+        level_expires_at: addMonths(late, 12),
+      })
+      const payer = await createUser(server.ctx)
+      const { orderSn } = await order(server, payer.token, 1, 2)
+      const paid = await server.app.inject({
+        method: 'POST',
+        url: '/pay/standin/complete',
+        headers: { 'content-type': 'application/json', 'user-token': payer.token },
+        payload: JSON.stringify({ order_sn: orderSn }),
+      })
+      expect(paid.json()).toMatchObject({ code: 1 })
+      expect(await userRow(server, payer.user.id)).toMatchObject({ level_expires_at: addMonths(late, 12) })
+      const records = await server.post('/api/user/buy_list', { page: 1 }, payer.token)
+      expect(records.body.data).toHaveLength(1)
+    } finally {
+      await server.close()
+    }
+  })
+
   it('keeps to the calendar, ending on the last day of a shorter month', () => {
     expect(addMonths(Date.UTC(2026, 7, 31) / 1000, 6)).toBe(Date.UTC(2027, 1, 28) / 1000)
     expect(addMonths(Date.UTC(2026, 0, 15, 9) / 1000, 12)).toBe(Date.UTC(2027, 0, 15, 9) / 1000)

@@ -26,6 +26,7 @@ import * as messages from './migrations/010_messages'
 import * as abuseLimits from './migrations/011_abuse_limits'
 import * as categoryPositions from './migrations/012_category_positions'
 import * as writeCounts from './migrations/013_write_counts'
+import * as timeColumns from './migrations/014_time_columns'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '011_abuse_limits': abuseLimits,
   '012_category_positions': categoryPositions,
   '013_write_counts': writeCounts,
+  '014_time_columns': timeColumns,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
