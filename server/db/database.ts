@@ -103,9 +103,12 @@ const pgTypes = {
 
 function openPostgres(url: string): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 })
-  // An idle connection that PostgreSQL ended (a restart, a failover) is dropped from the pool by
-  // pg, and the next query opens another: nothing is lost, and the process must not die of it.
+  // A connection that PostgreSQL ends (a restart, a failover) reports it as an 'error' event,
+  // which would end the process unheard. Idle, the pool drops it; checked out, its query fails
+  // (the request answers with the failure envelope) and the pool drops it when it comes back.
+  // The next query opens another connection.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { dialect: 'postgres', db, sqlite: null, close: () => db.destroy() }
 }
