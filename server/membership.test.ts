@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig, type MembershipConfig } from './config'
 import { ContentKind, ReviewStatus } from './db/schema'
 import { addMonths } from './domains/membership'
@@ -486,6 +486,30 @@ describe('points', () => {
     expect(await userRow(standIn, user.id)).toMatchObject({ score: 999, user_level: 0 })
     expect((await standIn.post('/api/user/getUserScoreLog', { start: 1 }, token)).body.data).toEqual([])
     expect((await standIn.post('/api/user/buy_list', { page: 1 }, token)).body.data).toEqual([])
+  })
+
+  it('exchanged twice in a minute get two orders when the same order number is drawn', async () => {
+    const { user, token } = await createUser(standIn.ctx, { score: 2000 })
+    const draw = vi
+      .spyOn(crypto, 'randomInt')
+      .mockReturnValueOnce(42 as never)
+      .mockReturnValueOnce(42 as never)
+      .mockReturnValueOnce(43 as never)
+    try {
+      for (let i = 0; i < 2; i++)
+        expect((await standIn.post('/api/user/member_exchange', { type: 1 }, token)).body.msg).toBe(
+          '兑换成功',
+        )
+    } finally {
+      draw.mockRestore()
+    }
+    const orders = await standIn.ctx.db
+      .selectFrom('membership_orders')
+      .select('order_sn')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(new Set(orders.map((o) => o.order_sn)).size).toBe(2)
+    expect(await userRow(standIn, user.id)).toMatchObject({ score: 0 })
   })
 
   it('sent for two exchanges at the same moment are spent once', async () => {
