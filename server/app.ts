@@ -154,6 +154,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   sweep.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    media.close()
     await database.close()
   })
 

@@ -1,7 +1,14 @@
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, startTestServer, testDatabaseUrl, type TestServer } from '../testing/server'
+import {
+  createLandmark,
+  createPost,
+  createUser,
+  startTestServer,
+  testDatabaseUrl,
+  type TestServer,
+} from '../testing/server'
 
 /** What a PostgreSQL restart does to the server's connections: each ends with 57P01. */
 describe.skipIf(testDatabaseUrl === '')('connections that PostgreSQL ends', () => {
@@ -51,5 +58,59 @@ describe.skipIf(testDatabaseUrl === '')('connections that PostgreSQL ends', () =
     await transaction
     expect(transactionEnded).toBeInstanceOf(Error)
     for (let i = 0; i < 15; i++) expect((await userInfo()).body.code).toBe(1)
+  })
+})
+
+describe('the writes of one request are made together or not at all', () => {
+  type Table = 'comments' | 'notices' | 'likes' | 'points_log'
+  const cases: [
+    name: string,
+    failing: Table,
+    kept: Table,
+    send: (server: TestServer, token: string, authorId: number) => Promise<unknown>,
+  ][] = [
+    [
+      'a comment whose points cannot be written',
+      'points_log',
+      'comments',
+      async (server, token) =>
+        server.post(
+          '/api/map/do_comment',
+          { id: await createLandmark(server.ctx), type: 5, content: '好' },
+          token,
+        ),
+    ],
+    [
+      'a comment whose notice cannot be written',
+      'notices',
+      'comments',
+      async (server, token, authorId) =>
+        server.post(
+          '/api/map/do_comment',
+          { id: await createPost(server.ctx, 'moment', authorId), type: 1, content: '好' },
+          token,
+        ),
+    ],
+    [
+      'a like whose notice cannot be written',
+      'notices',
+      'likes',
+      async (server, token, authorId) =>
+        server.post('/api/trend/trend_like', { id: await createPost(server.ctx, 'moment', authorId) }, token),
+    ],
+  ]
+
+  it.each(cases)('%s is not kept', async (_name, failing, kept, send) => {
+    const server = await startTestServer()
+    try {
+      const { token } = await createUser(server.ctx)
+      const author = await createUser(server.ctx)
+      await server.ctx.db.schema.dropTable(failing).execute()
+      expect(await send(server, token, author.user.id)).toMatchObject({ status: 500, body: { code: 500 } })
+      const rows = await server.ctx.db.selectFrom(kept).selectAll().execute()
+      expect(rows).toEqual([])
+    } finally {
+      await server.close()
+    }
   })
 })

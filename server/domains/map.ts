@@ -314,30 +314,32 @@ const doComment = defineEndpoint({
       if (!answered) throw fail('回复的评论不存在', FailCode.notFound)
       rootId = answered.root_id || answered.id
     }
-    const { id: commentId } = await ctx.db
-      .insertInto('comments')
-      .values({
+    await ctx.db.transaction().execute(async (trx) => {
+      const { id: commentId } = await trx
+        .insertInto('comments')
+        .values({
+          kind,
+          item_id: body.id,
+          user_id: user.id,
+          pid,
+          root_id: rootId,
+          comment: content,
+          score,
+          images: images.join(','),
+          add_time: ctx.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await noticeOfComment(trx, {
+        fromUserId: user.id,
         kind,
-        item_id: body.id,
-        user_id: user.id,
+        itemId: body.id,
+        commentId,
         pid,
-        root_id: rootId,
-        comment: content,
-        score,
-        images: images.join(','),
-        add_time: ctx.now(),
+        now: ctx.now(),
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await noticeOfComment(ctx.db, {
-      fromUserId: user.id,
-      kind,
-      itemId: body.id,
-      commentId,
-      pid,
-      now: ctx.now(),
+      await earnForComment(trx, ctx.config.membership.earn, user.id, ctx.now())
     })
-    await earnForComment(ctx.db, ctx.config.membership.earn, user.id, ctx.now())
     return answer(null, pid === 0 ? '评论成功' : '回复成功')
   },
 })

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { MembershipConfig } from '../config'
+import { inTransaction } from '../db/dialect'
 import { ContentKind, ReviewStatus, type Database } from '../db/schema'
 import { contentTables } from './content'
 
@@ -11,11 +12,6 @@ const earningTitles: Record<ContentKind | 'comment', string> = {
   [ContentKind.trip]: '发布约伴',
   [ContentKind.moment]: '发布动态',
   comment: '发表评论',
-}
-
-/** Runs `work` in the caller's transaction, or in a new one. */
-function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
 /**
