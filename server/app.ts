@@ -10,6 +10,7 @@ import type { AppContext } from './context'
 import { migrate, openDatabase } from './db/database'
 import { FailCode, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
+import { endSlowBodies } from './http/slowBodies'
 import { sweepUnusedUploads } from './queries/uploads'
 import { MEDIA_PREFIX, MediaStore, THUMBNAIL_PATH } from './services/media'
 import { OutboxSmsSender, SmsService, type SmsSender } from './services/sms'
@@ -118,6 +119,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   const media = new MediaStore(path.join(config.dataDir, 'uploads'), {
     ...config,
     pictureMaxSide: config.limits.pictureMaxSide,
+    pictureDecodes: config.limits.pictureDecodes,
   })
   media.removeHalfWritten()
   const sender = options.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'))
@@ -145,6 +147,15 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     // The line per request is at info: below that level it is not even put together.
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'info' }),
     trustProxy: config.limits.trustProxy,
+    // Slow clients are bounded by inactivity and by rate, not by the length of an upload.
+    connectionTimeout: config.limits.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: config.limits.keepAliveSeconds * 1000,
+    requestTimeout: config.limits.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.limits.headersTimeoutSeconds * 1000,
+      // How often the two time-outs above are checked.
+      connectionsCheckingInterval: 1000,
+    },
     // Base64 pictures travel inside JSON bodies.
     bodyLimit: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
   })
@@ -152,6 +163,11 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     sweepUnusedUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
   }, SWEEP_INTERVAL_MS)
   sweep.unref()
+  if (config.limits.bodyMinBytesPerSecond > 0)
+    endSlowBodies(app, {
+      minBytesPerSecond: config.limits.bodyMinBytesPerSecond,
+      windowSeconds: config.limits.bodyRateWindowSeconds,
+    })
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     media.close()

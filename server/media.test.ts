@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sweepUnusedUploads } from './queries/uploads'
 import { Canvas } from './seed/png'
 import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
@@ -329,6 +329,36 @@ describe('upload housekeeping', () => {
     ])
     await restarted.close()
     expect(fs.readdirSync(writing).sort()).toEqual([folders.otherHost, folders.running].sort())
+  })
+})
+
+describe('pictures sent at once', () => {
+  it('are decoded a few at a time, and all of them stored', async () => {
+    const toBuffer = sharp.prototype.toBuffer
+    let decoding = 0
+    let most = 0
+    const spy = vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (this: sharp.Sharp) {
+      most = Math.max(most, ++decoding)
+      try {
+        return await toBuffer.call(this)
+      } finally {
+        decoding--
+      }
+    } as never)
+    try {
+      const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#a73' } })
+        .jpeg()
+        .toBuffer()
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          server.post('/api/common/upLoadImageBase64', { img: photo.toString('base64') }, token),
+        ),
+      )
+      expect(answers.map((a) => a.body.msg)).toEqual(Array(8).fill('上传成功'))
+    } finally {
+      spy.mockRestore()
+    }
+    expect(most).toBe(server.ctx.config.limits.pictureDecodes)
   })
 })
 

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform, type Readable } from 'node:stream'
+import pLimit, { type LimitFunction } from 'p-limit'
 import sharp from 'sharp'
 import { fail, FailCode } from '../http/envelope'
 
@@ -51,6 +52,8 @@ export interface MediaLimits {
   maxVideoBytes: number
   /** Pictures are scaled down to fit this many pixels on their longer side. */
   pictureMaxSide: number
+  /** Pictures decoded at once: each takes tens of MB while it is worked on. */
+  pictureDecodes: number
 }
 
 /** Thumbnails for cards and tiles fit this many pixels on their longer side. */
@@ -116,6 +119,8 @@ async function cleanPicture(content: Buffer, ext: string, maxSide: number): Prom
 export class MediaStore {
   private readonly host = os.hostname().replace(/[^\w.-]/g, '_')
   private readonly writing: string
+  /** Pictures wait here for their turn to be decoded, so that many at once do not take all memory. */
+  private readonly decoding: LimitFunction
 
   constructor(
     readonly root: string,
@@ -128,6 +133,11 @@ export class MediaStore {
     )
     fs.mkdirSync(this.writing, { recursive: true })
     ownWritingFolders.add(this.writing)
+    this.decoding = pLimit(limits.pictureDecodes)
+    // One thread per picture, as several are decoded side by side and each thread keeps memory of
+    // its own; a decoded picture is not kept for a later one, which would hold its memory too.
+    sharp.concurrency(1)
+    sharp.cache(false)
   }
 
   /** Removes this process's writing folder; uploads still on their way fail. */
@@ -145,7 +155,7 @@ export class MediaStore {
     const type = detectMediaType(content)
     if (!type || type.kind !== 'picture') throw fail('只能上传JPG、PNG、GIF或WebP图片', FailCode.badRequest)
     this.checkSize(type.kind, content.length)
-    const cleaned = await cleanPicture(content, type.ext, this.limits.pictureMaxSide)
+    const cleaned = await this.decoding(() => cleanPicture(content, type.ext, this.limits.pictureMaxSide))
     const temp = this.tempName()
     try {
       await fs.promises.writeFile(temp, cleaned, { flag: 'wx' })
@@ -180,12 +190,14 @@ export class MediaStore {
       if (!type) throw fail('只能上传图片（JPG、PNG、GIF、WebP）或视频（MP4、MOV）', FailCode.badRequest)
       this.checkSize(type.kind, size)
       if (type.kind === 'picture') {
-        const cleaned = await cleanPicture(
-          await fs.promises.readFile(temp),
-          type.ext,
-          this.limits.pictureMaxSide,
-        )
-        await fs.promises.writeFile(temp, cleaned)
+        await this.decoding(async () => {
+          const cleaned = await cleanPicture(
+            await fs.promises.readFile(temp),
+            type.ext,
+            this.limits.pictureMaxSide,
+          )
+          await fs.promises.writeFile(temp, cleaned)
+        })
       }
       const { file, mediaPath } = this.newName(type.ext)
       await fs.promises.rename(temp, file)
@@ -259,17 +271,20 @@ export class MediaStore {
     const original = match && this.fileOf(`${MEDIA_PREFIX}/${match[1]}.${match[2]}`)
     if (!file || !original) return null
     if (fs.existsSync(file)) return file
-    let content: Buffer
-    try {
-      content = await fs.promises.readFile(original)
-    } catch {
-      return null
-    }
-    const thumbnail = await sharp(content, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true })
-      .toFormat(match[2] === 'jpg' ? 'jpeg' : (match[2] as 'png' | 'gif' | 'webp'))
-      .toBuffer()
+    const thumbnail = await this.decoding(async () => {
+      let content: Buffer
+      try {
+        content = await fs.promises.readFile(original)
+      } catch {
+        return null
+      }
+      return sharp(content, { limitInputPixels: MAX_INPUT_PIXELS })
+        .rotate()
+        .resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true })
+        .toFormat(match[2] === 'jpg' ? 'jpeg' : (match[2] as 'png' | 'gif' | 'webp'))
+        .toBuffer()
+    })
+    if (!thumbnail) return null
     const temp = this.tempName()
     await fs.promises.writeFile(temp, thumbnail, { flag: 'wx' })
     await fs.promises.rename(temp, file)
