@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sweepUnusedUploads } from './queries/uploads'
 import { Canvas } from './seed/png'
@@ -337,7 +337,7 @@ describe('pictures sent at once', () => {
     const toBuffer = sharp.prototype.toBuffer
     let decoding = 0
     let most = 0
-    const spy = vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (this: sharp.Sharp) {
+    const spy = vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (this: Sharp) {
       most = Math.max(most, ++decoding)
       try {
         return await toBuffer.call(this)

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -9,7 +10,7 @@ import { ContentKind, ReviewStatus } from './db/schema'
 import { addMonths } from './domains/membership'
 import { earnForItem } from './queries/points'
 import { alipaySigningText } from './services/payment/alipay'
-import { createLandmark, createUser, startTestServer, type TestServer } from '../testing/server'
+import { createLandmark, createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 const DAY = 86400
 const NOW = 1767225600 // 2026-01-01 00:00 UTC
@@ -578,5 +579,117 @@ describe('points', () => {
     } finally {
       await auto.close()
     }
+  })
+})
+
+describe('points are earned by sharing, not by repetition', () => {
+  let clock = NOW
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ autoApprove: true }, { now: () => clock })
+  })
+  afterAll(() => server.close())
+
+  const rules = loadConfig({}).membership.earn
+  const score = async (id: number) => (await userRow(server, id)).score
+  const comment = (token: string, body: Record<string, unknown>) =>
+    server.post('/api/map/do_comment', body, token).then(({ body }) => body.msg)
+  const log = async (token: string) =>
+    (await server.post('/api/user/getUserScoreLog', { start: 1 }, token)).body.data as {
+      title: string
+      change_money: string
+    }[]
+
+  it("earn nothing for comments on one's own items or for a text written before", async () => {
+    const { user, token } = await createUser(server.ctx)
+    const other = await createUser(server.ctx)
+    const own = await createPost(server.ctx, 'moment', user.id)
+    for (let i = 0; i < 10; i++)
+      expect(await comment(token, { id: own, type: 1, content: 'a' })).toBe('评论成功')
+    expect(await score(user.id)).toBe(0)
+    const theirs = await createPost(server.ctx, 'moment', other.user.id)
+    const landmark = await createLandmark(server.ctx)
+    expect(await comment(token, { id: theirs, type: 1, content: '真不错' })).toBe('评论成功')
+    expect(await comment(token, { id: landmark, type: 5, content: '真不错' })).toBe('评论成功')
+    expect(await comment(token, { id: theirs, type: 1, content: '下次一起去' })).toBe('评论成功')
+    expect(await score(user.id)).toBe(2 * rules.comment)
+  })
+
+  it('earn up to the ceiling of the day for comments and replies together, and again the next day', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const other = await createUser(server.ctx)
+    const moment = await createPost(server.ctx, 'moment', other.user.id)
+    expect(await comment(token, { id: moment, type: 1, content: '第一条' })).toBe('评论成功')
+    const [first] = await server.ctx.db
+      .selectFrom('comments')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute()
+    for (let i = 0; i < 30; i++)
+      await comment(token, { id: moment, type: 1, content: `回复${i}`, pid: i % 2 ? first.id : 0 })
+    expect(await score(user.id)).toBe(rules.dailyMax.comment)
+    clock += DAY
+    try {
+      await comment(token, { id: moment, type: 1, content: '第二天' })
+    } finally {
+      clock -= DAY
+    }
+    expect(await score(user.id)).toBe(rules.dailyMax.comment + rules.comment)
+  })
+
+  it('are taken back, with an entry in the log, when the item that earned them is deleted', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const posted = await server.post(
+      '/api/trend/add_trend',
+      { page: 1, title: '出发', img: '', video: '' },
+      token,
+    )
+    expect(posted.body.msg).toBe('发布成功')
+    expect(await score(user.id)).toBe(rules.post)
+    const [moment] = await server.ctx.db
+      .selectFrom('moments')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect((await server.post('/api/user/del_my_topic', { id: moment.id, type: 1 }, token)).body.msg).toBe(
+      '删除成功',
+    )
+    expect(await score(user.id)).toBe(0)
+    expect(await log(token)).toMatchObject([
+      { title: '动态已删除', change_money: `-${rules.post}` },
+      { title: '发布动态', change_money: `+${rules.post}` },
+    ])
+  })
+
+  it('taken back are no more than the balance that is left', async () => {
+    const { user, token } = await createUser(server.ctx)
+    await server.post('/api/trend/add_trend', { page: 1, title: '出发', img: '', video: '' }, token)
+    const [moment] = await server.ctx.db
+      .selectFrom('moments')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute()
+    await server.ctx.db.updateTable('users').set({ score: 3 }).where('id', '=', user.id).execute()
+    await server.post('/api/user/del_my_topic', { id: moment.id, type: 1 }, token)
+    expect(await score(user.id)).toBe(0)
+    expect((await log(token))[0]).toMatchObject({ title: '动态已删除', change_money: '-3' })
+  })
+
+  it('are taken back when the operator rejects the item after approving it', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const landmark = await createLandmark(server.ctx, { user_id: user.id, status: ReviewStatus.pending })
+    const review = (command: string) =>
+      execFileSync('npx', ['tsx', 'server/review.ts', command, `landmark:${landmark}`], {
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.ctx.config.databaseUrl },
+        encoding: 'utf8',
+      })
+    review('approve')
+    expect(await score(user.id)).toBe(rules.landmark)
+    review('reject')
+    expect(await score(user.id)).toBe(0)
+    expect((await log(token))[0]).toMatchObject({
+      title: '地标未通过审核',
+      change_money: `-${rules.landmark}`,
+    })
   })
 })

@@ -338,7 +338,14 @@ const doComment = defineEndpoint({
         pid,
         now: ctx.now(),
       })
-      await earnForComment(trx, ctx.config.membership.earn, user.id, ctx.now())
+      await earnForComment(trx, ctx.config.membership.earn, {
+        id: commentId,
+        userId: user.id,
+        kind,
+        itemId: body.id,
+        text: content,
+        now: ctx.now(),
+      })
     })
     return answer(null, pid === 0 ? '评论成功' : '回复成功')
   },
