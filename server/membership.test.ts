@@ -372,6 +372,7 @@ describe('the stand-in', () => {
     const { orderSn } = await order(standIn, owner.token, 1, 1)
     expect(await complete(standIn, orderSn, other.token)).toMatchObject({ code: 404 })
     expect(await complete(standIn, orderSn, '')).toMatchObject({ msg: '请先登录' })
+    expect(await complete(standIn, `${orderSn}\u0000`, owner.token)).toMatchObject({ code: 404 })
     const payer = await createUser(real.ctx)
     const realOrder = await order(real, payer.token, 1, 1)
     expect(await complete(real, realOrder.orderSn, payer.token)).toMatchObject({ code: 0 })

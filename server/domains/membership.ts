@@ -356,8 +356,9 @@ export async function registerPaymentRoutes(app: FastifyInstance, ctx: AppContex
     } catch {
       orderSn = undefined
     }
+    // No order number has a NUL character, which PostgreSQL could not even compare.
     const order =
-      typeof orderSn === 'string'
+      typeof orderSn === 'string' && !orderSn.includes('\0')
         ? await ctx.db
             .selectFrom('membership_orders')
             .select(['order_sn', 'pay_type', 'amount', 'user_id'])
