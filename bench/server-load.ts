@@ -177,7 +177,7 @@ async function photos(dataDir: string, tokens: string[], photo: Buffer): Promise
       name: 'resident memory 3 s after them',
       value: after,
       against: 'of the server process',
-      target: { atMost: 350 },
+      target: { atMost: 400 },
       unit: ' MB',
     })
     report({

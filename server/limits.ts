@@ -1,4 +1,4 @@
-import { flag, integer, type Env } from './settings'
+import { ConfigError, flag, integer, type Env } from './settings'
 
 /** Limits that keep one client from locking others out, spamming SMS or flooding writes. */
 export interface Limits {
@@ -32,7 +32,10 @@ export interface Limits {
   requestTimeoutSeconds: number
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutSeconds: number
-  /** A kept-alive connection waits this long for its next request. */
+  /**
+   * A kept-alive connection waits this long for its next request: longer than a reverse proxy
+   * keeps its idle connections to the server (nginx: 60 s), so that the proxy closes them first.
+   */
   keepAliveSeconds: number
   /** A request body arriving slower than this, over `bodyRateWindowSeconds`, ends its connection. */
   bodyMinBytesPerSecond: number
@@ -42,7 +45,7 @@ export interface Limits {
 export type WriteKind = 'comment' | 'like' | 'post' | 'report' | 'upload'
 
 export function loadLimits(env: Env): Limits {
-  return {
+  const limits: Limits = {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     tokenIdleSeconds: integer(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86400,
     loginFreeTries: integer(env, 'LOGIN_FREE_TRIES', 5, 1),
@@ -66,8 +69,11 @@ export function loadLimits(env: Env): Limits {
     headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 7200, 0),
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1),
-    keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 10, 1),
+    keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 65, 1),
     bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', 1024, 0),
     bodyRateWindowSeconds: integer(env, 'BODY_RATE_WINDOW_SECONDS', 20, 1),
   }
+  if (limits.requestTimeoutSeconds > 0 && limits.headersTimeoutSeconds > limits.requestTimeoutSeconds)
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS')
+  return limits
 }

@@ -1,6 +1,7 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
+import { ConfigError } from './settings'
 import { startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
@@ -73,5 +74,15 @@ describe('slow clients', () => {
     idle.socket.write(head(2) + '{}')
     await idle.ended
     expect(idle.received()).toMatch(/^HTTP\/1.1 200/)
+  })
+})
+
+it('refuses headers given longer than the whole request', () => {
+  expect(() => loadConfig({ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '10' })).toThrow(
+    ConfigError,
+  )
+  expect(loadConfig({ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '0' }).limits).toMatchObject({
+    headersTimeoutSeconds: 30,
+    requestTimeoutSeconds: 0,
   })
 })
