@@ -228,29 +228,32 @@ const saveAuthUser = defineEndpoint({
     const verified = await ctx.wechat.userInfo(body.access_token, openid)
     const nickname = (verified?.nickname ?? body.user_name).trim()
     const picture = (verified?.headimgurl ?? body.head_imgs).trim()
-    let user = await ctx.db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
-    user ??= await ctx.db
-      .insertInto('users')
-      .values({
-        mobile: null,
-        password_hash: null,
-        user_name: [...nickname].slice(0, MAX_NAME_LENGTH).join(''),
-        sex: wechatSex(verified?.sex ?? body.sex),
-        head_img: isWebAddress(picture) ? picture : '',
-        user_type: UserType.wechat,
-        wx_openid: openid,
-        level_expires_at: null,
-        add_time: ctx.now(),
-      })
-      .onConflict((oc) => oc.column('wx_openid').doNothing())
-      .returningAll()
-      .executeTakeFirst()
-    user ??= await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('wx_openid', '=', openid)
-      .executeTakeFirstOrThrow()
-    return new Answer(null, '登录成功', undefined, { token: await issueToken(ctx.db, user.id, ctx.now()) })
+    const token = await ctx.db.transaction().execute(async (trx) => {
+      let user = await trx.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
+      user ??= await trx
+        .insertInto('users')
+        .values({
+          mobile: null,
+          password_hash: null,
+          user_name: [...nickname].slice(0, MAX_NAME_LENGTH).join(''),
+          sex: wechatSex(verified?.sex ?? body.sex),
+          head_img: isWebAddress(picture) ? picture : '',
+          user_type: UserType.wechat,
+          wx_openid: openid,
+          level_expires_at: null,
+          add_time: ctx.now(),
+        })
+        .onConflict((oc) => oc.column('wx_openid').doNothing())
+        .returningAll()
+        .executeTakeFirst()
+      user ??= await trx
+        .selectFrom('users')
+        .selectAll()
+        .where('wx_openid', '=', openid)
+        .executeTakeFirstOrThrow()
+      return issueToken(trx, user.id, ctx.now())
+    })
+    return new Answer(null, '登录成功', undefined, { token })
   },
 })
 
