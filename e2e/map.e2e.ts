@@ -113,6 +113,57 @@ describe('map and nearby tabs', () => {
   })
 })
 
+describe('the floating map controls', () => {
+  let phone: PhoneSession
+  beforeAll(async () => {
+    phone = await openPhone({ geolocation: ZHENGZHOU })
+  })
+  afterAll(() => phone.close())
+
+  const sizes = [
+    [320, 568],
+    [375, 812],
+    [768, 1024],
+    [1280, 800],
+  ] as const
+
+  it.each(sizes)(
+    'lie clear of one another and of the header and tab bar at %i × %i',
+    async (width, height) => {
+      const { page } = phone
+      await page.setViewportSize({ width, height })
+      await page.reload()
+      await openMap(page)
+      const named = [
+        ['locate', '.map-control'],
+        ['satellite', '[data-action="satellite"]'],
+        ['zoom in', '[data-action^="zoom-in"]'],
+        ['zoom out', '[data-action^="zoom-out"]'],
+        ['camera', '[data-action="camera"]'],
+        ['filter', '.float-right [data-action="filter"]'],
+        ['header', '.map-tab .header'],
+        ['tab bar', '.tab-bar'],
+      ] as const
+      const boxes = await Promise.all(
+        named.map(async ([name, selector]) => ({ name, box: (await page.locator(selector).boundingBox())! })),
+      )
+      if (width === 320) await page.screenshot({ path: 'test-results/map-controls-320.png' })
+      const overlaps = []
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1))
+          if (
+            a.box.x < b.box.x + b.box.width &&
+            b.box.x < a.box.x + a.box.width &&
+            a.box.y < b.box.y + b.box.height &&
+            b.box.y < a.box.y + a.box.height
+          )
+            overlaps.push(`${a.name} / ${b.name}`)
+      expect(overlaps).toEqual([])
+      expect(phone.errors).toEqual([])
+    },
+  )
+})
+
 describe('map with a silent server', () => {
   let phone: PhoneSession
   beforeAll(async () => {
