@@ -130,6 +130,10 @@ describe('profiles, own content and messages', () => {
     const { page } = phone
     await openAs(page, owner, '/pages/tabbar/tabbar5')
     await expect.poll(() => currentPage(page).locator('.name').textContent()).toBe(OWNER_NAME)
+    const overscroll = await currentPage(page)
+      .locator('.page-body')
+      .evaluate((body) => body.scrollHeight - body.clientHeight)
+    expect(overscroll, 'the my tab fits the window and does not scroll').toBe(0)
     await myEntry(page, '个人资料').click()
     await expect.poll(() => routeOf(page)).toBe('/pages/myinfo/myinfo')
     const profile = currentPage(page)
