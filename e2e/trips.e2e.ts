@@ -167,4 +167,23 @@ describe('companion trips', () => {
       .toBeGreaterThan(0)
     expect(phone.errors).toEqual([])
   })
+
+  it('shows a trip that is gone with the refusal every detail page shows', async () => {
+    const { page } = phone
+    const refusalOf = async (route: string) => {
+      await openLink(page, route)
+      const refusal = currentPage(page).locator('.refusal')
+      await expect.poll(() => refusal.count()).toBe(1)
+      const picture = (await refusal.locator('img').boundingBox())!
+      return {
+        picture: [picture.width, picture.x],
+        text: await refusal
+          .locator('p')
+          .evaluate((p) => [getComputedStyle(p).color, getComputedStyle(p).fontSize]),
+      }
+    }
+    const trip = await refusalOf('/pages/ybxq/ybxq?id=999999')
+    await page.screenshot({ path: 'test-results/trip-refusal.png' })
+    expect(trip).toEqual(await refusalOf('/pages/forumdetail/forumdetail?id=999999'))
+  })
 })
