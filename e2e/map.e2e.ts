@@ -113,6 +113,34 @@ describe('map and nearby tabs', () => {
   })
 })
 
+describe("a newcomer's first map", () => {
+  let phone: PhoneSession
+  beforeAll(async () => {
+    phone = await openPhone()
+  })
+  afterAll(() => phone.close())
+
+  it('shows a dozen landmarks around the default position, in the open between header and tab bar', async () => {
+    const { page } = phone
+    await page.locator('.tab-bar .tab', { hasText: '地图' }).click()
+    await expect.poll(() => page.locator(OWN).count()).toBe(1)
+    const header = (await page.locator('.map-tab .header').boundingBox())!
+    const tabBar = (await page.locator('.tab-bar').boundingBox())!
+    const inView = () =>
+      page.locator(LANDMARKS).evaluateAll(
+        (markers, [top, bottom]) =>
+          markers.filter((marker) => {
+            const box = marker.getBoundingClientRect()
+            return box.left >= 0 && box.right <= innerWidth && box.top >= top && box.bottom <= bottom
+          }).length,
+        [header.y + header.height, tabBar.y],
+      )
+    await expect.poll(inView, { timeout: 10000 }).toBeGreaterThanOrEqual(12)
+    await page.screenshot({ path: 'test-results/map-first.png' })
+    expect(phone.errors).toEqual([])
+  })
+})
+
 describe('the floating map controls', () => {
   let phone: PhoneSession
   beforeAll(async () => {
