@@ -248,7 +248,7 @@ describe('paging', () => {
       expect(vm.footerStatus(key)).toBe('more')
 
       app.runtime.reachBottom()
-      expect(vm.footerStatus(key)).toBe('loading')
+      expect(vm.footerStatus(key), 'the footer never says "加载中"').toBe('more')
       await app.timers.advance(299)
       expect(app.server.sent(path)).toHaveLength(before)
       await app.timers.advance(1)

@@ -356,9 +356,9 @@ export class ForumTabPage extends Page {
     return seconds > 0 ? format(new Date(seconds * 1000), 'yyyy-MM-dd') : ''
   }
 
-  /** What the list's footer shows: loading while a page is asked for, else the list's status. */
-  footerStatus(key: ListKey): ListStatus | 'loading' {
-    return this.data[`loading${key}` as const] ? 'loading' : this.data[`status${key}` as const]
+  /** What the list's footer shows: the list's status, also while a page is on its way. */
+  footerStatus(key: ListKey): ListStatus {
+    return this.data[`status${key}` as const]
   }
 
   /** The list has nothing to show and nothing on its way. */
