@@ -168,6 +168,26 @@ describe('companion trips', () => {
     expect(phone.errors).toEqual([])
   })
 
+  it('shows its footer under the empty text when no trip is listed', async () => {
+    const { page } = phone
+    await page.route('**/api/map/appointment_list', (route) =>
+      route.fulfill({ json: { code: 200, msg: '', data: [] } }),
+    )
+    try {
+      await openLink(page, '/pages/ybty/ybty')
+      const list = currentPage(page)
+      await expect.poll(() => list.locator('.empty').textContent()).toBe('暂时没有约伴信息')
+      expect(await list.locator('.load-more').textContent()).toBe('没有更多了')
+      const [empty, footer] = await Promise.all(
+        ['.empty', '.load-more'].map(async (part) => (await list.locator(part).boundingBox())!),
+      )
+      expect(footer.y).toBeGreaterThanOrEqual(empty.y + empty.height)
+      await page.screenshot({ path: 'test-results/trip-list-empty.png' })
+    } finally {
+      await page.unroute('**/api/map/appointment_list')
+    }
+  })
+
   it('shows a trip that is gone with the refusal every detail page shows', async () => {
     const { page } = phone
     const refusalOf = async (route: string) => {
