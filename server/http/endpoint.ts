@@ -34,6 +34,8 @@ export interface EndpointDefinition {
   multipart: boolean
   /** The JSON body carries a picture in Base64, and may be as large as one. */
   pictureBody: boolean
+  /** The names of the body's fields. */
+  fields: readonly string[]
   /** `admit` may refuse the request once its user is known, before the body is read. */
   run(request: FastifyRequest, ctx: AppContext, admit?: Admit): Promise<Envelope>
 }
@@ -70,6 +72,7 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
     path: def.path,
     multipart: def.multipart ?? false,
     pictureBody: def.pictureBody ?? false,
+    fields: Object.keys(def.body),
     async run(request, ctx, admit) {
       try {
         const user =

@@ -20,13 +20,15 @@ export async function addMark(
 ): Promise<void> {
   const author = await ensureVisible(ctx, kind, itemId)
   if (table === 'likes') await ensureNotBlockedBy(ctx.db, [author], userId)
-  const [added] = await ctx.db
-    .insertInto(table)
-    .values({ user_id: userId, kind, item_id: itemId, add_time: ctx.now() })
-    .onConflict((oc) => oc.doNothing())
-    .execute()
-  if (table === 'likes' && added.numInsertedOrUpdatedRows)
-    await noticeOfLike(ctx.db, { fromUserId: userId, kind, itemId, now: ctx.now() })
+  await ctx.db.transaction().execute(async (trx) => {
+    const [added] = await trx
+      .insertInto(table)
+      .values({ user_id: userId, kind, item_id: itemId, add_time: ctx.now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    if (table === 'likes' && added.numInsertedOrUpdatedRows)
+      await noticeOfLike(trx, { fromUserId: userId, kind, itemId, now: ctx.now() })
+  })
 }
 
 export async function removeMark(
@@ -36,13 +38,15 @@ export async function removeMark(
   kind: ContentKind,
   itemId: number,
 ): Promise<void> {
-  await ctx.db
-    .deleteFrom(table)
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('item_id', '=', itemId)
-    .execute()
-  if (table === 'likes') await withdrawLikeNotice(ctx.db, { fromUserId: userId, kind, itemId })
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom(table)
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('item_id', '=', itemId)
+      .execute()
+    if (table === 'likes') await withdrawLikeNotice(trx, { fromUserId: userId, kind, itemId })
+  })
 }
 
 /** One row per follower and followed user; following oneself, or one who blocks the follower, is refused. */
