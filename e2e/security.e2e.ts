@@ -153,13 +153,17 @@ async function storeHostileLandmark(): Promise<number> {
 
 /**
  * The controls among `selectors` on the screen that are not on top where a finger taps them, and
- * whether the hostile link lies inside its text's box.
+ * whether the hostile link lies inside its text's box; measured once the app's own toasts (the
+ * notice of a missing position) have gone.
  */
-const coverage = (page: Page, selectors: string[]) =>
-  currentPage(page).evaluate((section, selectors) => {
+const coverage = async (page: Page, selectors: string[]) => {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  return currentPage(page).evaluate((section, selectors) => {
     const covered: string[] = []
     for (const selector of selectors)
-      for (const control of section.ownerDocument.querySelectorAll(selector)) {
+      for (const control of document.querySelectorAll(selector)) {
+        // Pages further down the stack are covered by the one on top, as they should be.
+        if (!section.contains(control) && !control.closest('.tab-bar')) continue
         const box = control.getBoundingClientRect()
         const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
         if (box.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue
@@ -175,6 +179,7 @@ const coverage = (page: Page, selectors: string[]) =>
       linkBox.right <= text.right + 1
     return { covered, linkInsideItsText: inside || (linkBox.width === 0 && linkBox.height === 0) }
   }, selectors)
+}
 
 describe('a landmark description that tries to cover the page', () => {
   let phone: PhoneSession
