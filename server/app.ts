@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { AppContext } from './context'
 import { migrate, openDatabase } from './db/database'
+import { clientCacheControl, REVALIDATE, UPLOADS } from './http/caching'
 import { FailCode, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
 import { endSlowBodies } from './http/slowBodies'
@@ -232,6 +233,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       index: false,
       list: false,
       dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', UPLOADS),
     })
   })
   const clientIndex = path.join(config.clientDir, 'index.html')
@@ -243,6 +246,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       decorateReply: false,
       index: 'index.html',
       dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        reply.header('cache-control', clientCacheControl(path.relative(config.clientDir, file))),
     })
   }
   app.setNotFoundHandler(async (request, reply) => {
@@ -251,7 +257,10 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       !request.url.startsWith('/api/') &&
       !request.url.startsWith(`${MEDIA_PREFIX}/`)
     if (isPage && servesClient)
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(clientIndex))
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .send(fs.createReadStream(clientIndex))
     if (isPage && request.url === '/')
       return reply
         .type('text/plain; charset=utf-8')
