@@ -99,7 +99,7 @@ export function loadLimits(env: Env): Limits {
     addressWritesPerMinute: integer(env, 'RATE_ADDRESS_WRITES_PER_MINUTE', 300, 1),
     pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 2560, 64),
     unusedUploadSeconds: integer(env, 'UNUSED_UPLOAD_HOURS', 24, 1) * 3600,
-    pictureDecodes: integer(env, 'PICTURE_DECODES', 2, 1),
+    pictureDecodes: integer(env, 'PICTURE_DECODES', 1, 1),
     headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 7200, 0),
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1),
