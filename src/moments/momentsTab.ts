@@ -2,7 +2,7 @@ import { listOf } from '../core/api'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { passLoginGate } from '../core/loginGate'
 import { Page } from '../core/page'
-import { readToken } from '../core/storageKeys'
+import { isOwnUser, readToken } from '../core/storageKeys'
 import { formatDistance } from '../core/utils'
 
 /** A moment of the list, with `video` and `length` added when it arrives. */
@@ -128,6 +128,11 @@ export class MomentsTabPage extends Page {
 
   onShow() {
     this.data.token = readToken(this.ctx.storage)
+  }
+
+  /** One's own moments carry no follow label. */
+  isOwn(moment: MomentItem): boolean {
+    return isOwnUser(this.ctx.storage, moment.user_id)
   }
 
   async chooseList() {
