@@ -10,6 +10,7 @@ import sharp from 'sharp'
 import { migrate, openDatabase } from '../server/db/database'
 import { UserType } from '../server/db/schema'
 import { issueToken } from '../server/services/auth'
+import { freePort } from './lib/ports'
 import { report } from './lib/report'
 
 /**
@@ -22,17 +23,6 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const PHOTOS = 50
 const TRICKLES = 1000
 const MB = 1024 * 1024
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 const residentMb = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024

@@ -257,7 +257,7 @@ describe('a start draws the first page kept from the last one', () => {
   it('shows it before the answer, and the answer in its place', async () => {
     const { app, vm } = await startWith(await keptBy('tok', '13'), 'tok', '13')
     expect(recommendIds(vm)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-    expect(vm.footerStatus(1)).toBe('loading')
+    expect(vm.data.loading1).toBe(true)
     app.server.release(0, { code: 200, msg: '', data: [recommend(21), recommend(22)] })
     await app.settle()
     expect(recommendIds(vm)).toEqual([21, 22])
