@@ -55,22 +55,13 @@ void startUp(runtime.app)
 syncBrowserHistory(runtime)
 createApp(Shell, { runtime, statusBarHeight: platform.system.info().statusBarHeight }).mount('#app')
 
-/** Long enough for the first screen's pictures on a slow connection, which the preload would slow. */
-const DIALOGS_AFTER_LOAD_MS = 3000
-
-// Toasts and dialogs come after the first screen and its pictures (or at the first touch), ahead of
-// the first one needed, so that a lost connection still gets its notice.
+// Toasts and dialogs come after the first screen, ahead of the first one needed, so that a lost
+// connection still gets its notice.
 window.addEventListener(
   'load',
   () => {
-    let preloaded = false
-    const preload = () => {
-      if (preloaded) return
-      preloaded = true
-      preloadDialogs()
-    }
-    setTimeout(preload, DIALOGS_AFTER_LOAD_MS)
-    window.addEventListener('pointerdown', preload, { once: true, capture: true })
+    if ('requestIdleCallback' in window) window.requestIdleCallback(preloadDialogs, { timeout: 3000 })
+    else setTimeout(preloadDialogs, 1000)
   },
   { once: true },
 )
