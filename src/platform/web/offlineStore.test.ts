@@ -1,0 +1,84 @@
+import 'fake-indexeddb/auto'
+import { describe, expect, it } from 'vitest'
+import type { KeptAnswer } from '../offline'
+import { indexedDbOfflineStore } from './offlineStore'
+
+let opened = 0
+/** A store of its own per test, with small budgets and a clock the test moves. */
+function store(budgets = { answers: 1000, pictures: 1000 }) {
+  const clock = { time: 1 }
+  const kept = indexedDbOfflineStore(`test-${++opened}`, budgets, () => clock.time++)
+  return { kept, clock }
+}
+
+const answer = (key: string, text = 'x'.repeat(100), extra: Partial<KeptAnswer> = {}): KeptAnswer => ({
+  key,
+  path: key.split('?')[0],
+  text,
+  savedAt: 1000,
+  ...extra,
+})
+const picture = (bytes: number) => new Blob([new Uint8Array(bytes)])
+
+describe('the IndexedDB store', () => {
+  it('reads back what it kept, by key and by endpoint', async () => {
+    const { kept } = store()
+    await kept.keep(answer('/api/map/all_map?1', '{"code":200}', { revision: '7' }))
+    await kept.keep(answer('/api/map/all_map?2'))
+    await kept.keep(answer('/api/map/map_info?5'))
+    expect(await kept.read('/api/map/all_map?1')).toEqual(
+      answer('/api/map/all_map?1', '{"code":200}', { revision: '7' }),
+    )
+    expect(await kept.read('/api/map/all_map?3')).toBeNull()
+    expect((await kept.answersOf('/api/map/all_map')).map((a) => a.key).sort()).toEqual([
+      '/api/map/all_map?1',
+      '/api/map/all_map?2',
+    ])
+    expect(await kept.usage()).toEqual({ answers: 12 + 200, pictures: 0 })
+  })
+
+  it('lets the least recently used visits go past the budget, and keeps what a region holds', async () => {
+    const { kept } = store({ answers: 1000, pictures: 250 })
+    await kept.keepPicture('/a.png', picture(100))
+    await kept.keepPicture('/b.png', picture(100), '郑州')
+    await kept.keepPicture('/c.png', picture(100))
+    // Seen again, the first is no longer the oldest.
+    expect(await kept.picture('/a.png')).not.toBeNull()
+    await kept.keepPicture('/d.png', picture(100))
+    expect(await kept.picture('/c.png')).toBeNull()
+    expect(await kept.picture('/b.png')).not.toBeNull()
+    expect(await kept.picture('/a.png')).not.toBeNull()
+    expect((await kept.picture('/d.png'))?.size).toBe(100)
+  })
+
+  it('removes a region with what only it held, and keeps what a visit or another region holds', async () => {
+    const { kept } = store()
+    await kept.keep(answer('/api/map/map_info?1'), '郑州')
+    await kept.keep(answer('/api/map/map_info?2'), '郑州')
+    await kept.keep(answer('/api/map/map_info?2'))
+    await kept.keep(answer('/api/map/map_info?3'), '郑州')
+    await kept.keep(answer('/api/map/map_info?3'), '开封')
+    await kept.keepPicture('/1.png', picture(50), '郑州')
+    await kept.saveRegion({ name: '郑州', savedAt: 5, landmarks: 3 })
+    await kept.saveRegion({ name: '开封', savedAt: 6, landmarks: 1 })
+    expect(await kept.regions()).toEqual([
+      { name: '开封', savedAt: 6, landmarks: 1, bytes: 100 },
+      { name: '郑州', savedAt: 5, landmarks: 3, bytes: 350 },
+    ])
+    await kept.removeRegion('郑州')
+    expect(await kept.read('/api/map/map_info?1')).toBeNull()
+    expect(await kept.picture('/1.png')).toBeNull()
+    expect(await kept.read('/api/map/map_info?2')).not.toBeNull()
+    expect(await kept.read('/api/map/map_info?3')).not.toBeNull()
+    expect((await kept.regions()).map((region) => region.name)).toEqual(['开封'])
+  })
+
+  it('clears the personal answers and nothing else', async () => {
+    const { kept } = store()
+    await kept.keep(answer('/api/map/all_user_collect_map?', 'x', { personal: true }))
+    await kept.keep(answer('/api/map/all_map?1'))
+    await kept.clearPersonal()
+    expect(await kept.read('/api/map/all_user_collect_map?')).toBeNull()
+    expect(await kept.read('/api/map/all_map?1')).not.toBeNull()
+  })
+})

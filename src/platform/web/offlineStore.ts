@@ -1,0 +1,213 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { KeptAnswer, OfflineStore, OfflineUsage, SavedRegion } from '../offline'
+
+interface Holding {
+  bytes: number
+  /** Kept by a visit: it counts against the budget and goes when it is the oldest. */
+  visited: boolean
+  /** Kept for these saved regions, until they are removed. */
+  regions: string[]
+  usedAt: number
+}
+
+type AnswerRow = KeptAnswer & Holding
+type PictureRow = Holding & { url: string; blob: Blob }
+
+interface Schema extends DBSchema {
+  answers: { key: string; value: AnswerRow; indexes: { path: string; regions: string; usedAt: number } }
+  pictures: { key: string; value: PictureRow; indexes: { regions: string; usedAt: number } }
+  regions: { key: string; value: SavedRegion }
+}
+
+type Kind = 'answers' | 'pictures'
+
+/** What visits may keep; what saved regions hold does not count. */
+export interface Budgets {
+  answers: number
+  pictures: number
+}
+
+const DEFAULT_BUDGETS: Budgets = { answers: 30 * 1024 * 1024, pictures: 60 * 1024 * 1024 }
+
+/**
+ * The kept data in IndexedDB. A store that cannot be opened (a private window, storage refused)
+ * keeps nothing and reads as empty, and the app works as without it.
+ */
+export function indexedDbOfflineStore(
+  name = 'vantu-offline',
+  budgets: Budgets = DEFAULT_BUDGETS,
+  now: () => number = Date.now,
+): OfflineStore {
+  let opened: Promise<IDBPDatabase<Schema> | null> | undefined
+  const db = () =>
+    (opened ??= openDB<Schema>(name, 1, {
+      upgrade(database) {
+        const answers = database.createObjectStore('answers', { keyPath: 'key' })
+        answers.createIndex('path', 'path')
+        answers.createIndex('regions', 'regions', { multiEntry: true })
+        answers.createIndex('usedAt', 'usedAt')
+        const pictures = database.createObjectStore('pictures', { keyPath: 'url' })
+        pictures.createIndex('regions', 'regions', { multiEntry: true })
+        pictures.createIndex('usedAt', 'usedAt')
+        database.createObjectStore('regions', { keyPath: 'name' })
+      },
+    }).catch(() => null))
+
+  /** Bytes kept by visits, counted once and then followed. */
+  const visitedBytes: Partial<Record<Kind, Promise<number>>> = {}
+
+  const counted = (kind: Kind, database: IDBPDatabase<Schema>) =>
+    (visitedBytes[kind] ??= database
+      .getAll(kind)
+      .then((rows) => rows.reduce((sum, row) => sum + (row.visited ? row.bytes : 0), 0)))
+
+  /** Writes one after another, so that the bytes counted follow every one. */
+  let writes: Promise<unknown> = Promise.resolve()
+  const inTurn = <T>(write: () => Promise<T>): Promise<T> => {
+    const done = writes.then(write)
+    writes = done.catch(() => undefined)
+    return done
+  }
+
+  async function hold<K extends Kind>(kind: K, row: Schema[K]['value'], region?: string): Promise<void> {
+    const database = await db()
+    if (!database) return
+    const key = kind === 'answers' ? (row as AnswerRow).key : (row as PictureRow).url
+    const before = (await database.get(kind, key)) as Holding | undefined
+    const regions = new Set(before?.regions ?? [])
+    if (region) regions.add(region)
+    const visited = region ? (before?.visited ?? false) : true
+    const total = await counted(kind, database)
+    const change = (visited ? row.bytes : 0) - (before?.visited ? before.bytes : 0)
+    visitedBytes[kind] = Promise.resolve(total + change)
+    await database.put(kind, { ...row, visited, regions: [...regions], usedAt: now() } as never)
+    if (total + change > budgets[kind]) await evict(kind, database)
+  }
+
+  /** The oldest visits go until the budget holds; what a region needs stays for the region. */
+  async function evict(kind: Kind, database: IDBPDatabase<Schema>): Promise<void> {
+    let total = await counted(kind, database)
+    const tx = database.transaction(kind, 'readwrite')
+    for (let cursor = await tx.store.index('usedAt').openCursor(); cursor; cursor = await cursor.continue()) {
+      if (total <= budgets[kind]) break
+      const row = cursor.value as Holding
+      if (!row.visited) continue
+      total -= row.bytes
+      if (row.regions.length === 0) await cursor.delete()
+      else await cursor.update({ ...cursor.value, visited: false } as never)
+    }
+    await tx.done
+    visitedBytes[kind] = Promise.resolve(total)
+  }
+
+  async function release(kind: Kind, database: IDBPDatabase<Schema>, region: string): Promise<void> {
+    const tx = database.transaction(kind, 'readwrite')
+    const index = tx.store.index('regions')
+    for (let cursor = await index.openCursor(region); cursor; cursor = await cursor.continue()) {
+      const row = cursor.value as Holding
+      const regions = row.regions.filter((name) => name !== region)
+      if (regions.length === 0 && !row.visited) await cursor.delete()
+      else await cursor.update({ ...cursor.value, regions } as never)
+    }
+    await tx.done
+  }
+
+  const regionBytes = async (database: IDBPDatabase<Schema>, region: string) => {
+    let bytes = 0
+    for (const kind of ['answers', 'pictures'] as const) {
+      const rows = (await database.getAllFromIndex(kind, 'regions', region)) as Holding[]
+      for (const row of rows) bytes += row.bytes
+    }
+    return bytes
+  }
+
+  return {
+    async read(key) {
+      const database = await db()
+      const row = await database?.get('answers', key)
+      return row ? answerOf(row) : null
+    },
+    keep(answer, region) {
+      const row = { ...answer, bytes: byteLength(answer.text), visited: true, regions: [], usedAt: 0 }
+      return inTurn(() => hold('answers', row, region))
+    },
+    async answersOf(path) {
+      const database = await db()
+      const rows = (await database?.getAllFromIndex('answers', 'path', path)) ?? []
+      return rows.map(answerOf)
+    },
+    async picture(url) {
+      const database = await db()
+      const row = await database?.get('pictures', url)
+      if (!row || !database) return null
+      if (row.visited) await database.put('pictures', { ...row, usedAt: now() })
+      return row.blob
+    },
+    keepPicture(url, blob, region) {
+      const row = { url, blob, bytes: blob.size, visited: true, regions: [], usedAt: 0 }
+      return inTurn(() => hold('pictures', row, region))
+    },
+    async regions() {
+      const database = await db()
+      const rows = (await database?.getAll('regions')) ?? []
+      return rows.sort((a, b) => b.savedAt - a.savedAt)
+    },
+    async saveRegion(region) {
+      const database = await db()
+      if (!database) return
+      await database.put('regions', { ...region, bytes: await regionBytes(database, region.name) })
+    },
+    removeRegion(region) {
+      return inTurn(async () => {
+        const database = await db()
+        if (!database) return
+        await release('answers', database, region)
+        await release('pictures', database, region)
+        await database.delete('regions', region)
+      })
+    },
+    async usage(): Promise<OfflineUsage> {
+      const database = await db()
+      const usage = { answers: 0, pictures: 0 }
+      if (!database) return usage
+      for (const kind of ['answers', 'pictures'] as const) {
+        const tx = database.transaction(kind)
+        for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue())
+          usage[kind] += cursor.value.bytes
+      }
+      return usage
+    },
+    clearPersonal() {
+      return inTurn(async () => {
+        const database = await db()
+        if (!database) return
+        const tx = database.transaction('answers', 'readwrite')
+        for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue())
+          if (cursor.value.personal) await cursor.delete()
+        await tx.done
+        delete visitedBytes.answers
+      })
+    },
+  }
+}
+
+function answerOf(row: AnswerRow): KeptAnswer {
+  const answer: KeptAnswer = { key: row.key, path: row.path, text: row.text, savedAt: row.savedAt }
+  if (row.revision !== undefined) answer.revision = row.revision
+  if (row.personal) answer.personal = true
+  return answer
+}
+
+/** UTF-8 bytes of a text, without encoding it. */
+function byteLength(text: string): number {
+  let bytes = 0
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code < 0x80) bytes += 1
+    else if (code < 0x800) bytes += 2
+    // A surrogate pair is one character of four bytes.
+    else if (code >= 0xd800 && code < 0xdc00) bytes += 4
+    else if (code < 0xdc00 || code >= 0xe000) bytes += 3
+  }
+  return bytes
+}
