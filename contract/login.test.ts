@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { LoginPage } from '../src/account/login'
-import type { MyTabPage } from '../src/account/myTab'
+import type { LoginPage } from '../src/account/signIn/login'
+import type { MyTabPage } from '../src/account/myTab/myTab'
 import { createFakePlatform, createTestApp } from '../src/platform/fake'
 import { DevWeChatApi } from '../server/services/wechat'
 import { createUser, startTestServer, type TestServer } from '../testing/server'

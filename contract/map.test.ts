@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { HomePage } from '../src/map/home'
-import type { NearbyPage } from '../src/map/nearby'
+import type { MapTabPage } from '../src/map/mapTab'
+import type { NearbyTabPage } from '../src/map/nearbyTab'
 import { createFakePlatform, createTestApp, TEST_BASE_URL } from '../src/platform/fake'
 import { createLandmark, createUser, startTestServer, type TestServer } from '../testing/server'
 import { injectHttp } from '../testing/injectHttp'
@@ -44,7 +44,7 @@ describe('map pages against the reference server', () => {
     const app = appOnServer()
     app.storage.set('token', token)
     app.runtime.switchTab('/pages/tabbar/home')
-    const vm = app.page<HomePage>()
+    const vm = app.page<MapTabPage>()
     await vi.waitFor(
       () => expect(vm.data.covers.map((m) => m.id)).toEqual([99900, ids[0], ids[2], ids[1]]),
       SERVER_WAIT,
@@ -76,7 +76,7 @@ describe('map pages against the reference server', () => {
   it('sends a visitor to the login page on tapping a landmark', async () => {
     const app = appOnServer()
     app.runtime.switchTab('/pages/tabbar/home')
-    const vm = app.page<HomePage>()
+    const vm = app.page<MapTabPage>()
     await vi.waitFor(() => expect(vm.data.covers).toHaveLength(4), SERVER_WAIT)
     vm.tapmarker(ids[0])
     await app.timers.advance(500)
@@ -88,7 +88,7 @@ describe('map pages against the reference server', () => {
   it('lists the nearby landmarks from the fixed point with their distances', async () => {
     const app = appOnServer()
     app.runtime.switchTab('/pages/nearby/nearby')
-    const vm = app.page<NearbyPage>()
+    const vm = app.page<NearbyTabPage>()
     await vi.waitFor(() => expect(vm.data.list).toHaveLength(3), SERVER_WAIT)
     expect(vm.data.list.map((l) => l.place_title)).toEqual(['近处营地', '景区', '远处营地'])
     expect(vm.data.list[0]).toMatchObject({

@@ -5,7 +5,7 @@ import { createUser, startTestServer, type TestServer } from '../testing/server'
 import type { MomentDetailPage } from '../src/moments/momentDetail'
 import type { MomentItem, MomentsTabPage } from '../src/moments/momentsTab'
 import type { PostMomentPage } from '../src/moments/postMoment'
-import type { ReportPage } from '../src/moments/report'
+import type { ReportUserPage } from '../src/moments/reportUser'
 import { createFakePlatform, createTestApp, type TestApp } from '../src/platform/fake'
 import type { LocalFile } from '../src/platform/http'
 import { injectHttp } from '../testing/injectHttp'
@@ -101,7 +101,7 @@ describe('moments against the server', () => {
   it('a report of a user is stored', async () => {
     const app = appAs(visitor.token)
     app.runtime.open(`/pages/jvbao/jvbao?id=${poster.id}`)
-    const report = app.page<ReportPage>()
+    const report = app.page<ReportUserPage>()
     report.choose(3)
     report.setDesc('冒充客服')
     await report.submit()

@@ -11,8 +11,8 @@ import {
 import { createFakePlatform, createTestApp, type TestApp } from '../src/platform/fake'
 import type { LocalFile } from '../src/platform/http'
 import type { AddPlacePage } from '../src/places/addPlace'
-import type { BaocuoPage } from '../src/places/baocuo'
-import type { CommentPage } from '../src/places/comment'
+import type { ReportErrorPage } from '../src/places/reportError'
+import type { PlaceCommentPage } from '../src/places/placeComment'
 import type { PlaceDetailPage } from '../src/places/placeDetail'
 import { injectHttp } from '../testing/injectHttp'
 import { until } from '../testing/until'
@@ -80,7 +80,7 @@ describe('landmark detail and comment against the server', () => {
     expect(app.dialogs.toastTitles).toEqual(['收藏成功', '取消收藏成功'])
 
     detail.writeComment()
-    const comment = app.page<CommentPage>()
+    const comment = app.page<PlaceCommentPage>()
     app.media.picks = [[photo('a'), photo('b')]]
     await comment.addPhotos()
     expect(comment.data.imgs).toHaveLength(2)
@@ -124,7 +124,7 @@ describe('landmark detail and comment against the server', () => {
     const app = appOnServer()
     app.runtime.open(`/pages/placedetail/placedetail?id=${id}`)
     app.runtime.open(`/pages/baocuo/baocuo?id=${id}`)
-    const report = app.page<BaocuoPage>()
+    const report = app.page<ReportErrorPage>()
     report.setContent('电话已停用')
     await report.submit()
     expect(app.dialogs.toastTitles).toEqual(['提交成功，感谢您的纠错'])

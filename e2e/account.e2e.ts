@@ -65,7 +65,7 @@ describe('accounts', () => {
     await field(page, 'code').fill(code)
     await field(page, 'password').fill('first-pw')
     await field(page, 'user_name').fill(NICKNAME)
-    await page.screenshot({ path: 'test-results/account-regist.png' })
+    await page.screenshot({ path: 'test-results/account-register.png' })
     await currentPage(page).getByRole('button', { name: '注册' }).click()
     await expect.poll(() => toast(page, '注册成功').count()).toBe(1)
     await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/home')

@@ -67,7 +67,7 @@ describe('the base map without tiles', () => {
     for (const part of ['.basemap-coast', '.basemap-border', '.basemap-province'])
       await expect.poll(() => shownInWindow(page, part)).toBeGreaterThan(0)
     // The names are placed when a zoom ends; while the seven zooms run they move with the map.
-    const header = (await page.locator('.home .header').boundingBox())!
+    const header = (await page.locator('.map-tab .header').boundingBox())!
     const misplaced = () =>
       page.locator('.basemap-city').evaluateAll((elements, headerBottom) => {
         if (document.querySelector('.leaflet-zoom-anim')) return ['zooming']

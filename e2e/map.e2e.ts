@@ -29,7 +29,7 @@ describe('map and nearby tabs', () => {
     await openMap(page)
     await zoomOut(page)
     expect(await page.locator(LANDMARKS).count()).toBeLessThanOrEqual(100)
-    await page.screenshot({ path: 'test-results/map-home.png' })
+    await page.screenshot({ path: 'test-results/map-tab.png' })
   })
 
   it('sends a visitor who taps a landmark to the login page', async () => {

@@ -196,6 +196,10 @@ function judge(path: EndpointPath, response: HttpResponse): ApiAnswer {
 }
 
 /** A list from an answer, or an empty one when the payload is not a list. */
+/** A text field as shown: a number reads as its digits, anything else that is not text as nothing. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+
 export function listOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : []
 }

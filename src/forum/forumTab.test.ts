@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, TEST_BASE_URL, type TestApp } from '../platform/fake'
-import type { CurrentPlacePage } from '../places/regionPicker'
+import type { ForumCityPickerPage } from '../places/regionPicker'
 import type { ForumTabPage, RecommendEntry } from './forumTab'
 
 const FORUM = '/pages/tabbar/tabbar3'
@@ -198,7 +198,7 @@ describe('showing the tab', () => {
 
     vm.openCityPicker()
     expect(app.routes()).toEqual([FORUM, '/pages/currentplace/currentplace'])
-    app.page<CurrentPlacePage>().chooseCity({ region_id: 20, region_name: '洛阳' })
+    app.page<ForumCityPickerPage>().chooseCity({ region_id: 20, region_name: '洛阳' })
     await app.settle()
     expect(app.routes()).toEqual([FORUM])
     expect(vm.data.placename).toBe('洛阳')
@@ -459,7 +459,7 @@ describe('the companion-trip section', () => {
     const { app, vm } = await openForum((app) => app.server.reply(TRIPS, 200, []))
     await vm.changeSection(2)
     vm.tripList!.pickCity()
-    app.page<CurrentPlacePage>().chooseCity({ region_id: 31, region_name: '西宁' })
+    app.page<ForumCityPickerPage>().chooseCity({ region_id: 31, region_name: '西宁' })
     await app.settle()
     expect(app.server.sent(TRIPS).map((r) => r.body.city_id)).toEqual([0, 31])
     expect(app.server.sent(RECOMMEND)).toHaveLength(1)

@@ -1,10 +1,15 @@
-import { listOf, recordOf } from '../core/api'
+import { listOf, recordOf, textOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 import { format } from '../core/utils'
-import { measurePictures, previewPictures, text, tripPictures, type TripPicture } from './tripPictures'
+import {
+  measurePictures,
+  previewPictures,
+  pictureRecords,
+  type MeasuredPicture,
+} from '../core/measuredPictures'
 
 const FAILED_COMMENT_TOAST_MS = 2000
 const NEW_COMMENT = '评论'
@@ -30,10 +35,10 @@ function reply(raw: unknown): TripReply {
   const entry = recordOf<Record<keyof TripReply, unknown>>(raw)
   return {
     id: Number(entry.id) || 0,
-    head_img: text(entry.head_img),
-    user_name: text(entry.user_name),
-    add_time: text(entry.add_time),
-    comment: text(entry.comment),
+    head_img: textOf(entry.head_img),
+    user_name: textOf(entry.user_name),
+    add_time: textOf(entry.add_time),
+    comment: textOf(entry.comment),
     user_type: Number(entry.user_type ?? 2),
   }
 }
@@ -62,7 +67,7 @@ export class TripDetailPage extends Page<{ id?: string }> {
     user_type: 2,
     head_img: '',
     user_name: '',
-    picture_list: [] as TripPicture[],
+    picture_list: [] as MeasuredPicture[],
     comment_list: [] as TripComment[],
     /** The comment bar is open. */
     show: false,
@@ -115,18 +120,18 @@ export class TripDetailPage extends Page<{ id?: string }> {
   private fill(record: Record<string, unknown>) {
     const d = this.data
     d.add_time = Number(record.add_time) || 0
-    d.car_name = text(record.car_name)
-    d.end_place = text(record.end_place)
-    d.phone = text(record.phone)
-    d.start_place = text(record.start_place)
-    d.start_time = text(record.start_time)
-    d.team_num = text(record.team_num)
-    d.title = text(record.title)
-    d.user_id = text(record.user_id)
+    d.car_name = textOf(record.car_name)
+    d.end_place = textOf(record.end_place)
+    d.phone = textOf(record.phone)
+    d.start_place = textOf(record.start_place)
+    d.start_time = textOf(record.start_time)
+    d.team_num = textOf(record.team_num)
+    d.title = textOf(record.title)
+    d.user_id = textOf(record.user_id)
     d.user_type = Number(record.user_type ?? 2)
-    d.head_img = text(record.head_img)
-    d.user_name = text(record.user_name)
-    d.picture_list = tripPictures(record.picture)
+    d.head_img = textOf(record.head_img)
+    d.user_name = textOf(record.user_name)
+    d.picture_list = pictureRecords(record.picture)
     measurePictures(this.ctx, d.picture_list)
     d.comment_list = listOf<unknown>(record.comment_list).map(comment)
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ChosePlacePage } from '../places/regionPicker'
+import type { TripListCityPickerPage } from '../places/regionPicker'
 import { createTestApp, TEST_BASE_URL, type TestApp } from '../platform/fake'
 import type { TripListPage } from './tripListPage'
 
@@ -185,7 +185,7 @@ describe('the city picker', () => {
     await app.timers.advance(300)
     list.pickCity()
     expect(app.routes().at(-1)).toBe('/pages/choseplace/choseplace')
-    app.page<ChosePlacePage>().chooseCity({ region_id: 7, region_name: '开封市' })
+    app.page<TripListCityPickerPage>().chooseCity({ region_id: 7, region_name: '开封市' })
     await app.settle()
     expect(app.page<TripListPage>()).toBe(vm)
     expect(app.server.sent(LIST).map((r) => r.body)).toEqual([

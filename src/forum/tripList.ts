@@ -1,8 +1,13 @@
-import { listOf, recordOf } from '../core/api'
+import { listOf, recordOf, textOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
 import type { PageContext } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
-import { measurePictures, previewPictures, text, tripPictures, type TripPicture } from './tripPictures'
+import {
+  measurePictures,
+  previewPictures,
+  pictureRecords,
+  type MeasuredPicture,
+} from '../core/measuredPictures'
 
 const PAGE_SIZE = 10
 const NEXT_PAGE_DELAY_MS = 300
@@ -24,7 +29,7 @@ export interface TripRecord {
   end_place: string
   car_name: string
   title: string
-  picture: TripPicture[]
+  picture: MeasuredPicture[]
 }
 
 export interface TripListState {
@@ -61,18 +66,18 @@ export function tripListState(name: string): TripListState {
 function tripRecord(raw: unknown): TripRecord {
   const entry = recordOf<Record<keyof TripRecord, unknown>>(raw)
   return {
-    id: text(entry.id),
-    user_id: text(entry.user_id),
-    head_img: text(entry.head_img),
-    user_name: text(entry.user_name),
-    add_time: text(entry.add_time),
-    start_time: text(entry.start_time),
-    team_num: text(entry.team_num),
-    start_place: text(entry.start_place),
-    end_place: text(entry.end_place),
-    car_name: text(entry.car_name),
-    title: text(entry.title),
-    picture: tripPictures(entry.picture),
+    id: textOf(entry.id),
+    user_id: textOf(entry.user_id),
+    head_img: textOf(entry.head_img),
+    user_name: textOf(entry.user_name),
+    add_time: textOf(entry.add_time),
+    start_time: textOf(entry.start_time),
+    team_num: textOf(entry.team_num),
+    start_place: textOf(entry.start_place),
+    end_place: textOf(entry.end_place),
+    car_name: textOf(entry.car_name),
+    title: textOf(entry.title),
+    picture: pictureRecords(entry.picture),
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { EndPlacePage, StartPlacePage } from '../places/regionPicker'
+import type { TripEndPickerPage, TripStartPickerPage } from '../places/regionPicker'
 import { createTestApp, FakeEditor, type TestApp } from '../platform/fake'
 import type { TripPostPage } from './tripPost'
 
@@ -41,9 +41,9 @@ describe('the places', () => {
     expect(vm.data).toMatchObject({ startid: '', startname: '点击选择起始地点', endname: '点击选择终止地点' })
 
     vm.pickStart()
-    app.page<StartPlacePage>().chooseCity({ region_id: 3, region_name: '郑州市' })
+    app.page<TripStartPickerPage>().chooseCity({ region_id: 3, region_name: '郑州市' })
     vm.pickEnd()
-    app.page<EndPlacePage>().chooseAll()
+    app.page<TripEndPickerPage>().chooseAll()
     await app.settle()
     expect(app.page<TripPostPage>()).toBe(vm)
     expect(vm.data).toMatchObject({ startid: '3', startname: '郑州市', endid: '0', endname: '全部' })

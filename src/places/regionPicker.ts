@@ -31,25 +31,25 @@ export abstract class RegionPickerPage extends CityListPage {
 }
 
 /** The city of the forum tab. */
-export class CurrentPlacePage extends RegionPickerPage {
+export class ForumCityPickerPage extends RegionPickerPage {
   protected readonly idKey = StorageKey.placeid
   protected readonly nameKey = StorageKey.placename
 }
 
 /** The start of a companion trip being posted. */
-export class StartPlacePage extends RegionPickerPage {
+export class TripStartPickerPage extends RegionPickerPage {
   protected readonly idKey = StorageKey.startid
   protected readonly nameKey = StorageKey.startname
 }
 
 /** The end of a companion trip being posted. */
-export class EndPlacePage extends RegionPickerPage {
+export class TripEndPickerPage extends RegionPickerPage {
   protected readonly idKey = StorageKey.endid
   protected readonly nameKey = StorageKey.endname
 }
 
 /** The region of the companion-trip list. */
-export class ChosePlacePage extends RegionPickerPage {
+export class TripListCityPickerPage extends RegionPickerPage {
   protected readonly idKey = StorageKey.tongyouid
   protected readonly nameKey = StorageKey.tongyouname
 }

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CATEGORY_MARKERS, PICTURES, PIXEL_RATIO } from '../../tools/pictures'
-import { listEntries } from '../account/myTab'
+import { listEntries } from '../account/myTab/myTab'
 import { categories } from '../../server/seed/catalog'
 
 const root = import.meta.dirname

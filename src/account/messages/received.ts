@@ -1,0 +1,82 @@
+import { listOf, recordOf, type ApiAnswer, textOf } from '../../core/api'
+import { headImageUrl } from '../../core/media'
+import { Page, type PageContext } from '../../core/page'
+import { readToken } from '../../core/storageKeys'
+import { format } from '../../core/utils'
+
+/** A like or comment the user's content received, with who sent it and what it was about. */
+export interface ReceivedRecord {
+  add_time: number
+  /** The comment's text; empty for a like. */
+  comment: string
+  info: {
+    title: string
+    content: string
+    /** A server path, or empty when the content has no picture. */
+    picture: { head_img: string }
+    /** `head_img` after the head image rule. */
+    user_info: { user_name: string; head_img: string }
+  }
+}
+
+type Raw = Record<string, unknown>
+
+function receivedRecord(baseUrl: string, raw: Raw): ReceivedRecord {
+  const info = recordOf<Raw>(raw.info)
+  const user = recordOf<Raw>(info.user_info)
+  return {
+    add_time: Number(raw.add_time) || 0,
+    comment: textOf(raw.comment),
+    info: {
+      title: textOf(info.title),
+      content: textOf(info.content),
+      picture: { head_img: textOf(recordOf<Raw>(info.picture).head_img) },
+      user_info: {
+        user_name: textOf(user.user_name),
+        head_img: headImageUrl(baseUrl, textOf(user.head_img), user.user_type as number),
+      },
+    },
+  }
+}
+
+/** Asks the first page of likes or comments; a refusal shows its message and leaves `null`. */
+async function loadReceived(
+  ctx: PageContext,
+  path: '/api/user/my_like' | '/api/user/my_comment',
+): Promise<ReceivedRecord[] | null> {
+  const answer: ApiAnswer | null = await ctx.api.post(path, { page: 1 }, { token: readToken(ctx.storage) })
+  if (!answer) return null
+  if (!answer.ok) {
+    if (answer.msg !== '') ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    return null
+  }
+  return listOf<unknown>(answer.data)
+    .filter((v): v is Raw => typeof v === 'object' && v !== null)
+    .map((raw) => receivedRecord(ctx.settings.serverBaseUrl, raw))
+}
+
+/** The likes or the comments the user's content received; only the first page is asked for. */
+export abstract class ReceivedPage extends Page {
+  protected abstract readonly path: '/api/user/my_like' | '/api/user/my_comment'
+
+  data = { list: [] as ReceivedRecord[], loaded: false }
+
+  get isLike(): boolean {
+    return this.path === '/api/user/my_like'
+  }
+
+  async onLoad(): Promise<void> {
+    const list = await loadReceived(this.ctx, this.path)
+    this.data.loaded = true
+    if (list) this.data.list = list
+  }
+
+  dateText(seconds: number): string {
+    return format(new Date(seconds * 1000), 'yyyy-MM-dd')
+  }
+
+  picture(record: ReceivedRecord): string {
+    const path = record.info.picture.head_img
+    return path === '' ? '' : this.ctx.api.media(path)
+  }
+}

@@ -1,0 +1,65 @@
+import { listOf, recordOf, textOf } from '../../core/api'
+import { Page } from '../../core/page'
+import { readToken } from '../../core/storageKeys'
+
+export interface MyCollection {
+  /** 3 a landmark, 2 a strategy. */
+  type: number
+  collect_id: number
+  info: { title: string; look_num: number; head_img: { head_img: string } }
+}
+
+const DETAIL_ROUTES: Record<number, string> = {
+  3: '/pages/placedetail/placedetail',
+  2: '/pages/forumdetail/forumdetail',
+}
+
+const records = (value: unknown) =>
+  listOf<unknown>(value).filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null)
+
+/** The landmarks and strategies the user collected; only the first page is asked for. */
+export class MyCollectionsPage extends Page {
+  data = {
+    token: '',
+    list: [] as MyCollection[],
+    loaded: false,
+  }
+
+  async onLoad(): Promise<void> {
+    this.data.token = readToken(this.ctx.storage)
+    const answer = await this.ctx.api.post(
+      '/api/user/my_collect',
+      { page: 1, type: '' },
+      { token: this.data.token },
+    )
+    this.data.loaded = true
+    if (!answer) return
+    if (!answer.ok) {
+      if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+      return
+    }
+    this.data.list = records(answer.data).map((raw) => {
+      const info = recordOf<Record<string, unknown>>(raw.info)
+      return {
+        type: Number(raw.type),
+        collect_id: Number(raw.collect_id),
+        info: {
+          title: textOf(info.title),
+          look_num: Number(info.look_num) || 0,
+          head_img: { head_img: textOf(recordOf<Record<string, unknown>>(info.head_img).head_img) },
+        },
+      }
+    })
+  }
+
+  picture(item: MyCollection): string {
+    const path = item.info.head_img.head_img
+    return path === '' ? '' : this.ctx.api.media(path)
+  }
+
+  /** Only landmarks and strategies have a page to open. */
+  open(item: MyCollection): void {
+    const route = DETAIL_ROUTES[item.type]
+    if (route) this.ctx.nav.open(`${route}?id=${item.collect_id}`)
+  }
+}

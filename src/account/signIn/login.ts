@@ -1,0 +1,55 @@
+import { StorageKey, writeToken } from '../../core/storageKeys'
+import { AccountPage, userTokenOf } from './accountPage'
+
+const WECHAT = 'weixin'
+
+export class LoginPage extends AccountPage {
+  data = { mobile: '', password: '' }
+  protected readonly outcome = { success: '登录成功', failure: '登录失败，请稍后重试' }
+
+  async login(): Promise<void> {
+    const { mobile, password } = this.data
+    const answer = await this.ctx.api.post('/api/user/loginByPwd', { mobile, password })
+    if (!answer) return
+    const token = userTokenOf(answer.data)
+    if (!answer.ok || token === '') return this.toastAnswer(answer, false)
+    this.ctx.storage.set(StorageKey.mobile, mobile)
+    writeToken(this.ctx.storage, token)
+    this.toastAnswer(answer)
+    this.leaveLater(() => this.ctx.nav.back())
+  }
+
+  async wxLogin(): Promise<void> {
+    const { oauth, dialogs } = this.ctx
+    if (!(await oauth.providers()).includes(WECHAT)) return
+    const login = await oauth.login(WECHAT)
+    if (!login) return
+    dialogs.showLoading('登录中')
+    const profile = await oauth.userInfo(WECHAT, login)
+    const answer =
+      profile &&
+      (await this.ctx.api.post('/api/user/saveAuthUser', {
+        wx_openid: profile.openid,
+        head_imgs: profile.headimgurl,
+        user_name: profile.nickname,
+        sex: profile.sex,
+        // Lets the server confirm with WeChat that the openid is really the signed-in user's.
+        access_token: login.accessToken,
+      }))
+    dialogs.hideLoading()
+    if (!answer) return this.toast('登录失败，请检查网络后重试')
+    const token = answer.envelope?.token
+    if (!answer.ok || typeof token !== 'string' || token === '') return this.toastAnswer(answer, false)
+    writeToken(this.ctx.storage, token)
+    this.ctx.nav.back()
+    this.toast('登录成功')
+  }
+
+  openRegister(): void {
+    this.ctx.nav.open('/pages/regist/regist')
+  }
+
+  openResetPassword(): void {
+    this.ctx.nav.open('/pages/forgetpas/forgetpas')
+  }
+}

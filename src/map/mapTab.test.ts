@@ -1,0 +1,471 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { compute_distance } from '../core/utils'
+import { createTestApp, TEST_BASE_URL, type TestApp } from '../platform/fake'
+import type { MapTabPage } from './mapTab'
+
+const HOME = '/pages/tabbar/home'
+const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 }
+
+interface Landmark {
+  id: number
+  latitude: number
+  longitude: number
+  cat_id: number
+}
+
+/** Landmarks on a spiral around Zhengzhou, ids from 1, a few categories. */
+function landmarks(count: number): Landmark[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    latitude: ZHENGZHOU.latitude + Math.cos(i * 2.4) * 0.002 * (i + 1),
+    longitude: ZHENGZHOU.longitude + Math.sin(i * 2.4) * 0.002 * (i + 1),
+    cat_id: [1, 6, 99][i % 3],
+  }))
+}
+
+/** The landmarks by `compute_distance` from a point, the list's order among equals. */
+function byDistance(list: Landmark[], from: { latitude: number; longitude: number }): Landmark[] {
+  return list
+    .map((landmark, index) => ({
+      landmark,
+      index,
+      distance: compute_distance(landmark.latitude, landmark.longitude, from.latitude, from.longitude),
+    }))
+    .sort((a, b) => a.distance - b.distance || a.index - b.index)
+    .map((entry) => entry.landmark)
+}
+
+let opened: TestApp | undefined
+afterEach(() => expect(opened?.errors ?? []).toEqual([]))
+
+async function openHome(
+  list: Landmark[],
+  setup: (app: TestApp) => void = () => {},
+): Promise<{ app: TestApp; vm: MapTabPage }> {
+  const app = (opened = createTestApp())
+  app.server.reply('/api/map/all_map', 200, list)
+  setup(app)
+  app.runtime.switchTab(HOME)
+  await app.settle()
+  return { app, vm: app.page<MapTabPage>() }
+}
+
+const ids = (vm: MapTabPage) => vm.data.covers.map((marker) => marker.id)
+
+describe('map home: loading the landmarks', () => {
+  it('loads every category at the device position and shows the own position with the 100 nearest', async () => {
+    const list = landmarks(150)
+    const { app, vm } = await openHome(list)
+    expect(app.server.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/map/all_map', { cat_id: 0, type: 1 }],
+    ])
+    expect(app.location.asked).toEqual([{ type: 'gcj02' }])
+    expect(app.dialogs.loadingShown).toEqual(['地标加载中...'])
+    expect(app.dialogs.loading).toBeNull()
+    expect(vm.data).toMatchObject({
+      indexcateimg: 'static/left12.png',
+      indexcatename: '全部',
+      ...ZHENGZHOU,
+      mapheight: 812,
+      height: 20,
+    })
+    expect(vm.data.points).toHaveLength(150)
+    expect(vm.data.covers[0]).toEqual({
+      id: 99900,
+      ...ZHENGZHOU,
+      iconPath: 'static/here.png',
+      width: 30,
+      height: 30,
+      anchor: 'center',
+      beneath: true,
+    })
+    expect(ids(vm).slice(1)).toEqual(
+      byDistance(list, ZHENGZHOU)
+        .slice(0, 100)
+        .map((l) => l.id),
+    )
+    expect(vm.data.covers[1]).toEqual({
+      id: 1,
+      latitude: list[0].latitude,
+      longitude: list[0].longitude,
+      iconPath: 'static/p1.png',
+      width: 30,
+      height: 40,
+    })
+  })
+
+  it('re-chooses the nearest 100 from the map centre on every region change, keeping the own position', async () => {
+    const list = landmarks(150)
+    const { app, vm } = await openHome(list)
+    const away = { latitude: list[149].latitude, longitude: list[149].longitude }
+    app.maps.center = away
+    await vm.regionchange()
+    expect(vm.data.covers[0]).toMatchObject({ id: 99900, ...ZHENGZHOU })
+    const chosen = byDistance(list, away)
+      .slice(0, 100)
+      .map((l) => l.id)
+    expect(ids(vm).slice(1)).toEqual(chosen)
+    expect(chosen).not.toEqual(
+      byDistance(list, ZHENGZHOU)
+        .slice(0, 100)
+        .map((l) => l.id),
+    )
+  })
+
+  it('orders the first answer from (0, 0) when the landmarks arrive before the position', async () => {
+    const list = landmarks(120)
+    const { vm } = await openHome(list, (app) => {
+      app.location.getPosition = () => new Promise(() => {})
+    })
+    expect(vm.data).toMatchObject({ latitude: 0, longitude: 0 })
+    expect(ids(vm).slice(1)).toEqual(
+      byDistance(list, { latitude: 0, longitude: 0 })
+        .slice(0, 100)
+        .map((l) => l.id),
+    )
+  })
+
+  it.each([
+    [
+      'a failure code',
+      { code: 500, msg: '服务繁忙', data: null },
+      [{ title: '服务繁忙', icon: 'none', duration: 1500 }],
+    ],
+    ['a payload that is no list', { code: 200, msg: '', data: { not: 'a list' } }, []],
+  ])('shows no landmarks on %s', async (_name, answer, toasts) => {
+    const { app, vm } = await openHome([], (app) => app.server.on('/api/map/all_map', answer))
+    expect(app.dialogs.toasts).toEqual(toasts)
+    expect(vm.data.points).toEqual([])
+    expect(ids(vm)).toEqual(toasts.length ? [] : [99900])
+    expect(app.dialogs.loading).toBeNull()
+  })
+
+  it.each([
+    ['no answer', undefined],
+    ['a refusal', { code: 500, msg: '服务繁忙' }],
+  ])('closes the loading indicator after %s', async (_name, answer) => {
+    const { app, vm } = await openHome([], (app) => app.server.on('/api/map/all_map', () => answer as never))
+    expect(app.dialogs.loadingShown).toEqual(['地标加载中...'])
+    expect(app.dialogs.loading).toBeNull()
+    expect(vm.data.covers).toEqual([])
+  })
+
+  it('without a device position centres on the default position, and the locate control asks again', async () => {
+    const { app, vm } = await openHome(landmarks(3), (app) => (app.location.position = null))
+    expect(vm.data).toMatchObject({ latitude: 34.72468, longitude: 113.6401 })
+    expect(vm.data.covers[0]).toMatchObject({ id: 99900, latitude: 34.72468, longitude: 113.6401 })
+    app.location.position = { ...ZHENGZHOU }
+    await vm.controltap(1)
+    await app.timers.advance(100)
+    expect(vm.data).toMatchObject(ZHENGZHOU)
+    expect(app.location.asked).toEqual([{ type: 'gcj02' }, { type: 'gcj02' }])
+  })
+
+  it('tells of the default position once a run, however many pages go without the device position', async () => {
+    const { app } = await openHome([], (app) => {
+      app.location.position = null
+      app.storage.set('xianying', 2)
+      app.server.reply('/api/map/nearby', 0, [])
+    })
+    app.runtime.switchTab('/pages/nearby/nearby')
+    await app.settle()
+    expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.72468, lng: 113.6401 })
+    expect(app.location.notices).toEqual(['未能获取您的位置，已显示默认位置'])
+  })
+
+  it('passes over records that are no objects and falls back for unknown category pictures in the view', async () => {
+    const { vm } = await openHome([], (app) =>
+      app.server.reply('/api/map/all_map', 200, [
+        null,
+        'x',
+        { id: '7', latitude: '34.75', longitude: '113.63', cat_id: 99 },
+      ]),
+    )
+    expect(vm.data.covers[1]).toEqual({
+      id: 7,
+      latitude: 34.75,
+      longitude: 113.63,
+      iconPath: 'static/p99.png',
+      width: 30,
+      height: 40,
+    })
+  })
+})
+
+describe('map home: zoomed far out', () => {
+  it('draws 100 markers at random with repeats from a small category at zoom 7', async () => {
+    const list = landmarks(30)
+    const { app, vm } = await openHome(list)
+    app.maps.center = { ...ZHENGZHOU }
+    app.maps.scale = 7
+    app.system.randoms = Array.from({ length: 100 }, (_, i) => ((i * 7) % 30) / 30 + 0.001)
+    await vm.regionchange()
+    const sorted = byDistance(list, ZHENGZHOU)
+    expect(vm.data.covers).toHaveLength(101)
+    expect(ids(vm)[0]).toBe(99900)
+    expect(ids(vm).slice(1)).toEqual(Array.from({ length: 100 }, (_, i) => sorted[(i * 7) % 30].id))
+  })
+
+  it('draws only among the 2000 nearest of a large category', async () => {
+    const list = landmarks(2500)
+    const { app, vm } = await openHome(list)
+    app.maps.scale = 3
+    app.system.randoms = [0.99999999, 0]
+    await vm.regionchange()
+    const sorted = byDistance(list, { latitude: 0, longitude: 0 })
+    expect(ids(vm).slice(1, 3)).toEqual([sorted[1999].id, sorted[0].id])
+  })
+
+  it.each([
+    ['zoom 5 without landmarks', [], 5, 1],
+    ['zoom 8 keeps the nearest list', landmarks(30), 8, 31],
+  ])('%s', async (_name, list, zoom, markers) => {
+    const { app, vm } = await openHome(list)
+    app.maps.scale = zoom
+    await vm.regionchange()
+    expect(vm.data.covers).toHaveLength(markers)
+    expect(ids(vm)[0]).toBe(99900)
+  })
+})
+
+describe('map home: tapping a landmark', () => {
+  async function tapped(answer: Record<string, unknown>, token = 'tok') {
+    const list = landmarks(5)
+    const { app, vm } = await openHome(list, (app) => {
+      app.storage.set('token', token)
+      app.server.on('/api/index/acquire_picture', answer)
+    })
+    vm.tapmarker(3)
+    return { app, vm, target: list[2] }
+  }
+
+  it('moves onto the landmark, exactly 100 ms later, and puts its poster in front after 500 ms', async () => {
+    const { app, vm, target } = await tapped({
+      code: 200,
+      msg: '',
+      data: { map_index_picture: '/uploads/p3.jpg', place_title: '湖畔营地' },
+    })
+    expect(vm.data.latitude).toBeCloseTo(target.latitude - 0.00001, 10)
+    expect(vm.data.longitude).toBeCloseTo(target.longitude - 0.00001, 10)
+    await app.timers.advance(100)
+    expect(vm.data).toMatchObject({ latitude: target.latitude, longitude: target.longitude })
+    // The map reports its move there: the own-position marker follows the centre fields.
+    app.maps.center = { latitude: target.latitude, longitude: target.longitude }
+    await vm.regionchange()
+    expect(app.server.sent('/api/index/acquire_picture')).toEqual([])
+    await app.timers.advance(400)
+    expect(app.server.last('/api/index/acquire_picture')).toMatchObject({
+      body: { id: 3 },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
+    const picture = `${TEST_BASE_URL}/uploads/p3.jpg`
+    expect(vm.data.place).toEqual({ name: '湖畔营地', postImg: picture, id: 3 })
+    expect(vm.data.covers[0]).toEqual({
+      id: 109999909,
+      latitude: target.latitude,
+      longitude: target.longitude,
+      iconPath: picture,
+      width: 180,
+      height: 120,
+      title: '湖畔营地',
+    })
+    expect(vm.data.covers[1]).toMatchObject({
+      id: 99900,
+      latitude: target.latitude,
+      longitude: target.longitude,
+    })
+
+    vm.tapmarker(109999909)
+    expect(app.routes()).toEqual([HOME, '/pages/placedetail/placedetail'])
+    expect(app.top().query).toEqual({ id: '3' })
+    await vm.regionchange()
+    expect(ids(vm)).not.toContain(109999909)
+  })
+
+  it('sends the user to the login page when the server answers 110', async () => {
+    const { app } = await tapped({ code: 110, msg: '请登录后查看' }, '')
+    await app.timers.advance(500)
+    expect(app.server.last('/api/index/acquire_picture')?.headers['USER-TOKEN']).toBe('')
+    expect(app.dialogs.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1500 }])
+    expect(app.routes()).toEqual([HOME])
+    await app.timers.advance(500)
+    expect(app.routes()).toEqual([HOME, '/pages/login/login'])
+  })
+
+  it('toasts any other failure for 2000 ms and adds no poster', async () => {
+    const { app, vm } = await tapped({ code: 404, msg: '地标不存在或未通过审核' })
+    await app.timers.advance(500)
+    expect(app.dialogs.toasts).toEqual([{ title: '地标不存在或未通过审核', icon: 'none', duration: 2000 }])
+    expect(ids(vm)).not.toContain(109999909)
+  })
+
+  it('puts both posters in front after two quick taps', async () => {
+    const { app, vm } = await tapped({
+      code: 200,
+      msg: '',
+      data: { map_index_picture: '/p.jpg', place_title: 'x' },
+    })
+    await app.timers.advance(200)
+    vm.tapmarker(4)
+    await app.timers.advance(500)
+    expect(app.server.sent('/api/index/acquire_picture').map((r) => r.body.id)).toEqual([3, 4])
+    expect(ids(vm).slice(0, 3)).toEqual([109999909, 109999909, 99900])
+    expect(vm.data.place.id).toBe(4)
+  })
+
+  it('only re-centres on the own position, asking for no poster', async () => {
+    const { app, vm } = await tapped({ code: 200, msg: '', data: {} })
+    await app.timers.advance(1000)
+    vm.tapmarker(99900)
+    await app.timers.advance(1000)
+    expect(app.server.sent('/api/index/acquire_picture')).toHaveLength(1)
+  })
+
+  it.each([
+    [375, 340],
+    [320, 285],
+    [750, 715],
+  ])('puts the locate control at the right edge of a map %i wide', async (width, left) => {
+    const { vm } = await openHome([], (app) => (app.system.systemInfo.windowWidth = width))
+    expect(vm.data.controls[0].position).toEqual({ left, top: 430, width: 35, height: 35 })
+  })
+
+  it('brings the centre back to the device with the locate control, or to the default position when refused', async () => {
+    const { app, vm } = await tapped({ code: 404, msg: 'x' })
+    await app.timers.advance(600)
+    await vm.controltap(1)
+    expect(vm.data.latitude).toBeCloseTo(ZHENGZHOU.latitude - 0.00001, 10)
+    await app.timers.advance(100)
+    expect(vm.data).toMatchObject(ZHENGZHOU)
+    app.location.position = null
+    await vm.controltap(1)
+    await app.timers.advance(100)
+    expect(vm.data).toMatchObject({ latitude: 34.72468, longitude: 113.6401 })
+  })
+})
+
+describe('map home: menus and buttons', () => {
+  const categories = [
+    {
+      id: 1,
+      cat_name: '营地',
+      img: '/uploads/c1.png',
+      is_second: 2,
+      children: [{ id: 101, cat_name: '收费营地', img: '/uploads/c101.png' }],
+    },
+    { id: 9, cat_name: '民宿', img: '/uploads/c9.png', is_second: 1, children: [] },
+  ]
+
+  it('opens the category menu only on a successful category list, leaving the more menu as it is', async () => {
+    const { app, vm } = await openHome([], (app) =>
+      app.server.reply('/api/map/map_cat_list', 200, categories),
+    )
+    vm.toggleMore()
+    await vm.toggleCategories()
+    expect(app.server.last('/api/map/map_cat_list')).toMatchObject({ body: { page: 1 }, headers: {} })
+    expect(app.server.last('/api/map/map_cat_list')?.headers['USER-TOKEN']).toBeUndefined()
+    expect(vm.data).toMatchObject({ showmod1: true, showmod2: true, catelist: categories })
+    vm.toggleMore()
+    vm.toggleMore()
+    expect(vm.data).toMatchObject({ showmod1: true, showmod2: false })
+
+    app.server.reply('/api/map/map_cat_list', 500, null, '失败')
+    await vm.toggleCategories()
+    expect(vm.data.showmod2).toBe(false)
+    expect(app.dialogs.toasts).toEqual([])
+  })
+
+  it('chooses a category with its own level, and a second-level one by the arrow and its grid', async () => {
+    const { app, vm } = await openHome([])
+    vm.chooseTopCategory(categories[1] as never)
+    await app.settle()
+    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 9, type: 1 })
+    expect(vm.data).toMatchObject({ indexcateimg: `${TEST_BASE_URL}/uploads/c9.png`, indexcatename: '民宿' })
+
+    vm.tapCategoryArrow(categories[0] as never)
+    expect(vm.data).toMatchObject({ showpull1: true, showpull_id: 1 })
+    vm.chooseChildCategory(categories[0].children[0] as never)
+    await app.settle()
+    expect(app.server.sent('/api/map/all_map').map((r) => r.body.cat_id)).toEqual([0, 9, 1, 101])
+    expect(vm.data).toMatchObject({
+      indexcateimg: `${TEST_BASE_URL}/uploads/c101.png`,
+      indexcatename: '收费营地',
+    })
+    vm.tapCategoryArrow(categories[0] as never)
+    expect(vm.data).toMatchObject({ showpull1: false, showpull_id: '' })
+  })
+
+  it('leaves the header as it is for an unknown level, and goes back to every category with "全部"', async () => {
+    const { app, vm } = await openHome([])
+    await vm.chooseCategory(5, 0, 'x.png', '别的')
+    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 5, type: 1 })
+    expect(vm.data).toMatchObject({ indexcateimg: 'static/left12.png', indexcatename: '全部' })
+    await vm.chooseCollection()
+    await vm.chooseAll()
+    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 0, type: 1 })
+    expect(vm.data).toMatchObject({ indexcateimg: 'static/left12.png', indexcatename: '全部' })
+  })
+
+  it('shows the collection in the server order, and a failure with the own position only until the map moves', async () => {
+    const list = landmarks(3)
+    const { app, vm } = await openHome(list, (app) =>
+      app.server.reply('/api/map/all_user_collect_map', 200, [list[2], list[0]]),
+    )
+    app.storage.set('token', 'tok')
+    app.runtime.switchTab('/pages/tabbar/tabbar3')
+    app.runtime.switchTab(HOME)
+    await vm.chooseCollection()
+    expect(app.server.last('/api/map/all_user_collect_map')).toMatchObject({
+      body: { page: 1 },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
+    expect(ids(vm)).toEqual([99900, 3, 1])
+    expect(vm.data).toMatchObject({ indexcateimg: 'static/left11.png', indexcatename: '全部' })
+
+    app.server.reply('/api/map/all_user_collect_map', 401, null, '请先登录')
+    await vm.chooseCollection()
+    expect(app.dialogs.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1500 }])
+    expect(ids(vm)).toEqual([99900])
+    await vm.regionchange()
+    expect(ids(vm)).toHaveLength(4)
+  })
+
+  it.each([
+    [12, 'zoomIn', 13],
+    [20, 'zoomIn', 20],
+    [12, 'zoomOut', 11],
+    [3, 'zoomOut', 3],
+  ] as const)('scale %s after %s is %s', async (scale, button, expected) => {
+    const { vm } = await openHome([])
+    vm.data.scale = scale
+    vm[button]()
+    expect(vm.data.scale).toBe(expected)
+  })
+
+  it('opens the pages of the header, the floating buttons and the more menu', async () => {
+    const { app, vm } = await openHome([])
+    const opened: string[] = []
+    for (const tap of [vm.openSearch, vm.openDiscovery, vm.openAboutUs, vm.openContactUs]) {
+      tap.call(vm)
+      opened.push(app.routes()[1])
+      app.runtime.back()
+    }
+    expect(opened).toEqual([
+      '/pages/indexplace/indexplace',
+      '/pages/tabbar/tabbar2',
+      '/pages/aboutus/aboutus',
+      '/pages/contactus/contactus',
+    ])
+    vm.toggleSatellite()
+    expect(vm.data.satellite).toBe(true)
+  })
+
+  it('runs the update check on request', async () => {
+    const { app, vm } = await openHome([], (app) =>
+      app.server.reply('/api/user/getSystemVersion', 200, { version: '2.0.2' }),
+    )
+    vm.checkUpdate()
+    await app.settle()
+    expect(app.dialogs.toasts).toEqual([{ title: '已是最新', icon: 'none', duration: 1500 }])
+  })
+})

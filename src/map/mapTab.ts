@@ -1,0 +1,329 @@
+import { listOf, recordOf } from '../core/api'
+import { sendToLogin } from '../core/loginGate'
+import { Page } from '../core/page'
+import { readToken } from '../core/storageKeys'
+import { checkForUpdate } from '../core/updateCheck'
+import type { MapContext, MapControl, Marker } from '../platform/map'
+import {
+  NearestFirst,
+  OWN_POSITION_MARKER_ID,
+  POSTER_MARKER_ID,
+  landmarkMarker,
+  mapMarkers,
+  ownPositionMarker,
+  posterMarker,
+  type LandmarkPoint,
+} from './markers'
+
+/** The id the home screen's map view registers under. */
+export const MAP_TAB_MAP_ID = 'home-map'
+
+export interface CategoryRecord {
+  id: number
+  cat_name: string
+  img: string
+  is_second: number
+  children?: CategoryRecord[]
+}
+
+const ALL_CATEGORIES = { id: 0, icon: 'static/left12.png', name: '全部' }
+const COLLECTION_ICON = 'static/left11.png'
+const NEAREST_COUNT = 100
+const SAMPLE_COUNT = 100
+/** The random sample is drawn from this many of the nearest landmarks at the most. */
+const SAMPLE_POOL = 2000
+/** At this zoom level and below the nearest landmarks crowd one spot, so a sample stands in. */
+const SAMPLE_ZOOM = 7
+const MIN_SCALE = 3
+const MAX_SCALE = 20
+/** Moving the centre fields a little off first makes the map move even when they hold the target. */
+const RECENTRE_OFFSET = 0.00001
+const RECENTRE_DELAY_MS = 100
+const POSTER_DELAY_MS = 500
+const POSTER_FAILURE_TOAST_MS = 2000
+const LOCATE_CONTROL_ID = 1
+
+const asNumber = (value: unknown) => (typeof value === 'number' ? value : Number(value))
+
+/** Landmark records as the map keeps them; a record that is no object is passed over. */
+function landmarkPoints(data: unknown): LandmarkPoint[] {
+  return listOf<unknown>(data)
+    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+    .map((item) => ({
+      id: asNumber(item.id),
+      latitude: asNumber(item.latitude),
+      longitude: asNumber(item.longitude),
+      cat_id: asNumber(item.cat_id),
+    }))
+}
+
+function categoryRecords(data: unknown): CategoryRecord[] {
+  return listOf<unknown>(data)
+    .filter((item): item is CategoryRecord => typeof item === 'object' && item !== null)
+    .map((item) => ({ ...item, children: Array.isArray(item.children) ? item.children : [] }))
+}
+
+/**
+ * The map tab: the landmarks of the chosen category nearest to the map's centre, re-chosen on
+ * every move, a poster on tapping one, and the category and "更多" menus around the map.
+ */
+export class MapTabPage extends Page {
+  data = {
+    token: '',
+    latitude: 0,
+    longitude: 0,
+    scale: 12,
+    satellite: false,
+    indexcateimg: '',
+    indexcatename: '全部',
+    catelist: [] as CategoryRecord[],
+    /**
+     * The landmarks of the last category loaded, in the server's order; frozen, so that the
+     * runtime's deep observation leaves a large category alone.
+     */
+    points: Object.freeze([]) as readonly LandmarkPoint[],
+    covers: [] as Marker[],
+    controls: [
+      {
+        id: LOCATE_CONTROL_ID,
+        position: { left: 340, top: 430, width: 35, height: 35 },
+        iconPath: 'static/location.png',
+        clickable: true,
+      },
+    ] as MapControl[],
+    showmod1: false,
+    showmod2: false,
+    showpull1: false,
+    showpull_id: '' as number | '',
+    place: { name: '', postImg: '', id: 0 },
+    mapheight: 0,
+    height: 0,
+  }
+
+  private map!: MapContext
+  private nearest = new NearestFirst<LandmarkPoint>([])
+  /** The point the landmarks were last ordered from; the zoomed-out sample draws from that order. */
+  private orderedFrom = { latitude: 0, longitude: 0 }
+
+  onLoad() {
+    this.map = this.ctx.maps.context(MAP_TAB_MAP_ID)
+    const info = this.ctx.system.info()
+    this.data.mapheight = info.windowHeight
+    // At the map's right edge: 340 on a phone 375 wide, and still in view on a narrower one.
+    const locate = this.data.controls[0].position
+    locate.left = info.windowWidth - locate.width
+    this.data.height = info.safeAreaTop
+    void this.ctx.location.getPositionOrDefault({ type: 'gcj02' }).then((position) => {
+      this.data.latitude = position.latitude
+      this.data.longitude = position.longitude
+    })
+    void this.chooseAll()
+  }
+
+  onShow() {
+    this.data.token = readToken(this.ctx.storage)
+  }
+
+  /**
+   * Loads a category's landmarks; level 3 shows the entry's icon, levels 1 and 2 the category's.
+   * The loading indicator blocks taps, so it closes however the request ends, without an answer too.
+   */
+  async chooseCategory(catId: number, level: number, icon: string, name: string) {
+    this.ctx.dialogs.showLoading('地标加载中...')
+    if (level === 1 || level === 2 || level === 3) {
+      this.data.indexcateimg = icon
+      this.data.indexcatename = name
+    }
+    const answer = await this.ctx.api.post('/api/map/all_map', { cat_id: catId, type: 1 })
+    this.ctx.dialogs.hideLoading()
+    if (!answer) return
+    this.data.covers = []
+    this.setPoints(landmarkPoints(answer.data))
+    if (answer.ok) this.showNearest(this.data.latitude, this.data.longitude)
+    else this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+  }
+
+  chooseAll() {
+    return this.chooseCategory(ALL_CATEGORIES.id, 3, ALL_CATEGORIES.icon, ALL_CATEGORIES.name)
+  }
+
+  /** A row of the category menu. */
+  chooseTopCategory(category: CategoryRecord) {
+    void this.chooseCategory(
+      category.id,
+      category.is_second,
+      this.ctx.api.media(category.img),
+      category.cat_name,
+    )
+  }
+
+  /** The arrow of a row with a second level: it opens or closes the level and chooses the row. */
+  tapCategoryArrow(category: CategoryRecord) {
+    if (this.data.showpull1) {
+      this.data.showpull1 = false
+      this.data.showpull_id = ''
+    } else {
+      this.data.showpull1 = true
+      this.data.showpull_id = category.id
+    }
+    this.chooseTopCategory(category)
+  }
+
+  chooseChildCategory(child: CategoryRecord) {
+    void this.chooseCategory(child.id, 3, this.ctx.api.media(child.img), child.cat_name)
+  }
+
+  /** "我的收藏": the collected landmarks in the server's order; the category's landmarks stay for the next move. */
+  async chooseCollection() {
+    this.data.indexcateimg = COLLECTION_ICON
+    const answer = await this.ctx.api.post(
+      '/api/map/all_user_collect_map',
+      { page: 1 },
+      { token: this.data.token },
+    )
+    if (!answer) return
+    const own = ownPositionMarker(this.data.latitude, this.data.longitude)
+    if (answer.ok) {
+      this.data.covers = [own, ...landmarkPoints(answer.data).map(landmarkMarker)]
+    } else {
+      this.data.covers = [own]
+      this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    }
+  }
+
+  /** The category button, the current category and the filter button. */
+  async toggleCategories() {
+    const answer = await this.ctx.api.post('/api/map/map_cat_list', { page: 1 })
+    if (!answer?.ok) return
+    this.data.catelist = categoryRecords(answer.data)
+    this.data.showmod2 = !this.data.showmod2
+  }
+
+  toggleMore() {
+    this.data.showmod1 = !this.data.showmod1
+    if (this.data.showmod1) this.data.showmod2 = false
+  }
+
+  categoryIcon(category: CategoryRecord): string {
+    return this.ctx.api.media(category.img)
+  }
+
+  /** Such a row carries the arrow that opens its second level. */
+  hasSecondLevel(category: CategoryRecord): boolean {
+    return category.is_second === 2 && (category.children?.length ?? 0) > 0
+  }
+
+  openAboutUs() {
+    this.ctx.nav.open('/pages/aboutus/aboutus')
+  }
+
+  checkUpdate() {
+    void checkForUpdate(this.ctx, 'onRequest')
+  }
+
+  openContactUs() {
+    this.ctx.nav.open('/pages/contactus/contactus')
+  }
+
+  openSearch() {
+    this.ctx.nav.open('/pages/indexplace/indexplace')
+  }
+
+  openDiscovery() {
+    this.ctx.nav.open('/pages/tabbar/tabbar2')
+  }
+
+  toggleSatellite() {
+    this.data.satellite = !this.data.satellite
+  }
+
+  zoomIn() {
+    if (this.data.scale < MAX_SCALE) this.data.scale++
+  }
+
+  zoomOut() {
+    if (this.data.scale > MIN_SCALE) this.data.scale--
+  }
+
+  /**
+   * Every report of a move, at its start and at its end, rebuilds the markers: zoomed out a sample
+   * of the landmarks nearest to the centre, else the nearest.
+   */
+  async regionchange() {
+    const centre = await this.map.getCenterLocation()
+    const zoom = await this.map.getScale()
+    if (centre) this.orderedFrom = centre
+    if (zoom !== null && zoom <= SAMPLE_ZOOM) this.showSample()
+    else if (centre) this.showNearest(centre.latitude, centre.longitude)
+  }
+
+  tapmarker(markerId: number) {
+    for (const marker of this.data.covers.filter((cover) => cover.id === markerId))
+      this.recentre(marker.latitude, marker.longitude)
+    if (markerId === POSTER_MARKER_ID) {
+      this.ctx.nav.open(`/pages/placedetail/placedetail?id=${this.data.place.id}`)
+      return
+    }
+    // The own position is no landmark: it only brings the map there.
+    if (markerId === OWN_POSITION_MARKER_ID) return
+    this.ctx.timers.setTimeout(() => void this.showPoster(markerId), POSTER_DELAY_MS)
+  }
+
+  /** The locate control asks the device again; still without a position, the map goes to the default one. */
+  async controltap(controlId: number) {
+    if (controlId !== LOCATE_CONTROL_ID) return
+    const position = await this.ctx.location.getPositionOrDefault({ type: 'gcj02' })
+    this.recentre(position.latitude, position.longitude)
+  }
+
+  private setPoints(points: LandmarkPoint[]) {
+    this.data.points = Object.freeze(points)
+    this.nearest = new NearestFirst(this.data.points)
+  }
+
+  private showNearest(latitude: number, longitude: number) {
+    this.orderedFrom = { latitude, longitude }
+    this.data.covers = mapMarkers(
+      this.data.latitude,
+      this.data.longitude,
+      this.nearest.take(latitude, longitude, NEAREST_COUNT),
+    )
+  }
+
+  /** Draws with repeats, each uniformly among the nearest landmarks up to the pool's size. */
+  private showSample() {
+    const pool = this.nearest.take(this.orderedFrom.latitude, this.orderedFrom.longitude, SAMPLE_POOL)
+    const drawn =
+      pool.length === 0
+        ? []
+        : Array.from({ length: SAMPLE_COUNT }, () => pool[Math.floor(this.ctx.system.random() * pool.length)])
+    this.data.covers = mapMarkers(this.data.latitude, this.data.longitude, drawn)
+  }
+
+  private recentre(latitude: number, longitude: number) {
+    this.data.latitude = latitude - RECENTRE_OFFSET
+    this.data.longitude = longitude - RECENTRE_OFFSET
+    this.ctx.timers.setTimeout(() => {
+      this.data.latitude = latitude
+      this.data.longitude = longitude
+    }, RECENTRE_DELAY_MS)
+  }
+
+  private async showPoster(landmarkId: number) {
+    const answer = await this.ctx.api.post('/api/index/acquire_picture', { id: landmarkId })
+    if (!answer) return
+    if (answer.ok) {
+      const record = recordOf<{ map_index_picture: string; place_title: string }>(answer.data)
+      const title = typeof record.place_title === 'string' ? record.place_title : ''
+      const picture = this.ctx.api.media(
+        typeof record.map_index_picture === 'string' ? record.map_index_picture : '',
+      )
+      this.data.place = { name: title, postImg: picture, id: landmarkId }
+      this.data.covers.unshift(posterMarker(this.data.latitude, this.data.longitude, picture, title))
+    } else if (answer.code === 110) {
+      sendToLogin(this.ctx)
+    } else {
+      this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: POSTER_FAILURE_TOAST_MS })
+    }
+  }
+}

@@ -1,0 +1,70 @@
+import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
+import { Page } from '../core/page'
+import { readFeatureSwitch } from '../core/storageKeys'
+import { formatDistance } from '../core/utils'
+
+/** Where the list is measured from when the device's position is not to be used. */
+const FIXED_POSITION = { lat: '34.72468', lng: '113.6401' }
+const DEVICE_POSITION_SWITCH = 2
+
+/** The "附近" tab: landmarks nearest first, ten at a time, more when the bottom is reached. */
+export class NearbyTabPage extends Page {
+  data = {
+    list: [] as LandmarkItem[],
+    page: 1,
+    limit: 10,
+    loadStatus: 'noMore' as 'more' | 'noMore',
+    lat: '' as number | string,
+    lng: '' as number | string,
+    xianying: 2,
+    /** A page has arrived, so an empty list means nothing is near. */
+    loaded: false,
+  }
+
+  async onLoad() {
+    this.data.xianying = readFeatureSwitch(this.ctx.storage)
+    if (this.data.xianying === DEVICE_POSITION_SWITCH) {
+      const position = await this.ctx.location.getPositionOrDefault()
+      this.data.lat = position.latitude
+      this.data.lng = position.longitude
+    } else {
+      this.data.lat = FIXED_POSITION.lat
+      this.data.lng = FIXED_POSITION.lng
+    }
+    await this.loadPage()
+  }
+
+  async onReachBottom() {
+    if (this.data.loadStatus !== 'more') return
+    this.data.page++
+    await this.loadPage()
+  }
+
+  openDetail(landmark: LandmarkItem) {
+    this.ctx.nav.open(`/pages/placedetail/placedetail?id=${landmark.id}`)
+  }
+
+  openUpload() {
+    this.ctx.nav.open('/pages/tabbar/tabbar2')
+  }
+
+  /** The address of the landmark's first picture, or empty when it has none. */
+  pictureOf(landmark: LandmarkItem): string {
+    const first = firstPicture(landmark)
+    return first ? this.ctx.api.media(first) : ''
+  }
+
+  distanceText(landmark: LandmarkItem): string {
+    return formatDistance(landmark.distance)
+  }
+
+  private async loadPage() {
+    const { lat, lng, page, limit } = this.data
+    const answer = await this.ctx.api.post('/api/map/nearby', { cat_id: 0, type: 1, page, limit, lat, lng })
+    if (!answer) return
+    const landmarks = landmarkItems(answer.data, { lat, lng })
+    this.data.list.push(...landmarks)
+    this.data.loaded = true
+    this.data.loadStatus = landmarks.length < limit ? 'noMore' : 'more'
+  }
+}
