@@ -36,6 +36,8 @@ export interface ApiKeeping {
 export interface PostOptions {
   /** The token to send instead of the stored one; `true` sends the stored one on an optional-token endpoint. */
   token?: string | boolean
+  /** A kept answer is kept for this saved region too, until the region is removed. */
+  region?: string
 }
 
 export type Fields = Record<string, unknown>
@@ -76,7 +78,7 @@ export class ApiClient {
     // An answer without data (a refusal of an endpoint read without a code test) would only hide a good one.
     if (!answer.ok || answer.data === null || answer.data === undefined) return answer
     if (held && answer.envelope?.unchanged === 1) {
-      this.keepAnswer({ ...held, savedAt: this.keeping!.now() })
+      this.keepAnswer({ ...held, savedAt: this.keeping!.now() }, options.region)
       return { ...judge(path, { status: response.status, text: held.text }) }
     }
     this.keepAnswer(keptFrom(row.path, rule, key, response.text, answer, this.keeping!.now()))
@@ -110,8 +112,8 @@ export class ApiClient {
     return this.keeping!.store.read(key).catch(() => null)
   }
 
-  private keepAnswer(answer: KeptAnswer | null): void {
-    if (answer) this.keeping!.store.keep(answer).catch(() => undefined)
+  private keepAnswer(answer: KeptAnswer | null, region?: string): void {
+    if (answer) this.keeping!.store.keep(answer, region).catch(() => undefined)
   }
 
   private tokenHeader(path: EndpointPath, options: PostOptions): Record<string, string> {

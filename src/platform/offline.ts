@@ -37,8 +37,10 @@ export interface OfflineStore {
   keep(answer: KeptAnswer, region?: string): Promise<void>
   /** Every kept answer of one endpoint. */
   answersOf(path: string): Promise<KeptAnswer[]>
+  /** A kept picture; its address's query (a size asked for) does not matter. */
   picture(url: string): Promise<Blob | null>
-  keepPicture(url: string, picture: Blob, region?: string): Promise<void>
+  /** Fetches the picture (from the browser's cache when it was just shown) and keeps it. */
+  keepPicture(url: string, region?: string): Promise<void>
   regions(): Promise<SavedRegion[]>
   /** Records a region once its landmarks are kept; its size is counted from what it holds. */
   saveRegion(region: Omit<SavedRegion, 'bytes'>): Promise<void>

@@ -29,7 +29,8 @@ export class MemoryOfflineStore implements OfflineStore {
     return this.pictures.get(url)?.value ?? null
   }
 
-  async keepPicture(url: string, picture: Blob, region?: string): Promise<void> {
+  async keepPicture(url: string, region?: string): Promise<void> {
+    const picture = new Blob([`picture of ${url}`])
     hold(this.pictures, url, picture, picture.size, region)
   }
 

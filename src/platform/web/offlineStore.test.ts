@@ -7,8 +7,13 @@ let opened = 0
 /** A store of its own per test, with small budgets and a clock the test moves. */
 function store(budgets = { answers: 1000, pictures: 1000 }) {
   const clock = { time: 1 }
-  const kept = indexedDbOfflineStore(`test-${++opened}`, budgets, () => clock.time++)
-  return { kept, clock }
+  const sizes = new Map<string, number>()
+  const fetchPicture = async (url: string) => {
+    const bytes = sizes.get(url)
+    return bytes === undefined ? null : new Blob([new Uint8Array(bytes)])
+  }
+  const kept = indexedDbOfflineStore(`test-${++opened}`, budgets, () => clock.time++, fetchPicture)
+  return { kept, clock, sizes }
 }
 
 const answer = (key: string, text = 'x'.repeat(100), extra: Partial<KeptAnswer> = {}): KeptAnswer => ({
@@ -18,7 +23,6 @@ const answer = (key: string, text = 'x'.repeat(100), extra: Partial<KeptAnswer> 
   savedAt: 1000,
   ...extra,
 })
-const picture = (bytes: number) => new Blob([new Uint8Array(bytes)])
 
 describe('the IndexedDB store', () => {
   it('reads back what it kept, by key and by endpoint', async () => {
@@ -38,13 +42,14 @@ describe('the IndexedDB store', () => {
   })
 
   it('lets the least recently used visits go past the budget, and keeps what a region holds', async () => {
-    const { kept } = store({ answers: 1000, pictures: 250 })
-    await kept.keepPicture('/a.png', picture(100))
-    await kept.keepPicture('/b.png', picture(100), '郑州')
-    await kept.keepPicture('/c.png', picture(100))
-    // Seen again, the first is no longer the oldest.
-    expect(await kept.picture('/a.png')).not.toBeNull()
-    await kept.keepPicture('/d.png', picture(100))
+    const { kept, sizes } = store({ answers: 1000, pictures: 250 })
+    for (const name of ['a', 'b', 'c', 'd']) sizes.set(`/${name}.png`, 100)
+    await kept.keepPicture('/a.png')
+    await kept.keepPicture('/b.png', '郑州')
+    await kept.keepPicture('/c.png')
+    // Seen again, in another size, the first is no longer the oldest.
+    expect(await kept.picture('/a.png?w=320')).not.toBeNull()
+    await kept.keepPicture('/d.png')
     expect(await kept.picture('/c.png')).toBeNull()
     expect(await kept.picture('/b.png')).not.toBeNull()
     expect(await kept.picture('/a.png')).not.toBeNull()
@@ -52,13 +57,15 @@ describe('the IndexedDB store', () => {
   })
 
   it('removes a region with what only it held, and keeps what a visit or another region holds', async () => {
-    const { kept } = store()
+    const { kept, sizes } = store()
+    sizes.set('/1.png', 50)
     await kept.keep(answer('/api/map/map_info?1'), '郑州')
     await kept.keep(answer('/api/map/map_info?2'), '郑州')
     await kept.keep(answer('/api/map/map_info?2'))
     await kept.keep(answer('/api/map/map_info?3'), '郑州')
     await kept.keep(answer('/api/map/map_info?3'), '开封')
-    await kept.keepPicture('/1.png', picture(50), '郑州')
+    await kept.keepPicture('/1.png', '郑州')
+    await kept.keepPicture('/missing.png', '郑州')
     await kept.saveRegion({ name: '郑州', savedAt: 5, landmarks: 3 })
     await kept.saveRegion({ name: '开封', savedAt: 6, landmarks: 1 })
     expect(await kept.regions()).toEqual([

@@ -37,6 +37,7 @@ export function indexedDbOfflineStore(
   name = 'vantu-offline',
   budgets: Budgets = DEFAULT_BUDGETS,
   now: () => number = Date.now,
+  fetchPicture: (url: string) => Promise<Blob | null> = fetchBlob,
 ): OfflineStore {
   let opened: Promise<IDBPDatabase<Schema> | null> | undefined
   const db = () =>
@@ -138,13 +139,15 @@ export function indexedDbOfflineStore(
     },
     async picture(url) {
       const database = await db()
-      const row = await database?.get('pictures', url)
+      const row = await database?.get('pictures', pictureKey(url))
       if (!row || !database) return null
       if (row.visited) await database.put('pictures', { ...row, usedAt: now() })
       return row.blob
     },
-    keepPicture(url, blob, region) {
-      const row = { url, blob, bytes: blob.size, visited: true, regions: [], usedAt: 0 }
+    async keepPicture(url, region) {
+      const blob = await fetchPicture(url).catch(() => null)
+      if (!blob) return
+      const row = { url: pictureKey(url), blob, bytes: blob.size, visited: true, regions: [], usedAt: 0 }
       return inTurn(() => hold('pictures', row, region))
     },
     async regions() {
@@ -152,10 +155,13 @@ export function indexedDbOfflineStore(
       const rows = (await database?.getAll('regions')) ?? []
       return rows.sort((a, b) => b.savedAt - a.savedAt)
     },
-    async saveRegion(region) {
-      const database = await db()
-      if (!database) return
-      await database.put('regions', { ...region, bytes: await regionBytes(database, region.name) })
+    saveRegion(region) {
+      // After the writes asked for before it, so that their bytes are counted.
+      return inTurn(async () => {
+        const database = await db()
+        if (!database) return
+        await database.put('regions', { ...region, bytes: await regionBytes(database, region.name) })
+      })
     },
     removeRegion(region) {
       return inTurn(async () => {
@@ -189,6 +195,15 @@ export function indexedDbOfflineStore(
       })
     },
   }
+}
+
+/** One picture in any of its sizes. */
+const pictureKey = (url: string) => url.split('?')[0]
+
+async function fetchBlob(url: string): Promise<Blob | null> {
+  const response = await fetch(url, { cache: 'force-cache', credentials: 'omit' })
+  const type = response.headers.get('content-type') ?? ''
+  return response.ok && type.startsWith('image/') ? response.blob() : null
 }
 
 function answerOf(row: AnswerRow): KeptAnswer {

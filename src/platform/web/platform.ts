@@ -82,7 +82,7 @@ export function createWebPlatform(settings: Settings): Platform {
       keep: (answer, region) => kept((store) => store.keep(answer, region), undefined),
       answersOf: (path) => kept((store) => store.answersOf(path), []),
       picture: (url) => kept((store) => store.picture(url), null),
-      keepPicture: (url, blob, region) => kept((store) => store.keepPicture(url, blob, region), undefined),
+      keepPicture: (url, region) => kept((store) => store.keepPicture(url, region), undefined),
       regions: () => kept((store) => store.regions(), []),
       saveRegion: (region) => kept((store) => store.saveRegion(region), undefined),
       removeRegion: (name) => kept((store) => store.removeRegion(name), undefined),
