@@ -7,7 +7,7 @@ import { formatTime } from './utils'
 export const NOT_KEPT_LANDMARK = '该地标未离线保存，请联网后查看'
 
 /** "离线数据，更新于 …" for an answer given from what was kept; empty for one from the server. */
-export function keptText(answer: ApiAnswer | null): string {
+export function keptText(answer: Pick<ApiAnswer, 'kept'> | null): string {
   return answer?.kept ? `离线数据，更新于 ${formatTime(answer.kept.savedAt)}` : ''
 }
 
@@ -16,12 +16,13 @@ const isRecord = (value: unknown): value is Loose => typeof value === 'object' &
 
 /**
  * Every landmark the phone kept as a list item or a detail (nearby pages, city lists, opened and
- * saved details), nearest first from the point, the most recent record of each.
+ * saved details), nearest first from the point, the most recent record of each; `kept` holds
+ * when the oldest of them came.
  */
 export async function keptLandmarks(
   ctx: Pick<PageContext, 'offline'>,
   from: { lat: number | string; lng: number | string },
-): Promise<LandmarkItem[]> {
+): Promise<{ items: LandmarkItem[]; kept?: { savedAt: number } }> {
   const kept = (
     await Promise.all(
       ['/api/map/nearby', '/api/map/city_map', '/api/map/map_info'].map((path) => ctx.offline.answersOf(path)),
@@ -36,9 +37,10 @@ export async function keptLandmarks(
     for (const record of records)
       if (isRecord(record) && Number.isFinite(Number(record.id))) byId.set(Number(record.id), record)
   }
-  return landmarkItems([...byId.values()], from)
+  const items = landmarkItems([...byId.values()], from)
     .filter((item) => Number.isFinite(item.distance))
     .sort((a, b) => a.distance - b.distance || a.id - b.id)
+  return kept.length > 0 ? { items, kept: { savedAt: kept[0].savedAt } } : { items }
 }
 
 /** A landmark detail in the shape of a list item. */
