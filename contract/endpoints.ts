@@ -28,7 +28,10 @@ export interface Endpoint {
   success: SuccessCode
   token: TokenUse
   callers: readonly string[]
-  /** It changes something on the server (or signs in): never answered from what the phone kept. */
+  /**
+   * It changes something on the server (or signs in) as the user asks: without an answer the user
+   * is told that it was not sent. (Logging out is not one: it holds on the phone whatever comes.)
+   */
   write?: true
   keep?: KeepRule
   /**
@@ -306,13 +309,7 @@ export const endpoints = [
   { path: '/api/user/getUserScoreLog', success: 1, token: 'required', callers: ['/pages/mingxi/mingxi'] },
   { path: '/api/user/index_recommand', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
   { path: '/api/user/loginByPwd', success: 1, token: 'none', callers: ['/pages/login/login'], write: true },
-  {
-    path: '/api/user/logout',
-    success: 1,
-    token: 'required',
-    callers: ['/pages/myinfo/set/set'],
-    write: true,
-  },
+  { path: '/api/user/logout', success: 1, token: 'required', callers: ['/pages/myinfo/set/set'] },
   {
     path: '/api/user/memberPointInfo',
     success: 200,
