@@ -81,7 +81,7 @@ export class ApiClient {
       this.keepAnswer({ ...held, savedAt: this.keeping!.now() }, options.region)
       return { ...judge(path, { status: response.status, text: held.text }) }
     }
-    this.keepAnswer(keptFrom(row.path, rule, key, response.text, answer, this.keeping!.now()))
+    this.keepAnswer(keptFrom(row.path, rule, key, response.text, answer, this.keeping!.now()), options.region)
     return answer
   }
 

@@ -2,6 +2,7 @@ import type { Platform } from '../platform'
 import type { Navigation, PageFrame, TabBar } from '../platform/navigation'
 import { findEndpoint, type EndpointPath } from '../../contract/endpoints'
 import { ApiClient } from './api'
+import { NO_NETWORK_TEXT } from './offlineData'
 import type { AppContext, Page, PageClass, PageContext, Query } from './page'
 import { isPageClass, parseRoute, type PageDefinition } from './registry'
 import type { Settings } from './settings'
@@ -32,9 +33,6 @@ export interface RuntimeState {
   /** No network, as the device says or as a request without an answer showed. */
   offline: boolean
 }
-
-/** What a write without an answer says: it was not sent, and what was typed stays. */
-export const NO_NETWORK_TEXT = '网络不可用，请联网后再试'
 
 export interface RuntimeOptions {
   pages: readonly PageDefinition[]

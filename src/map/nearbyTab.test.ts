@@ -160,7 +160,10 @@ describe('nearby tab without the network', () => {
     })
     expect(vm.data.list.map((l) => l.id)).toEqual([1, 50, 2, 3, 4, 5, 6, 7, 8, 9])
     expect(vm.data.list[1].cat_name).toBe('景点')
-    expect(vm.data).toMatchObject({ loadStatus: 'more', keptText: `离线数据，更新于 ${formatTime(1_000_000)}` })
+    expect(vm.data).toMatchObject({
+      loadStatus: 'more',
+      keptText: `离线数据，更新于 ${formatTime(1_000_000)}`,
+    })
     app.runtime.reachBottom()
     await app.settle()
     expect(vm.data.list.map((l) => l.id)).toEqual([1, 50, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])

@@ -24,7 +24,6 @@ export class NearbyTabPage extends Page {
     keptText: '',
   }
 
-
   async onLoad() {
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
     if (this.data.xianying === DEVICE_POSITION_SWITCH) {
