@@ -258,6 +258,7 @@ export const endpoints = [
       '/pages/ybty/ybty',
       '/pages/tabbar/tabbar3',
     ],
+    keep: { owner: 'public' },
   },
   {
     path: '/api/user/del_my_topic',
