@@ -62,8 +62,11 @@ export class ApiClient {
     const row = findEndpoint(path)
     const rule = this.keeping && row?.keep
     const key = rule ? keptAnswerKey(path, fields, rule.ignored) : ''
-    const held = rule && row.revision && fields.revision === undefined ? await this.readKept(key) : null
-    const sent = held?.revision !== undefined ? { ...fields, revision: held.revision } : fields
+    const revision =
+      rule && row.revision && fields.revision === undefined ? await this.keptRevision(key) : null
+    // The list itself is read while the server is asked whether it changed.
+    const held = revision !== null ? this.readKept(key) : null
+    const sent = revision !== null ? { ...fields, revision } : fields
     const response = await this.http.postJson(this.baseUrl + path, JSON.stringify(sent), {
       'Content-Type': 'application/json',
       ...this.tokenHeader(path, options),
@@ -71,15 +74,20 @@ export class ApiClient {
     this.keeping?.reached(path, response !== null)
     if (!rule) return response && judge(path, response)
     if (!response) {
-      const kept = held ?? (await this.readKept(key))
+      const kept = await (held ?? this.readKept(key))
       return kept && { ...judge(path, { status: 200, text: kept.text }), kept: { savedAt: kept.savedAt } }
     }
     const answer = judge(path, response)
     // An answer without data (a refusal of an endpoint read without a code test) would only hide a good one.
     if (!answer.ok || answer.data === null || answer.data === undefined) return answer
     if (held && answer.envelope?.unchanged === 1) {
-      this.keepAnswer({ ...held, savedAt: this.keeping!.now() }, options.region)
-      return { ...judge(path, { status: response.status, text: held.text }) }
+      const kept = await held
+      // Gone from the store meanwhile: the list is asked for whole.
+      if (!kept) return this.post(path, { ...fields, revision: '' }, options)
+      const savedAt = this.keeping!.now()
+      if (options.region) this.keepAnswer({ ...kept, savedAt }, options.region)
+      else this.keeping!.store.confirm(key, savedAt).catch(() => undefined)
+      return judge(path, { status: response.status, text: kept.text })
     }
     this.keepAnswer(keptFrom(row.path, rule, key, response.text, answer, this.keeping!.now()), options.region)
     return answer
@@ -110,6 +118,10 @@ export class ApiClient {
   /** A store that fails reads as empty: the answer then is the network's alone. */
   private readKept(key: string): Promise<KeptAnswer | null> {
     return this.keeping!.store.read(key).catch(() => null)
+  }
+
+  private keptRevision(key: string): Promise<string | null> {
+    return this.keeping!.store.revisionOf(key).catch(() => null)
   }
 
   private keepAnswer(answer: KeptAnswer | null, region?: string): void {

@@ -131,7 +131,11 @@ describe('sending a comment', () => {
   })
 
   it.each([
-    ['a refusal', (app: TestApp) => app.server.reply('/api/map/do_comment', 110, null, '请先登录'), '请先登录'],
+    [
+      'a refusal',
+      (app: TestApp) => app.server.reply('/api/map/do_comment', 110, null, '请先登录'),
+      '请先登录',
+    ],
     ['no network', () => {}, '网络不可用，请联网后再试'],
   ])('keeps the form on %s so the user can send again', async (_case, arrange, told) => {
     const { app, vm } = openComment()

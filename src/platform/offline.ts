@@ -33,6 +33,10 @@ export interface OfflineUsage {
  */
 export interface OfflineStore {
   read(key: string): Promise<KeptAnswer | null>
+  /** The revision of a kept list, read without the list. */
+  revisionOf(key: string): Promise<string | null>
+  /** The kept list is still the server's: its age counts from now. */
+  confirm(key: string, savedAt: number): Promise<void>
   /** `region` keeps it for that region as well as for the visit. */
   keep(answer: KeptAnswer, region?: string): Promise<void>
   /** Every kept answer of one endpoint. */

@@ -17,6 +17,15 @@ export class MemoryOfflineStore implements OfflineStore {
     return this.answers.get(key)?.value ?? null
   }
 
+  async revisionOf(key: string): Promise<string | null> {
+    return this.answers.get(key)?.value.revision ?? null
+  }
+
+  async confirm(key: string, savedAt: number): Promise<void> {
+    const held = this.answers.get(key)
+    if (held) held.value = { ...held.value, savedAt }
+  }
+
   async keep(answer: KeptAnswer, region?: string): Promise<void> {
     hold(this.answers, answer.key, answer, answer.text.length, region)
   }

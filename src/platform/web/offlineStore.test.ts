@@ -41,6 +41,19 @@ describe('the IndexedDB store', () => {
     expect(await kept.usage()).toEqual({ answers: 12 + 200, pictures: 0 })
   })
 
+  it('reads a list's revision alone, and counts the list's age from its last confirmation', async () => {
+    const { kept } = store()
+    await kept.keep(answer('/api/map/all_map?1', '{}', { revision: '7', savedAt: 1000 }))
+    await kept.keep(answer('/api/map/map_info?1'))
+    expect(await kept.revisionOf('/api/map/all_map?1')).toBe('7')
+    expect(await kept.revisionOf('/api/map/map_info?1')).toBeNull()
+    await kept.confirm('/api/map/all_map?1', 5000)
+    expect(await kept.read('/api/map/all_map?1')).toMatchObject({ revision: '7', savedAt: 5000 })
+    // A list kept anew without a revision leaves none behind.
+    await kept.keep(answer('/api/map/all_map?1', '[]'))
+    expect(await kept.revisionOf('/api/map/all_map?1')).toBeNull()
+  })
+
   it('lets the least recently used visits go past the budget, and keeps what a region holds', async () => {
     const { kept, sizes } = store({ answers: 1000, pictures: 250 })
     for (const name of ['a', 'b', 'c', 'd']) sizes.set(`/${name}.png`, 100)

@@ -13,8 +13,16 @@ interface Holding {
 type AnswerRow = KeptAnswer & Holding
 type PictureRow = Holding & { url: string; blob: Blob }
 
+/** A kept list's revision, read before the list is asked for again; `checkedAt` when the server last confirmed it. */
+interface Head {
+  key: string
+  revision: string
+  checkedAt: number
+}
+
 interface Schema extends DBSchema {
   answers: { key: string; value: AnswerRow; indexes: { path: string; regions: string; usedAt: number } }
+  heads: { key: string; value: Head }
   pictures: { key: string; value: PictureRow; indexes: { regions: string; usedAt: number } }
   regions: { key: string; value: SavedRegion }
 }
@@ -51,8 +59,11 @@ export function indexedDbOfflineStore(
         pictures.createIndex('regions', 'regions', { multiEntry: true })
         pictures.createIndex('usedAt', 'usedAt')
         database.createObjectStore('regions', { keyPath: 'name' })
+        database.createObjectStore('heads', { keyPath: 'key' })
       },
     }).catch(() => null))
+  // Opened at once, so that the first list asked for finds it open.
+  void db()
 
   /** Bytes kept by visits, counted once and then followed. */
   const visitedBytes: Partial<Record<Kind, Promise<number>>> = {}
@@ -81,34 +92,50 @@ export function indexedDbOfflineStore(
     const total = await counted(kind, database)
     const change = (visited ? row.bytes : 0) - (before?.visited ? before.bytes : 0)
     visitedBytes[kind] = Promise.resolve(total + change)
-    await database.put(kind, { ...row, visited, regions: [...regions], usedAt: now() } as never)
+    // An answer and its revision change together: a revision must never name another list.
+    const tx = database.transaction([kind, 'heads'], 'readwrite')
+    await tx.objectStore(kind).put({ ...row, visited, regions: [...regions], usedAt: now() } as never)
+    if (kind === 'answers') {
+      const { key: answerKey, revision, savedAt } = row as AnswerRow
+      const heads = tx.objectStore('heads')
+      if (revision === undefined) await heads.delete(answerKey)
+      else await heads.put({ key: answerKey, revision, checkedAt: savedAt })
+    }
+    await tx.done
     if (total + change > budgets[kind]) await evict(kind, database)
   }
 
   /** The oldest visits go until the budget holds; what a region needs stays for the region. */
   async function evict(kind: Kind, database: IDBPDatabase<Schema>): Promise<void> {
     let total = await counted(kind, database)
-    const tx = database.transaction(kind, 'readwrite')
-    for (let cursor = await tx.store.index('usedAt').openCursor(); cursor; cursor = await cursor.continue()) {
+    const tx = database.transaction([kind, 'heads'], 'readwrite')
+    const index = tx.objectStore(kind).index('usedAt')
+    for (let cursor = await index.openCursor(); cursor; cursor = await cursor.continue()) {
       if (total <= budgets[kind]) break
       const row = cursor.value as Holding
       if (!row.visited) continue
       total -= row.bytes
-      if (row.regions.length === 0) await cursor.delete()
-      else await cursor.update({ ...cursor.value, visited: false } as never)
+      if (row.regions.length > 0) await cursor.update({ ...cursor.value, visited: false } as never)
+      else {
+        await cursor.delete()
+        if (kind === 'answers') await tx.objectStore('heads').delete(cursor.primaryKey)
+      }
     }
     await tx.done
     visitedBytes[kind] = Promise.resolve(total)
   }
 
   async function release(kind: Kind, database: IDBPDatabase<Schema>, region: string): Promise<void> {
-    const tx = database.transaction(kind, 'readwrite')
-    const index = tx.store.index('regions')
+    const tx = database.transaction([kind, 'heads'], 'readwrite')
+    const index = tx.objectStore(kind).index('regions')
     for (let cursor = await index.openCursor(region); cursor; cursor = await cursor.continue()) {
       const row = cursor.value as Holding
       const regions = row.regions.filter((name) => name !== region)
-      if (regions.length === 0 && !row.visited) await cursor.delete()
-      else await cursor.update({ ...cursor.value, regions } as never)
+      if (regions.length > 0 || row.visited) await cursor.update({ ...cursor.value, regions } as never)
+      else {
+        await cursor.delete()
+        if (kind === 'answers') await tx.objectStore('heads').delete(cursor.primaryKey)
+      }
     }
     await tx.done
   }
@@ -125,8 +152,27 @@ export function indexedDbOfflineStore(
   return {
     async read(key) {
       const database = await db()
-      const row = await database?.get('answers', key)
-      return row ? answerOf(row) : null
+      if (!database) return null
+      const tx = database.transaction(['answers', 'heads'])
+      const [row, head] = await Promise.all([
+        tx.objectStore('answers').get(key),
+        tx.objectStore('heads').get(key),
+      ])
+      if (!row) return null
+      const answer = answerOf(row)
+      if (head && head.checkedAt > answer.savedAt) answer.savedAt = head.checkedAt
+      return answer
+    },
+    async revisionOf(key) {
+      const database = await db()
+      return (await database?.get('heads', key))?.revision ?? null
+    },
+    confirm(key, savedAt) {
+      return inTurn(async () => {
+        const database = await db()
+        const head = await database?.get('heads', key)
+        if (head) await database!.put('heads', { ...head, checkedAt: savedAt })
+      })
     },
     keep(answer, region) {
       const row = { ...answer, bytes: byteLength(answer.text), visited: true, regions: [], usedAt: 0 }
@@ -187,9 +233,13 @@ export function indexedDbOfflineStore(
       return inTurn(async () => {
         const database = await db()
         if (!database) return
-        const tx = database.transaction('answers', 'readwrite')
-        for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue())
-          if (cursor.value.personal) await cursor.delete()
+        const tx = database.transaction(['answers', 'heads'], 'readwrite')
+        const answers = tx.objectStore('answers')
+        for (let cursor = await answers.openCursor(); cursor; cursor = await cursor.continue())
+          if (cursor.value.personal) {
+            await cursor.delete()
+            await tx.objectStore('heads').delete(cursor.primaryKey)
+          }
         await tx.done
         delete visitedBytes.answers
       })

@@ -5,7 +5,7 @@ import { webHttp } from './http'
 import { webLocation } from './location'
 import { webMaps } from './map'
 import { webConnectivity } from './connectivity'
-import type { OfflineStore } from '../offline'
+import { indexedDbOfflineStore } from './offlineStore'
 import { webMedia } from './media'
 import { webRichText } from './richtext'
 import { webStorage } from './storage'
@@ -32,11 +32,6 @@ export function createWebPlatform(settings: Settings): Platform {
   const geocoder = onFirstUse(() => import('./geocoder').then(({ webGeocoder }) => webGeocoder(settings)))
   const payment = onFirstUse(() => import('./payment').then(({ webPayment }) => webPayment(settings)))
   const oauth = onFirstUse(() => import('./oauth').then(({ webOAuth }) => webOAuth(settings)))
-  const offline = onFirstUse(() =>
-    import('./offlineStore').then(({ indexedDbOfflineStore }) => indexedDbOfflineStore()),
-  )
-  // A store whose module cannot be fetched keeps nothing and holds nothing.
-  const kept = <T>(use: (store: OfflineStore) => Promise<T>, none: T) => offline().then(use, () => none)
   return {
     storage: webStorage,
     http: webHttp,
@@ -77,18 +72,7 @@ export function createWebPlatform(settings: Settings): Platform {
       login: async (provider) => (await oauth()).login(provider),
       userInfo: async (provider, login) => (await oauth()).userInfo(provider, login),
     },
-    offline: {
-      read: (key) => kept((store) => store.read(key), null),
-      keep: (answer, region) => kept((store) => store.keep(answer, region), undefined),
-      answersOf: (path) => kept((store) => store.answersOf(path), []),
-      picture: (url) => kept((store) => store.picture(url), null),
-      keepPicture: (url, region) => kept((store) => store.keepPicture(url, region), undefined),
-      regions: () => kept((store) => store.regions(), []),
-      saveRegion: (region) => kept((store) => store.saveRegion(region), undefined),
-      removeRegion: (name) => kept((store) => store.removeRegion(name), undefined),
-      usage: () => kept((store) => store.usage(), { answers: 0, pictures: 0 }),
-      clearPersonal: () => kept((store) => store.clearPersonal(), undefined),
-    },
+    offline: indexedDbOfflineStore(),
     connectivity: webConnectivity,
   }
 }
