@@ -41,7 +41,7 @@ describe('the IndexedDB store', () => {
     expect(await kept.usage()).toEqual({ answers: 12 + 200, pictures: 0 })
   })
 
-  it('reads a list's revision alone, and counts the list's age from its last confirmation', async () => {
+  it('reads the revision of a list alone, and counts its age from the last confirmation', async () => {
     const { kept } = store()
     await kept.keep(answer('/api/map/all_map?1', '{}', { revision: '7', savedAt: 1000 }))
     await kept.keep(answer('/api/map/map_info?1'))
