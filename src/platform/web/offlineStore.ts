@@ -5,6 +5,8 @@ interface Holding {
   bytes: number
   /** Kept by a visit: it counts against the budget and goes when it is the oldest. */
   visited: boolean
+  /** The bytes that count against the budget: all while visited, else none (an index sums them). */
+  counted: number
   /** Kept for these saved regions, until they are removed. */
   regions: string[]
   usedAt: number
@@ -21,9 +23,17 @@ interface Head {
 }
 
 interface Schema extends DBSchema {
-  answers: { key: string; value: AnswerRow; indexes: { path: string; regions: string; usedAt: number } }
+  answers: {
+    key: string
+    value: AnswerRow
+    indexes: { path: string; regions: string; usedAt: number; bytes: number; counted: number }
+  }
   heads: { key: string; value: Head }
-  pictures: { key: string; value: PictureRow; indexes: { regions: string; usedAt: number } }
+  pictures: {
+    key: string
+    value: PictureRow
+    indexes: { regions: string; usedAt: number; bytes: number; counted: number }
+  }
   regions: { key: string; value: SavedRegion }
 }
 
@@ -53,11 +63,15 @@ export function indexedDbOfflineStore(
       upgrade(database) {
         const answers = database.createObjectStore('answers', { keyPath: 'key' })
         answers.createIndex('path', 'path')
-        answers.createIndex('regions', 'regions', { multiEntry: true })
-        answers.createIndex('usedAt', 'usedAt')
         const pictures = database.createObjectStore('pictures', { keyPath: 'url' })
-        pictures.createIndex('regions', 'regions', { multiEntry: true })
-        pictures.createIndex('usedAt', 'usedAt')
+        // Both kinds are held alike: by regions, by use, and summed by their sizes.
+        const holdings = [answers, pictures] as unknown as IDBObjectStore[]
+        for (const kept of holdings) {
+          kept.createIndex('regions', 'regions', { multiEntry: true })
+          kept.createIndex('usedAt', 'usedAt')
+          kept.createIndex('bytes', 'bytes')
+          kept.createIndex('counted', 'counted')
+        }
         database.createObjectStore('regions', { keyPath: 'name' })
         database.createObjectStore('heads', { keyPath: 'key' })
       },
@@ -69,9 +83,7 @@ export function indexedDbOfflineStore(
   const visitedBytes: Partial<Record<Kind, Promise<number>>> = {}
 
   const counted = (kind: Kind, database: IDBPDatabase<Schema>) =>
-    (visitedBytes[kind] ??= database
-      .getAll(kind)
-      .then((rows) => rows.reduce((sum, row) => sum + (row.visited ? row.bytes : 0), 0)))
+    (visitedBytes[kind] ??= sumOf(database, kind, 'counted'))
 
   /** Writes one after another, so that the bytes counted follow every one. */
   let writes: Promise<unknown> = Promise.resolve()
@@ -94,7 +106,10 @@ export function indexedDbOfflineStore(
     visitedBytes[kind] = Promise.resolve(total + change)
     // An answer and its revision change together: a revision must never name another list.
     const tx = database.transaction([kind, 'heads'], 'readwrite')
-    await tx.objectStore(kind).put({ ...row, visited, regions: [...regions], usedAt: now() } as never)
+    const counting = visited ? row.bytes : 0
+    await tx
+      .objectStore(kind)
+      .put({ ...row, visited, counted: counting, regions: [...regions], usedAt: now() } as never)
     if (kind === 'answers') {
       const { key: answerKey, revision, savedAt } = row as AnswerRow
       const heads = tx.objectStore('heads')
@@ -115,7 +130,8 @@ export function indexedDbOfflineStore(
       const row = cursor.value as Holding
       if (!row.visited) continue
       total -= row.bytes
-      if (row.regions.length > 0) await cursor.update({ ...cursor.value, visited: false } as never)
+      if (row.regions.length > 0)
+        await cursor.update({ ...cursor.value, visited: false, counted: 0 } as never)
       else {
         await cursor.delete()
         if (kind === 'answers') await tx.objectStore('heads').delete(cursor.primaryKey)
@@ -175,7 +191,14 @@ export function indexedDbOfflineStore(
       })
     },
     keep(answer, region) {
-      const row = { ...answer, bytes: byteLength(answer.text), visited: true, regions: [], usedAt: 0 }
+      const row = {
+        ...answer,
+        bytes: byteLength(answer.text),
+        visited: true,
+        counted: 0,
+        regions: [],
+        usedAt: 0,
+      }
       return inTurn(() => hold('answers', row, region))
     },
     async answersOf(path) {
@@ -193,7 +216,15 @@ export function indexedDbOfflineStore(
     async keepPicture(url, region) {
       const blob = await fetchPicture(url).catch(() => null)
       if (!blob) return
-      const row = { url: pictureKey(url), blob, bytes: blob.size, visited: true, regions: [], usedAt: 0 }
+      const row = {
+        url: pictureKey(url),
+        blob,
+        bytes: blob.size,
+        visited: true,
+        counted: 0,
+        regions: [],
+        usedAt: 0,
+      }
       return inTurn(() => hold('pictures', row, region))
     },
     async regions() {
@@ -220,14 +251,12 @@ export function indexedDbOfflineStore(
     },
     async usage(): Promise<OfflineUsage> {
       const database = await db()
-      const usage = { answers: 0, pictures: 0 }
-      if (!database) return usage
-      for (const kind of ['answers', 'pictures'] as const) {
-        const tx = database.transaction(kind)
-        for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue())
-          usage[kind] += cursor.value.bytes
-      }
-      return usage
+      if (!database) return { answers: 0, pictures: 0 }
+      const [answers, pictures] = await Promise.all([
+        sumOf(database, 'answers', 'bytes'),
+        sumOf(database, 'pictures', 'bytes'),
+      ])
+      return { answers, pictures }
     },
     clearPersonal() {
       return inTurn(async () => {
@@ -245,6 +274,19 @@ export function indexedDbOfflineStore(
       })
     },
   }
+}
+
+/** The sum of an index of numbers, read from the index alone. */
+async function sumOf(
+  database: IDBPDatabase<Schema>,
+  kind: Kind,
+  index: 'bytes' | 'counted',
+): Promise<number> {
+  let sum = 0
+  const tx = database.transaction(kind)
+  for (let cursor = await tx.store.index(index).openKeyCursor(); cursor; cursor = await cursor.continue())
+    sum += cursor.key as number
+  return sum
 }
 
 /** One picture in any of its sizes. */
