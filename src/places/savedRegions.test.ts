@@ -75,6 +75,26 @@ describe('saving a city for the road', () => {
   })
 })
 
+describe('the city list without the network', () => {
+  it('shows the kept list with its age, and the list of the server again once the network is back', async () => {
+    const { app } = await openResult()
+    app.server.on('/api/map/city_map', () => undefined)
+    app.runtime.back()
+    app.runtime.open(RESULT)
+    await app.settle()
+    const vm = app.page<SearchResultPage>()
+    expect(vm.data.travel_list.map((landmark) => landmark.id)).toEqual([1, 2, 3])
+    expect(vm.data.keptText).toMatch(/^离线数据，更新于 /)
+
+    app.server.reply('/api/map/city_map', 200, [item(4)])
+    app.connectivity.set(false)
+    app.connectivity.set(true)
+    await app.settle()
+    expect(vm.data.travel_list.map((landmark) => landmark.id)).toEqual([4])
+    expect(vm.data.keptText).toBe('')
+  })
+})
+
 describe('the saved regions', () => {
   it('lists each city with its landmarks and size, and removes one with what only it held', async () => {
     const { app, vm } = await openResult()

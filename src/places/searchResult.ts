@@ -33,6 +33,15 @@ export class SearchResultPage extends Page<{ key?: string }> {
     const position = await this.ctx.location.getPositionOrDefault()
     this.data.lat = position.latitude
     this.data.lng = position.longitude
+    await this.loadList()
+  }
+
+  /** Back on the network, a kept list is asked for again. */
+  async onReconnect() {
+    if (this.data.keptText) await this.loadList()
+  }
+
+  private async loadList() {
     const answer = await this.ctx.api.post('/api/map/city_map', { cat_id: 0, city: this.data.key })
     if (!answer) return
     this.data.travel_list = landmarkItems(answer.data, this.data)
