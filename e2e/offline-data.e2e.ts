@@ -66,6 +66,7 @@ describe('kept for the road', () => {
     await expect
       .poll(() => results.locator('.save-text').textContent(), { timeout: 30_000 })
       .toMatch(/已离线保存 \d+ 个地标，占用 [\d.]+ (KB|MB)/)
+    await page.screenshot({ path: 'test-results/saved-city.png' })
     await results.locator('.save-text .link').click()
     await expect.poll(() => routeOf(page)).toBe('/pages/savedregions/savedregions')
     await expect
