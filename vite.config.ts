@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { PICTURES } from './tools/pictures'
+import { vantStyleLayers } from './tools/vantStyleLayers'
 
 /** Vant's icon font comes inline; its copy on a CDN is cut, so that the app loads nothing from elsewhere. */
 const vantIconsInlineOnly: Plugin = {
@@ -40,7 +41,7 @@ const picturesInlinedAsSvg: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconsInlineOnly, picturesInlinedAsSvg],
+  plugins: [vue(), vantIconsInlineOnly, vantStyleLayers(), picturesInlinedAsSvg],
   // Pictures stay files of their own: inlined, the hundred icons would weigh on the entry chunk.
   build: { outDir: 'dist', assetsInlineLimit: 0 },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
