@@ -1,4 +1,4 @@
-import { listOf, recordOf, textOf } from '../core/api'
+import { listOf, messageOf, recordOf, textOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
 import type { PageContext } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
@@ -118,7 +118,7 @@ export class TripList {
       }
       if (!answer.ok) {
         s.status1 = 'more'
-        this.toast(answer.msg)
+        this.toast(messageOf(answer))
         return
       }
       this.take(listOf<unknown>(answer.data))
@@ -144,7 +144,7 @@ export class TripList {
         this.pending = null
         if (!answer?.ok) {
           s.status1 = 'more'
-          if (answer) this.toast(answer.msg)
+          if (answer) this.toast(messageOf(answer))
           return
         }
         this.take(listOf<unknown>(answer.data))

@@ -1,4 +1,4 @@
-import { listOf, recordOf } from '../core/api'
+import { listOf, messageOf, recordOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
@@ -140,7 +140,7 @@ export class MapTabPage extends Page {
     this.data.covers = []
     this.setPoints(landmarkPoints(answer.data))
     if (answer.ok) this.showNearest(this.data.latitude, this.data.longitude)
-    else this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    else this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
   }
 
   chooseAll() {
@@ -187,7 +187,7 @@ export class MapTabPage extends Page {
       this.data.covers = [own, ...landmarkPoints(answer.data).map(landmarkMarker)]
     } else {
       this.data.covers = [own]
-      this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
     }
   }
 
@@ -323,7 +323,7 @@ export class MapTabPage extends Page {
     } else if (answer.code === 110) {
       sendToLogin(this.ctx)
     } else {
-      this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: POSTER_FAILURE_TOAST_MS })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none', duration: POSTER_FAILURE_TOAST_MS })
     }
   }
 }

@@ -1,4 +1,4 @@
-import { listOf } from '../../core/api'
+import { listOf, messageOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
 import { Page } from '../../core/page'
 import { readToken, writeToken } from '../../core/storageKeys'
@@ -58,7 +58,7 @@ export class SettingsPage extends Page {
     )
     if (!answer) return
     if (answer.ok) this.toast('修改成功', 'success')
-    else this.toast(answer.msg || '修改失败，请稍后重试', 'none')
+    else this.toast(messageOf(answer, '修改失败，请稍后重试'), 'none')
   }
 
   async changeHead(): Promise<void> {
