@@ -24,7 +24,11 @@ export class DiscoveryPage extends Page {
   async onShow() {
     this.data.token = this.ctx.storage.get('token')
     const answer = await this.ctx.api.post('/api/map/map_cat_list', { page: 1 })
-    if (answer?.ok) this.data.catelist = listOf<CategoryRecord>(answer.data)
+    if (!answer?.ok) return
+    this.data.catelist = listOf<CategoryRecord>(answer.data).map((category) => ({
+      ...category,
+      children: listOf<CategoryRecord>(category.children),
+    }))
   }
 
   media(path: string | undefined): string {
