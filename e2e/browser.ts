@@ -69,8 +69,9 @@ export async function logIn(page: Page, mobile: string): Promise<void> {
 }
 
 /**
- * The WCAG contrast of an element's text with what lies behind it: its own background and those of
- * the elements under it, blended down to the page's white, as the browser computed them.
+ * The WCAG contrast of an element's text with what lies behind it: the backgrounds of everything
+ * under the middle of the element (its own, its ancestors', an overlay's), blended down to the
+ * page's white, as the browser computed them.
  */
 export function textContrast(target: Locator): Promise<number> {
   return target.evaluate((element) => {
@@ -85,8 +86,14 @@ export function textContrast(target: Locator): Promise<number> {
       b * a + B * (1 - a),
       1,
     ]
+    const box = element.getBoundingClientRect()
+    const stack = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+    // Under a toast that forbids taps nothing takes the pointer: then its ancestors are what lies behind.
+    const ancestors: Element[] = []
+    for (let node: Element | null = element; node; node = node.parentElement) ancestors.push(node)
+    const under = stack.includes(element) ? stack.slice(stack.indexOf(element)) : ancestors
     const layers: Rgba[] = []
-    for (let node: Element | null = element; node; node = node.parentElement) {
+    for (const node of under) {
       const background = parse(getComputedStyle(node).backgroundColor)
       if (background[3] > 0) layers.push(background)
       if (background[3] === 1) break
