@@ -179,6 +179,12 @@ describe('pages under odd answers', () => {
       '/api/user/memberPointInfo',
       { half: null, one: { points: 1800 } },
     ],
+    [
+      'the member centre',
+      '/pages/vipcenter/vipcenter',
+      '/api/user/getUserIndexInfo',
+      { userinfo: { user_name: '会员', half_year: null, one_year: { points: 168 } } },
+    ],
   ])('%s shows no null or record where an amount or a text belongs', async (_page, route, path, data) => {
     const app = appWithToken()
     succeed(app, path, data)

@@ -1,4 +1,4 @@
-import { recordOf } from '../core/api'
+import { moneyOf, recordOf } from '../core/api'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
@@ -59,8 +59,8 @@ export class MemberCentrePage extends Page {
     this.data.head_img = headImageUrl(this.ctx.settings.serverBaseUrl, user.head_img, user.user_type)
     this.data.user_level = Number(user.user_level) || 0
     this.data.user_name = typeof user.user_name === 'string' ? user.user_name : ''
-    this.data.half_year = user.half_year ?? ''
-    this.data.one_year = user.one_year ?? ''
+    this.data.half_year = moneyOf(user.half_year)
+    this.data.one_year = moneyOf(user.one_year)
     this.data.current = 1
     this.data.currentmoney = this.data.half_year
   }
