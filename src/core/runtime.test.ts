@@ -130,7 +130,7 @@ describe('page stack', () => {
     expect(routes(runtime)).toEqual(['/pages/tabbar/home'])
   })
 
-  it('lets a page go back only while it is on top', () => {
+  it('lets a page navigate only while it is on top', () => {
     const runtime = startRuntime()
     runtime.open('/pages/a/a')
     const left = runtime.top!.vm['ctx']
@@ -140,6 +140,11 @@ describe('page stack', () => {
     runtime.open('/pages/a/a')
     left.nav.back()
     covered.nav.back()
+    for (const late of [left, covered]) {
+      late.nav.open('/pages/b/b')
+      late.nav.replace('/pages/b/b')
+      late.nav.switchTab('/pages/tabbar/home')
+    }
     expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/b/b', '/pages/a/a'])
     runtime.top!.vm['ctx'].nav.back()
     expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/b/b'])

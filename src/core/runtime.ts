@@ -293,16 +293,24 @@ export class Runtime {
   }
 
   /**
-   * Navigation as a page asks for it. A page goes back only while it is the one on top: the late
-   * go-back of a page the user already left must not close the page below.
+   * Navigation as a page asks for it. A page navigates only while it is the one on top: the late
+   * go-back of a page the user already left must not close the page below, nor its late answer
+   * open a page over the one the user went to.
    */
   private navigationFrom(route: string, key?: number): Navigation {
+    const onTop = () => key === undefined || this.top?.key === key
     return {
-      open: (target) => this.open(target, route),
-      replace: (target) => this.replace(target, route),
-      switchTab: (target) => this.switchTab(target, route),
+      open: (target) => {
+        if (onTop()) this.open(target, route)
+      },
+      replace: (target) => {
+        if (onTop()) this.replace(target, route)
+      },
+      switchTab: (target) => {
+        if (onTop()) this.switchTab(target, route)
+      },
       back: (delta) => {
-        if (key === undefined || this.top?.key === key) this.back(delta)
+        if (onTop()) this.back(delta)
       },
     }
   }
