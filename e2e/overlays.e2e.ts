@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   currentPage,
+  expectReadable,
   expectReadableToast,
   openLink,
   openPhone,
@@ -74,7 +75,11 @@ describe('toasts a person can read', () => {
 
     await showTab(page, '论坛', '/pages/tabbar/tabbar3')
     await currentPage(page).locator('[data-action="post"]').click()
-    await expect.poll(() => page.locator('.post-sheet').isVisible()).toBe(true)
+    const sheet = page.locator('.post-sheet')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await expectReadable(sheet, sheet.locator('.sheet-title'))
+    await expectReadable(sheet, sheet.locator('.sheet-entry span').first())
+    await page.screenshot({ path: 'test-results/post-sheet.png' })
     await page.locator('.post-sheet .sheet-cancel').click()
     await expect.poll(() => page.locator('.post-sheet').isVisible()).toBe(false)
     await showTab(page, '我的', '/pages/tabbar/tabbar5')

@@ -120,6 +120,8 @@ describe('add page opening time', () => {
       return columns.getBoundingClientRect().height / option.getBoundingClientRect().height
     })
     expect(rows).toBe(5)
+    await expectReadable(picker, picker.locator('.van-picker__title'))
+    await expectReadable(picker, picker.locator('.van-picker-column__item--selected'))
     expect(await picker.locator('.van-picker-column__item').allTextContents()).toEqual(
       Array.from({ length: 12 }, (_, hour) => String(hour)),
     )
