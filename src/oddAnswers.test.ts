@@ -162,6 +162,37 @@ describe('pages under odd answers', () => {
 
   it.each([
     [
+      'a region picker',
+      '/pages/choseplace/choseplace',
+      '/api/user/city_region',
+      [{ region_id: 1, region_name: { n: 1 } }],
+    ],
+    [
+      'discovery',
+      '/pages/tabbar/tabbar2',
+      '/api/map/map_cat_list',
+      [{ id: 1, cat_name: null, img: { a: 1 } }],
+    ],
+    [
+      'the add page',
+      '/pages/addplace/addplace?cat_id=1&name=露营地',
+      '/api/map/facilityList',
+      [{ id: 1, facility_name: { n: 1 } }],
+    ],
+    [
+      'a landmark',
+      '/pages/placedetail/placedetail?id=1',
+      '/api/map/map_info',
+      { place_title: '营地', facilityList: [{ facility_img: null, facility_name: { a: 1 } }] },
+      'facilityList',
+    ],
+    [
+      'settings',
+      '/pages/myinfo/set/set',
+      '/api/user/pb_list',
+      [{ user_id: 1, user_name: { n: 1 }, head_img: null }],
+    ],
+    [
       'purchase records',
       '/pages/buyrecord/buyrecord',
       '/api/user/buy_list',
@@ -185,13 +216,18 @@ describe('pages under odd answers', () => {
       '/api/user/getUserIndexInfo',
       { userinfo: { user_name: '会员', half_year: null, one_year: { points: 168 } } },
     ],
-  ])('%s shows no null or record where an amount or a text belongs', async (_page, route, path, data) => {
-    const app = appWithToken()
-    succeed(app, path, data)
-    show(app, route)
-    await app.settle()
-    const shown = JSON.stringify(app.top().vm.data)
-    expect(app.errors).toEqual([])
-    expect(shown).not.toMatch(/null|\{"(n|a|v|points)"/)
-  })
+  ] as [string, string, string, unknown, string?][])(
+    '%s shows no null or record where an amount or a text belongs',
+    async (_page, route, path, data, field) => {
+      const app = appWithToken()
+      succeed(app, path, data)
+      show(app, route)
+      await app.settle()
+      const page = app.top().vm.data as Record<string, unknown>
+      // The field the odd values land in, where the page also holds fields that are null by right.
+      const shown = JSON.stringify(field ? page[field] : page)
+      expect(app.errors).toEqual([])
+      expect(shown).not.toMatch(/null|\{"(n|a|v|points)"/)
+    },
+  )
 })

@@ -1,4 +1,4 @@
-import { listOf, messageOf, SUBMIT_FAILED } from '../core/api'
+import { listOf, messageOf, SUBMIT_FAILED, textOf } from '../core/api'
 import { Page } from '../core/page'
 import type { LatLng, Marker } from '../platform/map'
 
@@ -98,7 +98,10 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
     const answer = await this.ctx.api.post('/api/map/facilityList')
     if (!answer) return
     if (!answer.ok) return this.toast(messageOf(answer), 1000)
-    this.data.facilitylist = listOf<FacilityRecord>(answer.data)
+    this.data.facilitylist = listOf<FacilityRecord>(answer.data).map((facility) => ({
+      ...facility,
+      facility_name: textOf(facility.facility_name),
+    }))
     this.setFacilities(
       this.data.facilitylist.filter((f) => f.checked === true || f.checked === 1).map((f) => String(f.id)),
     )

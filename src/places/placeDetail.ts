@@ -1,5 +1,5 @@
 import { NO_LOGIN_CODE } from '../../contract/endpoints'
-import { ACTION_FAILED, listOf, messageOf, recordOf } from '../core/api'
+import { ACTION_FAILED, listOf, messageOf, recordOf, textOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { headImageUrl, mediaList } from '../core/media'
 import { Page } from '../core/page'
@@ -178,7 +178,10 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     d.id = record.id ?? d.id
     d.place_title = text(record.place_title)
     d.imgs = listOf(record.picture)
-    d.facilityList = listOf(record.facilityList)
+    d.facilityList = listOf(record.facilityList).map((facility) => ({
+      facility_img: textOf(facility.facility_img),
+      facility_name: textOf(facility.facility_name),
+    }))
     d.cat_name = text(recordOf<{ cat_name: string }>(record.cat).cat_name)
     d.full_detail = text(record.full_detail)
     d.start_hour = numberOrNull(record.start_hour)

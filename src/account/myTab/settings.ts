@@ -1,4 +1,4 @@
-import { listOf, messageOf } from '../../core/api'
+import { listOf, messageOf, textOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
 import { Page } from '../../core/page'
 import { readToken, writeToken } from '../../core/storageKeys'
@@ -40,7 +40,12 @@ export class SettingsPage extends Page {
 
   private async loadBlocked(): Promise<void> {
     const answer = await this.ctx.api.post('/api/user/pb_list', {}, { token: this.data.token })
-    if (answer?.ok) this.data.blocked = listOf<BlockedUser>(answer.data)
+    if (!answer?.ok) return
+    this.data.blocked = listOf(answer.data).map((user) => ({
+      user_id: Number(user.user_id),
+      user_name: textOf(user.user_name),
+      head_img: textOf(user.head_img),
+    }))
   }
 
   setNickname(value: string): void {
