@@ -54,7 +54,17 @@ describe('membership', () => {
     const sheet = page.locator('.van-action-sheet')
     await expect.poll(() => sheet.textContent()).toContain('支付替身')
     expect(await sheet.textContent()).toContain('￥168.00 · 微信支付')
+    // The notice and the order number are two lines, the label of the number on one.
+    const lines = sheet.locator('.van-action-sheet__description p')
+    expect(await lines.allTextContents()).toEqual([
+      '开发用的支付替身，不连接微信支付，不会真实付款。',
+      expect.stringMatching(/^订单号：VT\d+$/),
+    ])
+    const label = (await lines.nth(1).locator('span').boundingBox())!
+    expect(label.height).toBeLessThan(24)
+    await page.screenshot({ path: 'test-results/payment-standin.png' })
     await expectReadable(sheet, sheet.getByText('完成支付'))
+    await expectReadable(sheet, lines.first())
     await sheet.getByText('完成支付').click()
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('支付成功(正在审核，请勿重复支付)')

@@ -167,4 +167,43 @@ describe('companion trips', () => {
       .toBeGreaterThan(0)
     expect(phone.errors).toEqual([])
   })
+
+  it('shows its footer under the empty text when no trip is listed', async () => {
+    const { page } = phone
+    await page.route('**/api/map/appointment_list', (route) =>
+      route.fulfill({ json: { code: 200, msg: '', data: [] } }),
+    )
+    try {
+      await openLink(page, '/pages/ybty/ybty')
+      const list = currentPage(page)
+      await expect.poll(() => list.locator('.empty').textContent()).toBe('暂时没有约伴信息')
+      expect(await list.locator('.load-more').textContent()).toBe('没有更多了')
+      const [empty, footer] = await Promise.all(
+        ['.empty', '.load-more'].map(async (part) => (await list.locator(part).boundingBox())!),
+      )
+      expect(footer.y).toBeGreaterThanOrEqual(empty.y + empty.height)
+      await page.screenshot({ path: 'test-results/trip-list-empty.png' })
+    } finally {
+      await page.unroute('**/api/map/appointment_list')
+    }
+  })
+
+  it('shows a trip that is gone with the refusal every detail page shows', async () => {
+    const { page } = phone
+    const refusalOf = async (route: string) => {
+      await openLink(page, route)
+      const refusal = currentPage(page).locator('.refusal')
+      await expect.poll(() => refusal.count()).toBe(1)
+      const picture = (await refusal.locator('img').boundingBox())!
+      return {
+        picture: [picture.width, picture.x],
+        text: await refusal
+          .locator('p')
+          .evaluate((p) => [getComputedStyle(p).color, getComputedStyle(p).fontSize]),
+      }
+    }
+    const trip = await refusalOf('/pages/ybxq/ybxq?id=999999')
+    await page.screenshot({ path: 'test-results/trip-refusal.png' })
+    expect(trip).toEqual(await refusalOf('/pages/forumdetail/forumdetail?id=999999'))
+  })
 })

@@ -735,6 +735,38 @@ describe('posting', () => {
   })
 })
 
+describe('posts without a city', () => {
+  it('are listed under every city as well as under all cities', async () => {
+    const auto = await startTestServer({ autoApprove: true })
+    try {
+      await auto.ctx.db
+        .insertInto('regions')
+        .values({ region_id: LUOYANG, region_name: '洛阳市', latitude: 34.6197, longitude: 112.454, sort: 1 })
+        .execute()
+      const { user, token } = await createUser(auto.ctx)
+      const [picture] = await upload(auto, token)
+      const post = (path: string, body: Record<string, unknown>) =>
+        auto.post(path, { ...body, img: picture, city_id: '' }, token)
+      await post('/api/map/add_travel_strategy', { title: '无城市攻略', content: '<p>x</p>' })
+      await post('/api/map/add_business', { title: '无城市活动', fit_title: '副', content: '<p>x</p>' })
+      await createPost(auto.ctx, 'strategy', user.id, { title: '洛阳攻略', city_id: LUOYANG })
+      const listed = async (path: string, city_id: number) =>
+        titles((await auto.post(path, { page: 1, city_id, name: '' })).body.data as unknown[]).sort()
+      const cases: [string, number, string[]][] = [
+        ['/api/map/travel_list', ZHENGZHOU, ['无城市攻略']],
+        ['/api/map/travel_list', LUOYANG, ['无城市攻略', '洛阳攻略']],
+        ['/api/map/travel_list', 0, ['无城市攻略', '洛阳攻略']],
+        ['/api/map/business_list', ZHENGZHOU, ['无城市活动']],
+        ['/api/user/index_recommand', ZHENGZHOU, ['无城市攻略', '无城市活动']],
+      ]
+      for (const [path, city, expected] of cases)
+        expect(await listed(path, city), `${path} ${city}`).toEqual(expected.sort())
+    } finally {
+      await auto.close()
+    }
+  })
+})
+
 describe('the review queue', () => {
   it('lists a waiting trip by its readable text', async () => {
     const { user } = await createUser(server.ctx)

@@ -48,10 +48,13 @@ const limits = {
 
 const offsetOf = (page: number) => (page - 1) * PAGE_SIZE
 
-/** Approved posts of a city (0: every city) whose title or text holds the search text. */
+/**
+ * Approved posts of a city (0: every city) whose title or text holds the search text. A post filed
+ * without a city belongs to every city, so that its author finds it whichever city the forum shows.
+ */
 function listed(cityId: number, search: string, textColumns: string[]) {
   const conditions = [sql<boolean>`status = ${ReviewStatus.approved}`]
-  if (cityId !== 0) conditions.push(sql<boolean>`city_id = ${cityId}`)
+  if (cityId !== 0) conditions.push(sql<boolean>`(city_id = ${cityId} OR city_id IS NULL)`)
   if (search !== '')
     conditions.push(
       sql<boolean>`(${sql.join(

@@ -269,11 +269,11 @@ export class MapTabPage extends Page {
     this.ctx.timers.setTimeout(() => void this.showPoster(markerId), POSTER_DELAY_MS)
   }
 
-  /** The locate control asks the device again; still without a position, the map goes to the default one. */
+  /** The locate control asks the device again; without a position the map stays where it is. */
   async controltap(controlId: number) {
     if (controlId !== LOCATE_CONTROL_ID) return
-    const position = await this.ctx.location.getPositionOrDefault({ type: 'gcj02' })
-    this.recentre(position.latitude, position.longitude)
+    const position = await this.ctx.location.getPosition({ type: 'gcj02' })
+    if (position) this.recentre(position.latitude, position.longitude)
   }
 
   private setPoints(points: LandmarkPoint[]) {

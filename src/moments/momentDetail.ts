@@ -1,6 +1,7 @@
 import { type ApiAnswer, listOf, messageOf, recordOf, SUBMIT_FAILED } from '../core/api'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
+import { isOwnUser } from '../core/storageKeys'
 import { format } from '../core/utils'
 
 export interface ReplyRecord {
@@ -193,6 +194,11 @@ export class MomentDetailPage extends Page<{ id?: string }> {
       'none',
       2000,
     )
+  }
+
+  /** One's own moment offers no follow control: the server would only refuse it. */
+  get offersFollow(): boolean {
+    return this.data.user_id !== '' && !isOwnUser(this.ctx.storage, this.data.user_id)
   }
 
   follow() {

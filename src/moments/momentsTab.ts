@@ -3,7 +3,7 @@ import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmark
 import { passLoginGate } from '../core/loginGate'
 import { thumbnailPath } from '../core/media'
 import { Page } from '../core/page'
-import { readToken } from '../core/storageKeys'
+import { isOwnUser, readToken } from '../core/storageKeys'
 import { formatDistance } from '../core/utils'
 
 /** A moment of the list, with `video` and `length` added when it arrives. */
@@ -129,6 +129,11 @@ export class MomentsTabPage extends Page {
 
   onShow() {
     this.data.token = readToken(this.ctx.storage)
+  }
+
+  /** One's own moments carry no follow label. */
+  isOwn(moment: MomentItem): boolean {
+    return isOwnUser(this.ctx.storage, moment.user_id)
   }
 
   async chooseList() {

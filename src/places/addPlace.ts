@@ -126,12 +126,15 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
     await this.fillFromGeocoder(position, 'address')
   }
 
-  /** "点击回到当前位置": centre and mark on the user, whose address becomes the landmark's name. */
+  /**
+   * "点击回到当前位置": centre and mark on the user, whose address becomes the landmark's name.
+   * Without a position nothing moves: the map already shows something.
+   */
   async backToCurrent() {
-    const position = await this.ctx.location.getPositionOrDefault({ type: 'gcj02' })
+    const position = await this.ctx.location.getPosition({ type: 'gcj02' })
+    if (!position) return
     this.data.latitude = position.latitude
     this.data.longitude = position.longitude
-    if (position.isDefault) return
     this.markAt(position)
     await this.fillFromGeocoder(position, 'address_title')
   }

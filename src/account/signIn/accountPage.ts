@@ -39,6 +39,12 @@ export abstract class AccountPage extends Page {
 }
 
 /** The login token of a login or registration answer (`data.userinfo.user_token`); empty when absent. */
+/** The id of the user a login or registration answer is about; empty when it brings none. */
+export function userIdOf(data: unknown): string {
+  const id = recordOf<{ user_id: unknown }>(recordOf<{ userinfo: unknown }>(data).userinfo).user_id
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : ''
+}
+
 export function userTokenOf(data: unknown): string {
   const token = recordOf<{ user_token: unknown }>(recordOf<{ userinfo: unknown }>(data).userinfo).user_token
   return typeof token === 'string' ? token : ''
