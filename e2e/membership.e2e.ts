@@ -64,6 +64,7 @@ describe('membership', () => {
     expect(label.height).toBeLessThan(24)
     await page.screenshot({ path: 'test-results/payment-standin.png' })
     await expectReadable(sheet, sheet.getByText('完成支付'))
+    await expectReadable(sheet, sheet.locator('.van-action-sheet__subname'))
     await expectReadable(sheet, lines.first())
     await sheet.getByText('完成支付').click()
     const dialog = page.locator('.van-dialog')
