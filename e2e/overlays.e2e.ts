@@ -117,6 +117,29 @@ describe('a request that never ends', () => {
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
   })
 
+  it('says nothing over the my tab when the map it left fails late', async () => {
+    const { page } = phone
+    let fail = () => {}
+    await page.unroute('**/api/map/all_map')
+    await page.route('**/api/map/all_map', async (route) => {
+      await new Promise<void>((answer) => (fail = answer))
+      await route.fulfill({ contentType: 'application/json', body: '{"code":0,"msg":""}' })
+    })
+    await showTab(page, '地图', '/pages/tabbar/home')
+    await page.locator('[data-action="categories"]').click()
+    await page.locator('.category-menu .menu-row', { hasText: '全部' }).click()
+    await expect.poll(() => toast(page, '地标加载中...').isVisible()).toBe(true)
+    await tab(page, '我的').click({ timeout: 1000 })
+    await expect.poll(() => routeOf(page), { timeout: 1000 }).toBe('/pages/tabbar/tabbar5')
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    const answered = page.waitForResponse('**/api/map/all_map')
+    fail()
+    await answered
+    // The answer's handlers run within a frame of it.
+    await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => setTimeout(settled, 100))))
+    expect(await page.locator('.van-toast:visible').allTextContents()).toEqual([])
+  })
+
   it("leaves the tab bar free under the moments tab's loading", async () => {
     const { page } = phone
     await hang(page, '/api/trend/trend_list')
