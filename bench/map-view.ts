@@ -11,7 +11,7 @@ import { buildMapPage, serveMapPage } from './mapPage/page'
  * The map view in Chromium. First draw: from the start of the navigation until the map shows all
  * it will show (markers, and with the base map its land, coast and city names), against the same
  * page without the base map. Moves: the main thread's busy time for one move of the map with
- * 100,000 landmarks (choosing the markers as the home page does, drawing them, and the base map's
+ * 100,000 landmarks (choosing the markers as the map tab does, drawing them, and the base map's
  * redraw), against one bare distance pass over the same landmarks in the same page. The target is
  * for a jump to another place (a search result, the locate control); a short pan animates over a
  * quarter of a second, whose frames are recorded beside it.

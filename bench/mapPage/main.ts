@@ -1,4 +1,4 @@
-// The real map view alone on a page, fed the way the home page feeds it, for the browser
+// The real map view alone on a page, fed the way the map tab feeds it, for the browser
 // benchmarks and the browser test of failing tiles. The query sets it up: landmarks (how many),
 // zoom, lat and lng (the centre), tiles and satelliteTiles (address patterns).
 import { createApp, h, reactive } from 'vue'
@@ -11,7 +11,7 @@ import type { Marker } from '../../src/platform/map'
 import { cities } from '../../server/seed/cities'
 import { Random } from '../../server/seed/random'
 
-// As the home page chooses its markers: the nearest, and zoomed out a sample of the nearest.
+// As the map tab chooses its markers: the nearest, and zoomed out a sample of the nearest.
 const NEAREST_COUNT = 100
 const SAMPLE_COUNT = 100
 const SAMPLE_POOL = 2000
