@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { version } from './package.json'
 import { PICTURES } from './tools/pictures'
 
 /** Vant's icon font comes inline; its copy on a CDN is cut, so that the app loads nothing from elsewhere. */
@@ -39,8 +41,56 @@ const picturesInlinedAsSvg: Plugin = {
   },
 }
 
+/** The app's orange, of its buttons and chosen tabs. */
+const APP_ORANGE = '#FFB933'
+
+/**
+ * The installable app: a manifest, and a service worker that keeps every file of the build (entry,
+ * page chunks, styles, pictures, the base map) so that the app starts without a network. A new
+ * build waits until the user lets it take over. Nothing of the server's data goes through it:
+ * every API call is a POST, which it leaves alone, and uploads are never kept here.
+ */
+const installableApp = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  // The icons are kept with the build's other pictures.
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Vantu自驾',
+    short_name: 'Vantu自驾',
+    description: '自驾旅行者的营地、景点与社区',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: APP_ORANGE,
+    background_color: APP_ORANGE,
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg}'],
+    // Pages are opened by their hash, so every navigation of the app is its one page; the
+    // server's own addresses are never answered with it.
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/pay\//, /^\/geo\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), vantIconsInlineOnly, picturesInlinedAsSvg],
+  plugins: [vue(), vantIconsInlineOnly, picturesInlinedAsSvg, installableApp],
+  // The version the browser build names itself by; a build of another version sets it.
+  define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   // Pictures stay files of their own: inlined, the hundred icons would weigh on the entry chunk.
   build: { outDir: 'dist', assetsInlineLimit: 0 },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },

@@ -8,8 +8,10 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { AppContext } from './context'
 import { migrate, openDatabase } from './db/database'
+import { clientCacheControl, REVALIDATE, UPLOADS } from './http/caching'
 import { FailCode, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
+import { endSlowBodies } from './http/slowBodies'
 import { sweepUnusedUploads } from './queries/uploads'
 import { MEDIA_PREFIX, MediaStore, THUMBNAIL_PATH } from './services/media'
 import { OutboxSmsSender, SmsService, type SmsSender } from './services/sms'
@@ -118,6 +120,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   const media = new MediaStore(path.join(config.dataDir, 'uploads'), {
     ...config,
     pictureMaxSide: config.limits.pictureMaxSide,
+    pictureDecodes: config.limits.pictureDecodes,
   })
   media.removeHalfWritten()
   const sender = options.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'))
@@ -145,6 +148,15 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     // The line per request is at info: below that level it is not even put together.
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'info' }),
     trustProxy: config.limits.trustProxy,
+    // Slow clients are bounded by inactivity and by rate, not by the length of an upload.
+    connectionTimeout: config.limits.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: config.limits.keepAliveSeconds * 1000,
+    requestTimeout: config.limits.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.limits.headersTimeoutSeconds * 1000,
+      // How often the two time-outs above are checked.
+      connectionsCheckingInterval: 1000,
+    },
     // Base64 pictures travel inside JSON bodies.
     bodyLimit: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
   })
@@ -152,8 +164,14 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     sweepUnusedUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
   }, SWEEP_INTERVAL_MS)
   sweep.unref()
+  if (config.limits.bodyMinBytesPerSecond > 0)
+    endSlowBodies(app, {
+      minBytesPerSecond: config.limits.bodyMinBytesPerSecond,
+      windowSeconds: config.limits.bodyRateWindowSeconds,
+    })
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    media.close()
     await database.close()
   })
 
@@ -215,6 +233,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       index: false,
       list: false,
       dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', UPLOADS),
     })
   })
   const clientIndex = path.join(config.clientDir, 'index.html')
@@ -226,6 +246,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       decorateReply: false,
       index: 'index.html',
       dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        reply.header('cache-control', clientCacheControl(path.relative(config.clientDir, file))),
     })
   }
   app.setNotFoundHandler(async (request, reply) => {
@@ -234,7 +257,10 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       !request.url.startsWith('/api/') &&
       !request.url.startsWith(`${MEDIA_PREFIX}/`)
     if (isPage && servesClient)
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(clientIndex))
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .send(fs.createReadStream(clientIndex))
     if (isPage && request.url === '/')
       return reply
         .type('text/plain; charset=utf-8')

@@ -38,8 +38,16 @@ export interface Config {
 export interface MembershipConfig {
   /** Plan 1 (half a year) and plan 2 (a year): price in yuan ("98.00") and cost in points. */
   plans: { 1: { price: string; points: number }; 2: { price: string; points: number } }
-  /** Points earned by an approved landmark, an approved post, and a comment. */
-  earn: { landmark: number; post: number; comment: number }
+  /**
+   * Points earned by an approved landmark, an approved post, and a comment on someone else's item,
+   * and the most points a day that each of the three earns.
+   */
+  earn: {
+    landmark: number
+    post: number
+    comment: number
+    dailyMax: { landmark: number; post: number; comment: number }
+  }
   /** Where the providers send the user back after paying; empty: the purchase records on this server. */
   returnUrl: string
   alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string } | null
@@ -148,6 +156,11 @@ function membershipSettings(env: Env): MembershipConfig {
       landmark: integer(env, 'POINTS_LANDMARK', 20),
       post: integer(env, 'POINTS_POST', 10),
       comment: integer(env, 'POINTS_COMMENT', 2),
+      dailyMax: {
+        landmark: integer(env, 'POINTS_LANDMARK_DAILY_MAX', 100),
+        post: integer(env, 'POINTS_POST_DAILY_MAX', 50),
+        comment: integer(env, 'POINTS_COMMENT_DAILY_MAX', 20),
+      },
     },
     returnUrl: text(env, 'PAYMENT_RETURN_URL', ''),
     alipay: alipay && {

@@ -1,4 +1,4 @@
-import { flag, integer, type Env } from './settings'
+import { ConfigError, flag, integer, type Env } from './settings'
 
 /** Limits that keep one client from locking others out, spamming SMS or flooding writes. */
 export interface Limits {
@@ -24,12 +24,28 @@ export interface Limits {
   pictureMaxSide: number
   /** Uploads that nothing uses are removed after this long. */
   unusedUploadSeconds: number
+  /** Pictures decoded and encoded at once; the others wait their turn. */
+  pictureDecodes: number
+  /** A request's headers must arrive within this long. */
+  headersTimeoutSeconds: number
+  /** A whole request, body included, must arrive within this long (0: no bound). */
+  requestTimeoutSeconds: number
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number
+  /**
+   * A kept-alive connection waits this long for its next request: longer than a reverse proxy
+   * keeps its idle connections to the server (nginx: 60 s), so that the proxy closes them first.
+   */
+  keepAliveSeconds: number
+  /** A request body arriving slower than this, over `bodyRateWindowSeconds`, ends its connection. */
+  bodyMinBytesPerSecond: number
+  bodyRateWindowSeconds: number
 }
 
 export type WriteKind = 'comment' | 'like' | 'post' | 'report' | 'upload'
 
 export function loadLimits(env: Env): Limits {
-  return {
+  const limits: Limits = {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     tokenIdleSeconds: integer(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86400,
     loginFreeTries: integer(env, 'LOGIN_FREE_TRIES', 5, 1),
@@ -49,5 +65,15 @@ export function loadLimits(env: Env): Limits {
     addressWritesPerMinute: integer(env, 'RATE_ADDRESS_WRITES_PER_MINUTE', 300, 1),
     pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 2560, 64),
     unusedUploadSeconds: integer(env, 'UNUSED_UPLOAD_HOURS', 24, 1) * 3600,
+    pictureDecodes: integer(env, 'PICTURE_DECODES', 2, 1),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 7200, 0),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1),
+    keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 65, 1),
+    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', 1024, 0),
+    bodyRateWindowSeconds: integer(env, 'BODY_RATE_WINDOW_SECONDS', 20, 1),
   }
+  if (limits.requestTimeoutSeconds > 0 && limits.headersTimeoutSeconds > limits.requestTimeoutSeconds)
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS')
+  return limits
 }

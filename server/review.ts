@@ -3,7 +3,7 @@ import { loadConfig } from './config'
 import { migrate, openDatabase } from './db/database'
 import { ContentKind, ReviewStatus } from './db/schema'
 import { contentNames, contentTables } from './queries/content'
-import { earnForItem } from './queries/points'
+import { earnForItem, takeBackForItem } from './queries/points'
 import { noticeOfReview } from './queries/notices'
 import { printable } from './printable'
 import { htmlToText } from './services/html'
@@ -110,16 +110,18 @@ async function main(args: string[]): Promise<number> {
         console.error(`${target} does not exist`)
         return 1
       }
+      const now = Math.floor(Date.now() / 1000)
       await db.transaction().execute(async (trx) => {
         await trx.updateTable(table).set({ status }).where('id', '=', id).execute()
-        await earnForItem(trx, loadConfig().membership.earn, kind, id, Math.floor(Date.now() / 1000))
+        if (status === ReviewStatus.approved) await earnForItem(trx, config.membership.earn, kind, id, now)
+        else await takeBackForItem(trx, kind, id, 'rejected', now)
         if (item.user_id !== null)
           await noticeOfReview(trx, {
             userId: item.user_id,
             kind,
             itemId: id,
             approved: status === ReviewStatus.approved,
-            now: Math.floor(Date.now() / 1000),
+            now,
           })
       })
       console.log(`${target} ${command === 'approve' ? 'approved' : 'rejected'}`)

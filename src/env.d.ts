@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
@@ -7,6 +8,8 @@ declare module '*.vue' {
 }
 
 interface ImportMetaEnv {
+  /** The version of the build, set when it is built. */
+  readonly APP_VERSION: string
   readonly VITE_SERVER_BASE_URL?: string
   readonly VITE_SUPPORT_PHONE?: string
   readonly VITE_SUPPORT_ADDRESS?: string

@@ -170,6 +170,24 @@ const travelBanner = `<defs>${gradient('sky', ['#5DB4EA', '#BFE6F7', '#FFF1D2'],
 <g fill="#2F6B3A"><path d="M336 176l-9 16h18z"/><path d="M352 170l-11 22h22z"/><path d="M22 184l-7 12h14z"/></g></g>
 <path d="M98 40q4-4 8 0q4-4 8 0M250 24q3-3 6 0q3-3 6 0" fill="none" stroke="#5B6B7A" stroke-width="1.4" stroke-linecap="round"/>`
 
+/** The view box of the app's icon. */
+export const APP_ICON_VIEW_BOX = '0 0 120 120'
+
+/**
+ * The app's icon, a road into the hills, with corners of the given radius: rounded where it is
+ * shown as is, square where the system cuts it to its own shape. Nothing that matters lies outside
+ * the middle circle of 80 % of its width, so any such shape leaves it whole.
+ */
+export const appIcon = (corner: number) =>
+  wash(
+    120,
+    120,
+    corner,
+    ['#FFCD57', '#FFA41C'],
+    `<circle cx="84" cy="36" r="11" fill="#FFF4D6"/><path d="M0 78 30 46l14 15 18-22 24 27 12-10 22 22z" fill="#fff"/><rect y="78" width="120" height="42" fill="#F29A16"/><path d="M55 78h10l25 42H30z" fill="${DARK}"/><path d="M60 82v38" stroke="#fff" stroke-width="3" stroke-dasharray="7 6"/>`,
+    0,
+  )
+
 /** A picture: its file name under src/static, the CSS size it is shown at (the largest where it shows in several sizes), its SVG body and view box. */
 export type Picture = [name: string, shownAt: number | [number, number], svg: string, viewBox?: string]
 
@@ -258,19 +276,7 @@ export const PICTURES: Picture[] = [
     `<rect x="3.5" y="3.5" width="17" height="17" rx="4" fill="${AMBER}"/>${line('#fff', G.check, 2.2)}`,
   ],
   ['weixin', 44, tile('#1AAD5B', G.chat, 0.6)],
-  [
-    'logo',
-    80,
-    wash(
-      120,
-      120,
-      28,
-      ['#FFCD57', '#FFA41C'],
-      `<circle cx="84" cy="36" r="11" fill="#FFF4D6"/><path d="M0 78 30 46l14 15 18-22 24 27 12-10 22 22z" fill="#fff"/><rect y="78" width="120" height="42" fill="#F29A16"/><path d="M55 78h10l25 42H30z" fill="${DARK}"/><path d="M60 82v38" stroke="#fff" stroke-width="3" stroke-dasharray="7 6"/>`,
-      0,
-    ),
-    '0 0 120 120',
-  ],
+  ['logo', 80, appIcon(28), APP_ICON_VIEW_BOX],
   [
     'mypic',
     64,

@@ -158,22 +158,25 @@ const registerByMobile = defineEndpoint({
     if (!(await ctx.sms.verifyAndSpend(mobile, code))) throw fail(WRONG_CODE)
     if (await userByMobile(ctx, mobile)) throw fail('该手机号已注册')
     const passwordHash = await hashPassword(password)
-    const user = await ctx.db
-      .insertInto('users')
-      .values({
-        mobile,
-        password_hash: passwordHash,
-        user_name: userName,
-        user_type: UserType.own,
-        wx_openid: null,
-        level_expires_at: null,
-        add_time: ctx.now(),
-      })
-      .onConflict((oc) => oc.column('mobile').doNothing())
-      .returningAll()
-      .executeTakeFirst()
-    if (!user) throw fail('该手机号已注册')
-    return answer({ userinfo: userinfo(user, await issueToken(ctx.db, user.id, ctx.now())) }, '注册成功')
+    const registered = await ctx.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({
+          mobile,
+          password_hash: passwordHash,
+          user_name: userName,
+          user_type: UserType.own,
+          wx_openid: null,
+          level_expires_at: null,
+          add_time: ctx.now(),
+        })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returningAll()
+        .executeTakeFirst()
+      return user && userinfo(user, await issueToken(trx, user.id, ctx.now()))
+    })
+    if (!registered) throw fail('该手机号已注册')
+    return answer({ userinfo: registered }, '注册成功')
   },
 })
 
@@ -191,14 +194,13 @@ const resetPasswordPer = defineEndpoint({
     if (!(await ctx.sms.verifyAndSpend(mobile, code))) throw fail(WRONG_CODE)
     const user = await userByMobile(ctx, mobile)
     if (!user) throw fail('该手机号未注册')
-    await ctx.db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(password) })
-      .where('id', '=', user.id)
-      .execute()
-    // Whoever knew the old password is logged out everywhere.
-    await revokeTokens(ctx.db, user.id)
-    await clearLoginTries(ctx, mobile)
+    const passwordHash = await hashPassword(password)
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      // Whoever knew the old password is logged out everywhere.
+      await revokeTokens(trx, user.id)
+      await clearLoginTries({ ...ctx, db: trx }, mobile)
+    })
     return answer(null, '密码重置成功')
   },
 })
@@ -226,29 +228,32 @@ const saveAuthUser = defineEndpoint({
     const verified = await ctx.wechat.userInfo(body.access_token, openid)
     const nickname = (verified?.nickname ?? body.user_name).trim()
     const picture = (verified?.headimgurl ?? body.head_imgs).trim()
-    let user = await ctx.db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
-    user ??= await ctx.db
-      .insertInto('users')
-      .values({
-        mobile: null,
-        password_hash: null,
-        user_name: [...nickname].slice(0, MAX_NAME_LENGTH).join(''),
-        sex: wechatSex(verified?.sex ?? body.sex),
-        head_img: isWebAddress(picture) ? picture : '',
-        user_type: UserType.wechat,
-        wx_openid: openid,
-        level_expires_at: null,
-        add_time: ctx.now(),
-      })
-      .onConflict((oc) => oc.column('wx_openid').doNothing())
-      .returningAll()
-      .executeTakeFirst()
-    user ??= await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('wx_openid', '=', openid)
-      .executeTakeFirstOrThrow()
-    return new Answer(null, '登录成功', undefined, { token: await issueToken(ctx.db, user.id, ctx.now()) })
+    const token = await ctx.db.transaction().execute(async (trx) => {
+      let user = await trx.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
+      user ??= await trx
+        .insertInto('users')
+        .values({
+          mobile: null,
+          password_hash: null,
+          user_name: [...nickname].slice(0, MAX_NAME_LENGTH).join(''),
+          sex: wechatSex(verified?.sex ?? body.sex),
+          head_img: isWebAddress(picture) ? picture : '',
+          user_type: UserType.wechat,
+          wx_openid: openid,
+          level_expires_at: null,
+          add_time: ctx.now(),
+        })
+        .onConflict((oc) => oc.column('wx_openid').doNothing())
+        .returningAll()
+        .executeTakeFirst()
+      user ??= await trx
+        .selectFrom('users')
+        .selectAll()
+        .where('wx_openid', '=', openid)
+        .executeTakeFirstOrThrow()
+      return issueToken(trx, user.id, ctx.now())
+    })
+    return new Answer(null, '登录成功', undefined, { token })
   },
 })
 
@@ -279,8 +284,8 @@ const uploadUserImg = defineEndpoint({
       ctx,
       user.id,
       await ctx.media.savePicture(pictureFromBase64(body.head_img)),
+      (trx, saved) => trx.updateTable('users').set({ head_img: saved }).where('id', '=', user.id).execute(),
     )
-    await ctx.db.updateTable('users').set({ head_img: mediaPath }).where('id', '=', user.id).execute()
     return answer(
       completeHeadImage(ctx, request, { user_type: user.user_type, head_img: mediaPath }),
       '上传成功',

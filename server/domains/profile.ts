@@ -7,6 +7,7 @@ import { fields } from '../http/fields'
 import { contentTables, postMedia } from '../queries/content'
 import { landmarkItems } from '../queries/landmarks'
 import { removeNoticesAbout } from '../queries/notices'
+import { takeBackForItem } from '../queries/points'
 import { completeHeadImage } from '../queries/users'
 import { htmlToText } from '../services/html'
 
@@ -293,7 +294,10 @@ async function deleteOwn(ctx: AppContext, kind: ContentKind, id: number, userId:
     .where('user_id', '=', userId)
     .executeTakeFirst()
   if (!own) throw fail(missing, FailCode.notFound)
-  await ctx.db.transaction().execute((trx) => deleteItem(trx, kind, id))
+  await ctx.db.transaction().execute(async (trx) => {
+    await takeBackForItem(trx, kind, id, 'deleted', ctx.now())
+    await deleteItem(trx, kind, id)
+  })
   return answer(null, '删除成功')
 }
 

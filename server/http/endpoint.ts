@@ -32,6 +32,8 @@ export interface EndpointDefinition {
   path: EndpointPath
   /** Multipart endpoints read their own body from the request; `body` is then empty. */
   multipart: boolean
+  /** The names of the body's fields. */
+  fields: readonly string[]
   /** `admit` may refuse the request once its user is known, before the body is read. */
   run(request: FastifyRequest, ctx: AppContext, admit?: Admit): Promise<Envelope>
 }
@@ -55,6 +57,7 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
   return {
     path: def.path,
     multipart: def.multipart ?? false,
+    fields: Object.keys(def.body),
     async run(request, ctx, admit) {
       try {
         const user =

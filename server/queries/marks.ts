@@ -15,13 +15,15 @@ export async function addMark(
   itemId: number,
 ): Promise<void> {
   await ensureVisible(ctx, kind, itemId)
-  const [added] = await ctx.db
-    .insertInto(table)
-    .values({ user_id: userId, kind, item_id: itemId, add_time: ctx.now() })
-    .onConflict((oc) => oc.doNothing())
-    .execute()
-  if (table === 'likes' && added.numInsertedOrUpdatedRows)
-    await noticeOfLike(ctx.db, { fromUserId: userId, kind, itemId, now: ctx.now() })
+  await ctx.db.transaction().execute(async (trx) => {
+    const [added] = await trx
+      .insertInto(table)
+      .values({ user_id: userId, kind, item_id: itemId, add_time: ctx.now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    if (table === 'likes' && added.numInsertedOrUpdatedRows)
+      await noticeOfLike(trx, { fromUserId: userId, kind, itemId, now: ctx.now() })
+  })
 }
 
 export async function removeMark(
@@ -31,13 +33,15 @@ export async function removeMark(
   kind: ContentKind,
   itemId: number,
 ): Promise<void> {
-  await ctx.db
-    .deleteFrom(table)
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('item_id', '=', itemId)
-    .execute()
-  if (table === 'likes') await withdrawLikeNotice(ctx.db, { fromUserId: userId, kind, itemId })
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom(table)
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('item_id', '=', itemId)
+      .execute()
+    if (table === 'likes') await withdrawLikeNotice(trx, { fromUserId: userId, kind, itemId })
+  })
 }
 
 /** One row per follower and followed user; following oneself is refused. */

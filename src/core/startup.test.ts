@@ -124,10 +124,13 @@ describe('update check', () => {
 })
 
 describe('update check of the browser build', () => {
-  it('does not run at start', async () => {
+  const newer = () => version('2.1.0', { is_update_apk: '', is_update_ipa: '' })
+
+  it('asks nothing at start while no newer build has been found', async () => {
     const test = app('web')
     test.server.on('/api/user/getSystemVersion', version('3.0.0'))
     await startUp(test.runtime.app)
+    await settle()
     expect(test.server.requests.map((r) => r.path)).toEqual(['/api/user/check_wechat'])
     expect(test.dialogs.modals).toEqual([])
   })
@@ -136,23 +139,62 @@ describe('update check of the browser build', () => {
     const test = app('web')
     test.server.on('/api/user/getSystemVersion', version(server))
     await checkForUpdate(test.runtime.app, 'onRequest')
+    expect(test.updates.checks).toBe(1)
     expect(test.dialogs.toasts).toEqual([{ title: '已是最新', icon: 'none', duration: 1500 }])
     expect(test.dialogs.modals).toEqual([])
   })
 
   it.each([
-    [true, 1],
-    [false, 0],
-  ])('offers to reload for a newer client (confirmed: %s), downloading nothing', async (confirm, reloads) => {
+    ['a newer version, no build fetched', false, newer, true, { reloads: 1, applied: 0 }],
+    ['a newer version, cancelled', false, newer, false, { reloads: 0, applied: 0 }],
+    ['a fetched build of the same version', true, () => version('2.0.2'), true, { reloads: 0, applied: 1 }],
+    [
+      'a fetched build, the server naming a lower one',
+      true,
+      () => version('2.0.1'),
+      true,
+      { reloads: 0, applied: 1 },
+    ],
+    ['a fetched build, cancelled', true, newer, false, { reloads: 0, applied: 0 }],
+  ])(
+    'on request offers to reload for %s, downloading nothing',
+    async (_case, waiting, answer, confirm, taken) => {
+      const test = app('web')
+      test.updates.waiting = waiting
+      test.dialogs.modalAnswers = [confirm]
+      const record = answer()
+      test.server.on('/api/user/getSystemVersion', record)
+      await checkForUpdate(test.runtime.app, 'onRequest')
+      expect(test.dialogs.modals).toEqual([
+        { title: '发现新版本', content: `有新版本可用 (版本:${record.data.version})，是否刷新页面？` },
+      ])
+      expect({ reloads: test.system.reloads, applied: test.updates.applied }).toEqual(taken)
+      expect(test.download.started).toEqual([])
+    },
+  )
+
+  it('offers a build that the device finds after start, and lets it take over on confirm', async () => {
     const test = app('web')
-    test.dialogs.modalAnswers = [confirm]
-    test.server.on('/api/user/getSystemVersion', version('2.1.0', { is_update_apk: '', is_update_ipa: '' }))
-    await checkForUpdate(test.runtime.app, 'onRequest')
+    test.server.on('/api/user/getSystemVersion', version('2.0.2'))
+    await startUp(test.runtime.app)
+    test.updates.find()
+    await settle()
     expect(test.dialogs.modals).toEqual([
-      { title: '发现新版本', content: '有新版本可用 (版本:2.1.0)，是否刷新页面？' },
+      { title: '发现新版本', content: '有新版本可用 (版本:2.0.2)，是否刷新页面？' },
     ])
-    expect(test.system.reloads).toBe(reloads)
-    expect(test.download.started).toEqual([])
+    expect(test.updates.applied).toBe(1)
+    expect(test.system.reloads).toBe(0)
+  })
+
+  it('stays silent about a found build when the server gives no answer', async () => {
+    const test = app('web')
+    test.updates.waiting = true
+    await checkForUpdate(test.runtime.app, 'onRequest')
+    await startUp(test.runtime.app)
+    test.updates.find()
+    await settle()
+    expect(test.dialogs.modals).toEqual([])
+    expect(test.dialogs.toasts).toEqual([])
   })
 })
 

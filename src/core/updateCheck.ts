@@ -36,39 +36,73 @@ export function isNewerVersion(candidate: string, installed: string): boolean {
 
 /**
  * Offers the newest version when it differs from the installed one, then downloads and installs
- * its package. The browser build has no package: it offers to reload when the server has a newer
- * client, and checks only on request.
+ * its package. The browser build has no package: it offers to load afresh on a newer build.
  */
 export async function checkForUpdate(app: AppContext, mode: UpdateMode): Promise<void> {
   const installed = app.system.app().versionName
   app.system.loginIn('version', installed)
   app.system.lockPortrait()
   const platform = app.system.info().platform
+  if (platform === 'web') {
+    if (mode === 'onRequest') return offerReload(app, installed, mode, app.updates.check())
+    app.updates.onFound(() => void offerReload(app, installed, mode, Promise.resolve(true)))
+    return
+  }
   if (mode === 'automatic' && platform !== 'android') return
 
-  const answer = await app.api.post('/api/user/getSystemVersion')
-  if (!answer?.ok) return
-  const record = recordOf<Record<keyof VersionRecord, unknown>>(answer.data)
-  const text = (value: unknown) => (typeof value === 'string' ? value : '')
-  const version = text(record.version)
+  const version = await newestVersion(app)
+  if (!version) return
   // The server leaves out a package it does not have.
-  const packagePath = text(platform === 'ios' ? record.is_update_ipa : record.is_update_apk)
-  const offered =
-    platform === 'web' ? isNewerVersion(version, installed) : version !== installed && packagePath !== ''
-  if (!offered) {
+  const packagePath = platform === 'ios' ? version.is_update_ipa : version.is_update_apk
+  if (version.version === installed || packagePath === '') {
     if (mode === 'onRequest') app.dialogs.toast('已是最新', { icon: 'none' })
     return
   }
   const confirmed = await app.dialogs.modal({
     title: '发现新版本',
-    content:
-      platform === 'web'
-        ? `有新版本可用 (版本:${version})，是否刷新页面？`
-        : `有新版本可用 (版本:${version})，请问您是否更新？`,
+    content: `有新版本可用 (版本:${version.version})，请问您是否更新？`,
+  })
+  if (confirmed) await downloadAndInstall(app, app.api.media(packagePath))
+}
+
+/** The server's newest version, or null when it gave no answer with status 200. */
+async function newestVersion(app: AppContext): Promise<VersionRecord | null> {
+  const answer = await app.api.post('/api/user/getSystemVersion')
+  if (!answer?.ok) return null
+  const record = recordOf<Record<keyof VersionRecord, unknown>>(answer.data)
+  const text = (value: unknown) => (typeof value === 'string' ? value : '')
+  return {
+    version: text(record.version),
+    is_update_apk: text(record.is_update_apk),
+    is_update_ipa: text(record.is_update_ipa),
+  }
+}
+
+/**
+ * The browser build: a newer build that the device has fetched counts whatever version the server
+ * names; without one, a version the server names above the installed one is offered too (a reload
+ * from the network brings it where no service worker keeps the old build). At start only a build
+ * that the device found is offered, when it has been found.
+ */
+async function offerReload(
+  app: AppContext,
+  installed: string,
+  mode: UpdateMode,
+  newerBuild: Promise<boolean>,
+): Promise<void> {
+  const [buildWaits, version] = await Promise.all([newerBuild, newestVersion(app)])
+  if (!version) return
+  if (!buildWaits && !isNewerVersion(version.version, installed)) {
+    if (mode === 'onRequest') app.dialogs.toast('已是最新', { icon: 'none' })
+    return
+  }
+  const confirmed = await app.dialogs.modal({
+    title: '发现新版本',
+    content: `有新版本可用 (版本:${version.version})，是否刷新页面？`,
   })
   if (!confirmed) return
-  if (platform === 'web') app.system.reload()
-  else await downloadAndInstall(app, app.api.media(packagePath))
+  if (buildWaits) app.updates.apply()
+  else app.system.reload()
 }
 
 async function downloadAndInstall(app: AppContext, url: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './appUpdates'
 import type { Dialogs } from './dialogs'
 import type { Download, Installer } from './download'
 import type { Http } from './http'
@@ -17,6 +18,7 @@ export interface Platform {
   http: Http
   dialogs: Dialogs
   system: System
+  updates: AppUpdates
   timers: Timers
   download: Download
   installer: Installer

@@ -1,3 +1,4 @@
+import type { AppUpdates } from '../appUpdates'
 import type { Dialogs, ModalOptions, ToastIcon } from '../dialogs'
 import type { Download, DownloadProgress, DownloadResult, Installer } from '../download'
 import type { LocalFile } from '../http'
@@ -149,6 +150,32 @@ export class FakeSystem implements System {
     t = Math.imul(t ^ (t >>> 15), t | 1)
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** Newer builds as scripted: `waiting` is what a check finds; `find()` plays the device finding one. */
+export class FakeAppUpdates implements AppUpdates {
+  waiting = false
+  checks = 0
+  applied = 0
+  private readonly listeners: (() => void)[] = []
+
+  async check(): Promise<boolean> {
+    this.checks++
+    return this.waiting
+  }
+
+  onFound(listener: () => void): void {
+    this.listeners.push(listener)
+  }
+
+  find(): void {
+    this.waiting = true
+    for (const listener of this.listeners) listener()
+  }
+
+  apply(): void {
+    this.applied++
   }
 }
 

@@ -5,6 +5,7 @@ import { ENTRY_ROUTE, isPageClass, type PageDefinition } from '../../core/regist
 import { Runtime, type PageInstance } from '../../core/runtime'
 import { defaultSettings, type Settings } from '../../core/settings'
 import {
+  FakeAppUpdates,
   FakeDownload,
   FakeLocation,
   FakeMap,
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   storage: MemoryStorage
   dialogs: RecordingDialogs
   system: FakeSystem
+  updates: FakeAppUpdates
   timers: ManualClock
   download: FakeDownload
   installer: FakeDownload
@@ -51,6 +53,7 @@ export function createFakePlatform(): FakePlatform {
     storage: new MemoryStorage(),
     dialogs: new RecordingDialogs(),
     system: new FakeSystem(),
+    updates: new FakeAppUpdates(),
     timers: new ManualClock(),
     download,
     installer: download,

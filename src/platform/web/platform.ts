@@ -1,5 +1,6 @@
 import type { Platform } from '..'
 import type { Settings } from '../../core/settings'
+import { webAppUpdates } from './appUpdates'
 import { webDialogs } from './dialogs'
 import { webHttp } from './http'
 import { webLocation } from './location'
@@ -35,6 +36,7 @@ export function createWebPlatform(settings: Settings): Platform {
     http: webHttp,
     dialogs: webDialogs,
     system: webSystem,
+    updates: webAppUpdates(),
     timers: webTimers,
     download: {
       start: (url, onProgress) =>

@@ -1,7 +1,10 @@
 import type { System } from '../system'
 
-/** The installed version; the browser build ships the same as the phone package. */
-const APP = { versionName: '2.0.2', versionCode: 202 }
+/** The installed version: the one this build was made as, named like the phone package's. */
+const APP = {
+  versionName: import.meta.env.APP_VERSION,
+  versionCode: Number(import.meta.env.APP_VERSION.replace(/\D/g, '')),
+}
 
 export const webSystem: System = {
   info() {
