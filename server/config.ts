@@ -11,6 +11,8 @@ export interface Config {
   clientDir: string
   /** Scheme and host put before media paths where a record must carry a complete address; empty: the request's own origin. */
   publicBaseUrl: string
+  /** Where the client's map tiles come from, as the page's picture policy names them. */
+  tileSources: string[]
   autoApprove: boolean
   seedDemo: boolean
   demoPassword: string
@@ -175,6 +177,31 @@ function membershipSettings(env: Env): MembershipConfig {
   }
 }
 
+/**
+ * The picture sources of the client's tile address patterns (the build's VITE_STREET_TILES and
+ * VITE_SATELLITE_TILES): the origin, or from a host with a {placeholder} the hosts below its
+ * templated part, as `https://*.tile.example.com`.
+ */
+function tileSources(env: Env): string[] {
+  const sources = ['VITE_STREET_TILES', 'VITE_SATELLITE_TILES'].flatMap((name) => {
+    const pattern = text(env, name, '').trim()
+    if (pattern === '') return []
+    const match = /^(https?):\/\/([^/?#]+)/i.exec(pattern)
+    if (!match)
+      throw new ConfigError(
+        `${name} must be a tile address such as https://{s}.tile.example.com/{z}/{x}/{y}.png`,
+      )
+    const [, scheme, authority] = match
+    const labels = authority.toLowerCase().split('.')
+    const templated = labels.findLastIndex((label) => label.includes('{'))
+    const host = templated < 0 ? labels.join('.') : ['*', ...labels.slice(templated + 1)].join('.')
+    if (templated === labels.length - 1 || /[{}]/.test(host) || !/^[*a-z0-9.:[\]-]+$/.test(host))
+      throw new ConfigError(`${name} must name its tile host, got "${pattern}"`)
+    return [`${scheme.toLowerCase()}://${host}`]
+  })
+  return [...new Set(sources)]
+}
+
 /** Settings from the environment; every one has a default that works offline. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -184,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    tileSources: tileSources(env),
     autoApprove: flag(env, 'AUTO_APPROVE', false),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: demoPassword(env),

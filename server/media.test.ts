@@ -21,7 +21,11 @@ const KB = 1024
 beforeAll(async () => {
   const defaults = (await import('./config')).loadConfig({}).limits
   server = await startTestServer(
-    { maxPictureBytes: 64 * KB, maxVideoBytes: 256 * KB, limits: { ...defaults, pictureMaxSide: 800 } },
+    {
+      maxPictureBytes: 64 * KB,
+      maxVideoBytes: 256 * KB,
+      limits: { ...defaults, pictureMaxSide: 800, pictureDecodes: 2 },
+    },
     { now: () => clock },
   )
   const created = await createUser(server.ctx)
@@ -333,7 +337,7 @@ describe('upload housekeeping', () => {
 })
 
 describe('pictures sent at once', () => {
-  it('are decoded a few at a time, and all of them stored', async () => {
+  it('are decoded as many at a time as the setting allows, and all of them stored', async () => {
     const toBuffer = sharp.prototype.toBuffer
     let decoding = 0
     let most = 0

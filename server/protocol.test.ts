@@ -215,6 +215,7 @@ describe('a valid request answers with the success code of the contract table', 
     '/api/user/logout': () => ({}),
     '/api/user/otherUser': () => ({ user_id: momentAuthorId }),
     '/api/user/pb': () => ({ ids: momentAuthorId }),
+    '/api/user/pb_cancel': () => ({ ids: momentAuthorId }),
     '/api/user/pb_list': () => ({}),
     '/api/user/my_topic': () => ({ page: 1, type: 1 }),
     '/api/user/del_my_topic': async () => ({
@@ -283,12 +284,16 @@ describe('a valid request answers with the success code of the contract table', 
   })
 
   it.each(fieldCases)('%s answers whole numbers past 32 bits in %s without a fault', async (path, field) => {
-    for (const value of [2 ** 31, '2147483648', 2 ** 32 + 1, Number.MAX_SAFE_INTEGER]) {
-      const body = { ...((await valid[path]()) as object), [field]: value }
-      const answer = await server.post(path, body, await (ownToken[path]?.() ?? token))
-      expect(answer.status, `${value}: ${JSON.stringify(answer.body)}`).toBe(200)
-      expect(answer.body.code).not.toBe(500)
-    }
+    // Endpoints open to all are tried without a login too: they take other paths then.
+    const logins = findEndpoint(path)!.token === 'required' ? [true] : [true, false]
+    for (const value of [2 ** 31, '2147483648', 2 ** 32 + 1, Number.MAX_SAFE_INTEGER])
+      for (const loggedIn of logins) {
+        const body = { ...((await valid[path]()) as object), [field]: value }
+        const sent = loggedIn ? await (ownToken[path]?.() ?? token) : undefined
+        const answer = await server.post(path, body, sent)
+        expect(answer.status, `${value}: ${JSON.stringify(answer.body)}`).toBe(200)
+        expect(answer.body.code).not.toBe(500)
+      }
   })
 })
 

@@ -17,6 +17,13 @@ const kindNames: Record<string, ContentKind> = {
   moment: ContentKind.moment,
 }
 
+/** Enough of a description to judge it by. */
+const DESCRIPTION_SHOWN = 300
+
+/** The addresses the links of stored (cleaned, so quoted and escaped) HTML go to. */
+const linkTargets = (html: string): string[] =>
+  [...html.matchAll(/<a\b[^>]*\shref="([^"]*)"/g)].map((match) => htmlToText(match[1]))
+
 const usage =
   'usage: npm run review -- list | approve KIND:ID | reject KIND:ID | resolve report:ID   (KIND: landmark, strategy, activity, trip, moment)'
 
@@ -36,16 +43,28 @@ async function main(args: string[]): Promise<number> {
             'id',
             'add_time',
             sql<string>`${sql.ref(table === 'landmarks' ? 'place_title' : 'title')}`.as('title'),
+            sql<string>`${table === 'landmarks' ? sql.ref('full_detail') : sql.lit('')}`.as('detail'),
           ])
           .where('status', '=', ReviewStatus.pending)
           .orderBy('add_time')
           .execute()
         for (const row of rows) {
           count++
-          const title = row.title
-          console.log(
-            `${name}:${row.id}\t${contentNames[kind]}\t${new Date(row.add_time * 1000).toISOString()}\t${printable(htmlToText(title).slice(0, 60))}`,
-          )
+          const columns = [
+            `${name}:${row.id}`,
+            contentNames[kind],
+            new Date(row.add_time * 1000).toISOString(),
+            printable(htmlToText(row.title).slice(0, 60)),
+          ]
+          // A landmark's description is shown on its pages: the reviewer reads it and where its links go.
+          if (table === 'landmarks')
+            columns.push(
+              printable(htmlToText(row.detail).slice(0, DESCRIPTION_SHOWN)),
+              linkTargets(row.detail)
+                .map((href) => `链接 ${printable(href)}`)
+                .join(' '),
+            )
+          console.log(columns.join('\t').trimEnd())
         }
       }
       const reports = await db

@@ -27,6 +27,7 @@ import * as abuseLimits from './migrations/011_abuse_limits'
 import * as categoryPositions from './migrations/012_category_positions'
 import * as writeCounts from './migrations/013_write_counts'
 import * as timeColumns from './migrations/014_time_columns'
+import * as cleanLandmarkDescriptions from './migrations/015_clean_landmark_descriptions'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '012_category_positions': categoryPositions,
   '013_write_counts': writeCounts,
   '014_time_columns': timeColumns,
+  '015_clean_landmark_descriptions': cleanLandmarkDescriptions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -16,6 +16,7 @@ import {
 import { pictureFromBase64 } from '../services/media'
 import { MOBILE_PATTERN } from '../services/sms'
 import { serializeOn } from '../db/dialect'
+import { hasInvisibleCharacters, invisibleRefusal, withoutInvisibleCharacters } from '../printable'
 
 const MAX_NAME_LENGTH = 20
 const PASSWORD_LENGTH = { min: 6, max: 12 }
@@ -63,6 +64,7 @@ function validName(raw: string): string {
   if (name === '') throw fail('请输入昵称', FailCode.badRequest)
   if ([...name].length > MAX_NAME_LENGTH)
     throw fail(`昵称不能超过${MAX_NAME_LENGTH}个字`, FailCode.badRequest)
+  if (hasInvisibleCharacters(name)) throw fail(invisibleRefusal('昵称'), FailCode.badRequest)
   return name
 }
 
@@ -226,7 +228,8 @@ const saveAuthUser = defineEndpoint({
     if (openid === '' || body.access_token === '' || !(await ctx.wechat.auth(body.access_token, openid)))
       throw fail(WECHAT_REFUSED)
     const verified = await ctx.wechat.userInfo(body.access_token, openid)
-    const nickname = (verified?.nickname ?? body.user_name).trim()
+    // WeChat's nickname cannot be refused, so what cannot be seen of it is left out.
+    const nickname = withoutInvisibleCharacters(verified?.nickname ?? body.user_name).trim()
     const picture = (verified?.headimgurl ?? body.head_imgs).trim()
     const token = await ctx.db.transaction().execute(async (trx) => {
       let user = await trx.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
@@ -276,6 +279,7 @@ const updateUserInfo = defineEndpoint({
 
 const uploadUserImg = defineEndpoint({
   path: '/api/user/uploadUserImg',
+  pictureBody: true,
   body: { head_img: fields.text({ max: Infinity }) },
   handler: async ({ body, user, ctx, request }) => {
     // Stored as its path for every account: answers complete it (a WeChat account's included), so

@@ -43,6 +43,7 @@ const upLoadImageFile = defineEndpoint({
 
 const upLoadImageBase64 = defineEndpoint({
   path: '/api/common/upLoadImageBase64',
+  pictureBody: true,
   body: { img: fields.text({ max: Infinity }) },
   handler: async ({ body, user, ctx }) =>
     answer(

@@ -8,7 +8,7 @@ import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/conte
 import { landmarkRevision } from '../queries/landmarkTrees'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
-import { notBlockedBy } from '../queries/blocks'
+import { ensureNotBlockedBy, notBlockedBy } from '../queries/blocks'
 import { noticeOfComment } from '../queries/notices'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
@@ -301,19 +301,23 @@ const doComment = defineEndpoint({
     if (images.some((image) => !ownImages.has(image)))
       throw fail('图片不存在，请重新上传', FailCode.badRequest)
     const score = isLandmark && pid === 0 ? (body.score ?? 0) : 0
-    await ensureVisible(ctx, kind, body.id)
+    const author = await ensureVisible(ctx, kind, body.id)
     let rootId = 0
+    let answeredAuthor: number | null = null
     if (pid !== 0) {
       const answered = await ctx.db
         .selectFrom('comments')
-        .select(['id', 'root_id'])
+        .select(['id', 'root_id', 'user_id'])
         .where('id', '=', pid)
         .where('kind', '=', kind)
         .where('item_id', '=', body.id)
         .executeTakeFirst()
       if (!answered) throw fail('回复的评论不存在', FailCode.notFound)
       rootId = answered.root_id || answered.id
+      answeredAuthor = answered.user_id
     }
+    // A comment reaches the item's author and the answered commenter.
+    await ensureNotBlockedBy(ctx.db, [author, answeredAuthor], user.id)
     await ctx.db.transaction().execute(async (trx) => {
       const { id: commentId } = await trx
         .insertInto('comments')

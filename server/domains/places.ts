@@ -11,6 +11,8 @@ import { inCategory, landmarkItems } from '../queries/landmarks'
 import { nearestRegion } from '../queries/regions'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
+import { hasInvisibleCharacters, invisibleRefusal } from '../printable'
+import { textToHtml } from '../services/html'
 import { MEDIA_PREFIX } from '../services/media'
 
 const MIN_PICTURES = 3
@@ -189,6 +191,7 @@ const mapIndex = defineEndpoint({
       throw fail('经纬度超出范围', FailCode.badRequest)
     const title = body.address_title.trim()
     if (title === '') throw fail('请输入地点名称', FailCode.badRequest)
+    if (hasInvisibleCharacters(title)) throw fail(invisibleRefusal('地点名称'), FailCode.badRequest)
 
     const pictures = [...new Set(mediaPaths(body.img, MEDIA_PREFIX))]
     if (pictures.length < MIN_PICTURES) throw fail('至少上传3张图片', FailCode.badRequest)
@@ -218,7 +221,7 @@ const mapIndex = defineEndpoint({
           sub_cat_id: category.parent_id === null ? null : category.id,
           region_id: region?.region_id ?? null,
           place_title: title,
-          full_detail: body.content,
+          full_detail: textToHtml(body.content),
           full_address: body.address,
           latitude: body.latitude!,
           longitude: body.longitude!,

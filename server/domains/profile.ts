@@ -154,10 +154,15 @@ const otherUser = defineEndpoint({
   },
 })
 
-/** Blocks the user, or lifts the block when there is one already. */
+const blockBody = { ids: fields.id() }
+
+/**
+ * Blocks the user, again or for the first time alike. The blocked user's follow and the notices
+ * they sent go: nothing of theirs reaches the blocker any more.
+ */
 const block = defineEndpoint({
   path: '/api/user/pb',
-  body: { ids: fields.id() },
+  body: blockBody,
   handler: async ({ body, user, ctx }) => {
     if (body.ids === user.id) throw fail('不能屏蔽自己', FailCode.badRequest)
     const blocked = await ctx.db
@@ -166,17 +171,35 @@ const block = defineEndpoint({
       .where('id', '=', body.ids)
       .executeTakeFirst()
     if (!blocked) throw fail('该用户不存在', FailCode.notFound)
-    const lifted = await ctx.db
-      .deleteFrom('blocks')
-      .where('user_id', '=', user.id)
-      .where('blocked_user_id', '=', body.ids)
-      .executeTakeFirst()
-    if (lifted.numDeletedRows > 0n) return answer(null, '已取消屏蔽')
     await ctx.db
       .insertInto('blocks')
       .values({ user_id: user.id, blocked_user_id: body.ids, add_time: ctx.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
+      .execute()
+    await ctx.db
+      .deleteFrom('follows')
+      .where('user_id', '=', body.ids)
+      .where('follow_id', '=', user.id)
+      .execute()
+    await ctx.db
+      .deleteFrom('notices')
+      .where('user_id', '=', user.id)
+      .where('from_user_id', '=', body.ids)
       .execute()
     return answer(null, '屏蔽成功')
+  },
+})
+
+const unblock = defineEndpoint({
+  path: '/api/user/pb_cancel',
+  body: blockBody,
+  handler: async ({ body, user, ctx }) => {
+    await ctx.db
+      .deleteFrom('blocks')
+      .where('user_id', '=', user.id)
+      .where('blocked_user_id', '=', body.ids)
+      .execute()
+    return answer(null, '已取消屏蔽')
   },
 })
 
@@ -431,5 +454,5 @@ const myCollect = defineEndpoint({
 
 export const profileModule: DomainModule = {
   name: 'profile',
-  endpoints: [otherUser, block, blockList, myTopic, delMyTopic, myFind, deleteMyFind, myCollect],
+  endpoints: [otherUser, block, unblock, blockList, myTopic, delMyTopic, myFind, deleteMyFind, myCollect],
 }

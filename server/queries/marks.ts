@@ -1,10 +1,14 @@
 import type { AppContext } from '../context'
 import type { ContentKind } from '../db/schema'
 import { fail, FailCode } from '../http/envelope'
+import { ensureNotBlockedBy } from './blocks'
 import { ensureVisible } from './content'
 import { noticeOfLike, withdrawLikeNotice } from './notices'
 
-/** A user's like or collection of an item: one row per user and item, so a double tap counts once. */
+/**
+ * A user's like or collection of an item: one row per user and item, so a double tap counts once.
+ * A like reaches the author, so it is refused from one the author blocks.
+ */
 export type MarkTable = 'likes' | 'collections'
 
 export async function addMark(
@@ -14,7 +18,8 @@ export async function addMark(
   kind: ContentKind,
   itemId: number,
 ): Promise<void> {
-  await ensureVisible(ctx, kind, itemId)
+  const author = await ensureVisible(ctx, kind, itemId)
+  if (table === 'likes') await ensureNotBlockedBy(ctx.db, [author], userId)
   await ctx.db.transaction().execute(async (trx) => {
     const [added] = await trx
       .insertInto(table)
@@ -44,11 +49,12 @@ export async function removeMark(
   })
 }
 
-/** One row per follower and followed user; following oneself is refused. */
+/** One row per follower and followed user; following oneself, or one who blocks the follower, is refused. */
 export async function addFollow(ctx: AppContext, userId: number, followId: number): Promise<void> {
   if (userId === followId) throw fail('不能关注自己', FailCode.badRequest)
   const followed = await ctx.db.selectFrom('users').select('id').where('id', '=', followId).executeTakeFirst()
   if (!followed) throw fail('用户不存在', FailCode.notFound)
+  await ensureNotBlockedBy(ctx.db, [followId], userId)
   await ctx.db
     .insertInto('follows')
     .values({ user_id: userId, follow_id: followId, add_time: ctx.now() })

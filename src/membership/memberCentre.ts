@@ -66,10 +66,11 @@ export class MemberCentrePage extends Page {
   }
 
   private async loadPrivileges(): Promise<void> {
-    const answer = await this.ctx.api.post('/api/article/getArticleListOne', {
-      category_id: PRIVILEGES_CATEGORY,
-      start: 0,
-    })
+    const answer = await this.ctx.api.post(
+      '/api/article/getArticleListOne',
+      { category_id: PRIVILEGES_CATEGORY, start: 0 },
+      { token: this.data.token },
+    )
     if (!answer?.ok) return
     const article = recordOf<{ content: unknown }>(recordOf<{ list: unknown }>(answer.data).list)
     this.data.content = typeof article.content === 'string' ? article.content : ''

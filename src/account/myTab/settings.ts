@@ -30,9 +30,12 @@ export class SettingsPage extends Page {
     void this.loadBlocked()
   }
 
-  /** Blocking a blocked user again lifts the block. */
   async unblock(user: BlockedUser): Promise<void> {
-    const answer = await this.ctx.api.post('/api/user/pb', { ids: user.user_id }, { token: this.data.token })
+    const answer = await this.ctx.api.post(
+      '/api/user/pb_cancel',
+      { ids: user.user_id },
+      { token: this.data.token },
+    )
     if (!answer) return
     if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: 1500 })
     if (answer.ok) await this.loadBlocked()
