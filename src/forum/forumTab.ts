@@ -1,5 +1,5 @@
 import type { EndpointPath } from '../../contract/endpoints'
-import { listOf, recordOf } from '../core/api'
+import { ACTION_FAILED, itemsOf, listOf, messageOf, recordOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
 import { headImageUrl, thumbnailPath } from '../core/media'
 import { Page } from '../core/page'
@@ -89,7 +89,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** A picture list of `{ head_img }` objects; plain paths are taken too. */
 const pictures = (value: unknown): { head_img: string }[] =>
-  listOf<unknown>(value).map((picture) => ({
+  itemsOf(value).map((picture) => ({
     head_img: isRecord(picture) ? text(picture.head_img) : text(picture),
   }))
 
@@ -324,7 +324,7 @@ export class ForumTabPage extends Page {
         type: entry.type,
       })
       if (!answer) return
-      this.toast(answer.msg)
+      this.toast(messageOf(answer, answer.ok ? '已取消' : ACTION_FAILED))
       if (!answer.ok) return
       const card = this.data.recommend_list.find((item) => entryKey(item) === key) ?? entry
       if (card.is_like !== LIKED) return
@@ -403,7 +403,7 @@ export class ForumTabPage extends Page {
     const answer = await this.ctx.api.post('/api/map/find_city', { name })
     if (!answer) return
     this.cityJudged = true
-    if (!answer.ok) return this.toast(answer.msg)
+    if (!answer.ok) return this.toast(messageOf(answer))
     const regionId = recordOf<{ region_id: unknown }>(answer.data).region_id
     if (typeof regionId !== 'number' && (typeof regionId !== 'string' || regionId === '')) return
     // A city picked while the lookup ran is the user's choice and stays.
@@ -485,7 +485,7 @@ export class ForumTabPage extends Page {
     else d[`page${key}` as const]++
     if (!answer.ok) {
       d[LISTS[key].field] = []
-      return this.toast(answer.msg)
+      return this.toast(messageOf(answer))
     }
     const records = entries.filter(isRecord)
     if (key === 1) d.recommend_list.push(...records.map(recommendEntry))

@@ -1,5 +1,5 @@
 import { fromColumns } from '../../contract/landmarkColumns'
-import { listOf, recordOf } from '../core/api'
+import { listOf, messageOf, recordOf } from '../core/api'
 import { keptText } from '../core/offlineData'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
@@ -156,7 +156,7 @@ export class MapTabPage extends Page {
     this.data.covers = []
     this.setPoints(landmarkPoints(answer.data))
     if (answer.ok) this.showNearest(this.data.latitude, this.data.longitude)
-    else this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    else this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
   }
 
   /** Back on the network, the category shown is asked for again: an unchanged one costs a few bytes. */
@@ -212,7 +212,7 @@ export class MapTabPage extends Page {
       this.data.covers = [own, ...landmarkPoints(answer.data).map(landmarkMarker)]
     } else {
       this.data.covers = [own]
-      this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
     }
   }
 
@@ -348,7 +348,7 @@ export class MapTabPage extends Page {
     } else if (answer.code === 110) {
       sendToLogin(this.ctx)
     } else {
-      this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: POSTER_FAILURE_TOAST_MS })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none', duration: POSTER_FAILURE_TOAST_MS })
     }
   }
 }

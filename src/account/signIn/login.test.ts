@@ -130,7 +130,7 @@ describe('WeChat login', () => {
     return app
   }
 
-  it('asks WeChat for the profile, signs in with it and its access token, goes back and then toasts', async () => {
+  it('asks WeChat for the profile, signs in with it and its access token, toasts and goes back', async () => {
     const app = wechatApp()
     app.storage.set('mobile', '13800000000')
     app.storage.set('user_id', '5')
@@ -155,7 +155,8 @@ describe('WeChat login', () => {
     expect(app.storage.get('user_id'), 'the id of the former login is gone').toBe('')
     expect(app.storage.get('mobile')).toBe('13800000000')
     expect(app.dialogs.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 1500 }])
-    expect(stacks).toEqual([[OPENER]])
+    expect(stacks).toEqual([[OPENER, '/pages/login/login']])
+    expect(app.routes()).toEqual([OPENER])
   })
 
   it.each([

@@ -44,8 +44,9 @@ export class LoginPage extends AccountPage {
     const token = answer.envelope?.token
     if (!answer.ok || typeof token !== 'string' || token === '') return this.toastAnswer(answer, false)
     writeToken(this.ctx.storage, token)
-    this.ctx.nav.back()
+    // Toasted before going back: once the page is gone it shows nothing.
     this.toast('登录成功')
+    this.ctx.nav.back()
   }
 
   openRegister(): void {
