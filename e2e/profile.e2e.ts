@@ -3,7 +3,15 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Canvas } from '../server/seed/png'
-import { currentPage, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
+import {
+  currentPage,
+  expectReadable,
+  openLink,
+  openPhone,
+  type PhoneSession,
+  routeOf,
+  toast,
+} from './browser'
 
 const RUN = Date.now() % 100000
 const OWNER_MOBILE = `139${String(RUN).padStart(6, '0')}01`
@@ -287,6 +295,8 @@ describe('profiles, own content and messages', () => {
     await profile.getByLabel('屏蔽').click()
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('确认屏蔽此用户吗？')
+    await expectReadable(dialog, dialog.locator('.van-dialog__message'))
+    await expectReadable(dialog, dialog.getByRole('button', { name: '取消' }))
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(page, '屏蔽成功').count()).toBe(1)
 

@@ -130,7 +130,7 @@ describe('page stack', () => {
     expect(routes(runtime)).toEqual(['/pages/tabbar/home'])
   })
 
-  it('lets a page go back only while it is on top', () => {
+  it('lets a page navigate only while it is on top', () => {
     const runtime = startRuntime()
     runtime.open('/pages/a/a')
     const left = runtime.top!.vm['ctx']
@@ -140,9 +140,61 @@ describe('page stack', () => {
     runtime.open('/pages/a/a')
     left.nav.back()
     covered.nav.back()
+    for (const late of [left, covered]) {
+      late.nav.open('/pages/b/b')
+      late.nav.replace('/pages/b/b')
+      late.nav.switchTab('/pages/tabbar/home')
+    }
     expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/b/b', '/pages/a/a'])
     runtime.top!.vm['ctx'].nav.back()
     expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/b/b'])
+  })
+
+  it('shows the dialogs of the page on top only, and takes a loading indicator away with its page', async () => {
+    const platform = createFakePlatform()
+    const runtime = new Runtime({
+      pages: defs,
+      platform,
+      settings: defaultSettings,
+      entry: '/pages/tabbar/tabbar3',
+    })
+    runtime.start()
+    const dialogs = platform.dialogs
+    const tab = runtime.top!.vm['ctx']
+    tab.dialogs.showLoading('加载中')
+    runtime.open('/pages/a/a')
+    expect(dialogs.loading).toBeNull()
+    const left = runtime.top!.vm['ctx']
+    runtime.back()
+    runtime.open('/pages/b/b')
+    const shown = runtime.top!.vm['ctx']
+    shown.dialogs.showLoading('提交中')
+
+    for (const late of [tab, left]) {
+      late.dialogs.hideLoading()
+      late.dialogs.toast('加载失败', { icon: 'none' })
+      late.dialogs.showLoading('加载中')
+      expect(await late.dialogs.modal({ content: '删除？' })).toBe(false)
+      expect(await late.dialogs.actionSheet(['男', '女'])).toBeNull()
+      await late.dialogs.alert('已过期')
+      late.dialogs.showWaiting('上传中').close()
+    }
+    expect(dialogs.loading).toBe('提交中')
+    expect([dialogs.toasts, dialogs.modals, dialogs.sheets, dialogs.alerts, dialogs.waitingTitles]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ])
+
+    shown.dialogs.toast('')
+    shown.dialogs.toast('已提交')
+    expect(dialogs.toastTitles).toEqual(['已提交'])
+    runtime.back()
+    expect(dialogs.loading).toBeNull()
+    tab.dialogs.toast('已刷新')
+    expect(dialogs.toastTitles).toEqual(['已提交', '已刷新'])
   })
 
   it('refreshes only flagged pages, until the page stops the refresh', () => {
@@ -238,9 +290,9 @@ describe('routes', () => {
 })
 
 describe('registry', () => {
-  it('holds the 49 routes with their bars and flags', () => {
-    expect(pages).toHaveLength(49)
-    expect(new Set(pages.map((page) => page.route)).size).toBe(49)
+  it('holds the 50 routes (with the saved regions) with their bars and flags', () => {
+    expect(pages).toHaveLength(50)
+    expect(new Set(pages.map((page) => page.route)).size).toBe(50)
     expect(pages.filter((page) => page.tab).map((page) => page.route)).toEqual([
       '/pages/tabbar/tabbar3',
       '/pages/tabbar/home',
@@ -284,5 +336,47 @@ describe('login gate', () => {
     app.storage.set('token', 'abc')
     expect(passLoginGate(ctx)).toBe(true)
     await settle()
+  })
+})
+
+describe('the network', () => {
+  it('is missing while the device says so or a request gets no answer, and back with an answer', async () => {
+    const app = createTestApp()
+    expect(app.runtime.state.offline).toBe(false)
+    await app.runtime.app.api.post('/api/map/facilityList')
+    expect(app.runtime.state.offline).toBe(true)
+    app.server.reply('/api/map/facilityList', 200, [])
+    await app.runtime.app.api.post('/api/map/facilityList')
+    expect(app.runtime.state.offline).toBe(false)
+    app.connectivity.set(false)
+    expect(app.runtime.state.offline).toBe(true)
+  })
+
+  it('back as the device says, the page on top loads afresh: refreshed, or shown again', async () => {
+    const app = createTestApp()
+    app.runtime.start()
+    await app.settle()
+    const sentBefore = app.server.requests.length
+    app.connectivity.set(false)
+    app.connectivity.set(true)
+    await app.settle()
+    // The forum tab refreshes: its banner and list are asked for again.
+    expect(app.runtime.top?.frame.refreshing).toBe(true)
+    expect(app.server.requests.length).toBeGreaterThan(sentBefore)
+
+    app.server.reply('/api/user/getAboutMy', 1, [])
+    app.runtime.open('/pages/aboutus/aboutus')
+    await app.settle()
+    const aboutBefore = app.server.sent('/api/user/getAboutMy').length
+    app.connectivity.set(false)
+    app.connectivity.set(true)
+    await app.settle()
+    expect(app.server.sent('/api/user/getAboutMy').length).toBe(aboutBefore + 1)
+    // An answer alone does not: a page with a request that keeps failing would load forever.
+    await app.runtime.app.api.post('/api/map/facilityList')
+    app.server.reply('/api/map/facilityList', 200, [])
+    await app.runtime.app.api.post('/api/map/facilityList')
+    await app.settle()
+    expect(app.server.sent('/api/user/getAboutMy').length).toBe(aboutBefore + 1)
   })
 })

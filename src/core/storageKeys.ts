@@ -33,18 +33,16 @@ export function writeToken(storage: Storage, token: string, userId: string | num
   storage.set(StorageKey.user_id, String(userId))
 }
 
-/** The logged-in user's id; empty when logged out or not known yet. */
-export function readOwnUserId(storage: Storage): string {
-  return readToken(storage) === '' ? '' : storage.get(StorageKey.user_id)
-}
-
 export function writeOwnUserId(storage: Storage, userId: string | number): void {
   storage.set(StorageKey.user_id, String(userId))
 }
 
-/** Whether an item's author is the logged-in user: one's own items offer no follow control. */
+/**
+ * Whether an item's author is the logged-in user, whose own items offer no follow control. Logged
+ * out, or with an id not known yet, nobody is.
+ */
 export function isOwnUser(storage: Storage, userId: unknown): boolean {
-  const own = readOwnUserId(storage)
+  const own = readToken(storage) === '' ? '' : storage.get(StorageKey.user_id)
   return own !== '' && String(userId) === own
 }
 

@@ -1,5 +1,5 @@
 import type { EndpointPath } from '../../contract/endpoints'
-import { listOf, recordOf } from '../core/api'
+import { ACTION_FAILED, itemsOf, listOf, messageOf, recordOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
@@ -103,7 +103,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** A picture list of `{ head_img }` objects; plain paths are taken too. */
 const pictures = (value: unknown): { head_img: string }[] =>
-  listOf<unknown>(value).map((picture) => ({
+  itemsOf(value).map((picture) => ({
     head_img: isRecord(picture) ? text(picture.head_img) : text(picture),
   }))
 
@@ -341,7 +341,7 @@ export class ForumTabPage extends Page {
         type: entry.type,
       })
       if (!answer) return
-      this.toast(answer.msg)
+      this.toast(messageOf(answer, answer.ok ? '已取消' : ACTION_FAILED))
       if (!answer.ok) return
       const card = this.data.recommend_list.find((item) => entryKey(item) === key) ?? entry
       if (card.is_like !== LIKED) return
@@ -415,7 +415,7 @@ export class ForumTabPage extends Page {
     const answer = await this.ctx.api.post('/api/map/find_city', { name })
     if (!answer) return
     this.cityJudged = true
-    if (!answer.ok) return this.toast(answer.msg)
+    if (!answer.ok) return this.toast(messageOf(answer))
     const regionId = recordOf<{ region_id: unknown }>(answer.data).region_id
     if (typeof regionId !== 'number' && (typeof regionId !== 'string' || regionId === '')) return
     // A city picked while the lookup ran is the user's choice and stays.
@@ -502,7 +502,7 @@ export class ForumTabPage extends Page {
     if (!answer.ok) {
       if (key === 1) this.showingKept = false
       d[LISTS[key].field] = []
-      return this.toast(answer.msg)
+      return this.toast(messageOf(answer))
     }
     const records = entries.filter(isRecord)
     if (key === 1 && fields.page === 1 && fields.name === '') this.keepFirstPage(fields.city_id, records)

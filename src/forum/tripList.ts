@@ -1,4 +1,4 @@
-import { listOf, recordOf, textOf } from '../core/api'
+import { listOf, messageOf, recordOf, textOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
 import type { PageContext } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
@@ -116,7 +116,7 @@ export class TripList {
       s.appointment_List = []
       if (!answer) return
       if (!answer.ok) {
-        this.toast(answer.msg)
+        this.toast(messageOf(answer))
         return
       }
       this.take(listOf<unknown>(answer.data))
@@ -140,7 +140,7 @@ export class TripList {
         if (generation !== this.generation) return
         this.pending = null
         if (!answer?.ok) {
-          if (answer) this.toast(answer.msg)
+          if (answer) this.toast(messageOf(answer))
           return
         }
         this.take(listOf<unknown>(answer.data))

@@ -1,4 +1,4 @@
-import { listOf, recordOf, type ApiAnswer } from '../core/api'
+import { type ApiAnswer, listOf, messageOf, recordOf, SUBMIT_FAILED } from '../core/api'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
 import { isOwnUser } from '../core/storageKeys'
@@ -96,7 +96,7 @@ export class MomentDetailPage extends Page<{ id?: string }> {
       { token: this.data.token },
     )
     if (!answer) return
-    if (!answer.ok) return this.toast(answer.msg)
+    if (!answer.ok) return this.toast(messageOf(answer))
     const data = recordOf<{ trend: unknown; trends_picture: unknown; comment_list: unknown }>(answer.data)
     this.fill(recordOf<TrendRecord>(data.trend), data.trends_picture, data.comment_list)
   }
@@ -252,7 +252,7 @@ export class MomentDetailPage extends Page<{ id?: string }> {
       { token: this.data.token },
     )
     if (!answer) return
-    this.toast(answer.msg)
+    this.toast(messageOf(answer, answer.ok ? '评论成功' : SUBMIT_FAILED))
     if (!answer.ok) return
     this.data.content = ''
     await this.load()
@@ -276,7 +276,7 @@ export class MomentDetailPage extends Page<{ id?: string }> {
       { token: this.data.token },
     )
     if (!answer) return
-    this.toast(answer.msg)
+    this.toast(messageOf(answer, answer.ok ? '回复成功' : SUBMIT_FAILED))
     if (!answer.ok) return
     this.data.reply_content = ''
     this.data.show_reply = false

@@ -1,4 +1,4 @@
-import { listOf } from '../core/api'
+import { ACTION_FAILED, listOf, messageOf } from '../core/api'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { passLoginGate } from '../core/loginGate'
 import { Page } from '../core/page'
@@ -207,7 +207,7 @@ export class MomentsTabPage extends Page {
   async unlike(item: MomentItem) {
     const answer = await this.ctx.api.post('/api/user/cancle_do_like', { id: item.id, type: 1 })
     if (!answer) return
-    this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    this.ctx.dialogs.toast(messageOf(answer, answer.ok ? '已取消' : ACTION_FAILED), { icon: 'none' })
     if (!answer.ok) return
     // The list may have been replaced meanwhile; change the item only where it is still shown.
     const shown = this.data.list.find((entry) => entry.id === item.id && 'like_num' in entry) as

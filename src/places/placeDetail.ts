@@ -1,7 +1,8 @@
 import { NO_LOGIN_CODE } from '../../contract/endpoints'
-import { listOf, recordOf } from '../core/api'
+import { ACTION_FAILED, listOf, messageOf, recordOf, textOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { headImageUrl, mediaList } from '../core/media'
+import { NOT_KEPT_LANDMARK, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 import { format, isBlankHtml } from '../core/utils'
@@ -114,6 +115,8 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     refusal: '',
     /** The refusal is that the landmark needs a logged-in user. */
     needs_login: false,
+    /** "离线数据，更新于 …" while the landmark shown is the one kept on the phone. */
+    keptText: '',
   }
 
   /** The login page opens by itself once a page; coming back without logging in leaves the refusal. */
@@ -143,19 +146,31 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
       { page: 1, id: this.data.id },
       { token: this.data.token },
     )
-    if (!answer) return
-    if (answer.ok) return this.fill(recordOf<LandmarkRecord>(answer.data))
+    if (!answer) return this.notKept()
+    if (answer.ok) {
+      this.data.keptText = keptText(answer)
+      return this.fill(recordOf<LandmarkRecord>(answer.data))
+    }
     if (answer.code === NO_LOGIN_CODE) return this.refuseVisitor()
-    this.toast(answer.msg)
+    this.toast(messageOf(answer))
     if (this.data.loaded) return
     this.data.refusal =
-      answer.code !== null && NOT_FOUND_CODES.includes(answer.code) ? '地标不存在' : answer.msg || '加载失败'
+      answer.code !== null && NOT_FOUND_CODES.includes(answer.code)
+        ? '地标不存在'
+        : messageOf(answer, '加载失败')
     this.data.needs_login = false
   }
 
   /** "去登录" under the refusal. */
   login() {
     sendToLogin(this.ctx)
+  }
+
+  /** No answer, and the phone kept nothing of this landmark: a shown one stays. */
+  private notKept() {
+    if (this.data.loaded) return
+    this.data.refusal = NOT_KEPT_LANDMARK
+    this.data.needs_login = false
   }
 
   private refuseVisitor() {
@@ -176,7 +191,10 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     d.id = record.id ?? d.id
     d.place_title = text(record.place_title)
     d.imgs = listOf(record.picture)
-    d.facilityList = listOf(record.facilityList)
+    d.facilityList = listOf(record.facilityList).map((facility) => ({
+      facility_img: textOf(facility.facility_img),
+      facility_name: textOf(facility.facility_name),
+    }))
     d.cat_name = text(recordOf<{ cat_name: string }>(record.cat).cat_name)
     d.full_detail = text(record.full_detail)
     d.start_hour = numberOrNull(record.start_hour)
@@ -282,7 +300,7 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
       { token: this.data.token },
     )
     if (!answer) return
-    if (!answer.ok) return this.toast(answer.msg)
+    if (!answer.ok) return this.toast(messageOf(answer, ACTION_FAILED))
     this.toast(done)
     await this.load()
   }
@@ -346,8 +364,8 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
       pid: target.id,
     })
     if (!answer) return
-    if (!answer.ok) return this.toast(answer.msg)
-    this.toast(answer.msg, 2000)
+    if (!answer.ok) return this.toast(messageOf(answer, ACTION_FAILED))
+    this.toast(messageOf(answer, '回复成功'), 2000)
     await this.load()
   }
 

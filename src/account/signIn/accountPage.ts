@@ -1,4 +1,4 @@
-import { recordOf, type ApiAnswer } from '../../core/api'
+import { messageOf, recordOf, type ApiAnswer } from '../../core/api'
 import { Page } from '../../core/page'
 
 /** The wait after a successful login, registration or reset before the page leaves. */
@@ -33,8 +33,8 @@ export abstract class AccountPage extends Page {
    * (no token) is a failure, and the server's word of success is not shown for it.
    */
   protected toastAnswer(answer: ApiAnswer, succeeded = answer.ok): void {
-    if (succeeded) this.toast(answer.msg || this.outcome.success)
-    else this.toast((answer.ok ? '' : answer.msg) || this.outcome.failure)
+    if (succeeded) this.toast(messageOf(answer, this.outcome.success))
+    else this.toast(messageOf(answer.ok ? null : answer, this.outcome.failure))
   }
 }
 

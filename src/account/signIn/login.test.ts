@@ -130,7 +130,7 @@ describe('WeChat login', () => {
     return app
   }
 
-  it('asks WeChat for the profile, signs in with it and its access token, goes back and then toasts', async () => {
+  it('asks WeChat for the profile, signs in with it and its access token, toasts and goes back', async () => {
     const app = wechatApp()
     app.storage.set('mobile', '13800000000')
     app.storage.set('user_id', '5')
@@ -155,7 +155,8 @@ describe('WeChat login', () => {
     expect(app.storage.get('user_id'), 'the id of the former login is gone').toBe('')
     expect(app.storage.get('mobile')).toBe('13800000000')
     expect(app.dialogs.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 1500 }])
-    expect(stacks).toEqual([[OPENER]])
+    expect(stacks).toEqual([[OPENER, '/pages/login/login']])
+    expect(app.routes()).toEqual([OPENER])
   })
 
   it.each([
@@ -198,14 +199,14 @@ describe('WeChat login', () => {
   })
 
   it.each([
-    ['WeChat', (app: TestApp) => (app.oauth.profile = null)],
-    ['the server', () => {}],
-  ])('closes the loading indicator when %s does not answer', async (_case, arrange) => {
+    ['WeChat', (app: TestApp) => (app.oauth.profile = null), '登录失败，请检查网络后重试'],
+    ['the server', () => {}, '网络不可用，请联网后再试'],
+  ])('closes the loading indicator when %s does not answer', async (_case, arrange, told) => {
     const app = wechatApp()
     arrange(app)
     await app.page<LoginPage>().wxLogin()
     expect(app.dialogs.loading).toBeNull()
-    expect(app.dialogs.toastTitles).toEqual(['登录失败，请检查网络后重试'])
+    expect(app.dialogs.toastTitles).toEqual([told])
     expect(app.routes().at(-1)).toBe(LOGIN)
   })
 })

@@ -99,6 +99,9 @@ async function standInSheet(
               left: 'max(0px, calc(50% - 375px))',
               right: 'max(0px, calc(50% - 375px))',
               width: 'auto',
+              // Vant's grey of the notice and the amount reads at 2.9 : 1 on white; this one at 5.9 : 1.
+              '--van-action-sheet-description-color': '#646566',
+              '--van-action-sheet-subname-color': '#646566',
             },
             'onUpdate:show': (open: boolean) => {
               if (!open && !confirming.value) finish(false)
