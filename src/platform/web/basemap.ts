@@ -268,7 +268,8 @@ export function addBaseMap(map: L.Map, options: BaseMapOptions): () => void {
         }
         return null
       }
-      const shifts = [clearOf(0, 1), clearOf(leftOfDot, -1)]
+      // The second way is looked for only when the first does not fit.
+      const shifts = [() => clearOf(0, 1), () => clearOf(leftOfDot, -1)]
       /** The dot and the text together, from left to right. */
       const spanOf = (shift: number): [number, number] => {
         const text = textAt(shift)
@@ -292,15 +293,25 @@ export function addBaseMap(map: L.Map, options: BaseMapOptions): () => void {
           !placed.some((other) => other.intersects(box))
         )
       }
-      const shift = placed.length < limit ? shifts.find(fitsAt) : undefined
+      // The rows above and below the view are no place for a name, however it is shifted.
+      const inRows =
+        at.y - NAME_HEIGHT_PX / 2 >= top && at.y + NAME_HEIGHT_PX / 2 + NAME_GAP_PX < size.y + NAME_HEIGHT_PX
+      let found: number | null = null
+      if (placed.length < limit && inRows)
+        for (const find of shifts) {
+          found = find()
+          if (fitsAt(found)) break
+          found = null
+        }
+      const shift = found ?? undefined
       const fits = shift !== undefined
-      if (fits) placed.push(boxOf(shift))
+      if (shift !== undefined) placed.push(boxOf(shift))
       if (fits !== map.hasLayer(label.marker)) {
         if (fits) label.marker.addTo(map)
         else label.marker.remove()
       }
       const element = label.marker.getElement()
-      if (fits && element) {
+      if (shift !== undefined && element) {
         const [from, to] = spanOf(shift)
         element.style.marginLeft = `${from - at.x}px`
         element.style.width = `${to - from}px`
