@@ -293,11 +293,17 @@ export function addBaseMap(map: L.Map, options: BaseMapOptions): () => void {
           !placed.some((other) => other.intersects(box))
         )
       }
-      // The rows above and below the view are no place for a name, however it is shifted.
-      const inRows =
-        at.y - NAME_HEIGHT_PX / 2 >= top && at.y + NAME_HEIGHT_PX / 2 + NAME_GAP_PX < size.y + NAME_HEIGHT_PX
+      // A name whose dot lies above or below the view, or too far beside it for any shift to bring
+      // its box in, is no name to place.
+      const inView =
+        at.y - NAME_HEIGHT_PX / 2 >= top &&
+        at.y + NAME_HEIGHT_PX / 2 + NAME_GAP_PX < size.y + NAME_HEIGHT_PX &&
+        Math.max(dot + 2 * NAME_DOT_PX, dot + NAME_TEXT_INSET_PX + NAME_MAX_SHIFT_PX + textWidth) +
+          NAME_GAP_PX >
+          0 &&
+        dot - textWidth - NAME_DOT_PX - NAME_MAX_SHIFT_PX - NAME_GAP_PX < size.x
       let found: number | null = null
-      if (placed.length < limit && inRows)
+      if (placed.length < limit && inView)
         for (const find of shifts) {
           found = find()
           if (fitsAt(found)) break
