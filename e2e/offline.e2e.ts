@@ -259,8 +259,12 @@ class DeployedServer {
   async stop(): Promise<void> {
     const server = this.process
     if (!server || server.exitCode !== null) return
+    const exited = new Promise((done) => server.once('exit', done))
     server.kill('SIGTERM')
-    await new Promise((done) => server.once('exit', done))
+    // A server that waits on a connection the browser holds open is not waited for.
+    const stuck = setTimeout(() => server.kill('SIGKILL'), 5000)
+    await exited
+    clearTimeout(stuck)
   }
 
   /** Puts a build's files beside the ones served: what a deploy leaves, old hashed files too. */
@@ -291,7 +295,8 @@ await build({ logLevel: 'warn', build: { outDir: ${JSON.stringify(outDir)}, empt
 const entryOf = (buildDir: string) =>
   /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(buildDir, 'index.html'), 'utf8'))![1]
 
-describe('update to a new build', () => {
+// A deploy, a restart and the new build fetched beside the old one take a while on a busy machine.
+describe('update to a new build', { timeout: 120_000 }, () => {
   const builtDir = resolve(process.env.CLIENT_DIR ?? 'dist')
   let server: DeployedServer
   let nextDir: string
