@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { version } from './package.json'
 import { PICTURES } from './tools/pictures'
+import { vantStyleLayers } from './tools/vantStyleLayers'
 
 /** Vant's icon font comes inline; its copy on a CDN is cut, so that the app loads nothing from elsewhere. */
 const vantIconsInlineOnly: Plugin = {
@@ -88,7 +89,7 @@ const installableApp = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), vantIconsInlineOnly, picturesInlinedAsSvg, installableApp],
+  plugins: [vue(), vantIconsInlineOnly, vantStyleLayers(), picturesInlinedAsSvg, installableApp],
   // The version the browser build names itself by: the package's.
   define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   // Pictures stay files of their own: inlined, the hundred icons would weigh on the entry chunk.

@@ -216,6 +216,7 @@ export const endpoints = [
   { path: '/api/user/my_topic', success: 200, token: 'required', callers: ['/pages/mypost/mypost'] },
   { path: '/api/user/otherUser', success: null, token: 'required', callers: ['/pages/myinfo/myinfo'] },
   { path: '/api/user/pb', success: null, token: 'required', callers: ['/pages/myinfo/myinfo'] },
+  { path: '/api/user/pb_cancel', success: 200, token: 'required', callers: ['/pages/myinfo/set/set'] },
   { path: '/api/user/pb_list', success: 200, token: 'required', callers: ['/pages/myinfo/set/set'] },
   { path: '/api/user/reportUser', success: 200, token: 'required', callers: ['/pages/jvbao/jvbao'] },
   { path: '/api/user/registerByMobile', success: 1, token: 'none', callers: ['/pages/regist/regist'] },

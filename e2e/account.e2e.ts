@@ -2,7 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
+import {
+  currentPage,
+  expectReadable,
+  expectReadableToast,
+  openLink,
+  openPhone,
+  type PhoneSession,
+  routeOf,
+  toast,
+} from './browser'
 
 const MOBILE = `137${String(Date.now()).slice(-8)}`
 const NICKNAME = '浏览器新人'
@@ -79,10 +88,15 @@ describe('accounts', () => {
     await expect.poll(() => field(page, 'nickname').inputValue()).toBe(NICKNAME)
     await field(page, 'nickname').fill('改过的名字')
     await currentPage(page).getByText('性别').click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await expectReadable(sheet, sheet.locator('.van-action-sheet__item', { hasText: '女' }))
+    await expectReadable(sheet, sheet.locator('.van-action-sheet__cancel'))
+    await page.screenshot({ path: 'test-results/account-sex-sheet.png' })
     await page.locator('.van-action-sheet__item', { hasText: '女' }).click()
     await expect.poll(() => currentPage(page).locator('.value').textContent()).toBe('女')
     await currentPage(page).locator('.nav-bar .text-button').click()
-    await expect.poll(() => toast(page, '修改成功').count()).toBe(1)
+    await expectReadableToast(page, '修改成功')
     await page.screenshot({ path: 'test-results/account-settings.png' })
     await openLink(page, '/pages/myinfo/set/set')
     await expect.poll(() => field(page, 'nickname').inputValue()).toBe('改过的名字')

@@ -52,11 +52,29 @@ describe('the base map without tiles', () => {
     await expect.poll(() => name.count()).toBe(1)
     await page.screenshot({ path: 'test-results/basemap-shenzhen-z12.png' })
     // The device stands at the city's centre; its marker is centred on the position the map has in
-    // GCJ-02, and so is the city's dot, 4 px into the name's box, half its height down.
+    // GCJ-02, and so is the city's dot (8 px wide), half the name's height down.
     const own = (await page.locator(OWN).boundingBox())!
-    const dot = (await name.boundingBox())!
+    const dot = await name.evaluate((element) => {
+      const box = element.getBoundingClientRect()
+      return { x: box.left + parseFloat(getComputedStyle(element, '::before').left), y: box.top }
+    })
     expect(Math.abs(dot.x + 4 - (own.x + own.width / 2))).toBeLessThan(3)
     expect(Math.abs(dot.y + 9 - (own.y + own.height / 2))).toBeLessThan(3)
+    // No marker covers a name's text: the name moves from under the own marker, its dot staying.
+    const covered = () =>
+      page.evaluate(() => {
+        const markers = [...document.querySelectorAll('.map-marker')].map((m) => m.getBoundingClientRect())
+        return [...document.querySelectorAll('.basemap-city span')]
+          .filter((text) => {
+            const box = text.getBoundingClientRect()
+            return markers.some(
+              (m) => box.left < m.right && m.left < box.right && box.top < m.bottom && m.top < box.bottom,
+            )
+          })
+          .map((text) => text.textContent)
+      })
+    await expect.poll(covered).toEqual([])
+    expect(await name.isVisible()).toBe(true)
     expect(phone.errors).toEqual([])
   })
 

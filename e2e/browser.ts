@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 
 const FLAGS = [
@@ -66,4 +66,60 @@ export async function logIn(page: Page, mobile: string): Promise<void> {
   await login.locator('input[name="password"]').fill(inject('demoPassword'))
   await login.locator('.submit').click()
   await expect.poll(() => page.evaluate(() => window.localStorage.getItem('token') ?? '')).not.toBe('')
+}
+
+/**
+ * The WCAG contrast of an element's text with what lies behind it: the backgrounds of everything
+ * under the middle of the element (its own, its ancestors', an overlay's), blended down to the
+ * page's white, as the browser computed them.
+ */
+export function textContrast(target: Locator): Promise<number> {
+  return target.evaluate((element) => {
+    type Rgba = [number, number, number, number]
+    const parse = (colour: string): Rgba => {
+      const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number)
+      return [r, g, b, a]
+    }
+    const over = ([r, g, b, a]: Rgba, [R, G, B]: Rgba): Rgba => [
+      r * a + R * (1 - a),
+      g * a + G * (1 - a),
+      b * a + B * (1 - a),
+      1,
+    ]
+    const box = element.getBoundingClientRect()
+    const stack = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+    // Under a toast that forbids taps nothing takes the pointer: then its ancestors are what lies behind.
+    const ancestors: Element[] = []
+    for (let node: Element | null = element; node; node = node.parentElement) ancestors.push(node)
+    const under = stack.includes(element) ? stack.slice(stack.indexOf(element)) : ancestors
+    const layers: Rgba[] = []
+    for (const node of under) {
+      const background = parse(getComputedStyle(node).backgroundColor)
+      if (background[3] > 0) layers.push(background)
+      if (background[3] === 1) break
+    }
+    const behind = layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1])
+    const text = over(parse(getComputedStyle(element).color), behind)
+    const luminance = ([r, g, b]: Rgba) => {
+      const [R, G, B] = [r, g, b].map((c) =>
+        c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
+      )
+      return 0.2126 * R + 0.7152 * G + 0.0722 * B
+    }
+    const [light, dark] = [luminance(text), luminance(behind)].sort((a, b) => b - a)
+    return (light + 0.05) / (dark + 0.05)
+  })
+}
+
+/** Waits until the overlay has faded in, then for its text to read clearly (WCAG AA: 4.5 : 1). */
+export async function expectReadable(overlay: Locator, text: Locator): Promise<void> {
+  await expect.poll(() => overlay.evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
+  expect(await textContrast(text)).toBeGreaterThanOrEqual(4.5)
+}
+
+/** The toast with the text, shown so that a person can read it. */
+export async function expectReadableToast(page: Page, text: string): Promise<void> {
+  const shown = toast(page, text)
+  await expect.poll(() => shown.isVisible()).toBe(true)
+  await expectReadable(shown, shown.locator('.van-toast__text'))
 }

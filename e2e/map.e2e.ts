@@ -113,6 +113,85 @@ describe('map and nearby tabs', () => {
   })
 })
 
+describe("a newcomer's first map", () => {
+  let phone: PhoneSession
+  beforeAll(async () => {
+    phone = await openPhone()
+  })
+  afterAll(() => phone.close())
+
+  it('shows a dozen landmarks around the default position, in the open between header and tab bar', async () => {
+    const { page } = phone
+    await page.locator('.tab-bar .tab', { hasText: '地图' }).click()
+    await expect.poll(() => page.locator(OWN).count()).toBe(1)
+    const header = (await page.locator('.map-tab .header').boundingBox())!
+    const tabBar = (await page.locator('.tab-bar').boundingBox())!
+    const inView = () =>
+      page.locator(LANDMARKS).evaluateAll(
+        (markers, [top, bottom]) =>
+          markers.filter((marker) => {
+            const box = marker.getBoundingClientRect()
+            return box.left >= 0 && box.right <= innerWidth && box.top >= top && box.bottom <= bottom
+          }).length,
+        [header.y + header.height, tabBar.y],
+      )
+    await expect.poll(inView, { timeout: 10000 }).toBeGreaterThanOrEqual(12)
+    await page.screenshot({ path: 'test-results/map-first.png' })
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('the floating map controls', () => {
+  let phone: PhoneSession
+  beforeAll(async () => {
+    phone = await openPhone({ geolocation: ZHENGZHOU })
+  })
+  afterAll(() => phone.close())
+
+  const sizes = [
+    [320, 568],
+    [375, 812],
+    [768, 1024],
+    [1280, 800],
+  ] as const
+
+  it.each(sizes)(
+    'lie clear of one another and of the header and tab bar at %i × %i',
+    async (width, height) => {
+      const { page } = phone
+      await page.setViewportSize({ width, height })
+      await page.reload()
+      await openMap(page)
+      const named = [
+        ['locate', '.map-control'],
+        ['satellite', '[data-action="satellite"]'],
+        ['zoom in', '[data-action^="zoom-in"]'],
+        ['zoom out', '[data-action^="zoom-out"]'],
+        ['camera', '[data-action="camera"]'],
+        ['filter', '.float-right [data-action="filter"]'],
+        ['header', '.map-tab .header'],
+        ['tab bar', '.tab-bar'],
+      ] as const
+      const boxes = await Promise.all(
+        named.map(async ([name, selector]) => ({ name, box: (await page.locator(selector).boundingBox())! })),
+      )
+      if (width === 320) await page.screenshot({ path: 'test-results/map-controls-320.png' })
+      const overlaps = []
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1))
+          if (
+            a.box.x < b.box.x + b.box.width &&
+            b.box.x < a.box.x + a.box.width &&
+            a.box.y < b.box.y + b.box.height &&
+            b.box.y < a.box.y + a.box.height
+          )
+            overlaps.push(`${a.name} / ${b.name}`)
+      expect(overlaps).toEqual([])
+      expect(phone.errors).toEqual([])
+    },
+  )
+})
+
 describe('map with a silent server', () => {
   let phone: PhoneSession
   beforeAll(async () => {

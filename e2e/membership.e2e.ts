@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, logIn, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
+import {
+  currentPage,
+  expectReadable,
+  expectReadableToast,
+  logIn,
+  openLink,
+  openPhone,
+  type PhoneSession,
+  routeOf,
+  toast,
+} from './browser'
 
 /** Demo accounts: one without membership or points, one with points enough for half a year. */
 const NEWCOMER = '13800000004'
@@ -44,9 +54,24 @@ describe('membership', () => {
     const sheet = page.locator('.van-action-sheet')
     await expect.poll(() => sheet.textContent()).toContain('支付替身')
     expect(await sheet.textContent()).toContain('￥168.00 · 微信支付')
+    // The notice and the order number are two lines, the label of the number on one.
+    const lines = sheet.locator('.van-action-sheet__description p')
+    expect(await lines.allTextContents()).toEqual([
+      '开发用的支付替身，不连接微信支付，不会真实付款。',
+      expect.stringMatching(/^订单号：VT\d+$/),
+    ])
+    const label = (await lines.nth(1).locator('span').boundingBox())!
+    expect(label.height).toBeLessThan(24)
+    await page.screenshot({ path: 'test-results/payment-standin.png' })
+    await expectReadable(sheet, sheet.getByText('完成支付'))
+    await expectReadable(sheet, sheet.locator('.van-action-sheet__subname'))
+    await expectReadable(sheet, lines.first())
     await sheet.getByText('完成支付').click()
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('支付成功(正在审核，请勿重复支付)')
+    await expectReadable(dialog, dialog.locator('.van-dialog__message'))
+    await expectReadable(dialog, dialog.getByRole('button', { name: '确定' }))
+    await page.screenshot({ path: 'test-results/membership-paid-dialog.png' })
     await dialog.getByRole('button', { name: '确定' }).click()
 
     await expect.poll(() => routeOf(page)).toBe('/pages/buyrecord/buyrecord')
@@ -65,7 +90,7 @@ describe('membership', () => {
     await openMyTabEntry(page, '会员中心', '/pages/vipcenter/vipcenter')
     await currentPage(page).locator('.pay').click()
     await page.locator('.van-action-sheet').getByText('取消支付').click()
-    await expect.poll(() => toast(page, '已取消').isVisible()).toBe(true)
+    await expectReadableToast(page, '已取消')
     expect(await routeOf(page)).toBe('/pages/vipcenter/vipcenter')
   })
 

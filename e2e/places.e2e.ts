@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { Canvas } from '../server/seed/png'
-import { currentPage, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
+import {
+  currentPage,
+  expectReadable,
+  openLink,
+  openPhone,
+  type PhoneSession,
+  routeOf,
+  toast,
+} from './browser'
 import { LANDMARKS, POSTER, tapLandmark, ZHENGZHOU } from './mapPage'
 const PLACE_NAME = `浏览器测试民宿${Date.now() % 100000}`
 
@@ -96,6 +104,9 @@ describe('places', () => {
     expect(await first.locator('.photo-strip .thumb').count()).toBe(2)
     await first.locator('.photo-strip .thumb').nth(1).click()
     await expect.poll(() => page.locator('.van-image-preview__index:visible').textContent()).toBe('1 / 2')
+    const preview = page.locator('.van-image-preview:visible')
+    await expectReadable(preview, preview.locator('.van-image-preview__index'))
+    await page.screenshot({ path: 'test-results/place-photo-preview.png' })
     await page.locator('.van-image-preview__close-icon:visible').click()
     await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
   })

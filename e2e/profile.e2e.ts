@@ -3,7 +3,15 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Canvas } from '../server/seed/png'
-import { currentPage, openLink, openPhone, type PhoneSession, routeOf, toast } from './browser'
+import {
+  currentPage,
+  expectReadable,
+  openLink,
+  openPhone,
+  type PhoneSession,
+  routeOf,
+  toast,
+} from './browser'
 
 const RUN = Date.now() % 100000
 const OWNER_MOBILE = `139${String(RUN).padStart(6, '0')}01`
@@ -93,6 +101,8 @@ async function openMyTab(page: Page): Promise<void> {
 
 const myEntry = (page: Page, label: string) => currentPage(page).locator('.entry', { hasText: label })
 
+const ORANGE = 'rgb(255, 185, 51)'
+
 describe('profiles, own content and messages', () => {
   let phone: PhoneSession
   let owner: Account
@@ -128,11 +138,27 @@ describe('profiles, own content and messages', () => {
     const { page } = phone
     await openAs(page, owner, '/pages/tabbar/tabbar5')
     await expect.poll(() => currentPage(page).locator('.name').textContent()).toBe(OWNER_NAME)
+    const overscroll = await currentPage(page)
+      .locator('.page-body')
+      .evaluate((body) => body.scrollHeight - body.clientHeight)
+    expect(overscroll, 'the my tab fits the window and does not scroll').toBe(0)
     await myEntry(page, '个人资料').click()
     await expect.poll(() => routeOf(page)).toBe('/pages/myinfo/myinfo')
     const profile = currentPage(page)
     await expect.poll(() => profile.locator('.who .name').textContent()).toBe(OWNER_NAME)
     expect(await profile.getByLabel('举报').count()).toBe(0)
+    // The tabs and the category tags wear the app's orange, not a blue of their own.
+    const colour = (selector: string) =>
+      profile
+        .locator(selector)
+        .first()
+        .evaluate((element) => getComputedStyle(element).color)
+    await expect.poll(() => profile.locator('.tag').count()).toBeGreaterThan(0)
+    expect([await colour('.tab.current'), await colour('.tag')]).toEqual([ORANGE, ORANGE])
+    const vantPrimary = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--van-button-primary-background').trim(),
+    )
+    expect(vantPrimary.toLowerCase(), "Vant's own components take the orange too").toBe('#ffb933')
     await profile.getByRole('button', { name: '动态' }).click()
     await expect.poll(() => profile.locator('.moment', { hasText: MOMENT_TEXT }).count()).toBe(1)
     await page.screenshot({ path: 'test-results/profile-own.png' })
@@ -158,6 +184,18 @@ describe('profiles, own content and messages', () => {
     await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/tabbar5')
     await expect.poll(() => currentPage(page).locator('.name').textContent()).toBe(`${OWNER_NAME}改`)
     owner.token = (await page.evaluate(() => window.localStorage.getItem('token'))) ?? ''
+  })
+
+  it('offers no follow control on the own moment, in the moments tab and in its detail', async () => {
+    const { page } = phone
+    await openLink(page, '/pages/tabbar/tabbar4')
+    const own = currentPage(page).locator('[data-moment]', { hasText: MOMENT_TEXT })
+    await expect.poll(() => own.count()).toBe(1)
+    expect(await own.locator('.follow').count()).toBe(0)
+    await openLink(page, `/pages/dynamicdetail/dynamicdetail?id=${momentId}`)
+    const detail = currentPage(page)
+    await expect.poll(() => detail.locator('.moment-text').textContent()).toBe(MOMENT_TEXT)
+    expect(await detail.locator('.follow').count()).toBe(0)
   })
 
   it('shows the likes and comments another user gave, with the badge and the hub counts', async () => {
@@ -208,6 +246,7 @@ describe('profiles, own content and messages', () => {
     const posts = currentPage(page)
     const post = posts.locator(`[data-post="${momentId}"]`)
     await expect.poll(() => post.count()).toBe(1)
+    expect(await posts.locator('.tab.current').evaluate((tab) => getComputedStyle(tab).color)).toBe(ORANGE)
     await page.screenshot({ path: 'test-results/profile-posts.png' })
     await post.getByLabel('删除').click()
     await expect.poll(() => toast(page, '删除成功').count()).toBe(1)
@@ -256,6 +295,8 @@ describe('profiles, own content and messages', () => {
     await profile.getByLabel('屏蔽').click()
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('确认屏蔽此用户吗？')
+    await expectReadable(dialog, dialog.locator('.van-dialog__message'))
+    await expectReadable(dialog, dialog.getByRole('button', { name: '取消' }))
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(page, '屏蔽成功').count()).toBe(1)
 

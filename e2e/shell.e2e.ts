@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
+import { currentPage, expectReadable, openLink, openPhone, type PhoneSession } from './browser'
 import { NEWER_VERSION } from './server'
 
 describe('app shell', () => {
@@ -120,6 +120,8 @@ describe('add page opening time', () => {
       return columns.getBoundingClientRect().height / option.getBoundingClientRect().height
     })
     expect(rows).toBe(5)
+    await expectReadable(picker, picker.locator('.van-picker__title'))
+    await expectReadable(picker, picker.locator('.van-picker-column__item--selected'))
     expect(await picker.locator('.van-picker-column__item').allTextContents()).toEqual(
       Array.from({ length: 12 }, (_, hour) => String(hour)),
     )
@@ -161,7 +163,8 @@ describe('update check in the browser', () => {
     await expect
       .poll(() => dialog.textContent())
       .toContain(`有新版本可用 (版本:${NEWER_VERSION})，是否刷新页面？`)
-    await expect.poll(() => dialog.evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
+    await expectReadable(dialog, dialog.locator('.van-dialog__message'))
+    await expectReadable(dialog, dialog.getByRole('button', { name: '确定' }))
     await page.screenshot({ path: 'test-results/update-reload.png' })
     await page.evaluate(() => Object.assign(window, { beforeReload: true }))
     await dialog.getByRole('button', { name: '确定' }).click()

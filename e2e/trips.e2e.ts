@@ -167,4 +167,77 @@ describe('companion trips', () => {
       .toBeGreaterThan(0)
     expect(phone.errors).toEqual([])
   })
+
+  it('lists trips on the moments tab and on a profile with their facts spelled out', async () => {
+    const { page } = phone
+    const facts = /时间：.+人数：\d+人地点：.+至.+车辆：.+/
+    await openLink(page, '/pages/tabbar/tabbar4')
+    await currentPage(page).locator('.chooser').click()
+    await page.locator('.van-action-sheet__item', { hasText: '约伴同行' }).click()
+    const item = currentPage(page).locator('[data-trip]').first()
+    await expect.poll(() => item.textContent()).toMatch(facts)
+    expect(await item.textContent()).not.toContain('评论')
+    expect(await item.locator('img[src*="/man"]').count()).toBe(1)
+    await page.screenshot({ path: 'test-results/moments-trips.png' })
+
+    const response = await fetch(`${inject('baseUrl')}/api/map/appointment_list`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ page: 1, city_id: 0, name: '' }),
+    })
+    const [{ user_id }] = ((await response.json()) as { data: { user_id: number }[] }).data
+    await openLink(page, `/pages/myinfo/myinfo?id=${user_id}`)
+    const profile = currentPage(page)
+    await profile.getByRole('button', { name: '帖子' }).click()
+    const trip = profile.locator('[data-article^="appointment-"]').first()
+    await expect.poll(() => trip.textContent()).toMatch(facts)
+    await trip.scrollIntoViewIfNeeded()
+    const [card, time] = await Promise.all([
+      trip.boundingBox(),
+      trip.locator('.appointment-time').boundingBox(),
+    ])
+    // The time sits at the bottom right of the card, inside its padding.
+    expect(card!.x + card!.width - (time!.x + time!.width)).toBeLessThan(20)
+    expect(card!.y + card!.height - (time!.y + time!.height)).toBeLessThan(20)
+    await page.screenshot({ path: 'test-results/profile-trips.png' })
+  })
+
+  it('shows its footer under the empty text when no trip is listed', async () => {
+    const { page } = phone
+    await page.route('**/api/map/appointment_list', (route) =>
+      route.fulfill({ json: { code: 200, msg: '', data: [] } }),
+    )
+    try {
+      await openLink(page, '/pages/ybty/ybty')
+      const list = currentPage(page)
+      await expect.poll(() => list.locator('.empty').textContent()).toBe('暂时没有约伴信息')
+      expect(await list.locator('.load-more').textContent()).toBe('没有更多了')
+      const [empty, footer] = await Promise.all(
+        ['.empty', '.load-more'].map(async (part) => (await list.locator(part).boundingBox())!),
+      )
+      expect(footer.y).toBeGreaterThanOrEqual(empty.y + empty.height)
+      await page.screenshot({ path: 'test-results/trip-list-empty.png' })
+    } finally {
+      await page.unroute('**/api/map/appointment_list')
+    }
+  })
+
+  it('shows a trip that is gone with the refusal every detail page shows', async () => {
+    const { page } = phone
+    const refusalOf = async (route: string) => {
+      await openLink(page, route)
+      const refusal = currentPage(page).locator('.refusal')
+      await expect.poll(() => refusal.count()).toBe(1)
+      const picture = (await refusal.locator('img').boundingBox())!
+      return {
+        picture: [picture.width, picture.x],
+        text: await refusal
+          .locator('p')
+          .evaluate((p) => [getComputedStyle(p).color, getComputedStyle(p).fontSize]),
+      }
+    }
+    const trip = await refusalOf('/pages/ybxq/ybxq?id=999999')
+    await page.screenshot({ path: 'test-results/trip-refusal.png' })
+    expect(trip).toEqual(await refusalOf('/pages/forumdetail/forumdetail?id=999999'))
+  })
 })

@@ -8,6 +8,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { loadConfig } from './config'
 import * as abuseLimitsMigration from './db/migrations/011_abuse_limits'
+import * as cleanDescriptionsMigration from './db/migrations/015_clean_landmark_descriptions'
 import { ReviewStatus, type Database } from './db/schema'
 import type { Envelope } from './http/envelope'
 import type { Limits } from './limits'
@@ -29,7 +30,7 @@ const limits: Limits = {
   smsPerMobilePerDay: 4,
   smsWrongTriesPerDay: 12,
   smsPerHour: 40,
-  writesPerMinute: { comment: 3, like: 5, post: 2, report: 2, upload: 5 },
+  writesPerMinute: { comment: 3, like: 5, order: 3, post: 2, report: 2, upload: 5 },
   addressWritesPerMinute: 12,
   tokenIdleSeconds: 30 * 86400,
 }
@@ -226,6 +227,67 @@ describe('SMS caps', () => {
   })
 })
 
+describe('a forged proxy address buys nothing', () => {
+  // The proxies in front append the address they were reached from; the entries before are the client's to write.
+  it.each([
+    ['on', '127.0.0.1', (client: string) => [client]],
+    ['1', '127.0.0.1', (client: string) => [client]],
+    ['10.0.0.0/8, 192.0.2.1', '10.1.2.3', (client: string) => [client, '192.0.2.1']],
+  ])(
+    'TRUST_PROXY=%s: forged entries before the proxies’ own share one client’s limits',
+    async (setting, proxyAddress, addedByProxies) => {
+      const behindProxy = await startTestServer(
+        { limits: { ...limits, trustProxy: loadConfig({ TRUST_PROXY: setting }).limits.trustProxy } },
+        { now: () => clock },
+      )
+      try {
+        let forged = 0
+        const through = (client: string, url: string, body: unknown) =>
+          behindProxy.app
+            .inject({
+              method: 'POST',
+              url,
+              remoteAddress: proxyAddress,
+              headers: {
+                'content-type': 'application/json',
+                'x-forwarded-for': [`203.0.113.${++forged % 250}`, ...addedByProxies(client)].join(', '),
+              },
+              payload: JSON.stringify(body),
+            })
+            .then((r) => r.json() as Envelope)
+        const logins = []
+        const smsSends = []
+        for (let i = 0; i < 40; i++)
+          logins.push(
+            await through('198.18.0.1', '/api/user/loginByPwd', {
+              mobile: freshMobile(),
+              password: 'guess1',
+            }),
+          )
+        for (let i = 0; i < 25; i++)
+          smsSends.push(await through('198.18.0.1', '/api/common/sendSmsCode', { mobile: freshMobile() }))
+        expect(tally(logins.map((body) => ({ body })))).toEqual({ 0: 30, 429: 10 })
+        expect(tally(smsSends.map((body) => ({ body })))).toEqual({ 200: 10, 429: 15 })
+        // Another client behind the same proxies has limits of its own.
+        const other = await through('198.18.0.2', '/api/user/loginByPwd', {
+          mobile: freshMobile(),
+          password: 'guess1',
+        })
+        expect(other.code).toBe(0)
+      } finally {
+        await behindProxy.close()
+      }
+    },
+  )
+
+  it.each(['10.0.0.0/33', 'proxy.example.com', '10.0.0.1,'])(
+    'TRUST_PROXY=%s is a setting error',
+    (setting) => {
+      expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY/)
+    },
+  )
+})
+
 describe('write rate limits', () => {
   it.each([
     [
@@ -235,6 +297,7 @@ describe('write rate limits', () => {
     ],
     ['likes', 5, (id: number) => ['/api/user/saveCollectAdd', { collect_id: id, type: 3 }] as const],
     ['reports', 2, (id: number) => ['/api/map/content_error', { id, content: '电话不对' }] as const],
+    ['orders', 3, () => ['/api/user/user_level', { type: 1, time: 1 }] as const],
     [
       'posts',
       2,
@@ -275,6 +338,22 @@ describe('write rate limits', () => {
       .where('user_id', '=', user.id)
       .execute()
     expect(stored).toHaveLength(5)
+  })
+
+  it('20 orders sent at once by one user: 3 are made, the rest refused', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        send('/api/user/user_level', { type: 1, time: 1 }, { token, address: freshAddress() }),
+      ),
+    )
+    expect(tally(answers)).toEqual({ 1: 3, 429: 17 })
+    const orders = await server.ctx.db
+      .selectFrom('membership_orders')
+      .select('order_sn')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(orders).toHaveLength(3)
   })
 
   it('many users from one address: 12 writes a minute in all', async () => {
@@ -341,6 +420,24 @@ describe('uploads and pictures', () => {
     expect(status).toBeLessThan(500)
     expect(body.code).toBe(400)
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('only a body that carries a picture may be larger than any text', async () => {
+    const { token } = await createUser(server.ctx)
+    const big = 'A'.repeat(2 * 1024 * 1024)
+    const post = await send(
+      '/api/map/add_travel_strategy',
+      { title: '攻略', content: `<p>${big}</p>`, img: '', city_id: '' },
+      { token, address: freshAddress() },
+    )
+    expect(post).toEqual({ status: 413, body: { code: 413, msg: '请求内容过大', data: null } })
+    const picture = await send(
+      '/api/common/upLoadImageBase64',
+      { img: `${await png()}${big}` },
+      { token, address: freshAddress() },
+    )
+    expect(picture.status).toBe(200)
+    expect(picture.body.msg).toBe('图片内容不正确')
   })
 
   it('a comment may attach only the commenter’s own uploads', async () => {
@@ -416,6 +513,27 @@ describe('stored data of earlier versions', () => {
     expect(Math.abs(usedAt - Date.now() / 1000)).toBeLessThan(60)
     await db.destroy()
   })
+
+  it('cleans stored landmark descriptions as posts are cleaned', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    sqlite.exec('CREATE TABLE landmarks (id INTEGER PRIMARY KEY, full_detail TEXT NOT NULL)')
+    const stored = [
+      [
+        '<div style="position:fixed;inset:0;z-index:99999"><a href="https://evil.example">登录已过期</a></div>',
+        '<div><a href="https://evil.example">登录已过期</a></div>',
+      ],
+      ['<p style="color:red">水电齐全</p>', '<p style="color:red">水电齐全</p>'],
+      ['有热水，可露营', '有热水，可露营'],
+      [`${'<div>'.repeat(5000)}深`, '<p>深</p>'],
+    ]
+    for (const [html] of stored) sqlite.prepare('INSERT INTO landmarks (full_detail) VALUES (?)').run(html)
+    await cleanDescriptionsMigration.up(db)
+    expect(sqlite.prepare('SELECT full_detail FROM landmarks ORDER BY id').pluck().all()).toEqual(
+      stored.map(([, cleaned]) => cleaned),
+    )
+    await db.destroy()
+  })
 })
 
 describe('safe headers on every answer', () => {
@@ -443,8 +561,77 @@ describe('safe headers on every answer', () => {
       expect(policy).toContain("frame-ancestors 'none'")
       expect(policy).toContain("script-src 'self'")
       expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
+      expect(response.headers['strict-transport-security']).toBeUndefined()
     },
   )
+
+  const pictureSources = async (target: TestServer) => {
+    const response = await target.app.inject({ method: 'GET', url: '/' })
+    return /img-src ([^;]*)/.exec(String(response.headers['content-security-policy']))![1]
+  }
+
+  it('lets pages show pictures only from this server, its media, the tile servers and WeChat head images', async () => {
+    expect(await pictureSources(server)).toBe(
+      "'self' data: blob: https://thirdwx.qlogo.cn https://wx.qlogo.cn",
+    )
+    const configured = loadConfig({
+      PUBLIC_BASE_URL: 'https://media.vantu.example/',
+      VITE_STREET_TILES: 'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}',
+      VITE_SATELLITE_TILES: 'https://tiles.example.com:8443/{z}/{x}/{y}.jpg',
+    })
+    const withTiles = await startTestServer({
+      publicBaseUrl: configured.publicBaseUrl,
+      tileSources: configured.tileSources,
+    })
+    try {
+      expect(await pictureSources(withTiles)).toBe(
+        "'self' data: blob: https://media.vantu.example https://*.is.autonavi.com https://tiles.example.com:8443 https://thirdwx.qlogo.cn https://wx.qlogo.cn",
+      )
+    } finally {
+      await withTiles.close()
+    }
+  })
+
+  it.each([
+    'tiles.example.com/{z}/{x}/{y}.png',
+    'https://{s}/{z}/{x}/{y}.png',
+    'https://tiles.{tld}/{z}.png',
+  ])('refuses the tile address %s as a setting', (pattern) => {
+    expect(() => loadConfig({ VITE_STREET_TILES: pattern })).toThrow(/VITE_STREET_TILES/)
+  })
+
+  it('asks browsers for HTTPS only in answers over HTTPS', async () => {
+    const behindProxy = await startTestServer({ limits: { ...limits, trustProxy: 1 } })
+    try {
+      const hsts = async (proto: string) =>
+        (
+          await behindProxy.app.inject({
+            method: 'GET',
+            url: '/',
+            headers: { 'x-forwarded-proto': proto, 'x-forwarded-for': '198.18.0.9' },
+          })
+        ).headers['strict-transport-security']
+      expect(await hsts('https')).toBe('max-age=31536000; includeSubDomains')
+      expect(await hsts('http')).toBeUndefined()
+    } finally {
+      await behindProxy.close()
+    }
+  })
+
+  it('answers a range past the end of a file with 416 and the file’s size', async () => {
+    fs.mkdirSync(path.join(server.dataDir, 'uploads', 'app'), { recursive: true })
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', 'app', 'seven.bin'), 'package')
+    const answer = (range: string) =>
+      server.app.inject({ method: 'GET', url: '/uploads/app/seven.bin', headers: { range } })
+    const past = await answer('bytes=100-')
+    expect([past.statusCode, past.headers['content-range']]).toEqual([416, 'bytes */7'])
+    const inside = await answer('bytes=2-3')
+    expect([inside.statusCode, inside.headers['content-range'], inside.body]).toEqual([
+      206,
+      'bytes 2-3/7',
+      'ck',
+    ])
+  })
 })
 
 describe('the review list is plain text', () => {

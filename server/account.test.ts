@@ -119,6 +119,9 @@ describe('registration', () => {
     [{ password: 'a'.repeat(13) }, '密码长度为6~12位'],
     [{ user_name: '   ' }, '请输入昵称'],
     [{ user_name: '名'.repeat(21) }, '昵称不能超过20个字'],
+    [{ user_name: 'admin\u202enimda' }, '昵称不能包含不可见字符或改变文字方向的字符'],
+    [{ user_name: '小\u200b周' }, '昵称不能包含不可见字符或改变文字方向的字符'],
+    [{ user_name: '\u2067小周' }, '昵称不能包含不可见字符或改变文字方向的字符'],
   ])('refuses %j with "%s" and creates nobody', async (fields, msg) => {
     const before = await userCount()
     const { body } = await register({ code: '123456', ...fields })
@@ -126,9 +129,12 @@ describe('registration', () => {
     expect(await userCount()).toBe(before)
   })
 
-  it('accepts a nickname of exactly 20 characters', async () => {
-    expect((await register({ user_name: '名'.repeat(20) })).body.code).toBe(1)
-  })
+  it.each(['名'.repeat(20), '👨\u200d👩\u200d👧小周', '🏳️\u200d🌈'])(
+    'accepts the nickname %s',
+    async (name) => {
+      expect((await register({ user_name: name })).body.code).toBe(1)
+    },
+  )
 })
 
 describe('password login', () => {
@@ -277,6 +283,17 @@ describe('WeChat sign-in', () => {
     const { token } = await signIn({ wx_openid: 'wx-open-2', access_token: accessToken })
     const user = data<{ userinfo: Record<string, unknown> }>(await userInfo(token!)).userinfo
     expect(user).toMatchObject({ user_name: '长'.repeat(20), head_img: '', sex: 0 })
+  })
+
+  it('leaves out what cannot be seen of a WeChat nickname', async () => {
+    const accessToken = wechat.signIn({
+      openid: 'wx-open-3',
+      nickname: '\u202e小\u200b周',
+      headimgurl: '',
+      sex: 1,
+    })
+    const { token } = await signIn({ wx_openid: 'wx-open-3', access_token: accessToken })
+    expect(data<{ userinfo: { user_name: string } }>(await userInfo(token!)).userinfo.user_name).toBe('小周')
   })
 })
 

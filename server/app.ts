@@ -6,11 +6,13 @@ import compress from '@fastify/compress'
 import helmet from 'helmet'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
+import { fastifyTrustProxy } from './limits'
 import type { AppContext } from './context'
 import { migrate, openDatabase } from './db/database'
 import { clientCacheControl, REVALIDATE, UPLOADS } from './http/caching'
 import { FailCode, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
+import { endSlowBodies } from './http/slowBodies'
 import { sweepUnusedUploads } from './queries/uploads'
 import { MEDIA_PREFIX, MediaStore, THUMBNAIL_PATH } from './services/media'
 import { OutboxSmsSender, SmsService, type SmsSender } from './services/sms'
@@ -68,16 +70,26 @@ const frameworkMessages: Record<number, string> = {
   406: '请求格式不正确',
   413: '请求内容过大',
   415: JSON_ONLY,
+  416: '请求的内容范围无效',
 }
+
+/** JSON bodies other than pictures: the longest texts, written as `\u` escapes, fit with room to spare. */
+const JSON_BODY_LIMIT = 1024 * 1024
+
+const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains'
 
 /** How often uploads that nothing uses are looked for. */
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
+/** Where WeChat accounts' head images are kept by WeChat. */
+const WECHAT_HEAD_IMAGES = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']
+
 /**
  * The client runs under this policy: no inline script, inline styles only for the style bindings
- * of Vue and Vant and the styles of rich text; pictures also from any https server (map tiles of
- * whichever tile server the client was built with, WeChat head images) and from pages' own
- * `data:` and `blob:` addresses (picked photos are shown before they are uploaded).
+ * of Vue and Vant and the styles of rich text; pictures only from this server and its media, the
+ * client's tile servers, WeChat's head images, and pages' own `data:` and `blob:` addresses
+ * (picked photos are shown before they are uploaded): a picture in a post tells no other host
+ * who reads it.
  */
 function contentSecurityPolicy(config: Config): Record<string, string[]> {
   const ownMedia = config.publicBaseUrl ? [new URL(config.publicBaseUrl).origin] : []
@@ -85,7 +97,7 @@ function contentSecurityPolicy(config: Config): Record<string, string[]> {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...ownMedia],
+    imgSrc: ["'self'", 'data:', 'blob:', ...ownMedia, ...config.tileSources, ...WECHAT_HEAD_IMAGES],
     mediaSrc: ["'self'", 'blob:', 'https:', ...ownMedia],
     connectSrc: ["'self'", 'https:', ...ownMedia],
     // Vant's icon font is inline; its CDN fallback is never needed.
@@ -122,6 +134,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   const media = new MediaStore(path.join(config.dataDir, 'uploads'), {
     ...config,
     pictureMaxSide: config.limits.pictureMaxSide,
+    pictureDecodes: config.limits.pictureDecodes,
   })
   media.removeHalfWritten()
   const sender = options.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'))
@@ -148,16 +161,30 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     childLoggerFactory: (logger) => logger,
     // The line per request is at info: below that level it is not even put together.
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'info' }),
-    trustProxy: config.limits.trustProxy,
-    // Base64 pictures travel inside JSON bodies.
-    bodyLimit: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
+    trustProxy: fastifyTrustProxy(config.limits.trustProxy),
+    // Slow clients are bounded by inactivity and by rate, not by the length of an upload.
+    connectionTimeout: config.limits.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: config.limits.keepAliveSeconds * 1000,
+    requestTimeout: config.limits.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.limits.headersTimeoutSeconds * 1000,
+      // How often the two time-outs above are checked.
+      connectionsCheckingInterval: 1000,
+    },
+    bodyLimit: JSON_BODY_LIMIT,
   })
   const sweep = setInterval(() => {
     sweepUnusedUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
   }, SWEEP_INTERVAL_MS)
   sweep.unref()
+  if (config.limits.bodyMinBytesPerSecond > 0)
+    endSlowBodies(app, {
+      minBytesPerSecond: config.limits.bodyMinBytesPerSecond,
+      windowSeconds: config.limits.bodyRateWindowSeconds,
+    })
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    media.close()
     await database.close()
   })
 
@@ -179,10 +206,13 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       // The WeChat login popup is watched by this page while it is on WeChat's pages.
       crossOriginOpenerPolicy: false,
       xFrameOptions: { action: 'deny' },
+      // Only an answer over HTTPS may ask for HTTPS from now on.
+      strictTransportSecurity: false,
     }),
   )
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders)
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY)
     done()
   })
   await app.register(compress, { globalCompression: true, globalDecompression: false, threshold: 1024 })
@@ -193,6 +223,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       request.log.error({ err: error, url: request.url }, 'request failed')
       return reply.status(500).send(envelope(FailCode.internal, '服务器繁忙，请稍后再试'))
     }
+    // A range past the file's end is answered with the size it must fit.
+    const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range']
+    if (status === 416 && typeof range === 'string') reply.header('content-range', range)
     return reply
       .status(status)
       .send(
@@ -256,7 +289,11 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       .send(envelope(FailCode.notFound, request.url.startsWith('/api/') ? '接口不存在' : '资源不存在'))
   })
 
-  await registerModules(app, ctx, modules, { files: 1, fileSize: media.maxUploadBytes, fields: 10 })
+  await registerModules(app, ctx, modules, {
+    multipart: { files: 1, fileSize: media.maxUploadBytes, fields: 10 },
+    // Base64 pictures travel inside JSON bodies.
+    pictureBody: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
+  })
   registerGeoRoutes(app, ctx)
   await registerPaymentRoutes(app, ctx)
   await app.ready()

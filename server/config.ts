@@ -11,6 +11,8 @@ export interface Config {
   clientDir: string
   /** Scheme and host put before media paths where a record must carry a complete address; empty: the request's own origin. */
   publicBaseUrl: string
+  /** Where the client's map tiles come from, as the page's picture policy names them. */
+  tileSources: string[]
   autoApprove: boolean
   seedDemo: boolean
   demoPassword: string
@@ -38,8 +40,16 @@ export interface Config {
 export interface MembershipConfig {
   /** Plan 1 (half a year) and plan 2 (a year): price in yuan ("98.00") and cost in points. */
   plans: { 1: { price: string; points: number }; 2: { price: string; points: number } }
-  /** Points earned by an approved landmark, an approved post, and a comment. */
-  earn: { landmark: number; post: number; comment: number }
+  /**
+   * Points earned by an approved landmark, an approved post, and a comment on someone else's item,
+   * and the most points a day that each of the three earns.
+   */
+  earn: {
+    landmark: number
+    post: number
+    comment: number
+    dailyMax: { landmark: number; post: number; comment: number }
+  }
   /** Where the providers send the user back after paying; empty: the purchase records on this server. */
   returnUrl: string
   alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string } | null
@@ -148,6 +158,11 @@ function membershipSettings(env: Env): MembershipConfig {
       landmark: integer(env, 'POINTS_LANDMARK', 20),
       post: integer(env, 'POINTS_POST', 10),
       comment: integer(env, 'POINTS_COMMENT', 2),
+      dailyMax: {
+        landmark: integer(env, 'POINTS_LANDMARK_DAILY_MAX', 100),
+        post: integer(env, 'POINTS_POST_DAILY_MAX', 50),
+        comment: integer(env, 'POINTS_COMMENT_DAILY_MAX', 20),
+      },
     },
     returnUrl: text(env, 'PAYMENT_RETURN_URL', ''),
     alipay: alipay && {
@@ -162,6 +177,31 @@ function membershipSettings(env: Env): MembershipConfig {
   }
 }
 
+/**
+ * The picture sources of the client's tile address patterns (the build's VITE_STREET_TILES and
+ * VITE_SATELLITE_TILES): the origin, or from a host with a {placeholder} the hosts below its
+ * templated part, as `https://*.tile.example.com`.
+ */
+function tileSources(env: Env): string[] {
+  const sources = ['VITE_STREET_TILES', 'VITE_SATELLITE_TILES'].flatMap((name) => {
+    const pattern = text(env, name, '').trim()
+    if (pattern === '') return []
+    const match = /^(https?):\/\/([^/?#]+)/i.exec(pattern)
+    if (!match)
+      throw new ConfigError(
+        `${name} must be a tile address such as https://{s}.tile.example.com/{z}/{x}/{y}.png`,
+      )
+    const [, scheme, authority] = match
+    const labels = authority.toLowerCase().split('.')
+    const templated = labels.findLastIndex((label) => label.includes('{'))
+    const host = templated < 0 ? labels.join('.') : ['*', ...labels.slice(templated + 1)].join('.')
+    if (templated === labels.length - 1 || /[{}]/.test(host) || !/^[*a-z0-9.:[\]-]+$/.test(host))
+      throw new ConfigError(`${name} must name its tile host, got "${pattern}"`)
+    return [`${scheme.toLowerCase()}://${host}`]
+  })
+  return [...new Set(sources)]
+}
+
 /** Settings from the environment; every one has a default that works offline. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -171,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    tileSources: tileSources(env),
     autoApprove: flag(env, 'AUTO_APPROVE', false),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: demoPassword(env),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { ContentKind, ReviewStatus, UserType } from './db/schema'
 import { sanitizePostHtml } from './services/html'
-import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
+import { createLandmark, createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 const ZHENGZHOU = 13
 const LUOYANG = 2
@@ -598,6 +598,8 @@ describe('posting', () => {
     [strategy, { content: '<p><br></p><p>&nbsp;</p>' }, '请输入详情内容'],
     [strategy, { content: '<script>alert(1)</script>' }, '请输入详情内容'],
     [strategy, { content: `<p>${'长'.repeat(60_001)}</p>` }, '详情内容过长'],
+    [strategy, { content: `${'<div>'.repeat(150_000)}深` }, '详情内容过长'],
+    [strategy, { content: `${'<b>'.repeat(101)}深` }, '详情内容的格式嵌套过深，请简化后再发布'],
     [strategy, { img: '' }, '请上传最少一张封面图片'],
     [strategy, () => ({ img: pictures.slice(0, 4).join(',') }), '最多上传3张封面图片'],
     [strategy, () => ({ img: foreign }), '图片不存在，请重新上传'],
@@ -607,6 +609,10 @@ describe('posting', () => {
     [business, { title: '' }, '请输入标题'],
     [business, { title: '很'.repeat(31) }, '标题最多30个字'],
     [business, { fit_title: '' }, '请输入副标题'],
+    [strategy, { title: '攻\u202e略' }, '标题不能包含不可见字符或改变文字方向的字符'],
+    [business, { title: '活\u200b动' }, '标题不能包含不可见字符或改变文字方向的字符'],
+    [business, { fit_title: '副\ufeff标题' }, '副标题不能包含不可见字符或改变文字方向的字符'],
+    [trip, { title: '<p>同\u2066行</p>' }, '发布内容不能包含不可见字符或改变文字方向的字符'],
     [business, { fit_title: '很'.repeat(51) }, '副标题最多50个字'],
     [business, { content: '<img src="javascript:alert(1)">' }, '请输入详情内容'],
     [business, { img: ',' }, '请选择图片'],
@@ -646,12 +652,13 @@ describe('posting', () => {
     expect(await postCounts()).toEqual(before)
   })
 
-  it('stores post HTML sanitized, keeping what the editor makes', async () => {
+  it('stores post HTML sanitized, keeping what the editor makes and pictures of this server as media paths', async () => {
     const { user, token } = await createUser(server.ctx)
     const [picture] = await upload(server, token)
     const html =
       '<h2 onclick="x()">路线</h2><p style="text-align:center;position:fixed">第一天<script>steal()</script></p>' +
-      `<img src="http://localhost:8080${picture}" width="80%" style="width:80%;behavior:url(x)" data-id="abcd" data-role="god" onerror="x()">` +
+      `<img src="http://localhost${picture}" width="80%" style="width:80%;behavior:url(x)" data-id="abcd" data-role="god" onerror="x()">` +
+      '<img src="https://tracker.example/uploads/pixel.png"><img src="http://localhost:8080/uploads/a.png">' +
       '<a href="javascript:alert(1)">坏链接</a><a href="https://example.com">好链接</a><iframe src="https://x"></iframe>'
     await server.post(strategy, { title: '净化', content: html, img: picture, city_id: '' }, token)
     await server.post(
@@ -666,7 +673,7 @@ describe('posting', () => {
       .execute()
     expect(content).toBe(
       '<h2>路线</h2><p style="text-align:center">第一天</p>' +
-        `<img src="http://localhost:8080${picture}" width="80%" style="width:80%" data-id="abcd" data-role="god">` +
+        `<img src="${picture}" width="80%" style="width:80%" data-id="abcd" data-role="god">` +
         '<a>坏链接</a><a href="https://example.com">好链接</a>',
     )
     const [{ title }] = await server.ctx.db
@@ -735,6 +742,38 @@ describe('posting', () => {
   })
 })
 
+describe('posts without a city', () => {
+  it('are listed under every city as well as under all cities', async () => {
+    const auto = await startTestServer({ autoApprove: true })
+    try {
+      await auto.ctx.db
+        .insertInto('regions')
+        .values({ region_id: LUOYANG, region_name: '洛阳市', latitude: 34.6197, longitude: 112.454, sort: 1 })
+        .execute()
+      const { user, token } = await createUser(auto.ctx)
+      const [picture] = await upload(auto, token)
+      const post = (path: string, body: Record<string, unknown>) =>
+        auto.post(path, { ...body, img: picture, city_id: '' }, token)
+      await post('/api/map/add_travel_strategy', { title: '无城市攻略', content: '<p>x</p>' })
+      await post('/api/map/add_business', { title: '无城市活动', fit_title: '副', content: '<p>x</p>' })
+      await createPost(auto.ctx, 'strategy', user.id, { title: '洛阳攻略', city_id: LUOYANG })
+      const listed = async (path: string, city_id: number) =>
+        titles((await auto.post(path, { page: 1, city_id, name: '' })).body.data as unknown[]).sort()
+      const cases: [string, number, string[]][] = [
+        ['/api/map/travel_list', ZHENGZHOU, ['无城市攻略']],
+        ['/api/map/travel_list', LUOYANG, ['无城市攻略', '洛阳攻略']],
+        ['/api/map/travel_list', 0, ['无城市攻略', '洛阳攻略']],
+        ['/api/map/business_list', ZHENGZHOU, ['无城市活动']],
+        ['/api/user/index_recommand', ZHENGZHOU, ['无城市攻略', '无城市活动']],
+      ]
+      for (const [path, city, expected] of cases)
+        expect(await listed(path, city), `${path} ${city}`).toEqual(expected.sort())
+    } finally {
+      await auto.close()
+    }
+  })
+})
+
 describe('the review queue', () => {
   it('lists a waiting trip by its readable text', async () => {
     const { user } = await createUser(server.ctx)
@@ -747,6 +786,27 @@ describe('the review queue', () => {
       encoding: 'utf8',
     })
     expect(output).toMatch(/^trip:\d+\t约伴\t\S+\t五一&清明结伴 去黄山$/m)
+  })
+
+  it('lists a waiting landmark with its description and where its links go', async () => {
+    const id = await createLandmark(server.ctx, {
+      place_title: '湖边营地',
+      full_detail:
+        '<p>水电齐全</p><div><a href="https://evil.example/login?a=1&amp;b=2">登录已过期</a></div><a>无链接</a>',
+      status: ReviewStatus.pending,
+    })
+    const output = execFileSync('npx', ['tsx', 'server/review.ts', 'list'], {
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.ctx.config.databaseUrl },
+      encoding: 'utf8',
+    })
+    expect(output).toContain(`landmark:${id}\t地标\t`)
+    expect(
+      output
+        .split('\n')
+        .find((line) => line.startsWith(`landmark:${id}\t`))!
+        .split('\t')
+        .slice(3),
+    ).toEqual(['湖边营地', '水电齐全 登录已过期 无链接', '链接 https://evil.example/login?a=1&b=2'])
   })
 })
 

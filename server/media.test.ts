@@ -1,7 +1,10 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
+import sharp, { type Sharp } from 'sharp'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sweepUnusedUploads } from './queries/uploads'
 import { Canvas } from './seed/png'
 import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
@@ -18,7 +21,11 @@ const KB = 1024
 beforeAll(async () => {
   const defaults = (await import('./config')).loadConfig({}).limits
   server = await startTestServer(
-    { maxPictureBytes: 64 * KB, maxVideoBytes: 256 * KB, limits: { ...defaults, pictureMaxSide: 800 } },
+    {
+      maxPictureBytes: 64 * KB,
+      maxVideoBytes: 256 * KB,
+      limits: { ...defaults, pictureMaxSide: 800, pictureDecodes: 2 },
+    },
     { now: () => clock },
   )
   const created = await createUser(server.ctx)
@@ -64,6 +71,14 @@ const storedFiles = () =>
     .readdirSync(path.join(server.dataDir, 'uploads'), { recursive: true })
     .filter((f) => String(f).includes('.'))
 
+/** Files on their way: in a writing folder, or hidden ones loose in the folder. */
+function halfWritten() {
+  const uploads = path.join(server.dataDir, 'uploads')
+  return fs
+    .readdirSync(uploads, { recursive: true, withFileTypes: true })
+    .filter((f) => f.isFile() && path.relative(uploads, path.join(f.parentPath, f.name)).startsWith('.'))
+}
+
 describe('/api/common/upLoadImageFile', () => {
   it.each([
     ['a PNG picture', 'photo.png', png, /\.png$/],
@@ -106,7 +121,7 @@ describe('/api/common/upLoadImageFile', () => {
     expect(answer.msg).toContain(msg)
     expect(answer.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(storedFiles().length).toBe(before)
-    expect(fs.readdirSync(path.join(server.dataDir, 'uploads')).filter((f) => f.startsWith('.'))).toEqual([])
+    expect(halfWritten()).toEqual([])
   })
 
   it('refuses a request without the file part "img"', async () => {
@@ -289,16 +304,109 @@ describe('upload housekeeping', () => {
       expect(await fetchable(kept)).toBe(true)
   })
 
-  it('removes half-written uploads when the server starts, but not one another process is writing', async () => {
+  it('removes half-written uploads of processes that ended when the server starts, but not those of one that runs', async () => {
     const dataDir = fs.mkdtempSync(path.join(server.dataDir, 'restart-'))
-    fs.mkdirSync(path.join(dataDir, 'uploads'))
-    const crashed = path.join(dataDir, 'uploads', '.upload-0123456789abcdef')
-    fs.writeFileSync(crashed, 'half a picture')
+    const writing = path.join(dataDir, 'uploads', '.writing')
+    const host = os.hostname().replace(/[^\w.-]/g, '_')
+    const ended = spawnSync(process.execPath, ['-e', '']).pid!
+    const folders = {
+      ended: `${host}-${ended}-aa11`,
+      running: `${host}-${process.ppid}-bb22`,
+      ours: `${host}-${process.pid}-cc33`,
+      otherHost: `elsewhere-${ended}-dd44`,
+    }
+    for (const folder of Object.values(folders)) {
+      fs.mkdirSync(path.join(writing, folder), { recursive: true })
+      fs.writeFileSync(path.join(writing, folder, '0123456789abcdef'), 'half a picture')
+    }
+    const legacy = path.join(dataDir, 'uploads', '.upload-0123456789abcdef')
+    fs.writeFileSync(legacy, 'half a picture')
     const anHourAgo = new Date(Date.now() - 3600_000)
-    fs.utimesSync(crashed, anHourAgo, anHourAgo)
+    fs.utimesSync(legacy, anHourAgo, anHourAgo)
     fs.writeFileSync(path.join(dataDir, 'uploads', '.upload-fedcba9876543210'), 'on its way')
     const restarted = await startTestServer({ dataDir })
-    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual(['.upload-fedcba9876543210'])
+    const left = fs.readdirSync(writing)
+    expect(left).toHaveLength(3)
+    expect(left).toEqual(expect.arrayContaining([folders.running, folders.otherHost]))
+    expect(fs.readdirSync(path.join(dataDir, 'uploads')).filter((f) => f.startsWith('.upload-'))).toEqual([
+      '.upload-fedcba9876543210',
+    ])
     await restarted.close()
+    expect(fs.readdirSync(writing).sort()).toEqual([folders.otherHost, folders.running].sort())
+  })
+})
+
+describe('pictures sent at once', () => {
+  it('are decoded as many at a time as the setting allows, and all of them stored', async () => {
+    const toBuffer = sharp.prototype.toBuffer
+    let decoding = 0
+    let most = 0
+    const spy = vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (this: Sharp) {
+      most = Math.max(most, ++decoding)
+      try {
+        return await toBuffer.call(this)
+      } finally {
+        decoding--
+      }
+    } as never)
+    try {
+      const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#a73' } })
+        .jpeg()
+        .toBuffer()
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          server.post('/api/common/upLoadImageBase64', { img: photo.toString('base64') }, token),
+        ),
+      )
+      expect(answers.map((a) => a.body.msg)).toEqual(Array(8).fill('上传成功'))
+    } finally {
+      spy.mockRestore()
+    }
+    expect(most).toBe(server.ctx.config.limits.pictureDecodes)
+  })
+})
+
+describe('an upload whose record cannot be stored', () => {
+  const head = (own: string) => ({ 'content-type': 'application/json', 'user-token': own })
+  const requests: Record<string, (own: string) => InjectOptions> = {
+    'as a file': (own) => {
+      const form = multipart('photo.png', png)
+      return {
+        method: 'POST' as const,
+        url: '/api/common/upLoadImageFile',
+        payload: form.payload,
+        headers: { ...form.headers, 'user-token': own },
+      }
+    },
+    'as Base64': (own) => ({
+      method: 'POST',
+      url: '/api/common/upLoadImageBase64',
+      headers: head(own),
+      payload: JSON.stringify({ img: png.toString('base64') }),
+    }),
+    'as a head image': (own) => ({
+      method: 'POST',
+      url: '/api/user/uploadUserImg',
+      headers: head(own),
+      payload: JSON.stringify({ head_img: png.toString('base64') }),
+    }),
+  }
+
+  it.each(Object.keys(requests))("%s is answered as the server's fault and keeps no file", async (how) => {
+    const faulty = await startTestServer()
+    try {
+      const { token: own } = await createUser(faulty.ctx)
+      await faulty.ctx.db.schema.dropTable('uploads').execute()
+      const response = await faulty.app.inject(requests[how](own))
+      expect(response.statusCode).toBe(500)
+      expect(response.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+      const files = fs.readdirSync(path.join(faulty.dataDir, 'uploads'), {
+        recursive: true,
+        withFileTypes: true,
+      })
+      expect(files.filter((f) => f.isFile()).map((f) => f.name)).toEqual([])
+    } finally {
+      await faulty.close()
+    }
   })
 })

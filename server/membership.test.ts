@@ -1,15 +1,16 @@
+import { execFileSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig, type MembershipConfig } from './config'
 import { ContentKind, ReviewStatus } from './db/schema'
 import { addMonths } from './domains/membership'
 import { earnForItem } from './queries/points'
 import { alipaySigningText } from './services/payment/alipay'
-import { createLandmark, createUser, startTestServer, type TestServer } from '../testing/server'
+import { createLandmark, createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 const DAY = 86400
 const NOW = 1767225600 // 2026-01-01 00:00 UTC
@@ -371,6 +372,7 @@ describe('the stand-in', () => {
     const { orderSn } = await order(standIn, owner.token, 1, 1)
     expect(await complete(standIn, orderSn, other.token)).toMatchObject({ code: 404 })
     expect(await complete(standIn, orderSn, '')).toMatchObject({ msg: '请先登录' })
+    expect(await complete(standIn, `${orderSn}\u0000`, owner.token)).toMatchObject({ code: 404 })
     const payer = await createUser(real.ctx)
     const realOrder = await order(real, payer.token, 1, 1)
     expect(await complete(real, realOrder.orderSn, payer.token)).toMatchObject({ code: 0 })
@@ -432,6 +434,33 @@ describe('membership time', () => {
     })
   })
 
+  it('bought from 2037 on runs past 2038-01-19, by points and by a payment', async () => {
+    const late = Date.UTC(2037, 5, 1) / 1000
+    const server = await startTestServer({}, { now: () => late })
+    try {
+      const exchanger = await createUser(server.ctx, { score: 2000 })
+      const exchanged = await server.post('/api/user/member_exchange', { type: 2 }, exchanger.token)
+      expect(exchanged.body.msg).toBe('兑换成功')
+      expect(await userRow(server, exchanger.user.id)).toMatchObject({
+        level_expires_at: addMonths(late, 12),
+      })
+      const payer = await createUser(server.ctx)
+      const { orderSn } = await order(server, payer.token, 1, 2)
+      const paid = await server.app.inject({
+        method: 'POST',
+        url: '/pay/standin/complete',
+        headers: { 'content-type': 'application/json', 'user-token': payer.token },
+        payload: JSON.stringify({ order_sn: orderSn }),
+      })
+      expect(paid.json()).toMatchObject({ code: 1 })
+      expect(await userRow(server, payer.user.id)).toMatchObject({ level_expires_at: addMonths(late, 12) })
+      const records = await server.post('/api/user/buy_list', { page: 1 }, payer.token)
+      expect(records.body.data).toHaveLength(1)
+    } finally {
+      await server.close()
+    }
+  })
+
   it('keeps to the calendar, ending on the last day of a shorter month', () => {
     expect(addMonths(Date.UTC(2026, 7, 31) / 1000, 6)).toBe(Date.UTC(2027, 1, 28) / 1000)
     expect(addMonths(Date.UTC(2026, 0, 15, 9) / 1000, 12)).toBe(Date.UTC(2027, 0, 15, 9) / 1000)
@@ -459,6 +488,30 @@ describe('points', () => {
     expect(await userRow(standIn, user.id)).toMatchObject({ score: 999, user_level: 0 })
     expect((await standIn.post('/api/user/getUserScoreLog', { start: 1 }, token)).body.data).toEqual([])
     expect((await standIn.post('/api/user/buy_list', { page: 1 }, token)).body.data).toEqual([])
+  })
+
+  it('exchanged twice in a minute get two orders when the same order number is drawn', async () => {
+    const { user, token } = await createUser(standIn.ctx, { score: 2000 })
+    const draw = vi
+      .spyOn(crypto, 'randomInt')
+      .mockReturnValueOnce(42 as never)
+      .mockReturnValueOnce(42 as never)
+      .mockReturnValueOnce(43 as never)
+    try {
+      for (let i = 0; i < 2; i++)
+        expect((await standIn.post('/api/user/member_exchange', { type: 1 }, token)).body.msg).toBe(
+          '兑换成功',
+        )
+    } finally {
+      draw.mockRestore()
+    }
+    const orders = await standIn.ctx.db
+      .selectFrom('membership_orders')
+      .select('order_sn')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(new Set(orders.map((o) => o.order_sn)).size).toBe(2)
+    expect(await userRow(standIn, user.id)).toMatchObject({ score: 0 })
   })
 
   it('sent for two exchanges at the same moment are spent once', async () => {
@@ -527,5 +580,117 @@ describe('points', () => {
     } finally {
       await auto.close()
     }
+  })
+})
+
+describe('points are earned by sharing, not by repetition', () => {
+  let clock = NOW
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ autoApprove: true }, { now: () => clock })
+  })
+  afterAll(() => server.close())
+
+  const rules = loadConfig({}).membership.earn
+  const score = async (id: number) => (await userRow(server, id)).score
+  const comment = (token: string, body: Record<string, unknown>) =>
+    server.post('/api/map/do_comment', body, token).then(({ body }) => body.msg)
+  const log = async (token: string) =>
+    (await server.post('/api/user/getUserScoreLog', { start: 1 }, token)).body.data as {
+      title: string
+      change_money: string
+    }[]
+
+  it("earn nothing for comments on one's own items or for a text written before", async () => {
+    const { user, token } = await createUser(server.ctx)
+    const other = await createUser(server.ctx)
+    const own = await createPost(server.ctx, 'moment', user.id)
+    for (let i = 0; i < 10; i++)
+      expect(await comment(token, { id: own, type: 1, content: 'a' })).toBe('评论成功')
+    expect(await score(user.id)).toBe(0)
+    const theirs = await createPost(server.ctx, 'moment', other.user.id)
+    const landmark = await createLandmark(server.ctx)
+    expect(await comment(token, { id: theirs, type: 1, content: '真不错' })).toBe('评论成功')
+    expect(await comment(token, { id: landmark, type: 5, content: '真不错' })).toBe('评论成功')
+    expect(await comment(token, { id: theirs, type: 1, content: '下次一起去' })).toBe('评论成功')
+    expect(await score(user.id)).toBe(2 * rules.comment)
+  })
+
+  it('earn up to the ceiling of the day for comments and replies together, and again the next day', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const other = await createUser(server.ctx)
+    const moment = await createPost(server.ctx, 'moment', other.user.id)
+    expect(await comment(token, { id: moment, type: 1, content: '第一条' })).toBe('评论成功')
+    const [first] = await server.ctx.db
+      .selectFrom('comments')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute()
+    for (let i = 0; i < 30; i++)
+      await comment(token, { id: moment, type: 1, content: `回复${i}`, pid: i % 2 ? first.id : 0 })
+    expect(await score(user.id)).toBe(rules.dailyMax.comment)
+    clock += DAY
+    try {
+      await comment(token, { id: moment, type: 1, content: '第二天' })
+    } finally {
+      clock -= DAY
+    }
+    expect(await score(user.id)).toBe(rules.dailyMax.comment + rules.comment)
+  })
+
+  it('are taken back, with an entry in the log, when the item that earned them is deleted', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const posted = await server.post(
+      '/api/trend/add_trend',
+      { page: 1, title: '出发', img: '', video: '' },
+      token,
+    )
+    expect(posted.body.msg).toBe('发布成功')
+    expect(await score(user.id)).toBe(rules.post)
+    const [moment] = await server.ctx.db
+      .selectFrom('moments')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect((await server.post('/api/user/del_my_topic', { id: moment.id, type: 1 }, token)).body.msg).toBe(
+      '删除成功',
+    )
+    expect(await score(user.id)).toBe(0)
+    expect(await log(token)).toMatchObject([
+      { title: '动态已删除', change_money: `-${rules.post}` },
+      { title: '发布动态', change_money: `+${rules.post}` },
+    ])
+  })
+
+  it('taken back are no more than the balance that is left', async () => {
+    const { user, token } = await createUser(server.ctx)
+    await server.post('/api/trend/add_trend', { page: 1, title: '出发', img: '', video: '' }, token)
+    const [moment] = await server.ctx.db
+      .selectFrom('moments')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute()
+    await server.ctx.db.updateTable('users').set({ score: 3 }).where('id', '=', user.id).execute()
+    await server.post('/api/user/del_my_topic', { id: moment.id, type: 1 }, token)
+    expect(await score(user.id)).toBe(0)
+    expect((await log(token))[0]).toMatchObject({ title: '动态已删除', change_money: '-3' })
+  })
+
+  it('are taken back when the operator rejects the item after approving it', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const landmark = await createLandmark(server.ctx, { user_id: user.id, status: ReviewStatus.pending })
+    const review = (command: string) =>
+      execFileSync('npx', ['tsx', 'server/review.ts', command, `landmark:${landmark}`], {
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.ctx.config.databaseUrl },
+        encoding: 'utf8',
+      })
+    review('approve')
+    expect(await score(user.id)).toBe(rules.landmark)
+    review('reject')
+    expect(await score(user.id)).toBe(0)
+    expect((await log(token))[0]).toMatchObject({
+      title: '地标未通过审核',
+      change_money: `-${rules.landmark}`,
+    })
   })
 })

@@ -64,7 +64,7 @@ async function proposal(target: TestServer, token: string, overrides: Record<str
     type: 1,
     address: '郑州市黄河路1号',
     address_title: '黄河边营地',
-    content: '<p>水电齐全</p>',
+    content: '水电齐全\n<b>有热水</b>',
     price: '',
     season: '',
     phone: '',
@@ -259,7 +259,7 @@ describe('/api/map/map_index', () => {
       .where('place_title', '=', title)
       .executeTakeFirstOrThrow()
 
-  it('stores a proposal pending review, in its sub-category and nearest region, hidden from lists and the map', async () => {
+  it('stores a proposal pending review, its plain-text description as rich text, in its sub-category and nearest region, hidden from lists and the map', async () => {
     const { user, token } = await createUser(server.ctx)
     const fields = await proposal(server, token, { address_title: '待审营地' })
     const { body } = await server.post('/api/map/map_index', fields, token)
@@ -276,7 +276,7 @@ describe('/api/map/map_index', () => {
       start_minute: null,
       end_hour: null,
       end_minute: 30,
-      full_detail: '<p>水电齐全</p>',
+      full_detail: '<p>水电齐全</p><p>&lt;b&gt;有热水&lt;/b&gt;</p>',
       status: ReviewStatus.pending,
       map_index_picture: fields.img.split(',')[0],
     })
@@ -352,6 +352,11 @@ describe('/api/map/map_index', () => {
     ['a latitude beyond 90', async () => ({ latitude: 91 }), '经纬度超出范围'],
     ['a longitude beyond 180', async () => ({ longitude: -180.5 }), '经纬度超出范围'],
     ['an empty name', async () => ({ address_title: '  ' }), '请输入地点名称'],
+    [
+      'a name that reads backwards',
+      async () => ({ address_title: '营地\u202e地营' }),
+      '地点名称不能包含不可见字符或改变文字方向的字符',
+    ],
     [
       'two pictures',
       async (token) => ({ img: (await upload(server, token, 2)).join(',') }),

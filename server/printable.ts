@@ -9,3 +9,18 @@ export function printable(text: string): string {
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   )
 }
+
+/**
+ * Characters that show nothing or turn the text's direction around: in a name or a title they make
+ * it pass for another, or reverse what follows it on the screen. The joiner inside an emoji
+ * sequence (a family, a profession) is part of the picture and stays.
+ */
+const INVISIBLE =
+  /[\u00ad\u061c\u180e\u200b\u200c\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]|(?<!\p{Extended_Pictographic}[\u{1f3fb}-\u{1f3ff}\ufe0f]?)\u200d|\u200d(?!\p{Extended_Pictographic})/gu
+
+export const hasInvisibleCharacters = (text: string): boolean => text.search(INVISIBLE) >= 0
+
+export const withoutInvisibleCharacters = (text: string): string => text.replace(INVISIBLE, '')
+
+/** What a user is told when a name or title holds such characters. */
+export const invisibleRefusal = (what: string): string => `${what}不能包含不可见字符或改变文字方向的字符`

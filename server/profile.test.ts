@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ContentKind, ReviewStatus, UserType } from './db/schema'
+import { noticeOfComment, noticeOfLike } from './queries/notices'
 import {
   createCategory,
   createLandmark,
@@ -73,28 +74,134 @@ describe('/api/user/otherUser', () => {
   })
 })
 
-describe('/api/user/pb', () => {
-  it('blocks, and blocking again lifts the block; oneself and unknown users are refused', async () => {
+describe('/api/user/pb and /api/user/pb_cancel', () => {
+  it('blocks, and blocking again keeps the block; only the unblock request lifts it', async () => {
     const { ctx } = server
-    const { user: me, token } = await createUser(ctx)
+    const { token } = await createUser(ctx)
     const { user: other } = await createUser(ctx, { user_name: '被屏蔽' })
-    expect(await post('/api/user/pb', { ids: String(other.id) }, token)).toMatchObject({
-      code: 200,
-      msg: '屏蔽成功',
+    for (let i = 0; i < 2; i++) {
+      expect(await post('/api/user/pb', { ids: String(other.id) }, token)).toMatchObject({
+        code: 200,
+        msg: '屏蔽成功',
+      })
+      expect((await post('/api/user/pb_list', {}, token)).data).toMatchObject([
+        { user_id: other.id, user_name: '被屏蔽' },
+      ])
+    }
+    for (let i = 0; i < 2; i++) {
+      expect(await post('/api/user/pb_cancel', { ids: other.id }, token)).toMatchObject({
+        code: 200,
+        msg: '已取消屏蔽',
+      })
+      expect((await post('/api/user/pb_list', {}, token)).data).toEqual([])
+    }
+  })
+
+  it.each([
+    ['oneself', 'self', 400, '不能屏蔽自己'],
+    ['an unknown user', 999999, 404, '该用户不存在'],
+  ])('refuses to block %s', async (_case, ids, code, msg) => {
+    const { user: me, token } = await createUser(server.ctx)
+    expect(await post('/api/user/pb', { ids: ids === 'self' ? me.id : ids }, token)).toMatchObject({
+      code,
+      msg,
     })
-    expect((await post('/api/user/pb_list', {}, token)).data).toMatchObject([
-      { user_id: other.id, user_name: '被屏蔽' },
-    ])
-    expect(await post('/api/user/pb', { ids: other.id }, token)).toMatchObject({
-      code: 200,
-      msg: '已取消屏蔽',
+  })
+
+  it('takes 25 blocks of one user at once as one block', async () => {
+    const { user: me, token } = await createUser(server.ctx)
+    const { user: other } = await createUser(server.ctx)
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () => server.post('/api/user/pb', { ids: other.id }, token)),
+    )
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual(answers.map(() => [200, 200]))
+    const rows = await server.ctx.db.selectFrom('blocks').selectAll().where('user_id', '=', me.id).execute()
+    expect(rows).toHaveLength(1)
+  })
+})
+
+describe('a block keeps the blocked user away', () => {
+  it('refuses their likes, comments, replies and follow on the blocker’s things, and nothing of theirs reaches the blocker', async () => {
+    const { ctx } = server
+    const { user: owner, token: ownerToken } = await createUser(ctx)
+    const { user: blocked, token: blockedToken } = await createUser(ctx)
+    const { user: other, token: otherToken } = await createUser(ctx)
+    const moment = await createPost(ctx, 'moment', owner.id)
+    const strategy = await createPost(ctx, 'strategy', owner.id)
+    const activity = await createPost(ctx, 'activity', owner.id)
+    const trip = await createPost(ctx, 'trip', owner.id)
+    const landmark = await createLandmark(ctx, { user_id: owner.id })
+    const othersMoment = await createPost(ctx, 'moment', other.id)
+    // Before the block: a like and a follow that reached the owner.
+    await post('/api/trend/trend_like', { id: moment }, blockedToken)
+    await post('/api/user/saveFollowAdd', { follow_id: owner.id, type: 4 }, blockedToken)
+    await post('/api/map/do_comment', { id: othersMoment, type: 1, content: '楼主' }, ownerToken)
+    const ownersComment = await ctx.db
+      .selectFrom('comments')
+      .select('id')
+      .where('user_id', '=', owner.id)
+      .executeTakeFirstOrThrow()
+    expect((await post('/api/user/my_like', { page: 1 }, ownerToken)).data).toHaveLength(1)
+
+    await post('/api/user/pb', { ids: blocked.id }, ownerToken)
+    expect((await post('/api/user/my_like', { page: 1 }, ownerToken)).data).toEqual([])
+    expect((await post('/api/user/three_msg', {}, ownerToken)).data).toEqual({ one: 0, two: 0, three: 0 })
+    expect(
+      await ctx.db.selectFrom('follows').selectAll().where('user_id', '=', blocked.id).execute(),
+    ).toEqual([])
+
+    const reaches: [string, Record<string, unknown>][] = [
+      ['/api/trend/trend_like', { id: moment }],
+      ['/api/user/do_like', { id: strategy, type: 2 }],
+      ['/api/user/do_like', { id: activity, type: 3 }],
+      ['/api/map/do_comment', { id: moment, type: 1, content: '评论' }],
+      ['/api/map/do_comment', { id: strategy, type: 2, content: '评论' }],
+      ['/api/map/do_comment', { id: trip, type: 3, content: '评论' }],
+      ['/api/map/do_comment', { id: landmark, type: 5, content: '评论', score: 5 }],
+      ['/api/map/do_comment', { id: othersMoment, type: 1, content: '回复', pid: ownersComment.id }],
+      ['/api/user/saveFollowAdd', { follow_id: owner.id, type: 4 }],
+    ]
+    const rows = async () =>
+      Promise.all(
+        (['likes', 'comments', 'follows', 'notices'] as const).map(
+          async (table) => (await ctx.db.selectFrom(table).select('user_id').execute()).length,
+        ),
+      )
+    const before = await rows()
+    for (const [path, body] of reaches)
+      expect({ path, body, answer: await post(path, body, blockedToken) }).toEqual({
+        path,
+        body,
+        answer: { code: 403, msg: '由于对方的设置，你无法进行此操作', data: null },
+      })
+    expect(await rows()).toEqual(before)
+    // Others reach the owner as before, and the owner's own things of others stay open to the blocked user.
+    expect((await post('/api/trend/trend_like', { id: moment }, otherToken)).code).toBe(200)
+    expect((await post('/api/trend/trend_like', { id: othersMoment }, blockedToken)).code).toBe(200)
+    // A like or comment that passed its check while the block was being made tells the blocker nothing.
+    await noticeOfLike(ctx.db, {
+      fromUserId: blocked.id,
+      kind: ContentKind.strategy,
+      itemId: strategy,
+      now: 1,
     })
-    expect((await post('/api/user/pb_list', {}, token)).data).toEqual([])
-    expect(await post('/api/user/pb', { ids: me.id }, token)).toMatchObject({
-      code: 400,
-      msg: '不能屏蔽自己',
+    await noticeOfComment(ctx.db, {
+      fromUserId: blocked.id,
+      kind: ContentKind.moment,
+      itemId: othersMoment,
+      commentId: ownersComment.id,
+      pid: ownersComment.id,
+      now: 1,
     })
-    expect(await post('/api/user/pb', { ids: 999999 }, token)).toMatchObject({ code: 404 })
+    const fromBlocked = await ctx.db
+      .selectFrom('notices')
+      .select('user_id')
+      .where('from_user_id', '=', blocked.id)
+      .execute()
+    expect(fromBlocked).toEqual([{ user_id: other.id }, { user_id: other.id }])
+
+    await post('/api/user/pb_cancel', { ids: blocked.id }, ownerToken)
+    expect((await post('/api/trend/trend_like', { id: moment }, blockedToken)).code).toBe(200)
   })
 })
 
@@ -139,7 +246,7 @@ describe('blocking hides the blocked user’s posts from the blocker’s lists',
       )
     expect(await recommends()).toBe(false)
 
-    await post('/api/user/pb', { ids: blocked.id }, token)
+    await post('/api/user/pb_cancel', { ids: blocked.id }, token)
     for (const path of lists) expect(await authorsOf(path, token)).toContain(blocked.id)
     expect(await recommends()).toBe(true)
   })

@@ -215,6 +215,7 @@ describe('a valid request answers with the success code of the contract table', 
     '/api/user/logout': () => ({}),
     '/api/user/otherUser': () => ({ user_id: momentAuthorId }),
     '/api/user/pb': () => ({ ids: momentAuthorId }),
+    '/api/user/pb_cancel': () => ({ ids: momentAuthorId }),
     '/api/user/pb_list': () => ({}),
     '/api/user/my_topic': () => ({ page: 1, type: 1 }),
     '/api/user/del_my_topic': async () => ({
@@ -267,6 +268,52 @@ describe('a valid request answers with the success code of the contract table', 
       expect(body).toHaveProperty('data')
     },
   )
+
+  // Every field of every endpoint with what a database may not store: a NUL character, and whole
+  // numbers past the 32 bits of an id or a count.
+  const fieldCases = modules
+    .flatMap((m) => m.endpoints)
+    .filter((e) => !e.multipart && e.path !== '/api/user/check_wechat')
+    .flatMap((e) => e.fields.map((field) => [e.path, field] as const))
+
+  it.each(fieldCases)('%s answers a NUL character in %s with a refusal naming it', async (path, field) => {
+    const body = { ...((await valid[path]()) as object), [field]: 'a\u0000b' }
+    const answer = await server.post(path, body, await (ownToken[path]?.() ?? token))
+    expect(answer.status).toBe(200)
+    expect(answer.body).toMatchObject({ code: 400, msg: `参数格式不正确：${field}` })
+  })
+
+  it.each(fieldCases)('%s answers whole numbers past 32 bits in %s without a fault', async (path, field) => {
+    // Endpoints open to all are tried without a login too: they take other paths then.
+    const logins = findEndpoint(path)!.token === 'required' ? [true] : [true, false]
+    for (const value of [2 ** 31, '2147483648', 2 ** 32 + 1, Number.MAX_SAFE_INTEGER])
+      for (const loggedIn of logins) {
+        const body = { ...((await valid[path]()) as object), [field]: value }
+        const sent = loggedIn ? await (ownToken[path]?.() ?? token) : undefined
+        const answer = await server.post(path, body, sent)
+        expect(answer.status, `${value}: ${JSON.stringify(answer.body)}`).toBe(200)
+        expect(answer.body.code).not.toBe(500)
+      }
+  })
+})
+
+describe('an id past the range of ids is answered as an unknown one', () => {
+  const unknownId = 999_999
+  const cases: [path: string, body: (id: number | string) => Record<string, unknown>][] = [
+    ['/api/map/map_info', (id) => ({ page: 1, id })],
+    ['/api/trend/trend_info', (id) => ({ id })],
+    ['/api/map/do_comment', (id) => ({ id, type: 5, content: '好' })],
+    ['/api/map/do_comment', (pid) => ({ id: landmarkId, type: 5, content: '好', pid })],
+    ['/api/user/otherUser', (user_id) => ({ user_id })],
+    ['/api/user/saveFollowAdd', (follow_id) => ({ follow_id, type: 4 })],
+    ['/api/trend/trend_like', (id) => ({ id })],
+  ]
+
+  it.each(cases)('%s', async (path, body) => {
+    const unknown = await server.post(path, body(unknownId), token)
+    for (const id of [2 ** 31, '4294967296', Number.MAX_SAFE_INTEGER])
+      expect((await server.post(path, body(id), token)).body).toEqual(unknown.body)
+  })
 })
 
 describe('token endpoints refuse a missing, empty or unknown USER-TOKEN', () => {

@@ -3,7 +3,7 @@ import { loadConfig } from './config'
 import { migrate, openDatabase } from './db/database'
 import { ContentKind, ReviewStatus } from './db/schema'
 import { contentNames, contentTables } from './queries/content'
-import { earnForItem } from './queries/points'
+import { earnForItem, takeBackForItem } from './queries/points'
 import { noticeOfReview } from './queries/notices'
 import { printable } from './printable'
 import { htmlToText } from './services/html'
@@ -16,6 +16,13 @@ const kindNames: Record<string, ContentKind> = {
   trip: ContentKind.trip,
   moment: ContentKind.moment,
 }
+
+/** Enough of a description to judge it by. */
+const DESCRIPTION_SHOWN = 300
+
+/** The addresses the links of stored (cleaned, so quoted and escaped) HTML go to. */
+const linkTargets = (html: string): string[] =>
+  [...html.matchAll(/<a\b[^>]*\shref="([^"]*)"/g)].map((match) => htmlToText(match[1]))
 
 const usage =
   'usage: npm run review -- list | approve KIND:ID | reject KIND:ID | resolve report:ID   (KIND: landmark, strategy, activity, trip, moment)'
@@ -36,16 +43,28 @@ async function main(args: string[]): Promise<number> {
             'id',
             'add_time',
             sql<string>`${sql.ref(table === 'landmarks' ? 'place_title' : 'title')}`.as('title'),
+            sql<string>`${table === 'landmarks' ? sql.ref('full_detail') : sql.lit('')}`.as('detail'),
           ])
           .where('status', '=', ReviewStatus.pending)
           .orderBy('add_time')
           .execute()
         for (const row of rows) {
           count++
-          const title = row.title
-          console.log(
-            `${name}:${row.id}\t${contentNames[kind]}\t${new Date(row.add_time * 1000).toISOString()}\t${printable(htmlToText(title).slice(0, 60))}`,
-          )
+          const columns = [
+            `${name}:${row.id}`,
+            contentNames[kind],
+            new Date(row.add_time * 1000).toISOString(),
+            printable(htmlToText(row.title).slice(0, 60)),
+          ]
+          // A landmark's description is shown on its pages: the reviewer reads it and where its links go.
+          if (table === 'landmarks')
+            columns.push(
+              printable(htmlToText(row.detail).slice(0, DESCRIPTION_SHOWN)),
+              linkTargets(row.detail)
+                .map((href) => `链接 ${printable(href)}`)
+                .join(' '),
+            )
+          console.log(columns.join('\t').trimEnd())
         }
       }
       const reports = await db
@@ -110,16 +129,18 @@ async function main(args: string[]): Promise<number> {
         console.error(`${target} does not exist`)
         return 1
       }
+      const now = Math.floor(Date.now() / 1000)
       await db.transaction().execute(async (trx) => {
         await trx.updateTable(table).set({ status }).where('id', '=', id).execute()
-        await earnForItem(trx, loadConfig().membership.earn, kind, id, Math.floor(Date.now() / 1000))
+        if (status === ReviewStatus.approved) await earnForItem(trx, config.membership.earn, kind, id, now)
+        else await takeBackForItem(trx, kind, id, 'rejected', now)
         if (item.user_id !== null)
           await noticeOfReview(trx, {
             userId: item.user_id,
             kind,
             itemId: id,
             approved: status === ReviewStatus.approved,
-            now: Math.floor(Date.now() / 1000),
+            now,
           })
       })
       console.log(`${target} ${command === 'approve' ? 'approved' : 'rejected'}`)

@@ -73,6 +73,28 @@ const fitting: [catId: number, price: RegExp, unlikeWords: string[], unlikeFacil
 ]
 
 describe('demo data', () => {
+  it("greets a newcomer's first map with landmarks near the start position", async () => {
+    // The app's position when the device gives none; its map opens there at zoom 12.
+    const start = { lat: 34.72468, lng: 113.6401 }
+    // A phone's view at zoom 12 reaches about 5 km east and west and 10 km north and south.
+    const inView = await server.ctx.db
+      .selectFrom('landmarks')
+      .select(['id', 'cat_id'])
+      .where('status', '=', 1)
+      .where('latitude', '>', start.lat - 0.07)
+      .where('latitude', '<', start.lat + 0.07)
+      .where('longitude', '>', start.lng - 0.045)
+      .where('longitude', '<', start.lng + 0.045)
+      .execute()
+    expect(inView.length).toBeGreaterThanOrEqual(12)
+    expect(new Set(inView.map((landmark) => landmark.cat_id)).size).toBeGreaterThanOrEqual(4)
+    const { data } = (await server.post('/api/map/nearby', { page: 1, limit: 10, ...start })).body as {
+      data: { distance: number }[]
+    }
+    expect(data).toHaveLength(10)
+    expect(Math.max(...data.map((landmark) => landmark.distance))).toBeLessThan(5)
+  })
+
   it('is the same on every first run, and is not seeded twice', async () => {
     expect(await landmarkSnapshot(server)).toEqual(await landmarkSnapshot(other))
     const { seedDemoData } = await import('./seed/seed')

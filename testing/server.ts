@@ -34,7 +34,14 @@ const generousLimits: Partial<Limits> = {
   smsPerMobilePerDay: 100_000,
   smsWrongTriesPerDay: 100_000,
   smsPerHour: 100_000,
-  writesPerMinute: { comment: 100_000, like: 100_000, post: 100_000, report: 100_000, upload: 100_000 },
+  writesPerMinute: {
+    comment: 100_000,
+    like: 100_000,
+    order: 100_000,
+    post: 100_000,
+    report: 100_000,
+    upload: 100_000,
+  },
   addressWritesPerMinute: 100_000,
 }
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Starts a throw-away PostgreSQL cluster for the server's tests and prints its DATABASE_URL.
 #   tools/pg-cluster.sh start [DIR] [PORT]   (defaults: .pgdata under the checkout, port 25432)
+#   tools/pg-cluster.sh restart [DIR]
 #   tools/pg-cluster.sh stop [DIR]
 # PostgreSQL refuses to run as root, so as root the cluster belongs to the `postgres` user.
 set -euo pipefail
@@ -63,12 +64,16 @@ CONF
     port=$(sed -n 's/^port = //p' "$dir/postgresql.conf" | tail -1)
     echo "postgres://vantu@127.0.0.1:$port/postgres"
     ;;
+  restart)
+    # A restart as an operator makes one: the server's connections are all ended at once.
+    as_owner "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -m fast -w restart >/dev/null
+    ;;
   stop)
     [ -f "$dir/PG_VERSION" ] && as_owner "$bin/pg_ctl" -D "$dir" -m fast stop >/dev/null
     rm -f "$moved"
     ;;
   *)
-    echo "usage: $0 start|stop [DIR] [PORT]" >&2
+    echo "usage: $0 start|restart|stop [DIR] [PORT]" >&2
     exit 2
     ;;
 esac

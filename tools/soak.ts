@@ -1,23 +1,30 @@
 /**
  * Fault test of several server processes on one PostgreSQL: two processes on two loopback ports,
  * clients posting comments, likes, collections and points exchanges through both for a bounded
- * time, one process killed with SIGKILL midway and started again. It prints its figures and exits
- * non-zero when an acknowledged write is missing, a write is doubled, a balance went below zero
- * or the surviving process failed a request.
+ * time, one process killed with SIGKILL midway and started again, and later PostgreSQL restarted
+ * (`pg_ctl restart -m fast`, which ends every connection). It prints its figures and exits
+ * non-zero when an acknowledged write is missing, a write is doubled, a balance went below zero,
+ * a process ended by itself, or a process failed a request outside the fault it was put through.
  *
  *   npm run soak                      (a local cluster of the checkout's own, 200 clients, 20 s)
  *   SOAK_DATABASE_URL=postgres://… SOAK_CLIENTS=200 SOAK_SECONDS=20 npm run soak
+ *
+ * The ports are two free ones, or SOAK_PORTS=18081,18082. PostgreSQL is restarted only when it is
+ * the checkout's own cluster: another one is not this tool's to restart.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { promisify } from 'node:util'
 import pg from 'pg'
 import { endpoint, type EndpointPath } from '../contract/endpoints'
 import { migrate, openDatabase } from '../server/db/database'
 import { ContentKind, ReviewStatus, UserType } from '../server/db/schema'
+import { FailCode } from '../server/http/envelope'
 import { PayType } from '../server/domains/membership'
 import { issueToken } from '../server/services/auth'
 
@@ -27,16 +34,34 @@ const ITEMS = 20
 const START_POINTS = 2500
 const EXCHANGE_POINTS = 1000
 const REQUEST_TIMEOUT_MS = 10_000
-const PORTS = [18081, 18082]
 const VICTIM = 0
+/** After PostgreSQL is back, this long is given to requests that were on their way. */
+const RECOVERY_MS = 2000
 
 const root = path.resolve(import.meta.dirname, '..')
-const baseUrl =
-  process.env.SOAK_DATABASE_URL ||
-  process.env.TEST_DATABASE_URL ||
-  execFileSync('bash', [path.join(root, 'tools/pg-cluster.sh'), 'start'])
-    .toString()
-    .trim()
+const cluster = path.join(root, 'tools/pg-cluster.sh')
+const givenUrl = process.env.SOAK_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+const ownCluster = givenUrl === ''
+const baseUrl = givenUrl || execFileSync('bash', [cluster, 'start']).toString().trim()
+
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function ports(): Promise<number[]> {
+  const given = (process.env.SOAK_PORTS ?? '').split(',').filter(Boolean).map(Number)
+  if (given.length === 2 && given.every((port) => Number.isInteger(port) && port > 0)) return given
+  if (given.length > 0) throw new Error('SOAK_PORTS must name two ports, as in 18081,18082')
+  return [await freePort(), await freePort()]
+}
 
 const withDatabase = (url: string, name: string) => {
   const parsed = new URL(url)
@@ -68,6 +93,7 @@ const outcomes = Object.fromEntries(
   KINDS.map((kind) => [kind, { sent: 0, acknowledged: 0, refused: 0, unknown: 0 }]),
 ) as Record<Kind, Outcomes>
 const survivorFailures: string[] = []
+const exits: string[] = []
 
 async function main(): Promise<number> {
   const name = `vantu_soak_${Date.now()}_${crypto.randomBytes(2).toString('hex')}`
@@ -75,10 +101,12 @@ async function main(): Promise<number> {
   const url = withDatabase(baseUrl, name)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-soak-'))
   const servers: (ChildProcess | null)[] = [null, null]
+  const killed = new Set<ChildProcess>()
   try {
+    const PORTS = await ports()
     const { users, landmarks, moments } = await prepare(url)
     const start = (index: number) => {
-      servers[index] = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: root,
         stdio: ['ignore', 'ignore', 'inherit'],
         env: {
@@ -96,6 +124,10 @@ async function main(): Promise<number> {
           RATE_ADDRESS_WRITES_PER_MINUTE: '100000000',
         },
       })
+      server.once('exit', (code, signal) => {
+        if (!killed.has(server)) exits.push(`process on ${PORTS[index]} ended: ${signal ?? code}`)
+      })
+      servers[index] = server
       return waitUntilUp(PORTS[index])
     }
     await Promise.all([start(0), start(1)])
@@ -106,6 +138,9 @@ async function main(): Promise<number> {
     const begun = Date.now()
     const deadline = begun + SECONDS * 1000
     let victimDown = false
+    /** From the restart of PostgreSQL until shortly after it is back, requests may fail. */
+    let databaseDown = false
+    const databaseFailures = { count: 0 }
 
     const client = async (i: number) => {
       const port = PORTS[i % 2]
@@ -126,24 +161,38 @@ async function main(): Promise<number> {
           if (kind === 'comment') acknowledgedComments.add(String(request[1].content))
           else if (kind === 'exchange') exchanges[i].acknowledged++
           else acknowledgedMarks[kind].add(`${userId}:${item}`)
-        } else if (answer === null) {
+        } else if (answer === null || answer.code === FailCode.internal) {
+          // No answer, or the server's failure: the write may or may not have been made.
           outcomes[kind].unknown++
           if (kind === 'exchange') exchanges[i].unknown++
-          if (port !== PORTS[VICTIM] || !victimDown)
-            survivorFailures.push(`${kind} through ${port} at ${Date.now() - begun} ms`)
+          if (databaseDown) databaseFailures.count++
+          else if (answer !== null || port !== PORTS[VICTIM] || !victimDown)
+            survivorFailures.push(
+              `${kind} through ${port} at ${Date.now() - begun} ms: ${answer ? answer.msg : 'no answer'}`,
+            )
           await sleep(100)
         } else outcomes[kind].refused++
       }
     }
 
+    let databaseRestartMs = 0
     const fault = (async () => {
-      await sleep(SECONDS * 400)
+      await sleep(SECONDS * 300)
       victimDown = true
+      killed.add(servers[VICTIM]!)
       servers[VICTIM]!.kill('SIGKILL')
       await sleep(2000)
       await start(VICTIM)
       // Requests sent while it was down were refused at once; from here it must answer again.
       victimDown = false
+      if (!ownCluster) return
+      await sleep(Math.max(0, begun + SECONDS * 600 - Date.now()))
+      databaseDown = true
+      const restart = Date.now()
+      await promisify(execFile)('bash', [cluster, 'restart'])
+      databaseRestartMs = Date.now() - restart
+      await sleep(RECOVERY_MS)
+      databaseDown = false
     })()
     await Promise.all([fault, ...users.map((_, i) => client(i))])
     const elapsed = (Date.now() - begun) / 1000
@@ -159,10 +208,15 @@ async function main(): Promise<number> {
     console.log(
       `soak: ${CLIENTS} clients through 2 processes for ${elapsed.toFixed(1)} s, one killed with SIGKILL and restarted`,
     )
+    console.log(
+      ownCluster
+        ? `  PostgreSQL restarted midway (${databaseRestartMs} ms): ${databaseFailures.count} requests failed meanwhile`
+        : "  PostgreSQL not restarted: it is not the checkout's own cluster",
+    )
     for (const kind of KINDS) {
       const o = outcomes[kind]
       console.log(
-        `  ${kind.padEnd(9)} sent ${o.sent}, acknowledged ${o.acknowledged}, refused ${o.refused}, no answer ${o.unknown}`,
+        `  ${kind.padEnd(9)} sent ${o.sent}, acknowledged ${o.acknowledged}, refused ${o.refused}, failed or no answer ${o.unknown}`,
       )
     }
     const requests = KINDS.reduce((sum, kind) => sum + outcomes[kind].sent, 0)
@@ -172,13 +226,23 @@ async function main(): Promise<number> {
     console.log(
       `  balances below zero: ${figures.negative}; balances not matching their log: ${figures.unbalanced}`,
     )
-    console.log(`  failed requests of the surviving process: ${survivorFailures.length}`)
+    console.log(`  failed requests outside the faults: ${survivorFailures.length}`)
     for (const failure of survivorFailures.slice(0, 5)) console.log(`    ${failure}`)
+    console.log(`  processes that ended by themselves: ${exits.length}`)
+    for (const exit of exits) console.log(`    ${exit}`)
     const bad =
-      figures.lost + figures.doubled + figures.negative + figures.unbalanced + survivorFailures.length
+      figures.lost +
+      figures.doubled +
+      figures.negative +
+      figures.unbalanced +
+      survivorFailures.length +
+      exits.length
     return bad === 0 ? 0 : 1
   } finally {
-    for (const server of servers) server?.kill('SIGTERM')
+    for (const server of servers) {
+      if (server) killed.add(server)
+      server?.kill('SIGTERM')
+    }
     await sleep(500)
     await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     fs.rmSync(dataDir, { recursive: true, force: true })

@@ -26,6 +26,8 @@ import * as messages from './migrations/010_messages'
 import * as abuseLimits from './migrations/011_abuse_limits'
 import * as categoryPositions from './migrations/012_category_positions'
 import * as writeCounts from './migrations/013_write_counts'
+import * as timeColumns from './migrations/014_time_columns'
+import * as cleanLandmarkDescriptions from './migrations/015_clean_landmark_descriptions'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -41,6 +43,8 @@ export const migrations: Record<string, Migration> = {
   '011_abuse_limits': abuseLimits,
   '012_category_positions': categoryPositions,
   '013_write_counts': writeCounts,
+  '014_time_columns': timeColumns,
+  '015_clean_landmark_descriptions': cleanLandmarkDescriptions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -101,9 +105,12 @@ const pgTypes = {
 
 function openPostgres(url: string): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 })
-  // An idle connection that PostgreSQL ended (a restart, a failover) is dropped from the pool by
-  // pg, and the next query opens another: nothing is lost, and the process must not die of it.
+  // A connection that PostgreSQL ends (a restart, a failover) reports it as an 'error' event,
+  // which would end the process unheard. Idle, the pool drops it; checked out, its query fails
+  // (the request answers with the failure envelope) and the pool drops it when it comes back.
+  // The next query opens another connection.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { dialect: 'postgres', db, sqlite: null, close: () => db.destroy() }
 }

@@ -23,6 +23,11 @@ export function columnTypes(db: AnyDb) {
   }
 }
 
+/** Runs `work` in the caller's transaction, or in a new one, so that its writes are made together. */
+export function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 /**
  * Makes the rest of the transaction wait for any other transaction holding the same key, so that
  * a count followed by a write (a limit, a code, a balance) cannot be passed by two requests side

@@ -16,6 +16,7 @@ import {
 import { pictureFromBase64 } from '../services/media'
 import { MOBILE_PATTERN } from '../services/sms'
 import { serializeOn } from '../db/dialect'
+import { hasInvisibleCharacters, invisibleRefusal, withoutInvisibleCharacters } from '../printable'
 
 const MAX_NAME_LENGTH = 20
 const PASSWORD_LENGTH = { min: 6, max: 12 }
@@ -63,6 +64,7 @@ function validName(raw: string): string {
   if (name === '') throw fail('请输入昵称', FailCode.badRequest)
   if ([...name].length > MAX_NAME_LENGTH)
     throw fail(`昵称不能超过${MAX_NAME_LENGTH}个字`, FailCode.badRequest)
+  if (hasInvisibleCharacters(name)) throw fail(invisibleRefusal('昵称'), FailCode.badRequest)
   return name
 }
 
@@ -158,22 +160,25 @@ const registerByMobile = defineEndpoint({
     if (!(await ctx.sms.verifyAndSpend(mobile, code))) throw fail(WRONG_CODE)
     if (await userByMobile(ctx, mobile)) throw fail('该手机号已注册')
     const passwordHash = await hashPassword(password)
-    const user = await ctx.db
-      .insertInto('users')
-      .values({
-        mobile,
-        password_hash: passwordHash,
-        user_name: userName,
-        user_type: UserType.own,
-        wx_openid: null,
-        level_expires_at: null,
-        add_time: ctx.now(),
-      })
-      .onConflict((oc) => oc.column('mobile').doNothing())
-      .returningAll()
-      .executeTakeFirst()
-    if (!user) throw fail('该手机号已注册')
-    return answer({ userinfo: userinfo(user, await issueToken(ctx.db, user.id, ctx.now())) }, '注册成功')
+    const registered = await ctx.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({
+          mobile,
+          password_hash: passwordHash,
+          user_name: userName,
+          user_type: UserType.own,
+          wx_openid: null,
+          level_expires_at: null,
+          add_time: ctx.now(),
+        })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returningAll()
+        .executeTakeFirst()
+      return user && userinfo(user, await issueToken(trx, user.id, ctx.now()))
+    })
+    if (!registered) throw fail('该手机号已注册')
+    return answer({ userinfo: registered }, '注册成功')
   },
 })
 
@@ -191,14 +196,13 @@ const resetPasswordPer = defineEndpoint({
     if (!(await ctx.sms.verifyAndSpend(mobile, code))) throw fail(WRONG_CODE)
     const user = await userByMobile(ctx, mobile)
     if (!user) throw fail('该手机号未注册')
-    await ctx.db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(password) })
-      .where('id', '=', user.id)
-      .execute()
-    // Whoever knew the old password is logged out everywhere.
-    await revokeTokens(ctx.db, user.id)
-    await clearLoginTries(ctx, mobile)
+    const passwordHash = await hashPassword(password)
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      // Whoever knew the old password is logged out everywhere.
+      await revokeTokens(trx, user.id)
+      await clearLoginTries({ ...ctx, db: trx }, mobile)
+    })
     return answer(null, '密码重置成功')
   },
 })
@@ -224,31 +228,35 @@ const saveAuthUser = defineEndpoint({
     if (openid === '' || body.access_token === '' || !(await ctx.wechat.auth(body.access_token, openid)))
       throw fail(WECHAT_REFUSED)
     const verified = await ctx.wechat.userInfo(body.access_token, openid)
-    const nickname = (verified?.nickname ?? body.user_name).trim()
+    // WeChat's nickname cannot be refused, so what cannot be seen of it is left out.
+    const nickname = withoutInvisibleCharacters(verified?.nickname ?? body.user_name).trim()
     const picture = (verified?.headimgurl ?? body.head_imgs).trim()
-    let user = await ctx.db.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
-    user ??= await ctx.db
-      .insertInto('users')
-      .values({
-        mobile: null,
-        password_hash: null,
-        user_name: [...nickname].slice(0, MAX_NAME_LENGTH).join(''),
-        sex: wechatSex(verified?.sex ?? body.sex),
-        head_img: isWebAddress(picture) ? picture : '',
-        user_type: UserType.wechat,
-        wx_openid: openid,
-        level_expires_at: null,
-        add_time: ctx.now(),
-      })
-      .onConflict((oc) => oc.column('wx_openid').doNothing())
-      .returningAll()
-      .executeTakeFirst()
-    user ??= await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('wx_openid', '=', openid)
-      .executeTakeFirstOrThrow()
-    return new Answer(null, '登录成功', undefined, { token: await issueToken(ctx.db, user.id, ctx.now()) })
+    const token = await ctx.db.transaction().execute(async (trx) => {
+      let user = await trx.selectFrom('users').selectAll().where('wx_openid', '=', openid).executeTakeFirst()
+      user ??= await trx
+        .insertInto('users')
+        .values({
+          mobile: null,
+          password_hash: null,
+          user_name: [...nickname].slice(0, MAX_NAME_LENGTH).join(''),
+          sex: wechatSex(verified?.sex ?? body.sex),
+          head_img: isWebAddress(picture) ? picture : '',
+          user_type: UserType.wechat,
+          wx_openid: openid,
+          level_expires_at: null,
+          add_time: ctx.now(),
+        })
+        .onConflict((oc) => oc.column('wx_openid').doNothing())
+        .returningAll()
+        .executeTakeFirst()
+      user ??= await trx
+        .selectFrom('users')
+        .selectAll()
+        .where('wx_openid', '=', openid)
+        .executeTakeFirstOrThrow()
+      return issueToken(trx, user.id, ctx.now())
+    })
+    return new Answer(null, '登录成功', undefined, { token })
   },
 })
 
@@ -271,6 +279,7 @@ const updateUserInfo = defineEndpoint({
 
 const uploadUserImg = defineEndpoint({
   path: '/api/user/uploadUserImg',
+  pictureBody: true,
   body: { head_img: fields.text({ max: Infinity }) },
   handler: async ({ body, user, ctx, request }) => {
     // Stored as its path for every account: answers complete it (a WeChat account's included), so
@@ -279,8 +288,8 @@ const uploadUserImg = defineEndpoint({
       ctx,
       user.id,
       await ctx.media.savePicture(pictureFromBase64(body.head_img)),
+      (trx, saved) => trx.updateTable('users').set({ head_img: saved }).where('id', '=', user.id).execute(),
     )
-    await ctx.db.updateTable('users').set({ head_img: mediaPath }).where('id', '=', user.id).execute()
     return answer(
       completeHeadImage(ctx, request, { user_type: user.user_type, head_img: mediaPath }),
       '上传成功',

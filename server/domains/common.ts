@@ -19,25 +19,31 @@ const upLoadImageFile = defineEndpoint({
   multipart: true,
   handler: async ({ request, user, ctx }) => {
     if (!request.isMultipart()) throw fail('请选择要上传的文件', FailCode.badRequest)
+    let saved: string | null = null
     try {
       for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === 'img')
-          return answer(await recordUpload(ctx, user.id, await ctx.media.saveUpload(part.file)), '上传成功')
+        if (part.type === 'file' && part.fieldname === 'img') {
+          saved = await ctx.media.saveUpload(part.file)
+          break
+        }
         if (part.type === 'file') part.file.resume()
       }
     } catch (error) {
-      if (error instanceof ApiError) throw error
+      // The server's own faults (a full disk) are not the sender's.
+      if (error instanceof ApiError || (error as { syscall?: unknown }).syscall !== undefined) throw error
       // The transport's own refusals (a missing boundary, a cut-off body, too many parts).
       const status = (error as { statusCode?: number }).statusCode
       if (status === 413) throw fail('文件过大', FailCode.tooLarge)
       throw fail('上传内容不完整或格式不正确', FailCode.badRequest)
     }
-    throw fail('请选择要上传的文件', FailCode.badRequest)
+    if (saved === null) throw fail('请选择要上传的文件', FailCode.badRequest)
+    return answer(await recordUpload(ctx, user.id, saved), '上传成功')
   },
 })
 
 const upLoadImageBase64 = defineEndpoint({
   path: '/api/common/upLoadImageBase64',
+  pictureBody: true,
   body: { img: fields.text({ max: Infinity }) },
   handler: async ({ body, user, ctx }) =>
     answer(

@@ -1,7 +1,8 @@
+import type { FastifyRequest } from 'fastify'
 import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../context'
 import { ContentKind, ReviewStatus, type Database } from '../db/schema'
-import { defineEndpoint, type DomainModule } from '../http/endpoint'
+import { defineEndpoint, ownOrigins, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
 import { Field, fields } from '../http/fields'
 import { displayTime } from '../format'
@@ -10,8 +11,9 @@ import { notBlockedBy } from '../queries/blocks'
 import { contains, initialStatus, mediaPaths, postMedia } from '../queries/content'
 import { earnForItem } from '../queries/points'
 import { ownUploads } from '../queries/uploads'
-import { isBlankHtml, sanitizePostHtml } from '../services/html'
+import { HtmlTooDeepError, isBlankHtml, sanitizePostHtml } from '../services/html'
 import { MEDIA_PREFIX } from '../services/media'
+import { hasInvisibleCharacters, invisibleRefusal } from '../printable'
 
 const PAGE_SIZE = 10
 /** Pages beyond this are past the end of any list this server keeps; they answer empty at once. */
@@ -48,10 +50,13 @@ const limits = {
 
 const offsetOf = (page: number) => (page - 1) * PAGE_SIZE
 
-/** Approved posts of a city (0: every city) whose title or text holds the search text. */
+/**
+ * Approved posts of a city (0: every city) whose title or text holds the search text. A post filed
+ * without a city belongs to every city, so that its author finds it whichever city the forum shows.
+ */
 function listed(cityId: number, search: string, textColumns: string[]) {
   const conditions = [sql<boolean>`status = ${ReviewStatus.approved}`]
-  if (cityId !== 0) conditions.push(sql<boolean>`city_id = ${cityId}`)
+  if (cityId !== 0) conditions.push(sql<boolean>`(city_id = ${cityId} OR city_id IS NULL)`)
   if (search !== '')
     conditions.push(
       sql<boolean>`(${sql.join(
@@ -515,6 +520,13 @@ const typed = () =>
 
 const refuse = (msg: string) => fail(msg, FailCode.badRequest)
 
+/** A title as stored: filled, within its limit, and with nothing in it that cannot be seen. */
+function titleText(value: string, max: number, empty: string, tooLong: string, what = '标题'): string {
+  const text = filled(value, max, empty, tooLong)
+  if (hasInvisibleCharacters(text)) throw refuse(invisibleRefusal(what))
+  return text
+}
+
 /** A plain text field that must be filled and fit its limit, counted in characters. */
 function filled(value: string, max: number, empty: string, tooLong: string): string {
   const text = value.trim()
@@ -523,11 +535,21 @@ function filled(value: string, max: number, empty: string, tooLong: string): str
   return text
 }
 
-/** Post HTML as stored: sanitized, and something to read or see once sanitized. */
-function postHtml(raw: string, empty: string): string {
-  const html = sanitizePostHtml(raw)
-  if (isBlankHtml(html)) throw refuse(empty)
+/**
+ * Post HTML as stored: sanitized, and something to read or see once sanitized. Cleaning costs more
+ * than its size for deep markup, so a text over the stored size is refused before it is cleaned.
+ */
+function postHtml(raw: string, empty: string, request: FastifyRequest, ctx: AppContext): string {
+  if (raw.length > MAX_HTML) throw refuse('详情内容过长')
+  let html: string
+  try {
+    html = sanitizePostHtml(raw, { mediaOrigins: ownOrigins(ctx, request) })
+  } catch (error) {
+    if (error instanceof HtmlTooDeepError) throw refuse('详情内容的格式嵌套过深，请简化后再发布')
+    throw error
+  }
   if (html.length > MAX_HTML) throw refuse('详情内容过长')
+  if (isBlankHtml(html)) throw refuse(empty)
   return html
 }
 
@@ -597,9 +619,9 @@ const addTravelStrategy = defineEndpoint({
     img: picturesField(),
     city_id: cityField(),
   },
-  handler: async ({ body, user, ctx }) => {
-    const title = filled(body.title, limits.strategyTitle, '请输入标题', '标题最多20个字')
-    const content = postHtml(body.content, '请输入详情内容')
+  handler: async ({ body, user, ctx, request }) => {
+    const title = titleText(body.title, limits.strategyTitle, '请输入标题', '标题最多20个字')
+    const content = postHtml(body.content, '请输入详情内容', request, ctx)
     const pictures = await ownPictures(ctx, user.id, body.img, {
       max: 3,
       none: '请上传最少一张封面图片',
@@ -627,10 +649,16 @@ const addBusiness = defineEndpoint({
     img: picturesField(),
     city_id: cityField(),
   },
-  handler: async ({ body, user, ctx }) => {
-    const title = filled(body.title, limits.activityTitle, '请输入标题', '标题最多30个字')
-    const fitTitle = filled(body.fit_title, limits.activitySubtitle, '请输入副标题', '副标题最多50个字')
-    const content = postHtml(body.content, '请输入详情内容')
+  handler: async ({ body, user, ctx, request }) => {
+    const title = titleText(body.title, limits.activityTitle, '请输入标题', '标题最多30个字')
+    const fitTitle = titleText(
+      body.fit_title,
+      limits.activitySubtitle,
+      '请输入副标题',
+      '副标题最多50个字',
+      '副标题',
+    )
+    const content = postHtml(body.content, '请输入详情内容', request, ctx)
     const pictures = await ownPictures(ctx, user.id, body.img, {
       max: 9,
       none: '请选择图片',
@@ -680,8 +708,9 @@ const addAppointment = defineEndpoint({
     img: picturesField(),
     city_id: cityField(),
   },
-  handler: async ({ body, user, ctx }) => {
-    const title = postHtml(body.title, '请输入发布内容')
+  handler: async ({ body, user, ctx, request }) => {
+    if (hasInvisibleCharacters(body.title)) throw refuse(invisibleRefusal('发布内容'))
+    const title = postHtml(body.title, '请输入发布内容', request, ctx)
     const pictures = await ownPictures(ctx, user.id, body.img, {
       max: 9,
       none: '请选择图片',

@@ -8,7 +8,7 @@ import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/conte
 import { landmarkRevision } from '../queries/landmarkTrees'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
-import { notBlockedBy } from '../queries/blocks'
+import { ensureNotBlockedBy, notBlockedBy } from '../queries/blocks'
 import { noticeOfComment } from '../queries/notices'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
@@ -132,7 +132,7 @@ function allMapList(ctx: AppContext, catId: number, revision: number): Promise<S
 
 const allMap = defineEndpoint({
   path: '/api/map/all_map',
-  body: { cat_id: fields.int({ min: 0 }).optional(0), type: fields.int().optional(1) },
+  body: { cat_id: fields.idOrAll().optional(0), type: fields.int().optional(1) },
   handler: async ({ body, ctx }) => {
     const revision = await allMapListsOf(ctx).revision()
     return answer(await allMapList(ctx, body.cat_id, revision), ALL_MAP_MSG)
@@ -164,7 +164,7 @@ const allUserCollectMap = defineEndpoint({
 const nearby = defineEndpoint({
   path: '/api/map/nearby',
   body: {
-    cat_id: fields.int({ min: 0 }).optional(0),
+    cat_id: fields.idOrAll().optional(0),
     type: fields.int().optional(1),
     page: fields.int({ min: 1 }).optional(1),
     limit: fields.int({ min: 1, max: MAX_NEARBY_LIMIT }).optional(PAGE_SIZE),
@@ -286,7 +286,7 @@ const doComment = defineEndpoint({
     id: fields.id(),
     type: fields.oneOf([1, 2, 3, 5] as const),
     content: fields.text({ max: 2000 }),
-    pid: fields.int({ min: 0 }).orEmpty().optional(0),
+    pid: fields.idOrAll().optional(0),
     score: fields.int({ min: 0, max: 5 }).orEmpty().optional(0),
     images: fields.text({ max: 5000 }).optional(''),
   },
@@ -301,43 +301,56 @@ const doComment = defineEndpoint({
     if (images.some((image) => !ownImages.has(image)))
       throw fail('图片不存在，请重新上传', FailCode.badRequest)
     const score = isLandmark && pid === 0 ? (body.score ?? 0) : 0
-    await ensureVisible(ctx, kind, body.id)
+    const author = await ensureVisible(ctx, kind, body.id)
     let rootId = 0
+    let answeredAuthor: number | null = null
     if (pid !== 0) {
       const answered = await ctx.db
         .selectFrom('comments')
-        .select(['id', 'root_id'])
+        .select(['id', 'root_id', 'user_id'])
         .where('id', '=', pid)
         .where('kind', '=', kind)
         .where('item_id', '=', body.id)
         .executeTakeFirst()
       if (!answered) throw fail('回复的评论不存在', FailCode.notFound)
       rootId = answered.root_id || answered.id
+      answeredAuthor = answered.user_id
     }
-    const { id: commentId } = await ctx.db
-      .insertInto('comments')
-      .values({
+    // A comment reaches the item's author and the answered commenter.
+    await ensureNotBlockedBy(ctx.db, [author, answeredAuthor], user.id)
+    await ctx.db.transaction().execute(async (trx) => {
+      const { id: commentId } = await trx
+        .insertInto('comments')
+        .values({
+          kind,
+          item_id: body.id,
+          user_id: user.id,
+          pid,
+          root_id: rootId,
+          comment: content,
+          score,
+          images: images.join(','),
+          add_time: ctx.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await noticeOfComment(trx, {
+        fromUserId: user.id,
         kind,
-        item_id: body.id,
-        user_id: user.id,
+        itemId: body.id,
+        commentId,
         pid,
-        root_id: rootId,
-        comment: content,
-        score,
-        images: images.join(','),
-        add_time: ctx.now(),
+        now: ctx.now(),
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await noticeOfComment(ctx.db, {
-      fromUserId: user.id,
-      kind,
-      itemId: body.id,
-      commentId,
-      pid,
-      now: ctx.now(),
+      await earnForComment(trx, ctx.config.membership.earn, {
+        id: commentId,
+        userId: user.id,
+        kind,
+        itemId: body.id,
+        text: content,
+        now: ctx.now(),
+      })
     })
-    await earnForComment(ctx.db, ctx.config.membership.earn, user.id, ctx.now())
     return answer(null, pid === 0 ? '评论成功' : '回复成功')
   },
 })

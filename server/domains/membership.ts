@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { AppContext } from '../context'
-import type { Database } from '../db/schema'
+import type { Database, MembershipOrdersTable } from '../db/schema'
 import { displayTime } from '../format'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
@@ -77,6 +77,22 @@ function orderNumber(now: number): string {
   return `VT${stamp}${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`
 }
 
+/** Stores an order under a number no other order has: a number taken already is drawn again. */
+async function placeOrder(
+  db: Kysely<Database>,
+  order: Omit<Insertable<MembershipOrdersTable>, 'order_sn'>,
+): Promise<string> {
+  for (;;) {
+    const orderSn = orderNumber(order.add_time)
+    const placed = await db
+      .insertInto('membership_orders')
+      .values({ ...order, order_sn: orderSn })
+      .onConflict((oc) => oc.column('order_sn').doNothing())
+      .executeTakeFirst()
+    if (placed.numInsertedOrUpdatedRows === 1n) return orderSn
+  }
+}
+
 /**
  * The stand-in plays the providers only while none is configured: a server that takes real
  * payments must not let a provider it lacks be paid for free.
@@ -100,21 +116,16 @@ const userLevel = defineEndpoint({
     const plan = plans[body.time as PlanId]
     const amount = ctx.config.membership.plans[body.time as PlanId].price
     const now = ctx.now()
-    const orderSn = orderNumber(now)
-    await ctx.db
-      .insertInto('membership_orders')
-      .values({
-        order_sn: orderSn,
-        user_id: user.id,
-        plan_id: body.time,
-        pay_type: body.type,
-        amount,
-        status: OrderStatus.unpaid,
-        add_time: now,
-        paid_time: null,
-        trade_no: null,
-      })
-      .execute()
+    const orderSn = await placeOrder(ctx.db, {
+      user_id: user.id,
+      plan_id: body.time,
+      pay_type: body.type,
+      amount,
+      status: OrderStatus.unpaid,
+      add_time: now,
+      paid_time: null,
+      trade_no: null,
+    })
     const subject = `Vantu自驾${plan.title}`
     if (body.type === PayType.alipay) {
       const orderString = alipay
@@ -217,20 +228,16 @@ const memberExchange = defineEndpoint({
         now,
       })
       if (!spent) return false
-      await trx
-        .insertInto('membership_orders')
-        .values({
-          order_sn: orderNumber(now),
-          user_id: user.id,
-          plan_id: planId,
-          pay_type: PayType.points,
-          amount: String(cost),
-          status: OrderStatus.paid,
-          add_time: now,
-          paid_time: now,
-          trade_no: null,
-        })
-        .execute()
+      await placeOrder(trx, {
+        user_id: user.id,
+        plan_id: planId,
+        pay_type: PayType.points,
+        amount: String(cost),
+        status: OrderStatus.paid,
+        add_time: now,
+        paid_time: now,
+        trade_no: null,
+      })
       await extendMembership(trx, user.id, plans[planId].months, now)
       return true
     })
@@ -349,8 +356,9 @@ export async function registerPaymentRoutes(app: FastifyInstance, ctx: AppContex
     } catch {
       orderSn = undefined
     }
+    // No order number has a NUL character, which PostgreSQL could not even compare.
     const order =
-      typeof orderSn === 'string'
+      typeof orderSn === 'string' && !orderSn.includes('\0')
         ? await ctx.db
             .selectFrom('membership_orders')
             .select(['order_sn', 'pay_type', 'amount', 'user_id'])

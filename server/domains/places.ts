@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
-import { fields } from '../http/fields'
+import { fields, MAX_INT } from '../http/fields'
 import { commentRows, threadsOf } from '../queries/comments'
 import { ensureVisible, initialStatus, mediaPaths } from '../queries/content'
 import { earnForItem } from '../queries/points'
@@ -11,6 +11,8 @@ import { inCategory, landmarkItems } from '../queries/landmarks'
 import { nearestRegion } from '../queries/regions'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
+import { hasInvisibleCharacters, invisibleRefusal } from '../printable'
+import { textToHtml } from '../services/html'
 import { MEDIA_PREFIX } from '../services/media'
 
 const MIN_PICTURES = 3
@@ -144,13 +146,13 @@ const hour = () => fields.int({ min: 0, max: 11 }).orEmpty().optional(null)
 const minute = () => fields.int({ min: 0, max: 59 }).orEmpty().optional(null)
 const fact = (max: number) => fields.text({ max }).optional('')
 
-/** The distinct ids of a comma-joined list; null when one of them is not an id. */
+/** The distinct ids of a comma-joined list; null when one of them is not an id of a record. */
 function idList(joined: string): number[] | null {
   const parts = joined
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean)
-  if (parts.some((p) => !/^[1-9]\d{0,9}$/.test(p))) return null
+  if (parts.some((p) => !/^[1-9]\d{0,9}$/.test(p) || Number(p) > MAX_INT)) return null
   return [...new Set(parts.map(Number))]
 }
 
@@ -189,6 +191,7 @@ const mapIndex = defineEndpoint({
       throw fail('经纬度超出范围', FailCode.badRequest)
     const title = body.address_title.trim()
     if (title === '') throw fail('请输入地点名称', FailCode.badRequest)
+    if (hasInvisibleCharacters(title)) throw fail(invisibleRefusal('地点名称'), FailCode.badRequest)
 
     const pictures = [...new Set(mediaPaths(body.img, MEDIA_PREFIX))]
     if (pictures.length < MIN_PICTURES) throw fail('至少上传3张图片', FailCode.badRequest)
@@ -218,7 +221,7 @@ const mapIndex = defineEndpoint({
           sub_cat_id: category.parent_id === null ? null : category.id,
           region_id: region?.region_id ?? null,
           place_title: title,
-          full_detail: body.content,
+          full_detail: textToHtml(body.content),
           full_address: body.address,
           latitude: body.latitude!,
           longitude: body.longitude!,
@@ -255,7 +258,7 @@ const mapIndex = defineEndpoint({
 /** All approved landmarks of a city, named without its "市". */
 const cityMap = defineEndpoint({
   path: '/api/map/city_map',
-  body: { cat_id: fields.int({ min: 0 }).optional(0), city: fields.text({ max: 50 }) },
+  body: { cat_id: fields.idOrAll().optional(0), city: fields.text({ max: 50 }) },
   handler: async ({ body, ctx }) => {
     const city = body.city.trim()
     if (city === '') return []

@@ -7,6 +7,7 @@ import { fields } from '../http/fields'
 import { contentTables, postMedia } from '../queries/content'
 import { landmarkItems } from '../queries/landmarks'
 import { removeNoticesAbout } from '../queries/notices'
+import { takeBackForItem } from '../queries/points'
 import { completeHeadImage } from '../queries/users'
 import { htmlToText } from '../services/html'
 
@@ -153,10 +154,15 @@ const otherUser = defineEndpoint({
   },
 })
 
-/** Blocks the user, or lifts the block when there is one already. */
+const blockBody = { ids: fields.id() }
+
+/**
+ * Blocks the user, again or for the first time alike. The blocked user's follow and the notices
+ * they sent go: nothing of theirs reaches the blocker any more.
+ */
 const block = defineEndpoint({
   path: '/api/user/pb',
-  body: { ids: fields.id() },
+  body: blockBody,
   handler: async ({ body, user, ctx }) => {
     if (body.ids === user.id) throw fail('不能屏蔽自己', FailCode.badRequest)
     const blocked = await ctx.db
@@ -165,17 +171,35 @@ const block = defineEndpoint({
       .where('id', '=', body.ids)
       .executeTakeFirst()
     if (!blocked) throw fail('该用户不存在', FailCode.notFound)
-    const lifted = await ctx.db
-      .deleteFrom('blocks')
-      .where('user_id', '=', user.id)
-      .where('blocked_user_id', '=', body.ids)
-      .executeTakeFirst()
-    if (lifted.numDeletedRows > 0n) return answer(null, '已取消屏蔽')
     await ctx.db
       .insertInto('blocks')
       .values({ user_id: user.id, blocked_user_id: body.ids, add_time: ctx.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
+      .execute()
+    await ctx.db
+      .deleteFrom('follows')
+      .where('user_id', '=', body.ids)
+      .where('follow_id', '=', user.id)
+      .execute()
+    await ctx.db
+      .deleteFrom('notices')
+      .where('user_id', '=', user.id)
+      .where('from_user_id', '=', body.ids)
       .execute()
     return answer(null, '屏蔽成功')
+  },
+})
+
+const unblock = defineEndpoint({
+  path: '/api/user/pb_cancel',
+  body: blockBody,
+  handler: async ({ body, user, ctx }) => {
+    await ctx.db
+      .deleteFrom('blocks')
+      .where('user_id', '=', user.id)
+      .where('blocked_user_id', '=', body.ids)
+      .execute()
+    return answer(null, '已取消屏蔽')
   },
 })
 
@@ -293,7 +317,10 @@ async function deleteOwn(ctx: AppContext, kind: ContentKind, id: number, userId:
     .where('user_id', '=', userId)
     .executeTakeFirst()
   if (!own) throw fail(missing, FailCode.notFound)
-  await ctx.db.transaction().execute((trx) => deleteItem(trx, kind, id))
+  await ctx.db.transaction().execute(async (trx) => {
+    await takeBackForItem(trx, kind, id, 'deleted', ctx.now())
+    await deleteItem(trx, kind, id)
+  })
   return answer(null, '删除成功')
 }
 
@@ -427,5 +454,5 @@ const myCollect = defineEndpoint({
 
 export const profileModule: DomainModule = {
   name: 'profile',
-  endpoints: [otherUser, block, blockList, myTopic, delMyTopic, myFind, deleteMyFind, myCollect],
+  endpoints: [otherUser, block, unblock, blockList, myTopic, delMyTopic, myFind, deleteMyFind, myCollect],
 }

@@ -32,6 +32,10 @@ export interface EndpointDefinition {
   path: EndpointPath
   /** Multipart endpoints read their own body from the request; `body` is then empty. */
   multipart: boolean
+  /** The JSON body carries a picture in Base64, and may be as large as one. */
+  pictureBody: boolean
+  /** The names of the body's fields. */
+  fields: readonly string[]
   /** `admit` may refuse the request once its user is known, before the body is read. */
   run(request: FastifyRequest, ctx: AppContext, admit?: Admit): Promise<Envelope>
 }
@@ -43,11 +47,23 @@ export interface DomainModule {
   endpoints: EndpointDefinition[]
 }
 
+/** The origins this server is reached at: the configured public one and the request's own. */
+export function ownOrigins(ctx: AppContext, request: FastifyRequest): string[] {
+  const origins = ctx.config.publicBaseUrl ? [new URL(ctx.config.publicBaseUrl).origin] : []
+  try {
+    origins.push(new URL(`${request.protocol}://${request.host}`).origin)
+  } catch {
+    // A Host header that is no host names no origin.
+  }
+  return origins
+}
+
 /** Success code and token rule come from the contract table; the definition adds the body and the handler. */
 export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
   path: P
   body: S
   multipart?: boolean
+  pictureBody?: boolean
   handler: (input: HandlerInput<P, S>) => unknown
 }): EndpointDefinition {
   const { success, token } = endpoint(def.path)
@@ -55,6 +71,8 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
   return {
     path: def.path,
     multipart: def.multipart ?? false,
+    pictureBody: def.pictureBody ?? false,
+    fields: Object.keys(def.body),
     async run(request, ctx, admit) {
       try {
         const user =
@@ -129,6 +147,7 @@ const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
   '/api/trend/add_trend': 'post',
   '/api/map/content_error': 'report',
   '/api/user/reportUser': 'report',
+  '/api/user/user_level': 'order',
   '/api/common/upLoadImageFile': 'upload',
   '/api/common/upLoadImageBase64': 'upload',
   '/api/user/uploadUserImg': 'upload',
@@ -154,13 +173,14 @@ function writeAdmission(ctx: AppContext): (kind: WriteKind) => Admit {
 /**
  * Registers every endpoint. Multipart endpoints live in a scope of their own with the multipart
  * parser and its hooks, so that JSON endpoints pay nothing for it and refuse a form post with 415
- * (it is what another site can make a visitor's browser send without asking).
+ * (it is what another site can make a visitor's browser send without asking). Only bodies that
+ * carry a picture may be as large as `pictureBodyLimit`: parsing a body holds the event loop.
  */
 export async function registerModules(
   app: FastifyInstance,
   ctx: AppContext,
   modules: readonly DomainModule[],
-  multipartLimits: FastifyMultipartOptions['limits'],
+  limits: { multipart: FastifyMultipartOptions['limits']; pictureBody: number },
 ): Promise<void> {
   const seen = new Set<string>()
   const admission = writeAdmission(ctx)
@@ -171,7 +191,8 @@ export async function registerModules(
     const kind = writeKinds[def.path]
     const admit = kind ? admission(kind) : undefined
     // Answers are compressed here rather than by a hook on every answer: most are too small.
-    scope.post(def.path, { compress: false }, async (request, reply) => {
+    const bodyLimit = def.pictureBody ? { bodyLimit: limits.pictureBody } : {}
+    scope.post(def.path, { compress: false, ...bodyLimit }, async (request, reply) => {
       const envelope = await def.run(request, ctx, admit)
       reply.type('application/json; charset=utf-8')
       const json = envelope.data instanceof SerializedData ? null : JSON.stringify(envelope)
@@ -186,7 +207,7 @@ export async function registerModules(
   }
   for (const def of definitions) if (!def.multipart) route(app, def)
   await app.register(async (scope) => {
-    await scope.register(multipart, { limits: multipartLimits })
+    await scope.register(multipart, { limits: limits.multipart })
     for (const def of definitions) if (def.multipart) route(scope, def)
   })
 }

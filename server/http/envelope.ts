@@ -7,6 +7,7 @@ export const FailCode = {
   failed: 0,
   noLogin: NO_LOGIN_CODE,
   badRequest: 400,
+  forbidden: 403,
   notFound: 404,
   tooLarge: 413,
   unsupportedType: 415,

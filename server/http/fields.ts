@@ -35,7 +35,8 @@ export class Field<T> {
       if (this.presence.required) throw new ApiError(FailCode.badRequest, `缺少参数：${name}`)
       return this.presence.fallback
     }
-    const result = this.reader(value)
+    // PostgreSQL cannot store the NUL character, and no text of people has one: refused on both databases.
+    const result = typeof value === 'string' && value.includes('\0') ? invalid : this.reader(value)
     if (!result.ok) throw new ApiError(FailCode.badRequest, `参数格式不正确：${name}`)
     return result.value
   }
@@ -63,12 +64,26 @@ const readInt =
 
 const required = { required: true } as const
 
+/** The largest id and count the databases store: their integer columns have 32 bits. */
+export const MAX_INT = 2 ** 31 - 1
+
+/** What an id past the range of ids reads as: no record has it, so it is answered as an unknown one. */
+const NO_SUCH_ID = -1
+
+const readId =
+  (min: number): Reader<number> =>
+  (v) => {
+    const read = readInt({ min })(v)
+    return read.ok && read.value > MAX_INT ? ok(NO_SUCH_ID) : read
+  }
+
 export const fields = {
   /** A record id: a positive whole number, as a number or numeric text. */
-  id: () => new Field(readInt({ min: 1 }), required),
-  /** An id where 0 or the empty text means "any". */
-  idOrAll: () => new Field<number>((v) => (v === '' ? ok(0) : readInt({ min: 0 })(v)), required),
-  int: (range: Range = {}) => new Field(readInt(range), required),
+  id: () => new Field(readId(1), required),
+  /** An id where 0 or the empty text means "any" (or "none"). */
+  idOrAll: () => new Field<number>((v) => (v === '' ? ok(0) : readId(0)(v)), required),
+  /** A whole number within the range of the databases' integer columns, unless `range` narrows it. */
+  int: ({ min = -MAX_INT - 1, max = MAX_INT }: Range = {}) => new Field(readInt({ min, max }), required),
   number: (range: Range = {}) =>
     new Field<number>((v) => {
       const n = toNumber(v)

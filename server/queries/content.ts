@@ -23,15 +23,16 @@ export const contentNames: Record<ContentKind, string> = {
   [ContentKind.landmark]: '地标',
 }
 
-/** Refuses an item that does not exist or is not (yet) visible to users. */
-export async function ensureVisible(ctx: AppContext, kind: ContentKind, id: number): Promise<void> {
+/** Refuses an item that does not exist or is not (yet) visible to users; answers its author. */
+export async function ensureVisible(ctx: AppContext, kind: ContentKind, id: number): Promise<number | null> {
   const row = await ctx.db
     .selectFrom(contentTables[kind])
-    .select('id')
+    .select('user_id')
     .where('id', '=', id)
     .where('status', '=', ReviewStatus.approved)
     .executeTakeFirst()
   if (!row) throw fail(`${contentNames[kind]}不存在或未通过审核`, FailCode.notFound)
+  return row.user_id
 }
 
 /** Pictures and videos of posts, by item id, in their order. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { ContentKind, NoticeCategory, type Database } from '../db/schema'
+import { blockersOf } from './blocks'
 import { contentNames, contentTables } from './content'
 
 /**
@@ -50,6 +51,7 @@ export async function noticeOfLike(
 ): Promise<void> {
   const owner = await ownerOf(db, like.kind, like.itemId)
   if (owner === null || owner === like.fromUserId) return
+  if ((await blockersOf(db, [owner], like.fromUserId)).size > 0) return
   await db
     .insertInto('notices')
     .values({
@@ -106,6 +108,8 @@ export async function noticeOfComment(
     if (answered) recipients.add(answered.user_id)
   }
   recipients.delete(comment.fromUserId)
+  // A block made while the comment was on its way still keeps it from the blocker.
+  for (const blocker of await blockersOf(db, [...recipients], comment.fromUserId)) recipients.delete(blocker)
   if (recipients.size === 0) return
   await db
     .insertInto('notices')

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { MembershipConfig } from '../config'
+import { dialectOf, inTransaction, serializeOn } from '../db/dialect'
 import { ContentKind, ReviewStatus, type Database } from '../db/schema'
-import { contentTables } from './content'
+import { contentNames, contentTables } from './content'
 
 /** What a points change was for, as the points log shows it. */
 const earningTitles: Record<ContentKind | 'comment', string> = {
@@ -11,11 +12,6 @@ const earningTitles: Record<ContentKind | 'comment', string> = {
   [ContentKind.trip]: '发布约伴',
   [ContentKind.moment]: '发布动态',
   comment: '发表评论',
-}
-
-/** Runs `work` in the caller's transaction, or in a new one. */
-function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
 /**
@@ -66,6 +62,68 @@ export function changePoints(
   })
 }
 
+/** The kinds of earning that each have a ceiling a day. */
+type EarningKind = keyof MembershipConfig['earn']['dailyMax']
+
+const earningKindOf = (kind: ContentKind): Exclude<EarningKind, 'comment'> =>
+  kind === ContentKind.landmark ? 'landmark' : 'post'
+
+/** The refs of the points log that earn, or take back, points of an earning kind. */
+function refPrefixes(kind: EarningKind): string[] {
+  const earning =
+    kind === 'comment'
+      ? ['comment:']
+      : Object.values(ContentKind)
+          .filter((k) => earningKindOf(k) === kind)
+          .map((k) => `${k}:`)
+  return earning.flatMap((prefix) => [prefix, `${UNDO}${prefix}`])
+}
+
+/** The ref of the entry that takes back what the entry with `ref` earned. */
+const UNDO = 'undo:'
+
+/** Seconds east of UTC of the users' day, which starts at midnight in China. */
+const DAY_OFFSET = 8 * 3600
+
+/**
+ * What an earning may still add today within its kind's ceiling: points taken back free their
+ * room again, so that a deleted post does not block the next one.
+ */
+async function roomToday(
+  db: Kysely<Database>,
+  rules: MembershipConfig['earn'],
+  userId: number,
+  kind: EarningKind,
+  now: number,
+): Promise<number> {
+  const dayStart = now - ((now + DAY_OFFSET) % 86400)
+  const { earned } = await db
+    .selectFrom('points_log')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('change'), eb.lit(0)).as('earned'))
+    .where('user_id', '=', userId)
+    .where('add_time', '>=', dayStart)
+    .where((eb) => eb.or(refPrefixes(kind).map((prefix) => eb('ref', 'like', `${prefix}%`))))
+    .executeTakeFirstOrThrow()
+  return Math.max(0, rules.dailyMax[kind] - Number(earned))
+}
+
+/** Adds an earning, cut to the day's ceiling of its kind, once for its ref. */
+async function earn(
+  db: Kysely<Database>,
+  rules: MembershipConfig['earn'],
+  entry: { userId: number; kind: EarningKind; title: string; ref: string; now: number },
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    // Two earnings of one user side by side must not both fit the room that one is left.
+    await serializeOn(trx, `points:${entry.userId}`)
+    const amount = Math.min(
+      rules[entry.kind],
+      await roomToday(trx, rules, entry.userId, entry.kind, entry.now),
+    )
+    if (amount > 0) await changePoints(trx, { ...entry, change: amount })
+  })
+}
+
 /**
  * The points the author of a landmark or post earns once it is approved, once per item, by the
  * server's rules; nothing while it waits for review or when it has no author.
@@ -77,30 +135,92 @@ export async function earnForItem(
   id: number,
   now: number,
 ): Promise<void> {
-  const amount = kind === ContentKind.landmark ? rules.landmark : rules.post
-  if (amount <= 0) return
+  const earningKind = earningKindOf(kind)
+  if (rules[earningKind] <= 0) return
   const item = await db
     .selectFrom(contentTables[kind])
     .select(['user_id', 'status'])
     .where('id', '=', id)
     .executeTakeFirst()
   if (!item || item.user_id === null || item.status !== ReviewStatus.approved) return
-  await changePoints(db, {
+  await earn(db, rules, {
     userId: item.user_id,
-    change: amount,
+    kind: earningKind,
     title: earningTitles[kind],
-    now,
     ref: `${kind}:${id}`,
+    now,
   })
 }
 
-/** The points a comment or reply earns its writer. */
+/**
+ * The points a comment or reply earns its writer: none on one's own item, none for a text the
+ * writer has written before, and no more a day than the ceiling.
+ */
 export async function earnForComment(
   db: Kysely<Database>,
   rules: MembershipConfig['earn'],
-  userId: number,
+  comment: { id: number; userId: number; kind: ContentKind; itemId: number; text: string; now: number },
+): Promise<void> {
+  if (rules.comment <= 0) return
+  const item = await db
+    .selectFrom(contentTables[comment.kind])
+    .select('user_id')
+    .where('id', '=', comment.itemId)
+    .executeTakeFirst()
+  if (!item || item.user_id === comment.userId) return
+  const repeated = await db
+    .selectFrom('comments')
+    .select('id')
+    .where('user_id', '=', comment.userId)
+    .where('comment', '=', comment.text)
+    .where('id', '<>', comment.id)
+    .limit(1)
+    .executeTakeFirst()
+  if (repeated) return
+  await earn(db, rules, {
+    userId: comment.userId,
+    kind: 'comment',
+    title: earningTitles.comment,
+    ref: `comment:${comment.id}`,
+    now: comment.now,
+  })
+}
+
+/**
+ * Takes back what an item earned its author, once, when it is deleted or rejected, with an entry
+ * in the points log; points already spent are not taken below zero.
+ */
+export async function takeBackForItem(
+  db: Kysely<Database>,
+  kind: ContentKind,
+  id: number,
+  reason: 'deleted' | 'rejected',
   now: number,
 ): Promise<void> {
-  if (rules.comment > 0)
-    await changePoints(db, { userId, change: rules.comment, title: earningTitles.comment, now })
+  await inTransaction(db, async (trx) => {
+    const ref = `${kind}:${id}`
+    const earned = await trx
+      .selectFrom('points_log')
+      .select(['user_id', 'change'])
+      .where('ref', '=', ref)
+      .executeTakeFirst()
+    if (!earned || earned.change <= 0) return
+    await serializeOn(trx, `points:${earned.user_id}`)
+    const user = await trx
+      .selectFrom('users')
+      .select('score')
+      .where('id', '=', earned.user_id)
+      .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst()
+    const change = -Math.min(earned.change, user?.score ?? 0)
+    if (change === 0) return
+    const name = contentNames[kind]
+    await changePoints(trx, {
+      userId: earned.user_id,
+      change,
+      title: reason === 'deleted' ? `${name}已删除` : `${name}未通过审核`,
+      ref: `${UNDO}${ref}`,
+      now,
+    })
+  })
 }

@@ -1,10 +1,27 @@
 import type SQLite from 'better-sqlite3'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { AppContext } from '../context'
+import type { Database } from '../db/schema'
 
-/** Notes who stored an upload. */
-export async function recordUpload(ctx: AppContext, userId: number, path: string): Promise<string> {
-  await ctx.db.insertInto('uploads').values({ path, user_id: userId, add_time: ctx.now() }).execute()
+/**
+ * Notes who stored an upload, with what else the upload changes; when that fails, the file goes
+ * too, so that no file stays that nothing records.
+ */
+export async function recordUpload(
+  ctx: AppContext,
+  userId: number,
+  path: string,
+  alsoWrite?: (trx: Kysely<Database>, path: string) => Promise<unknown>,
+): Promise<string> {
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.insertInto('uploads').values({ path, user_id: userId, add_time: ctx.now() }).execute()
+      await alsoWrite?.(trx, path)
+    })
+  } catch (error) {
+    await ctx.media.remove(path)
+    throw error
+  }
   return path
 }
 

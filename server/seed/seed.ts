@@ -27,6 +27,14 @@ export interface SeedReport {
 }
 
 const LANDMARK_COUNT = 3200
+/**
+ * Where the app's map opens when the device gives no position. The landmarks of its city gather
+ * around it, a few kilometres apart, so that a newcomer's first map and nearby list are full.
+ */
+const START = { city: '郑州市', latitude: 34.72468, longitude: 113.6401 }
+/** Spread of a city's landmarks around its centre, in degrees of latitude and longitude. */
+const CITY_SPREAD = [0.18, 0.22]
+const START_SPREAD = [0.03, 0.035]
 const PICTURES_PER_CATEGORY = 2
 const REVIEWED_LANDMARKS = 300
 /** Kinds of landmark whose pictures are plain landscapes, which posts may show too. */
@@ -192,9 +200,14 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
       insert('regions', { region_id: index + 1, region_name: name, latitude, longitude, sort: index }),
     )
 
+    const startCity = cities.findIndex(([name]) => name === START.city)
     for (let n = 0; n < LANDMARK_COUNT; n++) {
       const cityIndex = n % cities.length
       const [cityName, cityLat, cityLng] = cities[cityIndex]
+      const [aroundLat, aroundLng, [spreadLat, spreadLng]] =
+        cityIndex === startCity
+          ? [START.latitude, START.longitude, START_SPREAD]
+          : [cityLat, cityLng, CITY_SPREAD]
       const category = random.pick(categories)
       const sub = category.children ? random.pick(category.children)[0] : null
       const short = cityName.replace(/市$/, '')
@@ -210,8 +223,8 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
         place_title: `${short}${random.pick(category.nameWords)}${category.noun}`,
         full_detail: `<p>${random.sample(category.sentences, 3).join('')}</p>`,
         full_address: `${cityName}${random.pick(placeWords)}路${random.int(1, 999)}号`,
-        latitude: round6(cityLat + random.gauss() * 0.18),
-        longitude: round6(cityLng + random.gauss() * 0.22),
+        latitude: round6(aroundLat + random.gauss() * spreadLat),
+        longitude: round6(aroundLng + random.gauss() * spreadLng),
         start_hour: opens,
         start_minute: roundTheClock ? 0 : random.pick([0, 30]),
         end_hour: closes,

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform, type Readable } from 'node:stream'
+import pLimit, { type LimitFunction } from 'p-limit'
 import sharp from 'sharp'
 import { fail, FailCode } from '../http/envelope'
 
@@ -50,15 +52,36 @@ export interface MediaLimits {
   maxVideoBytes: number
   /** Pictures are scaled down to fit this many pixels on their longer side. */
   pictureMaxSide: number
+  /** Pictures decoded at once: each takes tens of MB while it is worked on. */
+  pictureDecodes: number
 }
 
 /** Thumbnails for cards and tiles fit this many pixels on their longer side. */
 const THUMBNAIL_SIDE = 540
 /** Pictures with more pixels than this are refused before they are decoded in full. */
 const MAX_INPUT_PIXELS = 60_000_000
+/**
+ * Uploads are written in a folder of the writing process's own, named after its host and process
+ * id, and moved into place when complete: what a killed process left is told by its folder.
+ */
+const WRITING_FOLDER = '.writing'
+/** Loose files of this name are what servers before the writing folders left. */
 const TEMP_PREFIX = '.upload-'
 /** Longer than any upload takes to be written. */
 const HALF_WRITTEN_AFTER_MS = 15 * 60 * 1000
+
+/** The writing folders of this process's stores: several servers of one process may share a folder. */
+const ownWritingFolders = new Set<string>()
+
+/** Whether a process of this id runs on this host (one that is not ours to signal runs too). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
 
 /**
  * A picture's thumbnail sits beside it as `name.thumb.ext`: `/uploads/202612/ab12.jpg` has
@@ -94,11 +117,33 @@ async function cleanPicture(content: Buffer, ext: string, maxSide: number): Prom
 
 /** Stores uploads under generated names in one folder, the only one media is served from. */
 export class MediaStore {
+  private readonly host = os.hostname().replace(/[^\w.-]/g, '_')
+  private readonly writing: string
+  /** Pictures wait here for their turn to be decoded, so that many at once do not take all memory. */
+  private readonly decoding: LimitFunction
+
   constructor(
     readonly root: string,
     private readonly limits: MediaLimits,
   ) {
-    fs.mkdirSync(root, { recursive: true })
+    this.writing = path.join(
+      root,
+      WRITING_FOLDER,
+      `${this.host}-${process.pid}-${crypto.randomBytes(4).toString('hex')}`,
+    )
+    fs.mkdirSync(this.writing, { recursive: true })
+    ownWritingFolders.add(this.writing)
+    this.decoding = pLimit(limits.pictureDecodes)
+    // One thread per picture, as several are decoded side by side and each thread keeps memory of
+    // its own; a decoded picture is not kept for a later one, which would hold its memory too.
+    sharp.concurrency(1)
+    sharp.cache(false)
+  }
+
+  /** Removes this process's writing folder; uploads still on their way fail. */
+  close(): void {
+    ownWritingFolders.delete(this.writing)
+    fs.rmSync(this.writing, { recursive: true, force: true })
   }
 
   /** The largest upload of any kind, for the transport's own limit. */
@@ -110,7 +155,7 @@ export class MediaStore {
     const type = detectMediaType(content)
     if (!type || type.kind !== 'picture') throw fail('只能上传JPG、PNG、GIF或WebP图片', FailCode.badRequest)
     this.checkSize(type.kind, content.length)
-    const cleaned = await cleanPicture(content, type.ext, this.limits.pictureMaxSide)
+    const cleaned = await this.decoding(() => cleanPicture(content, type.ext, this.limits.pictureMaxSide))
     const temp = this.tempName()
     try {
       await fs.promises.writeFile(temp, cleaned, { flag: 'wx' })
@@ -145,12 +190,14 @@ export class MediaStore {
       if (!type) throw fail('只能上传图片（JPG、PNG、GIF、WebP）或视频（MP4、MOV）', FailCode.badRequest)
       this.checkSize(type.kind, size)
       if (type.kind === 'picture') {
-        const cleaned = await cleanPicture(
-          await fs.promises.readFile(temp),
-          type.ext,
-          this.limits.pictureMaxSide,
-        )
-        await fs.promises.writeFile(temp, cleaned)
+        await this.decoding(async () => {
+          const cleaned = await cleanPicture(
+            await fs.promises.readFile(temp),
+            type.ext,
+            this.limits.pictureMaxSide,
+          )
+          await fs.promises.writeFile(temp, cleaned)
+        })
       }
       const { file, mediaPath } = this.newName(type.ext)
       await fs.promises.rename(temp, file)
@@ -172,18 +219,31 @@ export class MediaStore {
   }
 
   /**
-   * Removes uploads that a crash left half-written. Other server processes may share the folder,
-   * so a file young enough to be still on its way is left to its writer.
+   * Removes the uploads that killed processes left half-written: the writing folders of this
+   * host's processes that no longer run, and one of this process's id (its earlier run: a
+   * container's server has the same id each time). Another host's folders are its own to clear.
    */
   removeHalfWritten(): number {
+    let removed = 0
+    const folders = path.join(this.root, WRITING_FOLDER)
+    for (const name of fs.readdirSync(folders)) {
+      const match = /^(.+)-(\d+)-[0-9a-f]+$/.exec(name)
+      const folder = path.join(folders, name)
+      if (!match || match[1] !== this.host || ownWritingFolders.has(folder)) continue
+      const pid = Number(match[2])
+      if (pid !== process.pid && running(pid)) continue
+      removed += fs.readdirSync(folder).length
+      fs.rmSync(folder, { recursive: true, force: true })
+    }
     const before = Date.now() - HALF_WRITTEN_AFTER_MS
-    const left = fs.readdirSync(this.root).filter((name) => {
-      if (!name.startsWith(TEMP_PREFIX)) return false
+    for (const name of fs.readdirSync(this.root)) {
+      if (!name.startsWith(TEMP_PREFIX)) continue
       const stat = fs.statSync(path.join(this.root, name), { throwIfNoEntry: false })
-      return stat !== undefined && stat.mtimeMs < before
-    })
-    for (const name of left) fs.rmSync(path.join(this.root, name), { force: true })
-    return left.length
+      if (stat === undefined || stat.mtimeMs >= before) continue
+      fs.rmSync(path.join(this.root, name), { force: true })
+      removed++
+    }
+    return removed
   }
 
   /** The file of a media path inside the folder, or null for a path that leaves it. */
@@ -211,17 +271,20 @@ export class MediaStore {
     const original = match && this.fileOf(`${MEDIA_PREFIX}/${match[1]}.${match[2]}`)
     if (!file || !original) return null
     if (fs.existsSync(file)) return file
-    let content: Buffer
-    try {
-      content = await fs.promises.readFile(original)
-    } catch {
-      return null
-    }
-    const thumbnail = await sharp(content, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true })
-      .toFormat(match[2] === 'jpg' ? 'jpeg' : (match[2] as 'png' | 'gif' | 'webp'))
-      .toBuffer()
+    const thumbnail = await this.decoding(async () => {
+      let content: Buffer
+      try {
+        content = await fs.promises.readFile(original)
+      } catch {
+        return null
+      }
+      return sharp(content, { limitInputPixels: MAX_INPUT_PIXELS })
+        .rotate()
+        .resize({ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside', withoutEnlargement: true })
+        .toFormat(match[2] === 'jpg' ? 'jpeg' : (match[2] as 'png' | 'gif' | 'webp'))
+        .toBuffer()
+    })
+    if (!thumbnail) return null
     const temp = this.tempName()
     await fs.promises.writeFile(temp, thumbnail, { flag: 'wx' })
     await fs.promises.rename(temp, file)
@@ -229,7 +292,7 @@ export class MediaStore {
   }
 
   private tempName(): string {
-    return path.join(this.root, `${TEMP_PREFIX}${crypto.randomBytes(8).toString('hex')}`)
+    return path.join(this.writing, crypto.randomBytes(8).toString('hex'))
   }
 
   private checkSize(kind: MediaKind, size: number): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, TEST_BASE_URL } from '../platform/fake'
 import type { EndpointPath } from '../../contract/endpoints'
+import { itemsOf, listOf, messageOf, moneyOf } from './api'
 import { headImageUrl, mediaList } from './media'
 
 function client() {
@@ -155,5 +156,37 @@ describe('media addresses', () => {
   it('splits comma-joined paths', () => {
     expect(mediaList('http://b', '/a.png,/b.png')).toEqual(['http://b/a.png', 'http://b/b.png'])
     expect(mediaList('http://b', '')).toEqual([])
+  })
+})
+
+describe('reading answers', () => {
+  it('keeps the records of a list and every item only when asked', () => {
+    const list = [null, { id: 1 }, 3, 'a.png', [{ id: 2 }], undefined, { id: 4 }]
+    expect(listOf(list)).toEqual([{ id: 1 }, { id: 4 }])
+    expect(itemsOf(list)).toEqual(list)
+    expect([listOf({ id: 1 }), itemsOf('a,b')]).toEqual([[], []])
+  })
+
+  it.each([
+    [30, '30'],
+    ['19.9', '19.9'],
+    ['-10', '-10'],
+    [' 5 ', '5'],
+    [null, ''],
+    [{ amount: 5 }, ''],
+    ['免费', ''],
+    [Number.NaN, ''],
+  ])('reads the amount %j as %j', (value, shown) => {
+    expect(moneyOf(value)).toBe(shown)
+  })
+
+  it.each([
+    [{ msg: '已关注' }, '已关注'],
+    [{ msg: '' }, '加载失败，请稍后重试'],
+    [{ msg: '  ' }, '加载失败，请稍后重试'],
+    [null, '加载失败，请稍后重试'],
+  ])('tells of the answer %j: %s', (answer, told) => {
+    const full = answer && { status: 200, envelope: null, ok: false, code: 0, data: null, ...answer }
+    expect(messageOf(full)).toBe(told)
   })
 })

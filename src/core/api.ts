@@ -114,16 +114,43 @@ function judge(path: EndpointPath, response: HttpResponse): ApiAnswer {
   }
 }
 
-/** A list from an answer, or an empty one when the payload is not a list. */
+/** Said of a failure whose answer carries no message of its own. */
+export const LOAD_FAILED = '加载失败，请稍后重试'
+export const ACTION_FAILED = '操作失败，请稍后重试'
+export const SUBMIT_FAILED = '提交失败，请稍后重试'
+
+/** The message to show of an answer: its own, or the fallback when it carries none. */
+export function messageOf(answer: ApiAnswer | null, fallback: string = LOAD_FAILED): string {
+  return answer && answer.msg.trim() !== '' ? answer.msg : fallback
+}
+
 /** A text field as shown: a number reads as its digits, anything else that is not text as nothing. */
 export const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
-export function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : []
+/** An amount as shown: a number, or a text that reads as one; anything else as nothing. */
+export function moneyOf(value: unknown): string {
+  const text = textOf(value).trim()
+  return text !== '' && Number.isFinite(Number(text)) ? text : ''
 }
+
+/** Every item of a list from an answer, of whatever kind; none when the payload is not a list. */
+export function itemsOf(data: unknown): unknown[] {
+  return Array.isArray(data) ? data : []
+}
+
+/**
+ * The records of a list from an answer: an item that is no record (a `null`, a number, a list) is
+ * passed over, so that one odd item costs only itself. None when the payload is not a list.
+ */
+export function listOf<T = Record<string, unknown>>(data: unknown): T[] {
+  return itemsOf(data).filter(isRecord) as T[]
+}
+
+const isRecord = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A record from an answer, or an empty one when the payload is not an object. */
 export function recordOf<T extends object>(data: unknown): Partial<T> {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Partial<T>) : {}
+  return isRecord(data) ? (data as Partial<T>) : {}
 }

@@ -1,3 +1,4 @@
+import { messageOf } from './api'
 import type { LocalFile } from '../platform/http'
 import type { PageContext } from './page'
 
@@ -38,7 +39,7 @@ export async function uploadMedia(
         }),
     )
     if (typeof answer?.data === 'string' && answer.data !== '') return answer.data
-    ctx.dialogs.toast(answer?.msg || failText, { icon: 'none' })
+    ctx.dialogs.toast(messageOf(answer, failText), { icon: 'none' })
     return null
   } finally {
     const list = inFlight?.()

@@ -130,7 +130,7 @@ describe('page stack', () => {
     expect(routes(runtime)).toEqual(['/pages/tabbar/home'])
   })
 
-  it('lets a page go back only while it is on top', () => {
+  it('lets a page navigate only while it is on top', () => {
     const runtime = startRuntime()
     runtime.open('/pages/a/a')
     const left = runtime.top!.vm['ctx']
@@ -140,9 +140,61 @@ describe('page stack', () => {
     runtime.open('/pages/a/a')
     left.nav.back()
     covered.nav.back()
+    for (const late of [left, covered]) {
+      late.nav.open('/pages/b/b')
+      late.nav.replace('/pages/b/b')
+      late.nav.switchTab('/pages/tabbar/home')
+    }
     expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/b/b', '/pages/a/a'])
     runtime.top!.vm['ctx'].nav.back()
     expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/b/b'])
+  })
+
+  it('shows the dialogs of the page on top only, and takes a loading indicator away with its page', async () => {
+    const platform = createFakePlatform()
+    const runtime = new Runtime({
+      pages: defs,
+      platform,
+      settings: defaultSettings,
+      entry: '/pages/tabbar/tabbar3',
+    })
+    runtime.start()
+    const dialogs = platform.dialogs
+    const tab = runtime.top!.vm['ctx']
+    tab.dialogs.showLoading('加载中')
+    runtime.open('/pages/a/a')
+    expect(dialogs.loading).toBeNull()
+    const left = runtime.top!.vm['ctx']
+    runtime.back()
+    runtime.open('/pages/b/b')
+    const shown = runtime.top!.vm['ctx']
+    shown.dialogs.showLoading('提交中')
+
+    for (const late of [tab, left]) {
+      late.dialogs.hideLoading()
+      late.dialogs.toast('加载失败', { icon: 'none' })
+      late.dialogs.showLoading('加载中')
+      expect(await late.dialogs.modal({ content: '删除？' })).toBe(false)
+      expect(await late.dialogs.actionSheet(['男', '女'])).toBeNull()
+      await late.dialogs.alert('已过期')
+      late.dialogs.showWaiting('上传中').close()
+    }
+    expect(dialogs.loading).toBe('提交中')
+    expect([dialogs.toasts, dialogs.modals, dialogs.sheets, dialogs.alerts, dialogs.waitingTitles]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ])
+
+    shown.dialogs.toast('')
+    shown.dialogs.toast('已提交')
+    expect(dialogs.toastTitles).toEqual(['已提交'])
+    runtime.back()
+    expect(dialogs.loading).toBeNull()
+    tab.dialogs.toast('已刷新')
+    expect(dialogs.toastTitles).toEqual(['已提交', '已刷新'])
   })
 
   it('refreshes only flagged pages, until the page stops the refresh', () => {

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform'
+import type { Dialogs } from '../platform/dialogs'
 import type { Navigation, PageFrame, TabBar } from '../platform/navigation'
 import { ApiClient } from './api'
 import type { AppContext, Page, PageClass, PageContext, Query } from './page'
@@ -69,6 +70,8 @@ export class Runtime {
   private waiting = 0
   private queue: Promise<void> = Promise.resolve()
   private nextKey = 1
+  /** The page whose loading indicator is up. */
+  private loadingBy: number | null = null
 
   constructor(private readonly options: RuntimeOptions) {
     for (const def of options.pages) {
@@ -113,7 +116,7 @@ export class Runtime {
     if (!def || def.tab) return
     this.inOrder(def, () => {
       const below = this.top
-      if (below) this.call(below, 'onHide')
+      if (below) this.leave(below, 'onHide')
       this.push(def, path, query)
     })
   }
@@ -126,9 +129,9 @@ export class Runtime {
       const current = this.top
       if (current && !current.def.tab) {
         this.state.stack.pop()
-        this.call(current, 'onUnload')
+        this.leave(current, 'onUnload')
       } else if (current) {
-        this.call(current, 'onHide')
+        this.leave(current, 'onHide')
       }
       this.push(def, path, query)
     })
@@ -143,8 +146,8 @@ export class Runtime {
       const current = stack[0]
       if (current?.route === path && stack.length === 1) return
       const wasShown = stack.length === 1
-      while (stack.length > 1) this.call(stack.pop()!, 'onUnload')
-      if (current && current.route !== path && wasShown) this.call(current, 'onHide')
+      while (stack.length > 1) this.leave(stack.pop()!, 'onUnload')
+      if (current && current.route !== path && wasShown) this.leave(current, 'onHide')
       let tab = this.tabs.get(path)
       if (tab) {
         stack.splice(0, stack.length, tab)
@@ -166,7 +169,7 @@ export class Runtime {
       const stack = this.state.stack
       const count = Math.min(delta, stack.length - 1)
       if (count <= 0) return
-      for (let i = 0; i < count; i++) this.call(stack.pop()!, 'onUnload')
+      for (let i = 0; i < count; i++) this.leave(stack.pop()!, 'onUnload')
       this.call(this.top!, 'onShow')
       this.changed()
     })
@@ -251,20 +254,63 @@ export class Runtime {
       scrollTo: (offset, durationMs = 300) => host?.scrollTo(key, offset, durationMs),
       measure: async (anchor) => (host ? host.measure(key, anchor) : null),
     }
-    return { ...this.app, route, nav: this.navigationFrom(route, key), frame }
+    return { ...this.app, route, nav: this.navigationFrom(route, key), frame, dialogs: this.dialogsOf(key) }
   }
 
   /**
-   * Navigation as a page asks for it. A page goes back only while it is the one on top: the late
-   * go-back of a page the user already left must not close the page below.
+   * Dialogs as a page asks for them: only the page on top shows any, so that the late answer of a
+   * page the user left says nothing over the page the user went to. A page's loading indicator
+   * goes when the page does (see `leave`), and no toast is ever empty.
+   */
+  private dialogsOf(key: number): Dialogs {
+    const dialogs = this.options.platform.dialogs
+    const onTop = () => this.top?.key === key
+    return {
+      toast: (title, options) => {
+        if (onTop() && title.trim() !== '') dialogs.toast(title, options)
+      },
+      hideToast: () => {
+        if (onTop()) dialogs.hideToast()
+      },
+      showLoading: (title) => {
+        if (!onTop()) return
+        this.loadingBy = key
+        dialogs.showLoading(title)
+      },
+      hideLoading: () => {
+        if (this.loadingBy !== key) return
+        this.loadingBy = null
+        dialogs.hideLoading()
+      },
+      modal: async (options) => onTop() && dialogs.modal(options),
+      showWaiting: (title) =>
+        onTop() ? dialogs.showWaiting(title) : { setTitle: () => {}, close: () => {} },
+      alert: async (text) => {
+        if (onTop()) await dialogs.alert(text)
+      },
+      actionSheet: async (items) => (onTop() ? dialogs.actionSheet(items) : null),
+    }
+  }
+
+  /**
+   * Navigation as a page asks for it. A page navigates only while it is the one on top: the late
+   * go-back of a page the user already left must not close the page below, nor its late answer
+   * open a page over the one the user went to.
    */
   private navigationFrom(route: string, key?: number): Navigation {
+    const onTop = () => key === undefined || this.top?.key === key
     return {
-      open: (target) => this.open(target, route),
-      replace: (target) => this.replace(target, route),
-      switchTab: (target) => this.switchTab(target, route),
+      open: (target) => {
+        if (onTop()) this.open(target, route)
+      },
+      replace: (target) => {
+        if (onTop()) this.replace(target, route)
+      },
+      switchTab: (target) => {
+        if (onTop()) this.switchTab(target, route)
+      },
       back: (delta) => {
-        if (key === undefined || this.top?.key === key) this.back(delta)
+        if (onTop()) this.back(delta)
       },
     }
   }
@@ -278,6 +324,15 @@ export class Runtime {
         delete this.state.badges[index]
       },
     }
+  }
+
+  /** A page stops being the one shown: its loading indicator goes with it. */
+  private leave(page: PageInstance, handler: 'onHide' | 'onUnload'): void {
+    if (this.loadingBy === page.key) {
+      this.loadingBy = null
+      this.options.platform.dialogs.hideLoading()
+    }
+    this.call(page, handler)
   }
 
   private call(page: PageInstance, handler: Handler, argument?: unknown): void {

@@ -14,6 +14,8 @@ export const StorageKey = {
   endname: 'endname',
   tongyouid: 'tongyouid',
   tongyouname: 'tongyouname',
+  /** The id of the user the token belongs to; empty when unknown. */
+  user_id: 'user_id',
 } as const
 
 export type StorageKeyName = keyof typeof StorageKey
@@ -23,8 +25,23 @@ export function readToken(storage: Storage): string {
   return storage.get(StorageKey.token)
 }
 
-export function writeToken(storage: Storage, token: string): void {
+/** A new token replaces the user id with that of its owner, or with nothing when it is not known. */
+export function writeToken(storage: Storage, token: string, userId: string | number = ''): void {
   storage.set(StorageKey.token, token)
+  storage.set(StorageKey.user_id, String(userId))
+}
+
+export function writeOwnUserId(storage: Storage, userId: string | number): void {
+  storage.set(StorageKey.user_id, String(userId))
+}
+
+/**
+ * Whether an item's author is the logged-in user, whose own items offer no follow control. Logged
+ * out, or with an id not known yet, nobody is.
+ */
+export function isOwnUser(storage: Storage, userId: unknown): boolean {
+  const own = readToken(storage) === '' ? '' : storage.get(StorageKey.user_id)
+  return own !== '' && String(userId) === own
 }
 
 /** The feature switch as a number; NaN when none was stored. */

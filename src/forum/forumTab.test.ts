@@ -248,7 +248,7 @@ describe('paging', () => {
       expect(vm.footerStatus(key)).toBe('more')
 
       app.runtime.reachBottom()
-      expect(vm.footerStatus(key)).toBe('loading')
+      expect(vm.footerStatus(key), 'the footer never says "加载中"').toBe('more')
       await app.timers.advance(299)
       expect(app.server.sent(path)).toHaveLength(before)
       await app.timers.advance(1)
@@ -606,5 +606,33 @@ describe('cancelling a like', () => {
     await vm.cancelLike(vm.data.recommend_list[0])
     expect(app.dialogs.toastTitles).toEqual(['操作失败'])
     expect(vm.data.recommend_list[0]).toMatchObject({ is_like: 1, info: { like_num: 5 } })
+  })
+
+  it('changes the card of the tapped kind when a strategy and an activity share an id', async () => {
+    const { app, vm } = await openForum((app) => {
+      app.storage.set('token', 'tok')
+      app.server.reply(RECOMMEND, 200, [
+        recommend(1, { is_like: 1, type: 2, recommand_id: 1 }),
+        recommend(2, { is_like: 1, type: 3, recommand_id: 1 }),
+      ])
+    })
+    app.server.reply(UNLIKE, 200, null, '已取消').hold(UNLIKE)
+    const [strategyCard, activityCard] = vm.data.recommend_list
+    void vm.cancelLike(activityCard)
+    void vm.cancelLike(strategyCard)
+    await app.settle()
+    app.server.release(0)
+    await app.settle()
+    expect(app.server.sent(UNLIKE).map((r) => r.body)).toEqual([
+      { id: 1, type: 3 },
+      { id: 1, type: 2 },
+    ])
+    expect(vm.data.recommend_list.map((entry) => [entry.type, entry.is_like])).toEqual([
+      [2, 1],
+      [3, 2],
+    ])
+    app.server.release(0)
+    await app.settle()
+    expect(vm.data.recommend_list.map((entry) => entry.is_like)).toEqual([2, 2])
   })
 })

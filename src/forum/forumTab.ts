@@ -1,5 +1,5 @@
 import type { EndpointPath } from '../../contract/endpoints'
-import { listOf, recordOf } from '../core/api'
+import { ACTION_FAILED, itemsOf, listOf, messageOf, recordOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
 import { headImageUrl, thumbnailPath } from '../core/media'
 import { Page } from '../core/page'
@@ -89,7 +89,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** A picture list of `{ head_img }` objects; plain paths are taken too. */
 const pictures = (value: unknown): { head_img: string }[] =>
-  listOf<unknown>(value).map((picture) => ({
+  itemsOf(value).map((picture) => ({
     head_img: isRecord(picture) ? text(picture.head_img) : text(picture),
   }))
 
@@ -119,6 +119,8 @@ function recommendEntry(raw: Record<string, unknown>): RecommendEntry {
     },
   }
 }
+
+const entryKey = (entry: RecommendEntry): string => `${entry.type}:${entry.recommand_id}`
 
 const strategyRecord = (raw: Record<string, unknown>): StrategyRecord => ({
   id: id(raw.id),
@@ -188,7 +190,8 @@ export class ForumTabPage extends Page {
   private locating = false
   /** The server has judged the located city once; asking again on every showing would repeat its refusal. */
   private cityJudged = false
-  private readonly cancelling = new Set<RecommendEntry['recommand_id']>()
+  /** Entries whose cancel is on its way, keyed by kind and id: the server numbers each kind on its own. */
+  private readonly cancelling = new Set<string>()
 
   async onShow() {
     const d = this.data
@@ -312,22 +315,23 @@ export class ForumTabPage extends Page {
 
   /** The card shows the cancelled like at once; a second tap while one is on its way is ignored. */
   async cancelLike(entry: RecommendEntry) {
-    if (entry.is_like !== LIKED || this.cancelling.has(entry.recommand_id)) return
-    this.cancelling.add(entry.recommand_id)
+    const key = entryKey(entry)
+    if (entry.is_like !== LIKED || this.cancelling.has(key)) return
+    this.cancelling.add(key)
     try {
       const answer = await this.ctx.api.post('/api/user/cancle_do_like', {
         id: entry.recommand_id,
         type: entry.type,
       })
       if (!answer) return
-      this.toast(answer.msg)
+      this.toast(messageOf(answer, answer.ok ? '已取消' : ACTION_FAILED))
       if (!answer.ok) return
-      const card = this.data.recommend_list.find((item) => item.recommand_id === entry.recommand_id) ?? entry
+      const card = this.data.recommend_list.find((item) => entryKey(item) === key) ?? entry
       if (card.is_like !== LIKED) return
       card.is_like = NOT_LIKED
       card.info.like_num = Math.max(0, card.info.like_num - 1)
     } finally {
-      this.cancelling.delete(entry.recommand_id)
+      this.cancelling.delete(key)
     }
   }
 
@@ -352,9 +356,9 @@ export class ForumTabPage extends Page {
     return seconds > 0 ? format(new Date(seconds * 1000), 'yyyy-MM-dd') : ''
   }
 
-  /** What the list's footer shows: loading while a page is asked for, else the list's status. */
-  footerStatus(key: ListKey): ListStatus | 'loading' {
-    return this.data[`loading${key}` as const] ? 'loading' : this.data[`status${key}` as const]
+  /** What the list's footer shows: the list's status, also while a page is on its way. */
+  footerStatus(key: ListKey): ListStatus {
+    return this.data[`status${key}` as const]
   }
 
   /** The list has nothing to show and nothing on its way. */
@@ -399,7 +403,7 @@ export class ForumTabPage extends Page {
     const answer = await this.ctx.api.post('/api/map/find_city', { name })
     if (!answer) return
     this.cityJudged = true
-    if (!answer.ok) return this.toast(answer.msg)
+    if (!answer.ok) return this.toast(messageOf(answer))
     const regionId = recordOf<{ region_id: unknown }>(answer.data).region_id
     if (typeof regionId !== 'number' && (typeof regionId !== 'string' || regionId === '')) return
     // A city picked while the lookup ran is the user's choice and stays.
@@ -481,7 +485,7 @@ export class ForumTabPage extends Page {
     else d[`page${key}` as const]++
     if (!answer.ok) {
       d[LISTS[key].field] = []
-      return this.toast(answer.msg)
+      return this.toast(messageOf(answer))
     }
     const records = entries.filter(isRecord)
     if (key === 1) d.recommend_list.push(...records.map(recommendEntry))

@@ -3,6 +3,7 @@ import { Page, type PageContext } from '../core/page'
 import { PictureUploads } from '../core/pictureUploads'
 import { isBlankHtml } from '../core/utils'
 import type { RichTextEditor } from '../platform/richtext'
+import { messageOf, SUBMIT_FAILED } from '../core/api'
 
 export const FORUM_TAB = '/pages/tabbar/tabbar3'
 export const BACK_TO_FORUM_MS = 500
@@ -141,7 +142,7 @@ export abstract class ArticlePostPage extends Page {
       const { path, fields } = this.request()
       const answer = await this.ctx.api.post(path, fields)
       if (!answer) return false
-      if (!answer.ok) return this.refuse(answer.msg)
+      if (!answer.ok) return this.refuse(messageOf(answer, SUBMIT_FAILED))
       this.composer.submitted()
       return true
     })

@@ -1,5 +1,5 @@
 import { NO_LOGIN_CODE, type EndpointPath } from '../../contract/endpoints'
-import { recordOf } from '../core/api'
+import { messageOf, recordOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
@@ -44,9 +44,9 @@ export abstract class PostDetailPage<R extends object> extends Page<{ id?: strin
     if (!answer) return
     const d = this.data
     if (!answer.ok) {
-      this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
       if (!d.loaded) {
-        d.refusal = answer.msg || '加载失败'
+        d.refusal = messageOf(answer, '加载失败')
         d.needs_login = answer.code === NO_LOGIN_CODE
       }
       return

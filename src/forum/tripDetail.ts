@@ -1,4 +1,4 @@
-import { listOf, recordOf, textOf } from '../core/api'
+import { listOf, messageOf, recordOf, SUBMIT_FAILED, textOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
@@ -106,10 +106,10 @@ export class TripDetailPage extends Page<{ id?: string }> {
       return
     }
     if (!answer.ok) {
-      this.toast(answer.msg)
+      this.toast(messageOf(answer))
       if (this.data.status !== 'ready') {
         this.data.status = 'refused'
-        this.data.refusal = answer.msg
+        this.data.refusal = messageOf(answer, '加载失败')
       }
       return
     }
@@ -202,7 +202,7 @@ export class TripDetailPage extends Page<{ id?: string }> {
       this.data.content = ''
       this.closeBar()
     } else {
-      this.toast(answer.msg, FAILED_COMMENT_TOAST_MS)
+      this.toast(messageOf(answer, SUBMIT_FAILED), FAILED_COMMENT_TOAST_MS)
     }
     await this.load()
   }

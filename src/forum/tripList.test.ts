@@ -39,6 +39,7 @@ describe('creating the list', () => {
     app.server.reply(LIST, 200, trips(1, count))
     const { state } = await openList(app)
     expect(app.server.requests).toEqual([
+      { path: '/api/user/city_region', headers: { 'Content-Type': 'application/json' }, body: {} },
       {
         path: LIST,
         headers: { 'Content-Type': 'application/json' },
@@ -115,7 +116,7 @@ describe('paging at the bottom', () => {
     })
     const { vm, state } = await openList(app)
     app.runtime.reachBottom()
-    expect(state.status1).toBe('loading')
+    expect(state.status1, 'the footer never says "加载中"').toBe('more')
     await app.timers.advance(299)
     expect(app.server.sent(LIST)).toHaveLength(1)
     await app.timers.advance(1)
@@ -193,7 +194,7 @@ describe('the city picker', () => {
       { page: 2, city_id: 0, name: '' },
       { page: 1, city_id: 7, name: '' },
     ])
-    expect(state).toMatchObject({ tongyouid: '7', tongyouname: '开封市', status1: 'loading' })
+    expect(state).toMatchObject({ tongyouid: '7', tongyouname: '开封市', status1: 'more' })
     app.server.release(1, { code: 200, msg: '', data: [trip(70)] })
     app.server.release(0, { code: 200, msg: '', data: trips(11, 10) })
     await app.settle()

@@ -1,4 +1,4 @@
-import { listOf, recordOf, textOf } from '../core/api'
+import { listOf, messageOf, recordOf, textOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
 import type { PageContext } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
@@ -14,7 +14,7 @@ const NEXT_PAGE_DELAY_MS = 300
 const ALL_CITIES = '全部'
 const CITY_PICKER = '/pages/choseplace/choseplace'
 
-export type ListStatus = 'more' | 'loading' | 'nomore'
+export type ListStatus = 'more' | 'nomore'
 
 /** A trip as the list shows it. */
 export interface TripRecord {
@@ -106,19 +106,17 @@ export class TripList {
     s.tongyouname = city !== '' && cityName !== '' ? cityName : ALL_CITIES
     s.appointment_List = []
     s.page1 = 1
-    s.status1 = 'loading'
+    s.status1 = 'more'
     s.loaded = false
+    // Asked as the list starts, with no fields; the list itself does not use the regions.
+    void this.ctx.api.post('/api/user/city_region', {})
     const load = this.request(1).then((answer) => {
       if (generation !== this.generation) return
       if (this.pending === load) this.pending = null
       s.appointment_List = []
-      if (!answer) {
-        s.status1 = 'more'
-        return
-      }
+      if (!answer) return
       if (!answer.ok) {
-        s.status1 = 'more'
-        this.toast(answer.msg)
+        this.toast(messageOf(answer))
         return
       }
       this.take(listOf<unknown>(answer.data))
@@ -134,7 +132,6 @@ export class TripList {
     const s = this.state
     if (s.status1 === 'nomore') return
     const generation = this.generation
-    s.status1 = 'loading'
     const load = new Promise<void>((resolve) =>
       this.ctx.timers.setTimeout(() => resolve(), NEXT_PAGE_DELAY_MS),
     )
@@ -143,8 +140,7 @@ export class TripList {
         if (generation !== this.generation) return
         this.pending = null
         if (!answer?.ok) {
-          s.status1 = 'more'
-          if (answer) this.toast(answer.msg)
+          if (answer) this.toast(messageOf(answer))
           return
         }
         this.take(listOf<unknown>(answer.data))

@@ -2,6 +2,7 @@ import { Page } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
 import type { RichTextEditor } from '../platform/richtext'
 import { PostComposer } from './postComposer'
+import { messageOf, SUBMIT_FAILED } from '../core/api'
 
 export const MAX_PICTURES = 9
 export const PHONE_MAX_LENGTH = 11
@@ -121,7 +122,7 @@ export class TripPostPage extends Page {
       { token: readToken(this.ctx.storage) },
     )
     if (!answer?.ok) {
-      if (answer) this.toast(answer.msg)
+      if (answer) this.toast(messageOf(answer, SUBMIT_FAILED))
       return false
     }
     this.composer.submitted()

@@ -330,17 +330,21 @@ describe('map home: tapping a landmark', () => {
     expect(vm.data.controls[0].position).toEqual({ left, top: 430, width: 35, height: 35 })
   })
 
-  it('brings the centre back to the device with the locate control, or to the default position when refused', async () => {
+  it('brings the centre back to the device with the locate control, and leaves it when refused', async () => {
     const { app, vm } = await tapped({ code: 404, msg: 'x' })
     await app.timers.advance(600)
     await vm.controltap(1)
     expect(vm.data.latitude).toBeCloseTo(ZHENGZHOU.latitude - 0.00001, 10)
     await app.timers.advance(100)
     expect(vm.data).toMatchObject(ZHENGZHOU)
+    vm.data.latitude = 30.5
+    vm.data.longitude = 114.3
+    const covers = vm.data.covers
     app.location.position = null
     await vm.controltap(1)
     await app.timers.advance(100)
-    expect(vm.data).toMatchObject({ latitude: 34.72468, longitude: 113.6401 })
+    expect(vm.data).toMatchObject({ latitude: 30.5, longitude: 114.3 })
+    expect(vm.data.covers).toBe(covers)
   })
 })
 

@@ -1,4 +1,4 @@
-import { listOf, recordOf } from '../core/api'
+import { listOf, messageOf, recordOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
@@ -140,7 +140,7 @@ export class MapTabPage extends Page {
     this.data.covers = []
     this.setPoints(landmarkPoints(answer.data))
     if (answer.ok) this.showNearest(this.data.latitude, this.data.longitude)
-    else this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    else this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
   }
 
   chooseAll() {
@@ -187,7 +187,7 @@ export class MapTabPage extends Page {
       this.data.covers = [own, ...landmarkPoints(answer.data).map(landmarkMarker)]
     } else {
       this.data.covers = [own]
-      this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
     }
   }
 
@@ -269,11 +269,11 @@ export class MapTabPage extends Page {
     this.ctx.timers.setTimeout(() => void this.showPoster(markerId), POSTER_DELAY_MS)
   }
 
-  /** The locate control asks the device again; still without a position, the map goes to the default one. */
+  /** The locate control asks the device again; without a position the map stays where it is. */
   async controltap(controlId: number) {
     if (controlId !== LOCATE_CONTROL_ID) return
-    const position = await this.ctx.location.getPositionOrDefault({ type: 'gcj02' })
-    this.recentre(position.latitude, position.longitude)
+    const position = await this.ctx.location.getPosition({ type: 'gcj02' })
+    if (position) this.recentre(position.latitude, position.longitude)
   }
 
   private setPoints(points: LandmarkPoint[]) {
@@ -323,7 +323,7 @@ export class MapTabPage extends Page {
     } else if (answer.code === 110) {
       sendToLogin(this.ctx)
     } else {
-      this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: POSTER_FAILURE_TOAST_MS })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none', duration: POSTER_FAILURE_TOAST_MS })
     }
   }
 }

@@ -46,7 +46,10 @@ describe('the member centre, when it opens', () => {
       content: '<p>免费停车</p>',
     })
     expect(page.levelLine).toBe('尚未开通会员')
-    expect(app.server.last('/api/article/getArticleListOne')?.body).toEqual({ category_id: 14, start: 0 })
+    expect(app.server.last('/api/article/getArticleListOne')).toMatchObject({
+      body: { category_id: 14, start: 0 },
+      headers: { 'USER-TOKEN': 'tok' },
+    })
   })
 
   it.each([

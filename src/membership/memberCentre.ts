@@ -1,4 +1,4 @@
-import { recordOf } from '../core/api'
+import { moneyOf, recordOf } from '../core/api'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
@@ -59,17 +59,18 @@ export class MemberCentrePage extends Page {
     this.data.head_img = headImageUrl(this.ctx.settings.serverBaseUrl, user.head_img, user.user_type)
     this.data.user_level = Number(user.user_level) || 0
     this.data.user_name = typeof user.user_name === 'string' ? user.user_name : ''
-    this.data.half_year = user.half_year ?? ''
-    this.data.one_year = user.one_year ?? ''
+    this.data.half_year = moneyOf(user.half_year)
+    this.data.one_year = moneyOf(user.one_year)
     this.data.current = 1
     this.data.currentmoney = this.data.half_year
   }
 
   private async loadPrivileges(): Promise<void> {
-    const answer = await this.ctx.api.post('/api/article/getArticleListOne', {
-      category_id: PRIVILEGES_CATEGORY,
-      start: 0,
-    })
+    const answer = await this.ctx.api.post(
+      '/api/article/getArticleListOne',
+      { category_id: PRIVILEGES_CATEGORY, start: 0 },
+      { token: this.data.token },
+    )
     if (!answer?.ok) return
     const article = recordOf<{ content: unknown }>(recordOf<{ list: unknown }>(answer.data).list)
     this.data.content = typeof article.content === 'string' ? article.content : ''

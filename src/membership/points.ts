@@ -1,4 +1,4 @@
-import { recordOf } from '../core/api'
+import { messageOf, recordOf } from '../core/api'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 
@@ -18,7 +18,7 @@ export class PointsPage extends Page {
     const answer = await this.ctx.api.post('/api/user/getUserIndexInfo', {}, { token: this.data.token })
     if (!answer) return
     if (!answer.ok) {
-      this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: 1500 })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none', duration: 1500 })
       return
     }
     const user = recordOf<{ score: unknown }>(recordOf<{ userinfo: unknown }>(answer.data).userinfo)

@@ -1,8 +1,11 @@
-import { recordOf } from '../core/api'
+import { ACTION_FAILED, messageOf, moneyOf, recordOf } from '../core/api'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 
 export type Plan = 1 | 2
+
+/** A price in points, or none when the server's is no number. */
+const pointsOf = (value: unknown): number | '' => (moneyOf(value) === '' ? '' : Number(moneyOf(value)))
 
 /** Points for half a year or a year of membership, at the server's prices in points. */
 export class PointsExchangePage extends Page {
@@ -19,12 +22,12 @@ export class PointsExchangePage extends Page {
     const answer = await this.ctx.api.post('/api/user/memberPointInfo')
     if (!answer) return
     if (!answer.ok) {
-      this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
       return
     }
-    const prices = recordOf<{ half: number; one: number }>(answer.data)
-    this.data.half = prices.half ?? ''
-    this.data.one = prices.one ?? ''
+    const prices = recordOf<{ half: unknown; one: unknown }>(answer.data)
+    this.data.half = pointsOf(prices.half)
+    this.data.one = pointsOf(prices.one)
     this.data.integral = this.data.half
   }
 
@@ -39,6 +42,10 @@ export class PointsExchangePage extends Page {
       { type: this.data.paytype },
       { token: this.data.token },
     )
-    if (answer) this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: 1500 })
+    if (answer)
+      this.ctx.dialogs.toast(messageOf(answer, answer.ok ? '兑换成功' : ACTION_FAILED), {
+        icon: 'none',
+        duration: 1500,
+      })
   }
 }

@@ -1,4 +1,4 @@
-import { listOf } from '../core/api'
+import { listOf, messageOf, moneyOf, textOf } from '../core/api'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 
@@ -7,7 +7,7 @@ const PAGE_SIZE = 10
 
 export interface PointsLogEntry {
   title: string
-  change_money: string | number
+  change_money: string
   add_time: string
 }
 
@@ -29,9 +29,13 @@ export class PointsLogPage extends Page {
     this.data.loaded = true
     if (!answer) return
     if (!answer.ok) {
-      this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
       return
     }
-    this.data.list = listOf<PointsLogEntry>(answer.data)
+    this.data.list = listOf(answer.data).map((raw) => ({
+      title: textOf(raw.title),
+      change_money: moneyOf(raw.change_money),
+      add_time: textOf(raw.add_time),
+    }))
   }
 }

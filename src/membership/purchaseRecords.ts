@@ -1,4 +1,4 @@
-import { listOf } from '../core/api'
+import { listOf, moneyOf, textOf } from '../core/api'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 
@@ -8,18 +8,25 @@ const PAGE_SIZE = 10
 export interface PurchaseRecord {
   /** 0 money paid ("+"), 1 points spent ("-"). */
   type: number
-  change_money: string | number
+  change_money: string
   order_sn: string
   add_time: string
 }
 
 /** The amount with its sign; no amount for a record of another type. */
 export function amountText(record: PurchaseRecord): string {
-  const type = Number(record.type)
-  if (type === 0) return `+${record.change_money}`
-  if (type === 1) return `-${record.change_money}`
+  if (record.change_money === '') return ''
+  if (record.type === 0) return `+${record.change_money}`
+  if (record.type === 1) return `-${record.change_money}`
   return ''
 }
+
+const purchaseRecord = (raw: Record<string, unknown>): PurchaseRecord => ({
+  type: Number(raw.type),
+  change_money: moneyOf(raw.change_money),
+  order_sn: textOf(raw.order_sn),
+  add_time: textOf(raw.add_time),
+})
 
 /** The user's membership purchases, the first page only. */
 export class PurchaseRecordsPage extends Page {
@@ -32,7 +39,7 @@ export class PurchaseRecordsPage extends Page {
   async onLoad(): Promise<void> {
     this.data.token = readToken(this.ctx.storage)
     const answer = await this.ctx.api.post('/api/user/buy_list', { page: 1 }, { token: this.data.token })
-    this.data.list = listOf<PurchaseRecord>(answer?.data)
+    this.data.list = listOf(answer?.data).map(purchaseRecord)
     this.data.loaded = true
   }
 }

@@ -156,6 +156,22 @@ describe('marks', () => {
   })
 })
 
+describe('the follow control', () => {
+  const cases: [string, string, string, boolean][] = [
+    ['another author', 'tok', '4', true],
+    ["one's own moment", 'tok', '3', false],
+    ['an own id that is not known yet', 'tok', '', true],
+    ['an id left from a login that ended', '', '3', true],
+  ]
+  it.each(cases)('is offered for %s', async (_case, token, ownId, offered) => {
+    const { vm } = await openDetail((app) => {
+      app.storage.set('token', token)
+      app.storage.set('user_id', ownId)
+    })
+    expect(vm.offersFollow).toBe(offered)
+  })
+})
+
 describe('comments and replies', () => {
   it('an empty comment says "请输入评论内容"; a sent one empties the bar and reloads', async () => {
     const { app, vm } = await openDetail()

@@ -1,6 +1,7 @@
-import { listOf, recordOf, type ApiAnswer } from '../core/api'
+import { type ApiAnswer, listOf, messageOf, recordOf, SUBMIT_FAILED } from '../core/api'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
+import { isOwnUser } from '../core/storageKeys'
 import { format } from '../core/utils'
 
 export interface ReplyRecord {
@@ -95,7 +96,7 @@ export class MomentDetailPage extends Page<{ id?: string }> {
       { token: this.data.token },
     )
     if (!answer) return
-    if (!answer.ok) return this.toast(answer.msg)
+    if (!answer.ok) return this.toast(messageOf(answer))
     const data = recordOf<{ trend: unknown; trends_picture: unknown; comment_list: unknown }>(answer.data)
     this.fill(recordOf<TrendRecord>(data.trend), data.trends_picture, data.comment_list)
   }
@@ -195,6 +196,11 @@ export class MomentDetailPage extends Page<{ id?: string }> {
     )
   }
 
+  /** One's own moment offers no follow control: the server would only refuse it. */
+  get offersFollow(): boolean {
+    return this.data.user_id !== '' && !isOwnUser(this.ctx.storage, this.data.user_id)
+  }
+
   follow() {
     return this.mark(
       '/api/user/saveFollowAdd',
@@ -246,7 +252,7 @@ export class MomentDetailPage extends Page<{ id?: string }> {
       { token: this.data.token },
     )
     if (!answer) return
-    this.toast(answer.msg)
+    this.toast(messageOf(answer, answer.ok ? '评论成功' : SUBMIT_FAILED))
     if (!answer.ok) return
     this.data.content = ''
     await this.load()
@@ -270,7 +276,7 @@ export class MomentDetailPage extends Page<{ id?: string }> {
       { token: this.data.token },
     )
     if (!answer) return
-    this.toast(answer.msg)
+    this.toast(messageOf(answer, answer.ok ? '回复成功' : SUBMIT_FAILED))
     if (!answer.ok) return
     this.data.reply_content = ''
     this.data.show_reply = false

@@ -153,6 +153,16 @@ describe('the moments list', () => {
     expect(app.dialogs.toastTitles).toEqual(['操作失败', '取消点赞成功'])
   })
 
+  it("tells one's own moments, which carry no follow label", async () => {
+    const { app, vm } = await openTab((app) => {
+      app.storage.set('user_id', '9')
+      app.server.reply('/api/trend/trend_list', 200, { list: [moment(1), moment(2, { user_id: 10 })] })
+    })
+    expect((vm.data.list as MomentItem[]).map((item) => vm.isOwn(item))).toEqual([true, false])
+    app.storage.set('token', '')
+    expect(vm.isOwn(vm.data.list[0] as MomentItem)).toBe(false)
+  })
+
   it('opens a moment through the login gate, a video with its full address, and previews from the tapped picture', async () => {
     const { app, vm } = await openTab()
     const item = vm.data.list[0] as MomentItem

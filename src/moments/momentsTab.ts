@@ -1,9 +1,9 @@
-import { listOf } from '../core/api'
+import { ACTION_FAILED, listOf, messageOf } from '../core/api'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { passLoginGate } from '../core/loginGate'
 import { thumbnailPath } from '../core/media'
 import { Page } from '../core/page'
-import { readToken } from '../core/storageKeys'
+import { isOwnUser, readToken } from '../core/storageKeys'
 import { formatDistance } from '../core/utils'
 
 /** A moment of the list, with `video` and `length` added when it arrives. */
@@ -131,6 +131,11 @@ export class MomentsTabPage extends Page {
     this.data.token = readToken(this.ctx.storage)
   }
 
+  /** One's own moments carry no follow label. */
+  isOwn(moment: MomentItem): boolean {
+    return isOwnUser(this.ctx.storage, moment.user_id)
+  }
+
   async chooseList() {
     const choice = await this.ctx.dialogs.actionSheet(this.data.tabs)
     if (choice === null) return
@@ -203,7 +208,7 @@ export class MomentsTabPage extends Page {
   async unlike(item: MomentItem) {
     const answer = await this.ctx.api.post('/api/user/cancle_do_like', { id: item.id, type: 1 })
     if (!answer) return
-    this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    this.ctx.dialogs.toast(messageOf(answer, answer.ok ? '已取消' : ACTION_FAILED), { icon: 'none' })
     if (!answer.ok) return
     // The list may have been replaced meanwhile; change the item only where it is still shown.
     const shown = this.data.list.find((entry) => entry.id === item.id && 'like_num' in entry) as

@@ -2,6 +2,7 @@ import { Page } from '../core/page'
 import { PictureUploads, type UploadInFlight } from '../core/pictureUploads'
 import { readToken } from '../core/storageKeys'
 import { VideoUploads } from '../core/videoUploads'
+import { messageOf, SUBMIT_FAILED } from '../core/api'
 
 const MAX_PICTURES = 9
 const MAX_VIDEOS = 3
@@ -108,7 +109,7 @@ export class PostMomentPage extends Page<{ index?: string }> {
     // Once published the page only waits to leave, so that a second tap cannot post it twice.
     this.data.sending = answer?.ok === true
     if (!answer) return
-    this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    this.ctx.dialogs.toast(messageOf(answer, answer.ok ? '发布成功' : SUBMIT_FAILED), { icon: 'none' })
     if (answer.ok) this.ctx.timers.setTimeout(() => this.ctx.nav.switchTab(MOMENTS_TAB), LEAVE_DELAY_MS)
   }
 }

@@ -1,4 +1,5 @@
 import { Page } from '../core/page'
+import { messageOf, SUBMIT_FAILED } from '../core/api'
 
 export const REPORT_REASONS = [
   '谩骂造谣',
@@ -53,7 +54,7 @@ export class ReportUserPage extends Page<{ id?: string }> {
     })
     this.data.sending = false
     if (!answer) return
-    if (!answer.ok) return this.toast(answer.msg)
+    if (!answer.ok) return this.toast(messageOf(answer, SUBMIT_FAILED))
     this.toast('已提交', 2000)
   }
 

@@ -116,10 +116,12 @@ describe('add page, position', () => {
     app.location.position = null
     const { vm } = await openAdd(app)
     await app.timers.advance(100)
+    expect(vm.data).toMatchObject({ latitude: 34.72468, longitude: 113.6401 })
+    Object.assign(vm.data, { latitude: 30.5, longitude: 114.3 })
     await vm.backToCurrent()
-    expect(vm.data).toMatchObject({
-      latitude: 34.72468,
-      longitude: 113.6401,
+    expect(vm.data, '"点击回到当前位置" without a position moves nothing').toMatchObject({
+      latitude: 30.5,
+      longitude: 114.3,
       marklatitude: '',
       marklongitude: '',
       address: '',

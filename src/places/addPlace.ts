@@ -1,4 +1,4 @@
-import { listOf } from '../core/api'
+import { listOf, messageOf, SUBMIT_FAILED, textOf } from '../core/api'
 import { Page } from '../core/page'
 import type { LatLng, Marker } from '../platform/map'
 
@@ -97,8 +97,11 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
   private async loadFacilities() {
     const answer = await this.ctx.api.post('/api/map/facilityList')
     if (!answer) return
-    if (!answer.ok) return this.toast(answer.msg, 1000)
-    this.data.facilitylist = listOf<FacilityRecord>(answer.data)
+    if (!answer.ok) return this.toast(messageOf(answer), 1000)
+    this.data.facilitylist = listOf<FacilityRecord>(answer.data).map((facility) => ({
+      ...facility,
+      facility_name: textOf(facility.facility_name),
+    }))
     this.setFacilities(
       this.data.facilitylist.filter((f) => f.checked === true || f.checked === 1).map((f) => String(f.id)),
     )
@@ -123,12 +126,15 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
     await this.fillFromGeocoder(position, 'address')
   }
 
-  /** "点击回到当前位置": centre and mark on the user, whose address becomes the landmark's name. */
+  /**
+   * "点击回到当前位置": centre and mark on the user, whose address becomes the landmark's name.
+   * Without a position nothing moves: the map already shows something.
+   */
   async backToCurrent() {
-    const position = await this.ctx.location.getPositionOrDefault({ type: 'gcj02' })
+    const position = await this.ctx.location.getPosition({ type: 'gcj02' })
+    if (!position) return
     this.data.latitude = position.latitude
     this.data.longitude = position.longitude
-    if (position.isDefault) return
     this.markAt(position)
     await this.fillFromGeocoder(position, 'address_title')
   }
@@ -189,7 +195,7 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
           )
           if (!answer) return
           if (!answer.ok || typeof answer.data !== 'string' || answer.data === '')
-            return this.toast(answer.msg, 1000)
+            return this.toast(messageOf(answer.ok ? null : answer, '上传失败，请稍后重试'), 1000)
           this.data.tu1.push(this.ctx.api.media(answer.data))
           this.data.tu2.push(answer.data)
           this.data.img = this.data.tu2.join(',')
@@ -242,7 +248,7 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
     )
     if (!answer?.ok) {
       this.sending = false
-      if (answer) this.toast(answer.msg)
+      if (answer) this.toast(messageOf(answer, SUBMIT_FAILED))
       return
     }
     this.toast('提交审核中！')

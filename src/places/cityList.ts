@@ -1,4 +1,4 @@
-import { listOf } from '../core/api'
+import { listOf, textOf } from '../core/api'
 import { Page } from '../core/page'
 
 export interface RegionRecord {
@@ -24,7 +24,11 @@ export abstract class CityListPage extends Page {
   /** A failed or missing answer leaves the list as it was. */
   async search() {
     const answer = await this.ctx.api.post('/api/user/city_region', { type: 2, name: this.data.key })
-    if (answer?.ok) this.data.travel_list = listOf<RegionRecord>(answer.data)
+    if (!answer?.ok) return
+    this.data.travel_list = listOf<RegionRecord>(answer.data).map((region) => ({
+      ...region,
+      region_name: textOf(region.region_name),
+    }))
   }
 
   abstract chooseAll(): void

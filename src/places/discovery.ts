@@ -1,4 +1,4 @@
-import { listOf } from '../core/api'
+import { listOf, textOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
 
@@ -9,6 +9,15 @@ export interface CategoryRecord {
   map_picture?: string
   children?: CategoryRecord[]
 }
+
+/** A category with its texts as texts, and its children likewise. */
+const categoryShown = (category: CategoryRecord): CategoryRecord => ({
+  ...category,
+  cat_name: textOf(category.cat_name),
+  img: textOf(category.img),
+  map_picture: textOf(category.map_picture),
+  children: listOf<CategoryRecord>(category.children).map(categoryShown),
+})
 
 /** Choose the category of a new landmark, through its sub-categories where it has any. */
 export class DiscoveryPage extends Page {
@@ -24,7 +33,8 @@ export class DiscoveryPage extends Page {
   async onShow() {
     this.data.token = this.ctx.storage.get('token')
     const answer = await this.ctx.api.post('/api/map/map_cat_list', { page: 1 })
-    if (answer?.ok) this.data.catelist = listOf<CategoryRecord>(answer.data)
+    if (!answer?.ok) return
+    this.data.catelist = listOf<CategoryRecord>(answer.data).map(categoryShown)
   }
 
   media(path: string | undefined): string {

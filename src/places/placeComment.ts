@@ -1,5 +1,6 @@
 import { Page } from '../core/page'
 import { PictureUploads } from '../core/pictureUploads'
+import { messageOf, SUBMIT_FAILED } from '../core/api'
 
 const MAX_PHOTOS = 9
 const BACK_AFTER_MS = 2000
@@ -61,10 +62,10 @@ export class PlaceCommentPage extends Page<{ id?: string }> {
     })
     if (!answer?.ok) {
       this.sending = false
-      if (answer) this.toast(answer.msg)
+      if (answer) this.toast(messageOf(answer, SUBMIT_FAILED))
       return
     }
-    this.toast(answer.msg, BACK_AFTER_MS)
+    this.toast(messageOf(answer, '评论成功'), BACK_AFTER_MS)
     this.ctx.timers.setTimeout(() => this.ctx.nav.back(), BACK_AFTER_MS)
   }
 

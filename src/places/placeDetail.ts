@@ -1,5 +1,5 @@
 import { NO_LOGIN_CODE } from '../../contract/endpoints'
-import { listOf, recordOf } from '../core/api'
+import { ACTION_FAILED, listOf, messageOf, recordOf, textOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { headImageUrl, mediaList } from '../core/media'
 import { Page } from '../core/page'
@@ -146,10 +146,12 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     if (!answer) return
     if (answer.ok) return this.fill(recordOf<LandmarkRecord>(answer.data))
     if (answer.code === NO_LOGIN_CODE) return this.refuseVisitor()
-    this.toast(answer.msg)
+    this.toast(messageOf(answer))
     if (this.data.loaded) return
     this.data.refusal =
-      answer.code !== null && NOT_FOUND_CODES.includes(answer.code) ? '地标不存在' : answer.msg || '加载失败'
+      answer.code !== null && NOT_FOUND_CODES.includes(answer.code)
+        ? '地标不存在'
+        : messageOf(answer, '加载失败')
     this.data.needs_login = false
   }
 
@@ -176,7 +178,10 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     d.id = record.id ?? d.id
     d.place_title = text(record.place_title)
     d.imgs = listOf(record.picture)
-    d.facilityList = listOf(record.facilityList)
+    d.facilityList = listOf(record.facilityList).map((facility) => ({
+      facility_img: textOf(facility.facility_img),
+      facility_name: textOf(facility.facility_name),
+    }))
     d.cat_name = text(recordOf<{ cat_name: string }>(record.cat).cat_name)
     d.full_detail = text(record.full_detail)
     d.start_hour = numberOrNull(record.start_hour)
@@ -282,7 +287,7 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
       { token: this.data.token },
     )
     if (!answer) return
-    if (!answer.ok) return this.toast(answer.msg)
+    if (!answer.ok) return this.toast(messageOf(answer, ACTION_FAILED))
     this.toast(done)
     await this.load()
   }
@@ -346,8 +351,8 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
       pid: target.id,
     })
     if (!answer) return
-    if (!answer.ok) return this.toast(answer.msg)
-    this.toast(answer.msg, 2000)
+    if (!answer.ok) return this.toast(messageOf(answer, ACTION_FAILED))
+    this.toast(messageOf(answer, '回复成功'), 2000)
     await this.load()
   }
 

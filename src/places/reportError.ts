@@ -1,4 +1,5 @@
 import { Page } from '../core/page'
+import { messageOf, SUBMIT_FAILED } from '../core/api'
 
 const BACK_AFTER_MS = 500
 
@@ -29,10 +30,10 @@ export class ReportErrorPage extends Page<{ id?: string }> {
     )
     if (!answer?.ok) {
       this.sending = false
-      if (answer) this.toast(answer.msg)
+      if (answer) this.toast(messageOf(answer, SUBMIT_FAILED))
       return
     }
-    this.toast(answer.msg)
+    this.toast(messageOf(answer, '感谢您的纠错'))
     this.ctx.timers.setTimeout(() => this.ctx.nav.back(), BACK_AFTER_MS)
   }
 

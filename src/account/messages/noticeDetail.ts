@@ -1,4 +1,4 @@
-import { recordOf, textOf } from '../../core/api'
+import { messageOf, recordOf, textOf } from '../../core/api'
 import { Page } from '../../core/page'
 
 /** One notice's text, as rich text (sanitized where it is shown). */
@@ -11,7 +11,7 @@ export class NoticeDetailPage extends Page<{ id?: string }> {
     this.data.loaded = true
     if (!answer) return
     if (!answer.ok) {
-      if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
       return
     }
     const info = recordOf<Record<string, unknown>>(recordOf<{ info: unknown }>(answer.data).info)

@@ -1,4 +1,4 @@
-import { listOf, textOf } from '../../core/api'
+import { listOf, messageOf, textOf } from '../../core/api'
 import { Page } from '../../core/page'
 import { readToken } from '../../core/storageKeys'
 import { format } from '../../core/utils'
@@ -36,7 +36,7 @@ export class NoticesPage extends Page {
     this.data.loaded = true
     if (!answer) return
     if (!answer.ok) {
-      if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: 1500 })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none', duration: 1500 })
       return
     }
     this.data.list = records(answer.data).map((raw) => ({

@@ -1,4 +1,4 @@
-import { listOf, recordOf, type ApiAnswer, textOf } from '../../core/api'
+import { type ApiAnswer, listOf, messageOf, recordOf, textOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
 import { Page, type PageContext } from '../../core/page'
 import { readToken } from '../../core/storageKeys'
@@ -47,7 +47,7 @@ async function loadReceived(
   const answer: ApiAnswer | null = await ctx.api.post(path, { page: 1 }, { token: readToken(ctx.storage) })
   if (!answer) return null
   if (!answer.ok) {
-    if (answer.msg !== '') ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
     return null
   }
   return listOf<unknown>(answer.data)

@@ -55,6 +55,7 @@ describe('my tab, each time it is shown', () => {
       no_look_num: 0,
       xianying: 2,
     })
+    expect(app.storage.get('user_id'), 'kept for the pages that tell own items').toBe('7')
   })
 
   it('uses a WeChat picture as it comes and keeps the name shown before when the record has none', async () => {

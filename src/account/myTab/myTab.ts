@@ -1,7 +1,7 @@
 import { LOGIN_ROUTE } from '../../core/registry'
 import { headImageUrl } from '../../core/media'
 import { Page } from '../../core/page'
-import { readFeatureSwitch, readToken } from '../../core/storageKeys'
+import { readFeatureSwitch, readToken, writeOwnUserId } from '../../core/storageKeys'
 import { userRecordOf } from './userRecord'
 
 /** The tab's position in the tab bar, which carries the count of unseen notices. */
@@ -79,6 +79,8 @@ export class MyTabPage extends Page {
     this.data.login = true
     this.data.head_img = headImageUrl(this.ctx.settings.serverBaseUrl, user.head_img, user.user_type)
     this.data.user_id = user.user_id ?? ''
+    // Logins that brought no id (WeChat, or logins before the id was kept) learn it here.
+    if (this.data.user_id !== '') writeOwnUserId(this.ctx.storage, this.data.user_id)
   }
 
   tapHead(): void {

@@ -207,10 +207,11 @@ describe('blocked users', () => {
     await app.settle()
     expect(page).not.toBe(shown)
     expect(shown.data.blocked).toEqual([{ user_id: 9, user_name: '老李', head_img: 'https://x/h.png' }])
-    app.server.reply('/api/user/pb', 200, null, '已取消屏蔽')
+    app.server.reply('/api/user/pb_cancel', 200, null, '已取消屏蔽')
     app.server.reply('/api/user/pb_list', 200, [])
     await shown.unblock(shown.data.blocked[0])
-    expect(app.server.last('/api/user/pb')).toMatchObject({
+    expect(app.server.sent('/api/user/pb')).toEqual([])
+    expect(app.server.last('/api/user/pb_cancel')).toMatchObject({
       body: { ids: 9 },
       headers: { 'USER-TOKEN': 'tok' },
     })

@@ -1,4 +1,4 @@
-import { listOf } from '../../core/api'
+import { listOf, messageOf, textOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
 import { Page } from '../../core/page'
 import { readToken, writeToken } from '../../core/storageKeys'
@@ -30,9 +30,12 @@ export class SettingsPage extends Page {
     void this.loadBlocked()
   }
 
-  /** Blocking a blocked user again lifts the block. */
   async unblock(user: BlockedUser): Promise<void> {
-    const answer = await this.ctx.api.post('/api/user/pb', { ids: user.user_id }, { token: this.data.token })
+    const answer = await this.ctx.api.post(
+      '/api/user/pb_cancel',
+      { ids: user.user_id },
+      { token: this.data.token },
+    )
     if (!answer) return
     if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: 1500 })
     if (answer.ok) await this.loadBlocked()
@@ -40,7 +43,12 @@ export class SettingsPage extends Page {
 
   private async loadBlocked(): Promise<void> {
     const answer = await this.ctx.api.post('/api/user/pb_list', {}, { token: this.data.token })
-    if (answer?.ok) this.data.blocked = listOf<BlockedUser>(answer.data)
+    if (!answer?.ok) return
+    this.data.blocked = listOf(answer.data).map((user) => ({
+      user_id: Number(user.user_id),
+      user_name: textOf(user.user_name),
+      head_img: textOf(user.head_img),
+    }))
   }
 
   setNickname(value: string): void {
@@ -58,7 +66,7 @@ export class SettingsPage extends Page {
     )
     if (!answer) return
     if (answer.ok) this.toast('修改成功', 'success')
-    else this.toast(answer.msg || '修改失败，请稍后重试', 'none')
+    else this.toast(messageOf(answer, '修改失败，请稍后重试'), 'none')
   }
 
   async changeHead(): Promise<void> {

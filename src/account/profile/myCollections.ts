@@ -1,4 +1,4 @@
-import { listOf, recordOf, textOf } from '../../core/api'
+import { listOf, messageOf, recordOf, textOf } from '../../core/api'
 import { Page } from '../../core/page'
 import { readToken } from '../../core/storageKeys'
 
@@ -35,7 +35,7 @@ export class MyCollectionsPage extends Page {
     this.data.loaded = true
     if (!answer) return
     if (!answer.ok) {
-      if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
       return
     }
     this.data.list = records(answer.data).map((raw) => {

@@ -1,4 +1,4 @@
-import { listOf, textOf } from '../../core/api'
+import { ACTION_FAILED, listOf, messageOf, textOf } from '../../core/api'
 import { Page } from '../../core/page'
 import { readToken } from '../../core/storageKeys'
 import { format } from '../../core/utils'
@@ -50,7 +50,7 @@ export class MyFindsPage extends Page {
       { token: this.data.token },
     )
     if (!answer) return
-    if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+    this.ctx.dialogs.toast(messageOf(answer, answer.ok ? '删除成功' : ACTION_FAILED), { icon: 'none' })
     if (answer.ok) await this.load()
   }
 
@@ -59,7 +59,7 @@ export class MyFindsPage extends Page {
     this.data.loaded = true
     if (!answer) return
     if (!answer.ok) {
-      if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none' })
+      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
       return
     }
     this.data.list = records(answer.data).map((raw) => ({

@@ -1,4 +1,4 @@
-import { listOf, textOf } from '../../core/api'
+import { ACTION_FAILED, listOf, messageOf, textOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
 import { Page } from '../../core/page'
 import { readToken } from '../../core/storageKeys'
@@ -139,7 +139,10 @@ export class MyPostsPage extends Page {
       { token: this.data.token },
     )
     if (!answer) return
-    if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: 1500 })
+    this.ctx.dialogs.toast(messageOf(answer, answer.ok ? '删除成功' : ACTION_FAILED), {
+      icon: 'none',
+      duration: 1500,
+    })
     if (answer.ok) await this.restart()
   }
 

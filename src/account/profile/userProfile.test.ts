@@ -157,10 +157,16 @@ describe('opening what is listed', () => {
       appointment: [{ id: 4, add_time: 2 }],
       business: [{ id: 5, add_time: 3 }],
     })
-    vm.openLandmark(vm.data.map_page[0])
-    vm.openMoment(vm.data.trends[0])
-    for (const article of vm.data.articles) vm.openArticle(article)
-    expect(app.routes().slice(-5)).toEqual([
+    const opened: string[] = []
+    const openAndBack = (open: () => void) => {
+      open()
+      opened.push(app.routes().at(-1)!)
+      app.runtime.back()
+    }
+    openAndBack(() => vm.openLandmark(vm.data.map_page[0]))
+    openAndBack(() => vm.openMoment(vm.data.trends[0]))
+    for (const article of vm.data.articles) openAndBack(() => vm.openArticle(article))
+    expect(opened).toEqual([
       '/pages/placedetail/placedetail',
       '/pages/dynamicdetail/dynamicdetail',
       '/pages/forumdetail/forumdetail',

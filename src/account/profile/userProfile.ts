@@ -1,4 +1,4 @@
-import { listOf, recordOf } from '../../core/api'
+import { itemsOf, listOf, recordOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
 import { Page } from '../../core/page'
 import { readFeatureSwitch } from '../../core/storageKeys'
@@ -66,8 +66,7 @@ const text = (value: unknown): string =>
 const count = (value: unknown): number => Number(value) || 0
 const records = (value: unknown) =>
   listOf<unknown>(value).filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null)
-const paths = (value: unknown) =>
-  listOf<unknown>(value).filter((p): p is string => typeof p === 'string' && p !== '')
+const paths = (value: unknown) => itemsOf(value).filter((p): p is string => typeof p === 'string' && p !== '')
 const timeText = (seconds: unknown) => formatTime(Number(seconds) * 1000)
 
 /** One user's public face: header, and three tabs of what they contributed. */

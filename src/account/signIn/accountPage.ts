@@ -1,4 +1,4 @@
-import { recordOf, type ApiAnswer } from '../../core/api'
+import { messageOf, recordOf, type ApiAnswer } from '../../core/api'
 import { Page } from '../../core/page'
 
 /** The wait after a successful login, registration or reset before the page leaves. */
@@ -33,12 +33,18 @@ export abstract class AccountPage extends Page {
    * (no token) is a failure, and the server's word of success is not shown for it.
    */
   protected toastAnswer(answer: ApiAnswer, succeeded = answer.ok): void {
-    if (succeeded) this.toast(answer.msg || this.outcome.success)
-    else this.toast((answer.ok ? '' : answer.msg) || this.outcome.failure)
+    if (succeeded) this.toast(messageOf(answer, this.outcome.success))
+    else this.toast(messageOf(answer.ok ? null : answer, this.outcome.failure))
   }
 }
 
 /** The login token of a login or registration answer (`data.userinfo.user_token`); empty when absent. */
+/** The id of the user a login or registration answer is about; empty when it brings none. */
+export function userIdOf(data: unknown): string {
+  const id = recordOf<{ user_id: unknown }>(recordOf<{ userinfo: unknown }>(data).userinfo).user_id
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : ''
+}
+
 export function userTokenOf(data: unknown): string {
   const token = recordOf<{ user_token: unknown }>(recordOf<{ userinfo: unknown }>(data).userinfo).user_token
   return typeof token === 'string' ? token : ''

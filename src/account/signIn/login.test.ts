@@ -4,7 +4,11 @@ import type { LoginPage } from './login'
 
 const LOGIN = '/pages/login/login'
 const OPENER = '/pages/contactus/contactus'
-const loggedIn = (token: string) => ({ code: 1, msg: '登录成功', data: { userinfo: { user_token: token } } })
+const loggedIn = (token: string) => ({
+  code: 1,
+  msg: '登录成功',
+  data: { userinfo: { user_id: 8, user_token: token } },
+})
 
 /** The login page opened above another page, as the login gate does. */
 function openLogin(): TestApp {
@@ -39,6 +43,7 @@ describe('password login', () => {
     expect(app.server.last('/api/user/loginByPwd')?.headers['USER-TOKEN']).toBeUndefined()
     expect(app.storage.get('mobile')).toBe('13812345678')
     expect(app.storage.get('token')).toBe('tok-1')
+    expect(app.storage.get('user_id')).toBe('8')
     expect(app.dialogs.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 1500 }])
     await app.timers.advance(499)
     expect(app.routes().at(-1)).toBe(LOGIN)
@@ -125,9 +130,10 @@ describe('WeChat login', () => {
     return app
   }
 
-  it('asks WeChat for the profile, signs in with it and its access token, goes back and then toasts', async () => {
+  it('asks WeChat for the profile, signs in with it and its access token, toasts and goes back', async () => {
     const app = wechatApp()
     app.storage.set('mobile', '13800000000')
+    app.storage.set('user_id', '5')
     app.server.on('/api/user/saveAuthUser', { code: 1, msg: 'ok', data: null, token: 'wx-tok' })
     const stacks = stacksAtToasts(app)
     await app.page<LoginPage>().wxLogin()
@@ -146,9 +152,11 @@ describe('WeChat login', () => {
     })
     expect(request.headers['USER-TOKEN']).toBeUndefined()
     expect(app.storage.get('token')).toBe('wx-tok')
+    expect(app.storage.get('user_id'), 'the id of the former login is gone').toBe('')
     expect(app.storage.get('mobile')).toBe('13800000000')
     expect(app.dialogs.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 1500 }])
-    expect(stacks).toEqual([[OPENER]])
+    expect(stacks).toEqual([[OPENER, '/pages/login/login']])
+    expect(app.routes()).toEqual([OPENER])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { StorageKey, writeToken } from '../../core/storageKeys'
-import { AccountPage, userTokenOf } from './accountPage'
+import { AccountPage, userIdOf, userTokenOf } from './accountPage'
 
 const WECHAT = 'weixin'
 
@@ -14,7 +14,7 @@ export class LoginPage extends AccountPage {
     const token = userTokenOf(answer.data)
     if (!answer.ok || token === '') return this.toastAnswer(answer, false)
     this.ctx.storage.set(StorageKey.mobile, mobile)
-    writeToken(this.ctx.storage, token)
+    writeToken(this.ctx.storage, token, userIdOf(answer.data))
     this.toastAnswer(answer)
     this.leaveLater(() => this.ctx.nav.back())
   }
@@ -41,8 +41,9 @@ export class LoginPage extends AccountPage {
     const token = answer.envelope?.token
     if (!answer.ok || typeof token !== 'string' || token === '') return this.toastAnswer(answer, false)
     writeToken(this.ctx.storage, token)
-    this.ctx.nav.back()
+    // Toasted before going back: once the page is gone it shows nothing.
     this.toast('登录成功')
+    this.ctx.nav.back()
   }
 
   openRegister(): void {

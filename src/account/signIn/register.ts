@@ -1,5 +1,5 @@
 import { StorageKey, writeToken } from '../../core/storageKeys'
-import { userTokenOf } from './accountPage'
+import { userIdOf, userTokenOf } from './accountPage'
 import { SmsFormPage } from './smsForm'
 
 const MAP_TAB_ROUTE = '/pages/tabbar/home'
@@ -25,7 +25,7 @@ export class RegisterPage extends SmsFormPage {
     this.toastAnswer(answer, succeeded)
     if (!succeeded) return
     this.ctx.storage.set(StorageKey.mobile, mobile)
-    writeToken(this.ctx.storage, token)
+    writeToken(this.ctx.storage, token, userIdOf(answer.data))
     this.leaveLater(() => this.ctx.nav.switchTab(MAP_TAB_ROUTE))
   }
 

@@ -1,4 +1,4 @@
-import { recordOf } from '../api'
+import { messageOf, recordOf } from '../api'
 import { Page } from '../page'
 
 /** The user agreement and the privacy policy: an article of the server, loaded once. */
@@ -10,7 +10,7 @@ abstract class ArticlePage extends Page {
     const answer = await this.ctx.api.post('/api/article/getArticleListOne', { category_id: this.categoryId })
     if (!answer) return
     if (!answer.ok) {
-      this.ctx.dialogs.toast(answer.msg || '内容加载失败，请稍后重试', { icon: 'none' })
+      this.ctx.dialogs.toast(messageOf(answer, '内容加载失败，请稍后重试'), { icon: 'none' })
       return
     }
     const article = recordOf<{ content: string }>(recordOf<{ list: unknown }>(answer.data).list)

@@ -45,6 +45,9 @@ export function preloadDialogs(): void {
 
 let loadingOpen = false
 
+/** Vant's blue, a shade darker: its own reads at 3.5 : 1 on the dialog's white, short of 4.5 : 1. */
+const CONFIRM_COLOUR = '#0a6cd6'
+
 export const webDialogs: Dialogs = {
   toast(title, { icon = 'success', duration = 1500 } = {}) {
     loadingOpen = false
@@ -71,7 +74,13 @@ export const webDialogs: Dialogs = {
     const { showConfirmDialog, showDialog } = dialogs
     const open = showCancel ? showConfirmDialog : showDialog
     try {
-      await open({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText })
+      await open({
+        title,
+        message: content,
+        cancelButtonText: cancelText,
+        confirmButtonText: confirmText,
+        confirmButtonColor: CONFIRM_COLOUR,
+      })
       return true
     } catch {
       return false
@@ -91,7 +100,11 @@ export const webDialogs: Dialogs = {
   },
   async alert(text) {
     const dialogs = await loadDialogs().catch((error: unknown) => console.error(error))
-    await dialogs?.showDialog({ message: text, confirmButtonText: '确定' })
+    await dialogs?.showDialog({
+      message: text,
+      confirmButtonText: '确定',
+      confirmButtonColor: CONFIRM_COLOUR,
+    })
   },
   actionSheet(items) {
     return new Promise((resolve) => {

@@ -78,32 +78,55 @@ async function standInSheet(
     }
     const app = createApp({
       render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: '支付替身',
-          description: `开发用的支付替身，不连接${providerNames[provider]}，不会真实付款。\n订单号：${order.orderSn}`,
-          actions: [
-            {
-              name: '完成支付',
-              subname: `￥${order.amount} · ${providerNames[provider]}`,
-              loading: confirming.value,
+        h(
+          ActionSheet,
+          {
+            show: show.value,
+            title: '支付替身',
+            actions: [
+              {
+                name: '完成支付',
+                subname: `￥${order.amount} · ${providerNames[provider]}`,
+                loading: confirming.value,
+              },
+            ],
+            cancelText: '取消支付',
+            closeOnClickAction: false,
+            closeOnPopstate: true,
+            teleport: 'body',
+            // Under the app's column in a wide window.
+            style: {
+              left: 'max(0px, calc(50% - 375px))',
+              right: 'max(0px, calc(50% - 375px))',
+              width: 'auto',
+              // Vant's grey of the notice and the amount reads at 2.9 : 1 on white; this one at 5.9 : 1.
+              '--van-action-sheet-description-color': '#646566',
+              '--van-action-sheet-subname-color': '#646566',
             },
-          ],
-          cancelText: '取消支付',
-          closeOnClickAction: false,
-          closeOnPopstate: true,
-          teleport: 'body',
-          // Under the app's column in a wide window.
-          style: { left: 'max(0px, calc(50% - 375px))', right: 'max(0px, calc(50% - 375px))', width: 'auto' },
-          'onUpdate:show': (open: boolean) => {
-            if (!open && !confirming.value) finish(false)
+            'onUpdate:show': (open: boolean) => {
+              if (!open && !confirming.value) finish(false)
+            },
+            onSelect: async () => {
+              if (confirming.value) return
+              confirming.value = true
+              finish(await completeStandIn(settings, order.orderSn))
+            },
           },
-          onSelect: async () => {
-            if (confirming.value) return
-            confirming.value = true
-            finish(await completeStandIn(settings, order.orderSn))
+          {
+            // Two lines; a narrow screen breaks the order number, never its label.
+            description: () => [
+              h(
+                'p',
+                { style: { margin: 0 } },
+                `开发用的支付替身，不连接${providerNames[provider]}，不会真实付款。`,
+              ),
+              h('p', { style: { margin: '4px 0 0', overflowWrap: 'anywhere' } }, [
+                h('span', { style: { whiteSpace: 'nowrap' } }, '订单号：'),
+                order.orderSn,
+              ]),
+            ],
           },
-        }),
+        ),
     })
     app.mount(host)
   })

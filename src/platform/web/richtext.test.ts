@@ -28,6 +28,23 @@ describe('rich text on its way to the page', () => {
     ],
     ['a data: page in a frame', '<iframe src="data:text/html,x"></iframe><p>b</p>', '<p>b</p>'],
     ['a style block', '<style>body{display:none}</style><p>c</p>', '<p>c</p>'],
+    [
+      'a layer over the page, keeping its colour',
+      '<div style="position:fixed;inset:0;z-index:99999;color:red;background:#fff">登录已过期</div>',
+      '<div style="color:red">登录已过期</div>',
+    ],
+    [
+      'offsets, transforms, negative margins and viewport sizes',
+      '<p style="top:-50px;left:0;transform:scale(9);margin-top:-300px;width:100vw;min-height:100vh;text-align:center">c</p>',
+      '<p style="text-align:center">c</p>',
+    ],
+    [
+      'sizes beyond the box',
+      '<p style="font-size:400px">a</p><p style="font-size:14px">b</p>' +
+        '<img src="/uploads/a.png" style="width:300%;height:5000px;max-width:none"><img src="/uploads/b.png" style="width:80%">',
+      '<p>a</p><p style="font-size:14px">b</p><img src="/uploads/a.png"><img src="/uploads/b.png" style="width:80%">',
+    ],
+    ['the page’s own classes and ids', '<div class="van-overlay" id="app">x</div>', '<div>x</div>'],
   ])('drops %s', (_name, html, safe) => {
     expect(webRichText.sanitize(html)).toBe(safe)
   })
