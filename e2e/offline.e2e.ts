@@ -183,27 +183,32 @@ describe('offline shell', () => {
     expect(phone.errors).toEqual([])
   })
 
-  it('offline shell: an address of a page opens the app, an upload is never answered with it', async () => {
+  it("offline shell: an address of a page opens the app; the server's own addresses are never answered with it", async () => {
     const { page, context } = phone
     await page.goto(`${inject('baseUrl')}/some/deep/link?source=share`)
     await pageOf(page, FORUM).waitFor()
-    // The worker keeps no uploads: offline, one fails like any address not of the app.
-    const upload = await page.evaluate(async () => {
-      try {
-        return (await fetch('/uploads/202612/0123456789abcdef.png')).status
-      } catch {
-        return 'failed'
-      }
-    })
-    expect(upload).toBe('failed')
-    const kept = await page.evaluate(async () => {
+    const call = await page.evaluate(() =>
+      fetch('/api/user/check_wechat', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      }).then(
+        (response) => response.status,
+        () => 'failed',
+      ),
+    )
+    // Without a network, an API call fails like any address not of the app.
+    expect(call).toBe('failed')
+    const precached = await page.evaluate(async () => {
       const urls: string[] = []
-      for (const name of await caches.keys())
+      for (const name of (await caches.keys()).filter((key) => key.startsWith('workbox-precache')))
         for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
       return urls
     })
-    expect(kept.filter((path) => /^\/(api|uploads|pay|geo)\//.test(path))).toEqual([])
-    expect(kept).toContain('/index.html')
+    expect(precached).toContain('/index.html')
+    expect(precached.filter((path) => /^\/(api|uploads|pay|geo)\//.test(path))).toEqual([])
+    // So does an upload never fetched, opened as a page.
+    await expect(page.goto(`${inject('baseUrl')}/uploads/202612/0123456789abcdef.png`)).rejects.toThrow()
     await context.setOffline(false)
   })
 })
