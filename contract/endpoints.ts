@@ -10,11 +10,37 @@
 export type SuccessCode = 1 | 200 | null | 'http'
 export type TokenUse = 'required' | 'none' | 'optional'
 
+/**
+ * A read whose answer the phone may keep, to give when no answer comes (no network, a time-out).
+ * `public` answers are the same for everyone; `personal` ones belong to the user who asked and are
+ * cleared at logout.
+ */
+export interface KeepRule {
+  owner: 'public' | 'personal'
+  /** Request fields that do not change the answer, left out of the key it is kept under. */
+  ignored?: readonly string[]
+  /** Fields of `data` that belong to the asking user; dropped before the answer is kept. */
+  userFields?: readonly string[]
+}
+
 export interface Endpoint {
   path: string
   success: SuccessCode
   token: TokenUse
   callers: readonly string[]
+  /**
+   * It changes something on the server (or signs in) as the user asks: without an answer the user
+   * is told that it was not sent. (Logging out is not one: it holds on the phone whatever comes.)
+   */
+  write?: true
+  keep?: KeepRule
+  /**
+   * The list carries `revision` in every answer. A request may name in `revision` the one it holds;
+   * when that is current the answer is `unchanged: 1` with an empty `data`.
+   */
+  revision?: true
+  /** The forms a request may ask for in `form`; the first is the default. */
+  forms?: readonly string[]
 }
 
 export const endpoints = [
@@ -35,12 +61,14 @@ export const endpoints = [
     success: null,
     token: 'none',
     callers: ['/pages/regist/regist', '/pages/forgetpas/forgetpas'],
+    write: true,
   },
   {
     path: '/api/common/upLoadImageBase64',
     success: 1,
     token: 'required',
     callers: ['/pages/addplace/addplace'],
+    write: true,
   },
   {
     path: '/api/common/upLoadImageFile',
@@ -53,18 +81,46 @@ export const endpoints = [
       '/pages/fbsjhd/fbsjhd',
       '/pages/fbybtx/fbybtx',
     ],
+    write: true,
   },
   { path: '/api/index/acquire_picture', success: 200, token: 'required', callers: ['/pages/tabbar/home'] },
-  { path: '/api/map/add_appointment', success: 200, token: 'required', callers: ['/pages/fbybtx/fbybtx'] },
-  { path: '/api/map/add_business', success: 200, token: 'required', callers: ['/pages/fbsjhd/fbsjhd'] },
+  {
+    path: '/api/map/add_appointment',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/fbybtx/fbybtx'],
+    write: true,
+  },
+  {
+    path: '/api/map/add_business',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/fbsjhd/fbsjhd'],
+    write: true,
+  },
   {
     path: '/api/map/add_travel_strategy',
     success: 200,
     token: 'required',
     callers: ['/pages/fbglyj/fbglyj'],
+    write: true,
   },
-  { path: '/api/map/all_map', success: 200, token: 'none', callers: ['/pages/tabbar/home'] },
-  { path: '/api/map/all_user_collect_map', success: 200, token: 'required', callers: ['/pages/tabbar/home'] },
+  {
+    path: '/api/map/all_map',
+    success: 200,
+    token: 'none',
+    callers: ['/pages/tabbar/home'],
+    keep: { owner: 'public', ignored: ['revision'] },
+    revision: true,
+    forms: ['records', 'columns'],
+  },
+  {
+    path: '/api/map/all_user_collect_map',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/tabbar/home'],
+    keep: { owner: 'personal' },
+  },
   { path: '/api/map/appointment_info', success: 200, token: 'required', callers: ['/pages/ybxq/ybxq'] },
   {
     path: '/api/map/appointment_list',
@@ -74,8 +130,20 @@ export const endpoints = [
   },
   { path: '/api/map/business_info', success: 200, token: 'required', callers: ['/pages/hdxq/hdxq'] },
   { path: '/api/map/business_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
-  { path: '/api/map/city_map', success: null, token: 'none', callers: ['/pages/indexplace/result/result'] },
-  { path: '/api/map/content_error', success: 200, token: 'required', callers: ['/pages/baocuo/baocuo'] },
+  {
+    path: '/api/map/city_map',
+    success: null,
+    token: 'none',
+    callers: ['/pages/indexplace/result/result'],
+    keep: { owner: 'public' },
+  },
+  {
+    path: '/api/map/content_error',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/baocuo/baocuo'],
+    write: true,
+  },
   {
     path: '/api/map/do_comment',
     success: 200,
@@ -87,6 +155,7 @@ export const endpoints = [
       '/pages/forumdetail/forumdetail',
       '/pages/ybxq/ybxq',
     ],
+    write: true,
   },
   { path: '/api/map/facilityList', success: 200, token: 'none', callers: ['/pages/addplace/addplace'] },
   { path: '/api/map/find_city', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
@@ -95,14 +164,28 @@ export const endpoints = [
     success: 200,
     token: 'none',
     callers: ['/pages/tabbar/home', '/pages/tabbar/tabbar2'],
+    keep: { owner: 'public' },
   },
-  { path: '/api/map/map_index', success: 200, token: 'required', callers: ['/pages/addplace/addplace'] },
-  { path: '/api/map/map_info', success: 200, token: 'required', callers: ['/pages/placedetail/placedetail'] },
+  {
+    path: '/api/map/map_index',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/addplace/addplace'],
+    write: true,
+  },
+  {
+    path: '/api/map/map_info',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/placedetail/placedetail'],
+    keep: { owner: 'public', ignored: ['page'], userFields: ['is_collect'] },
+  },
   {
     path: '/api/map/nearby',
     success: null,
     token: 'none',
     callers: ['/pages/nearby/nearby', '/pages/tabbar/tabbar4'],
+    keep: { owner: 'public' },
   },
   {
     path: '/api/map/travel_info',
@@ -111,24 +194,33 @@ export const endpoints = [
     callers: ['/pages/forumdetail/forumdetail'],
   },
   { path: '/api/map/travel_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
-  { path: '/api/trend/add_trend', success: 200, token: 'required', callers: ['/pages/fbdt/fbdt'] },
+  {
+    path: '/api/trend/add_trend',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/fbdt/fbdt'],
+    write: true,
+  },
   {
     path: '/api/trend/del_trend_like',
     success: 200,
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
+    write: true,
   },
   {
     path: '/api/trend/trend_cancel_collect',
     success: 200,
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
+    write: true,
   },
   {
     path: '/api/trend/trend_collect',
     success: 200,
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
+    write: true,
   },
   {
     path: '/api/trend/trend_info',
@@ -141,6 +233,7 @@ export const endpoints = [
     success: 200,
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
+    write: true,
   },
   { path: '/api/trend/trend_list', success: 200, token: 'required', callers: ['/pages/tabbar/tabbar4'] },
   { path: '/api/user/buy_list', success: null, token: 'required', callers: ['/pages/buyrecord/buyrecord'] },
@@ -149,6 +242,7 @@ export const endpoints = [
     success: 200,
     token: 'required',
     callers: ['/pages/forumdetail/forumdetail', '/pages/tabbar/tabbar3', '/pages/tabbar/tabbar4'],
+    write: true,
   },
   { path: '/api/user/check_wechat', success: null, token: 'none', callers: ['app'] },
   {
@@ -164,16 +258,36 @@ export const endpoints = [
       '/pages/ybty/ybty',
       '/pages/tabbar/tabbar3',
     ],
+    keep: { owner: 'public' },
   },
-  { path: '/api/user/del_my_topic', success: 200, token: 'required', callers: ['/pages/mypost/mypost'] },
+  {
+    path: '/api/user/del_my_topic',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/mypost/mypost'],
+    write: true,
+  },
   {
     path: '/api/user/deleteCollect',
     success: 1,
     token: 'required',
     callers: ['/pages/placedetail/placedetail', '/pages/forumdetail/forumdetail'],
+    write: true,
   },
-  { path: '/api/user/delete_my_find', success: 200, token: 'required', callers: ['/pages/myfind/myfind'] },
-  { path: '/api/user/do_like', success: 200, token: 'required', callers: ['/pages/forumdetail/forumdetail'] },
+  {
+    path: '/api/user/delete_my_find',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/myfind/myfind'],
+    write: true,
+  },
+  {
+    path: '/api/user/do_like',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/forumdetail/forumdetail'],
+    write: true,
+  },
   { path: '/api/user/getAboutMy', success: 1, token: 'none', callers: ['/pages/aboutus/aboutus'] },
   {
     path: '/api/user/getSystemVersion',
@@ -195,7 +309,7 @@ export const endpoints = [
   },
   { path: '/api/user/getUserScoreLog', success: 1, token: 'required', callers: ['/pages/mingxi/mingxi'] },
   { path: '/api/user/index_recommand', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
-  { path: '/api/user/loginByPwd', success: 1, token: 'none', callers: ['/pages/login/login'] },
+  { path: '/api/user/loginByPwd', success: 1, token: 'none', callers: ['/pages/login/login'], write: true },
   { path: '/api/user/logout', success: 1, token: 'required', callers: ['/pages/myinfo/set/set'] },
   {
     path: '/api/user/memberPointInfo',
@@ -208,6 +322,7 @@ export const endpoints = [
     success: null,
     token: 'required',
     callers: ['/pages/exchangevip/exchangevip'],
+    write: true,
   },
   { path: '/api/user/my_collect', success: 200, token: 'required', callers: ['/pages/mycolect/mycolect'] },
   { path: '/api/user/my_comment', success: 200, token: 'required', callers: ['/pages/discuss/discuss'] },
@@ -215,34 +330,73 @@ export const endpoints = [
   { path: '/api/user/my_like', success: 200, token: 'required', callers: ['/pages/like/like'] },
   { path: '/api/user/my_topic', success: 200, token: 'required', callers: ['/pages/mypost/mypost'] },
   { path: '/api/user/otherUser', success: null, token: 'required', callers: ['/pages/myinfo/myinfo'] },
-  { path: '/api/user/pb', success: null, token: 'required', callers: ['/pages/myinfo/myinfo'] },
-  { path: '/api/user/pb_cancel', success: 200, token: 'required', callers: ['/pages/myinfo/set/set'] },
+  { path: '/api/user/pb', success: null, token: 'required', callers: ['/pages/myinfo/myinfo'], write: true },
+  {
+    path: '/api/user/pb_cancel',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/myinfo/set/set'],
+    write: true,
+  },
   { path: '/api/user/pb_list', success: 200, token: 'required', callers: ['/pages/myinfo/set/set'] },
-  { path: '/api/user/reportUser', success: 200, token: 'required', callers: ['/pages/jvbao/jvbao'] },
-  { path: '/api/user/registerByMobile', success: 1, token: 'none', callers: ['/pages/regist/regist'] },
-  { path: '/api/user/resetPasswordPer', success: 1, token: 'none', callers: ['/pages/forgetpas/forgetpas'] },
-  { path: '/api/user/saveAuthUser', success: 1, token: 'none', callers: ['/pages/login/login'] },
+  {
+    path: '/api/user/reportUser',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/jvbao/jvbao'],
+    write: true,
+  },
+  {
+    path: '/api/user/registerByMobile',
+    success: 1,
+    token: 'none',
+    callers: ['/pages/regist/regist'],
+    write: true,
+  },
+  {
+    path: '/api/user/resetPasswordPer',
+    success: 1,
+    token: 'none',
+    callers: ['/pages/forgetpas/forgetpas'],
+    write: true,
+  },
+  { path: '/api/user/saveAuthUser', success: 1, token: 'none', callers: ['/pages/login/login'], write: true },
   {
     path: '/api/user/saveCollectAdd',
     success: 1,
     token: 'required',
     callers: ['/pages/placedetail/placedetail', '/pages/forumdetail/forumdetail'],
+    write: true,
   },
   {
     path: '/api/user/saveFollowAdd',
     success: 1,
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
+    write: true,
   },
   {
     path: '/api/user/saveFollowDel',
     success: 1,
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
+    write: true,
   },
   { path: '/api/user/three_msg', success: null, token: 'required', callers: ['/pages/mymsg/mymsg'] },
-  { path: '/api/user/updateUserInfo', success: 1, token: 'required', callers: ['/pages/myinfo/set/set'] },
-  { path: '/api/user/uploadUserImg', success: 1, token: 'required', callers: ['/pages/myinfo/set/set'] },
+  {
+    path: '/api/user/updateUserInfo',
+    success: 1,
+    token: 'required',
+    callers: ['/pages/myinfo/set/set'],
+    write: true,
+  },
+  {
+    path: '/api/user/uploadUserImg',
+    success: 1,
+    token: 'required',
+    callers: ['/pages/myinfo/set/set'],
+    write: true,
+  },
   { path: '/api/user/user_level', success: 1, token: 'required', callers: ['/pages/vipcenter/vipcenter'] },
   { path: '/api/user/user_msg', success: 200, token: 'required', callers: ['/pages/sysmsg/sysmsg'] },
   {

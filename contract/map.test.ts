@@ -99,4 +99,40 @@ describe('map pages against the reference server', () => {
     expect(vm.data.list[0].distance).toBeGreaterThan(0)
     expect(vm.data.loadStatus).toBe('noMore')
   })
+
+  it('draws the compact list, and on coming back holds it while the server says it is unchanged', async () => {
+    const http = injectHttp(server.app)
+    const listAnswers: string[] = []
+    const platform = {
+      ...createFakePlatform(),
+      http: {
+        ...http,
+        postJson: async (url: string, body: string, headers: Record<string, string>) => {
+          const response = await http.postJson(url, body, headers)
+          if (url.endsWith('/api/map/all_map') && response) listAnswers.push(response.text)
+          return response
+        },
+      },
+    }
+    const drawn = async () => {
+      const app = createTestApp({ platform })
+      app.runtime.switchTab('/pages/tabbar/home')
+      const vm = app.page<MapTabPage>()
+      await vi.waitFor(() => expect(vm.data.covers).toHaveLength(4), SERVER_WAIT)
+      await app.settle()
+      return vm.data.covers.map((marker) => [marker.id, marker.latitude, marker.longitude, marker.iconPath])
+    }
+    const first = await drawn()
+    // The same phone again: its store kept the list and the revision the server sent with it.
+    expect(await drawn()).toEqual(first)
+    const [whole, unchanged] = listAnswers.map((text) => JSON.parse(text))
+    expect(whole.data).toMatchObject({ id: expect.any(Array), cat_id: expect.any(Array) })
+    expect(unchanged).toEqual({
+      code: 200,
+      msg: '操作成功',
+      revision: whole.revision,
+      unchanged: 1,
+      data: [],
+    })
+  })
 })

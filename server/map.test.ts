@@ -12,6 +12,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/server'
+import { fromColumns } from '../contract/landmarkColumns'
 
 let server: TestServer
 const origin = { lat: 34.72468, lng: 113.6401 }
@@ -152,6 +153,12 @@ describe('/api/map/nearby', () => {
   })
 })
 
+/** The all_map envelope with the list's revision. */
+const allMap = async (body: Record<string, unknown>) =>
+  (await server.post('/api/map/all_map', body)) as {
+    body: { code: number; data: unknown; revision?: string; unchanged?: number }
+  }
+
 describe('/api/map/all_map', () => {
   it('answers only id, position and category, for a category or a second-level category', async () => {
     const all = await server.post('/api/map/all_map', { cat_id: 0, type: 1 })
@@ -181,6 +188,44 @@ describe('/api/map/all_map', () => {
       .where('id', '=', places[5].id)
       .execute()
     expect(await count()).toBe(places.length)
+  })
+
+  it('says in a few bytes that the list a caller holds is current, and sends a changed one whole', async () => {
+    const first = await allMap({ cat_id: 7, type: 1 })
+    const revision = first.body.revision
+    expect(revision).toEqual(expect.any(String))
+    expect(first.body.unchanged).toBeUndefined()
+
+    const again = await allMap({ cat_id: 7, type: 1, revision })
+    expect(again.body).toEqual({ code: 200, msg: '操作成功', revision, unchanged: 1, data: [] })
+    const stale = await allMap({ cat_id: 7, type: 1, revision: 'other' })
+    expect(stale.body.data).toEqual(first.body.data)
+
+    // A change written by another process moves the revision through the database.
+    await server.ctx.db
+      .updateTable('landmarks')
+      .set({ status: ReviewStatus.pending })
+      .where('id', '=', places[0].id)
+      .execute()
+    const changed = await allMap({ cat_id: 7, type: 1, revision })
+    expect(changed.body.revision).not.toBe(revision)
+    expect(changed.body.unchanged).toBeUndefined()
+    expect(changed.body.data).toHaveLength((first.body.data as unknown[]).length - 1)
+    await server.ctx.db
+      .updateTable('landmarks')
+      .set({ status: ReviewStatus.approved })
+      .where('id', '=', places[0].id)
+      .execute()
+  })
+
+  it('gives the same records in the compact form, and refuses a form it does not know', async () => {
+    const records = await allMap({ cat_id: 0, type: 1 })
+    const columns = await allMap({ cat_id: 0, type: 1, form: 'columns' })
+    expect(columns.body.revision).toBe(records.body.revision)
+    const byId = (rows: { id: number }[]) => [...rows].sort((a, b) => a.id - b.id)
+    expect(byId(fromColumns(columns.body.data)!)).toEqual(byId(records.body.data as { id: number }[]))
+    const unknown = await allMap({ cat_id: 0, type: 1, form: 'tiles' })
+    expect(unknown.body).toMatchObject({ code: 400, msg: '参数格式不正确：form' })
   })
 
   it('is compressed for a client that accepts gzip', async () => {

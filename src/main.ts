@@ -8,6 +8,7 @@ import { syncBrowserHistory } from './platform/web/history'
 import { preloadDialogs } from './platform/web/dialogs'
 import { createWebPlatform } from './platform/web/platform'
 import { scrollHost } from './platform/web/scrolling'
+import { keepShownPictures } from './platform/web/keptPictures'
 import Shell from './platform/web/Shell.vue'
 import ForumTab from './forum/ForumTab.vue'
 
@@ -51,6 +52,7 @@ window.addEventListener('vite:preloadError', () =>
   platform.dialogs.toast('页面加载失败，请检查网络后重试', { icon: 'none', duration: 2500 }),
 )
 
+keepShownPictures(document, platform.offline, `${settings.serverBaseUrl}/uploads/`)
 void startUp(runtime.app)
 syncBrowserHistory(runtime)
 createApp(Shell, { runtime, statusBarHeight: platform.system.info().statusBarHeight }).mount('#app')

@@ -288,6 +288,12 @@ export const pages: PageDefinition[] = [
     view: () => import('./places/SearchResult.vue'),
   },
   {
+    route: '/pages/savedregions/savedregions',
+    ...titled('离线地区'),
+    vm: () => import('./places/savedRegions').then((m) => m.SavedRegionsPage),
+    view: () => import('./places/SavedRegions.vue'),
+  },
+  {
     route: '/pages/video/video',
     ...titled('视频'),
     vm: () => import('./moments/video').then((m) => m.VideoPage),

@@ -25,6 +25,7 @@ const G = {
   dots: '<g fill="currentColor" stroke="none"><circle cx="5" cy="12" r="2"/><circle cx="12" cy="12" r="2"/><circle cx="19" cy="12" r="2"/></g>',
   info: '<circle cx="12" cy="12" r="9"/><path d="M12 11v5.5"/><circle cx="12" cy="7.8" r="1.2" fill="currentColor" stroke="none"/>',
   refresh: '<path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3"/><path d="M18 3.5v4h-4"/>',
+  download: '<path d="M12 3.5v11M7.5 10l4.5 4.5 4.5-4.5M4 15.5V20h16v-4.5"/>',
   phone:
     '<path d="M6 3.5h3l1.5 4.5-2 1.5a11 11 0 0 0 6 6l1.5-2 4.5 1.5v3a2 2 0 0 1-2.2 2A16 16 0 0 1 4 5.7a2 2 0 0 1 2-2.2z"/>',
   star: '<path d="M12 3l2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3l-5.6 2.9 1.1-6.2L3 9.6l6.2-.9z"/>',
@@ -234,6 +235,7 @@ export const PICTURES: Picture[] = [
   ['mod1', 24, line(AMBER, G.info)],
   ['mod2', 24, line(AMBER, G.refresh)],
   ['mod3', 24, line(AMBER, G.phone)],
+  ['mod4', 24, line(AMBER, G.download)],
   ['left11', 24, line(AMBER, G.star)],
   ['left12', 24, line(AMBER, G.grid)],
   ['up', 16, line(GREY, G.up, 2.4)],

@@ -2,7 +2,8 @@ import { sql } from 'kysely'
 import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import type { AppContext } from '../context'
-import { answer, fail, FailCode, SerializedData } from '../http/envelope'
+import { Answer, answer, fail, FailCode, SerializedData } from '../http/envelope'
+import { toColumns, type LandmarkRow } from '../../contract/landmarkColumns'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
 import { landmarkRevision } from '../queries/landmarkTrees'
@@ -23,11 +24,14 @@ const ALL_MAP_MSG = '操作成功'
 const ALL_MAP_CHUNK = 2000
 const REVISION_POLL_MS = 1000
 
-type AllMapRow = { id: number; latitude: number; longitude: number; cat_id: number }
+type AllMapRow = LandmarkRow
+type AllMapForm = (typeof ALL_MAP_FORMS)[number]
+/** As the endpoint table names them, the default first. */
+const ALL_MAP_FORMS = ['records', 'columns'] as const
 
 interface AllMapLists {
-  /** By category: the list being built or built for a landmark revision. */
-  lists: Map<number, { revision: number; data: Promise<SerializedData> }>
+  /** By category and form: the list being built or built for a landmark revision. */
+  lists: Map<string, { revision: number; catId: number; form: AllMapForm; data: Promise<SerializedData> }>
   revision(): Promise<number>
   chunk(after: number, catId: number): Promise<AllMapRow[]>
 }
@@ -93,8 +97,8 @@ function allMapListsOf(ctx: AppContext): AllMapLists {
     if (!open()) return clearInterval(poll)
     lists.revision().then(
       (revision) => {
-        for (const [catId, list] of lists.lists)
-          if (list.revision !== revision) allMapList(ctx, catId, revision)
+        for (const list of lists.lists.values())
+          if (list.revision !== revision) allMapList(ctx, list.catId, list.form, revision)
       },
       () => undefined,
     )
@@ -103,14 +107,36 @@ function allMapListsOf(ctx: AppContext): AllMapLists {
   return lists
 }
 
-function allMapList(ctx: AppContext, catId: number, revision: number): Promise<SerializedData> {
+const yieldToOthers = () => new Promise((resolve) => setImmediate(resolve))
+
+function allMapList(
+  ctx: AppContext,
+  catId: number,
+  form: AllMapForm,
+  revision: number,
+): Promise<SerializedData> {
   const { lists, chunk } = allMapListsOf(ctx)
-  const kept = lists.get(catId)
+  const listKey = `${catId}:${form}`
+  const kept = lists.get(listKey)
   if (kept?.revision === revision) return kept.data
   if (!kept && lists.size >= MAX_CACHED_CATEGORIES) lists.clear()
+  const extra = { revision: String(revision) }
   const data = (async () => {
     // Read and serialized in chunks, letting other requests in between, and compressed on zlib's
     // threads; the pieces are joined only as bytes.
+    if (form === 'columns') {
+      const rows: AllMapRow[] = []
+      for (let after = 0; ;) {
+        const read = await chunk(after, catId)
+        if (read.length === 0) break
+        for (const row of read) rows.push(row)
+        after = read[read.length - 1].id
+        await yieldToOthers()
+      }
+      const columns = toColumns(rows)
+      await yieldToOthers()
+      return new SerializedData([Buffer.from(JSON.stringify(columns))], extra).prepare(200, ALL_MAP_MSG)
+    }
     const pieces = [Buffer.from('[')]
     for (let after = 0; ;) {
       const rows = await chunk(after, catId)
@@ -118,24 +144,32 @@ function allMapList(ctx: AppContext, catId: number, revision: number): Promise<S
       const items = JSON.stringify(rows).slice(1, -1)
       pieces.push(Buffer.from(pieces.length > 1 ? `,${items}` : items))
       after = rows[rows.length - 1].id
-      await new Promise((resolve) => setImmediate(resolve))
+      await yieldToOthers()
     }
     pieces.push(Buffer.from(']'))
-    return new SerializedData(pieces).prepare(200, ALL_MAP_MSG)
+    return new SerializedData(pieces, extra).prepare(200, ALL_MAP_MSG)
   })()
-  lists.set(catId, { revision, data })
+  lists.set(listKey, { revision, catId, form, data })
   data.catch(() => {
-    if (lists.get(catId)?.data === data) lists.delete(catId)
+    if (lists.get(listKey)?.data === data) lists.delete(listKey)
   })
   return data
 }
 
 const allMap = defineEndpoint({
   path: '/api/map/all_map',
-  body: { cat_id: fields.idOrAll().optional(0), type: fields.int().optional(1) },
+  body: {
+    cat_id: fields.idOrAll().optional(0),
+    type: fields.int().optional(1),
+    revision: fields.text({ max: 40 }).optional(''),
+    form: fields.oneOfText(ALL_MAP_FORMS).optional(ALL_MAP_FORMS[0]),
+  },
   handler: async ({ body, ctx }) => {
     const revision = await allMapListsOf(ctx).revision()
-    return answer(await allMapList(ctx, body.cat_id, revision), ALL_MAP_MSG)
+    // The caller holds the current list: a few bytes say so.
+    if (body.revision === String(revision))
+      return new Answer([], ALL_MAP_MSG, undefined, { revision: body.revision, unchanged: 1 })
+    return answer(await allMapList(ctx, body.cat_id, body.form, revision), ALL_MAP_MSG)
   },
 })
 

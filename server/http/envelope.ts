@@ -84,8 +84,14 @@ export const compressAnswer = (json: string, encoding: 'gzip' | 'br'): Promise<B
  */
 export class SerializedData {
   private readonly bodies = new Map<string, Buffer>()
-  /** The pieces that make the JSON, in order: a long list is serialized in chunks. */
-  constructor(private readonly pieces: readonly Buffer[]) {}
+  /**
+   * The pieces that make the JSON, in order: a long list is serialized in chunks. `extra` holds
+   * fields of the envelope beside `code`, `msg` and `data`.
+   */
+  constructor(
+    private readonly pieces: readonly Buffer[],
+    private readonly extra: Record<string, unknown> = {},
+  ) {}
 
   /** Compresses the answer with this head on zlib's threads, so that sending it costs nothing more. */
   async prepare(code: number, msg: string): Promise<this> {
@@ -113,8 +119,11 @@ export class SerializedData {
   }
 
   private plain(code: number, msg: string): Buffer {
+    const extra = Object.entries(this.extra)
+      .map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)},`)
+      .join('')
     return Buffer.concat([
-      Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"data":`),
+      Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},${extra}"data":`),
       ...this.pieces,
       CLOSE,
     ])

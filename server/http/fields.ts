@@ -96,6 +96,11 @@ export const fields = {
       const n = toNumber(v)
       return n !== undefined && allowed.includes(n) ? ok(n as V[number]) : invalid
     }, required),
+  oneOfText: <const V extends readonly string[]>(allowed: V) =>
+    new Field<V[number]>(
+      (v) => (typeof v === 'string' && allowed.includes(v) ? ok(v as V[number]) : invalid),
+      required,
+    ),
 }
 
 export type Schema = Record<string, Field<unknown>>

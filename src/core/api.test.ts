@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, TEST_BASE_URL } from '../platform/fake'
+import { createTestApp, settle, TEST_BASE_URL } from '../platform/fake'
 import type { EndpointPath } from '../../contract/endpoints'
 import { itemsOf, listOf, messageOf, moneyOf } from './api'
 import { headImageUrl, mediaList } from './media'
@@ -131,6 +131,7 @@ describe('judging answers', () => {
     const arrived: unknown[] = []
     const first = api.post('/api/map/all_map', { cat_id: 1 }).then((a) => arrived.push(a?.data))
     const second = api.post('/api/map/all_map', { cat_id: 2 }).then((a) => arrived.push(a?.data))
+    await settle()
     server.release(1, { code: 200, msg: '', data: 'second' })
     server.release(0, { code: 200, msg: '', data: 'first' })
     await Promise.all([first, second])
@@ -156,6 +157,85 @@ describe('media addresses', () => {
   it('splits comma-joined paths', () => {
     expect(mediaList('http://b', '/a.png,/b.png')).toEqual(['http://b/a.png', 'http://b/b.png'])
     expect(mediaList('http://b', '')).toEqual([])
+  })
+})
+
+describe('answers kept for the road', () => {
+  const MAP_INFO = '/api/map/map_info'
+  const detail = { id: 5, place_title: '营地', is_collect: 1, comment: [{ id: 1, comment: '好' }] }
+
+  it('asks the network first, and gives the kept answer, marked with its time, only when none comes', async () => {
+    const { app, api, server } = client()
+    server.reply(MAP_INFO, 200, detail)
+    const online = await api.post(MAP_INFO, { page: 1, id: '5' })
+    expect(online).toMatchObject({ ok: true, data: detail })
+    expect(online?.kept).toBeUndefined()
+    await settle()
+
+    server.reply(MAP_INFO, 200, { ...detail, place_title: '新名字' })
+    expect((await api.post(MAP_INFO, { page: 1, id: 5 }))?.data).toMatchObject({ place_title: '新名字' })
+    await settle()
+    const savedAt = app.timers.now()
+    await app.timers.advance(60_000)
+
+    server.on(MAP_INFO, () => undefined)
+    // Another page number and the id as a number ask for the same landmark.
+    const offline = await api.post(MAP_INFO, { page: 2, id: 5 })
+    expect(offline).toMatchObject({ ok: true, kept: { savedAt } })
+    // Whether the user collected it is theirs alone: it is not kept.
+    expect(offline?.data).toEqual({ id: 5, place_title: '新名字', comment: detail.comment })
+    expect(await api.post(MAP_INFO, { page: 1, id: 6 })).toBeNull()
+  })
+
+  it.each<[string, EndpointPath, Record<string, unknown>]>([
+    ['a failure answer', '/api/map/city_map', { city: '郑州' }],
+    ['a write', '/api/map/do_comment', { id: 5, type: 5, content: '好' }],
+    ['a read the table does not keep', '/api/trend/trend_list', { page: 1 }],
+  ])('keeps nothing of %s', async (_case, path, fields) => {
+    const { app, api, server } = client()
+    server.reply(path, 500, null, '服务器错误')
+    await api.post(path, fields)
+    await settle()
+    expect(app.offline.answers.size).toBe(0)
+    server.on(path, () => undefined)
+    expect(await api.post(path, fields)).toBeNull()
+  })
+
+  it('sends the revision it holds, and an unchanged list is the kept one, confirmed now', async () => {
+    const { app, api, server } = client()
+    const list = [{ id: 1, latitude: 34.7, longitude: 113.6, cat_id: 1 }]
+    server.on('/api/map/all_map', (request) =>
+      request.body.revision === 'r1'
+        ? { code: 200, msg: '操作成功', revision: 'r1', unchanged: 1, data: [] }
+        : { code: 200, msg: '操作成功', revision: 'r1', data: list },
+    )
+    await api.post('/api/map/all_map', { cat_id: 1, type: 1 })
+    await settle()
+    await app.timers.advance(5000)
+    const again = await api.post('/api/map/all_map', { cat_id: 1, type: 1 })
+    expect(server.requests.map((request) => request.body.revision)).toEqual([undefined, 'r1'])
+    expect(again).toMatchObject({ ok: true, data: list })
+    expect(again?.kept).toBeUndefined()
+    await settle()
+
+    server.on('/api/map/all_map', () => undefined)
+    expect(await api.post('/api/map/all_map', { cat_id: 1, type: 1 })).toMatchObject({
+      data: list,
+      kept: { savedAt: app.timers.now() },
+    })
+    // Another category holds no list yet: it is asked for whole.
+    await api.post('/api/map/all_map', { cat_id: 2, type: 1 })
+    expect(server.last('/api/map/all_map')?.body.revision).toBeUndefined()
+  })
+
+  it('works without the store when it fails', async () => {
+    const { app, api, server } = client()
+    app.offline.read = () => Promise.reject(new Error('blocked'))
+    app.offline.keep = () => Promise.reject(new Error('full'))
+    server.reply('/api/map/all_map', 200, [])
+    expect(await api.post('/api/map/all_map', { cat_id: 1, type: 1 })).toMatchObject({ ok: true })
+    server.on('/api/map/all_map', () => undefined)
+    expect(await api.post('/api/map/all_map', { cat_id: 1, type: 1 })).toBeNull()
   })
 })
 

@@ -1,5 +1,6 @@
-import { findEndpoint, type EndpointPath } from '../../contract/endpoints'
+import { findEndpoint, type EndpointPath, type KeepRule } from '../../contract/endpoints'
 import type { Http, HttpResponse, LocalFile } from '../platform/http'
+import type { KeptAnswer, OfflineStore } from '../platform/offline'
 import type { Storage } from '../platform/storage'
 import { readToken } from './storageKeys'
 
@@ -20,29 +21,76 @@ export interface ApiAnswer {
   /** The message fit to show; empty when the body carried none. */
   msg: string
   data: unknown
+  /** Given from what the phone kept, because no answer came: when that answer came. */
+  kept?: { savedAt: number }
+}
+
+/** Where answers are kept for the road, and who hears whether the server is reached. */
+export interface ApiKeeping {
+  store: OfflineStore
+  now(): number
+  /** After every request: whether an answer came. */
+  reached(path: EndpointPath, answered: boolean): void
 }
 
 export interface PostOptions {
   /** The token to send instead of the stored one; `true` sends the stored one on an optional-token endpoint. */
   token?: string | boolean
+  /** A kept answer is kept for this saved region too, until the region is removed. */
+  region?: string
 }
 
 export type Fields = Record<string, unknown>
 
-/** The one way to the server: every request a JSON POST, judged by the endpoint's success code. */
+/**
+ * The one way to the server: every request a JSON POST, judged by the endpoint's success code.
+ *
+ * The network is always asked first. The answers of the reads that the endpoint table lets the
+ * phone keep are kept, and given, marked as kept, only when no answer comes; writes never are.
+ * A list with a revision is asked for with the revision kept, so that an unchanged one costs the
+ * server a few bytes.
+ */
 export class ApiClient {
   constructor(
     private readonly http: Http,
     private readonly storage: Storage,
     private readonly baseUrl: string,
+    private readonly keeping?: ApiKeeping,
   ) {}
 
   async post(path: EndpointPath, fields: Fields = {}, options: PostOptions = {}): Promise<ApiAnswer | null> {
-    const response = await this.http.postJson(this.baseUrl + path, JSON.stringify(fields), {
+    const row = findEndpoint(path)
+    const rule = this.keeping && row?.keep
+    const key = rule ? keptAnswerKey(path, fields, rule.ignored) : ''
+    const revision =
+      rule && row.revision && fields.revision === undefined ? await this.keptRevision(key) : null
+    // The list itself is read while the server is asked whether it changed.
+    const held = revision !== null ? this.readKept(key) : null
+    const sent = revision !== null ? { ...fields, revision } : fields
+    const response = await this.http.postJson(this.baseUrl + path, JSON.stringify(sent), {
       'Content-Type': 'application/json',
       ...this.tokenHeader(path, options),
     })
-    return response && judge(path, response)
+    this.keeping?.reached(path, response !== null)
+    if (!rule) return response && judge(path, response)
+    if (!response) {
+      const kept = await (held ?? this.readKept(key))
+      return kept && { ...judge(path, { status: 200, text: kept.text }), kept: { savedAt: kept.savedAt } }
+    }
+    const answer = judge(path, response)
+    // An answer without data (a refusal of an endpoint read without a code test) would only hide a good one.
+    if (!answer.ok || answer.data === null || answer.data === undefined) return answer
+    if (held && answer.envelope?.unchanged === 1) {
+      const kept = await held
+      // Gone from the store meanwhile: the list is asked for whole.
+      if (!kept) return this.post(path, { ...fields, revision: '' }, options)
+      const savedAt = this.keeping!.now()
+      if (options.region) this.keepAnswer({ ...kept, savedAt }, options.region)
+      else this.keeping!.store.confirm(key, savedAt).catch(() => undefined)
+      return judge(path, { status: response.status, text: kept.text })
+    }
+    this.keepAnswer(keptFrom(row.path, rule, key, response.text, answer, this.keeping!.now()), options.region)
+    return answer
   }
 
   /** Multipart upload of one file as the part "img"; the answer comes as text and is parsed alike. */
@@ -58,12 +106,26 @@ export class ApiClient {
       this.tokenHeader(path, {}),
       onProgress,
     )
+    this.keeping?.reached(path, response !== null)
     return response && judge(path, response)
   }
 
   /** The address of a server path: the base followed directly by the path. */
   media(path: string): string {
     return this.baseUrl + path
+  }
+
+  /** A store that fails reads as empty: the answer then is the network's alone. */
+  private readKept(key: string): Promise<KeptAnswer | null> {
+    return this.keeping!.store.read(key).catch(() => null)
+  }
+
+  private keptRevision(key: string): Promise<string | null> {
+    return this.keeping!.store.revisionOf(key).catch(() => null)
+  }
+
+  private keepAnswer(answer: KeptAnswer | null, region?: string): void {
+    if (answer) this.keeping!.store.keep(answer, region).catch(() => undefined)
   }
 
   private tokenHeader(path: EndpointPath, options: PostOptions): Record<string, string> {
@@ -77,6 +139,39 @@ export class ApiClient {
     }
     return {}
   }
+}
+
+/** The key an answer is kept under: its path and its fields by name, the ignored ones left out. */
+export function keptAnswerKey(path: string, fields: Fields, ignored: readonly string[] = []): string {
+  const named = Object.keys(fields)
+    .filter((name) => !ignored.includes(name) && fields[name] !== undefined)
+    .sort()
+    .map((name) => [name, String(fields[name])])
+  return `${path}?${JSON.stringify(named)}`
+}
+
+/** The answer as it is kept: without what belongs to the user who asked, for a public one. */
+function keptFrom(
+  path: string,
+  rule: KeepRule,
+  key: string,
+  text: string,
+  answer: ApiAnswer,
+  savedAt: number,
+): KeptAnswer | null {
+  const envelope = answer.envelope
+  if (!envelope) return null
+  const kept: KeptAnswer = { key, path, text, savedAt }
+  if (typeof envelope.revision === 'string') kept.revision = envelope.revision
+  if (rule.owner === 'personal') kept.personal = true
+  const userFields = rule.userFields ?? []
+  const data = envelope.data
+  if (userFields.length > 0 && typeof data === 'object' && data !== null && !Array.isArray(data)) {
+    const shared = { ...(data as Record<string, unknown>) }
+    for (const field of userFields) delete shared[field]
+    kept.text = JSON.stringify({ ...envelope, data: shared })
+  }
+  return kept
 }
 
 export function parseEnvelope(text: string): ApiEnvelope | null {

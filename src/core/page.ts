@@ -37,6 +37,8 @@ export abstract class Page<Q extends Query = Query> {
   onPageScroll?(event: { scrollTop: number }): void
   /** The text button of the navigation bar, on pages whose bar has one. */
   onNavigationBarButtonTap?(): void | Promise<void>
+  /** The network is back; without it, the runtime refreshes the page or shows it again. */
+  onReconnect?(): void | Promise<void>
 }
 
 export type PageClass = new (ctx: PageContext) => Page

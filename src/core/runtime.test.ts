@@ -290,9 +290,9 @@ describe('routes', () => {
 })
 
 describe('registry', () => {
-  it('holds the 49 routes with their bars and flags', () => {
-    expect(pages).toHaveLength(49)
-    expect(new Set(pages.map((page) => page.route)).size).toBe(49)
+  it('holds the 50 routes (with the saved regions) with their bars and flags', () => {
+    expect(pages).toHaveLength(50)
+    expect(new Set(pages.map((page) => page.route)).size).toBe(50)
     expect(pages.filter((page) => page.tab).map((page) => page.route)).toEqual([
       '/pages/tabbar/tabbar3',
       '/pages/tabbar/home',
@@ -336,5 +336,47 @@ describe('login gate', () => {
     app.storage.set('token', 'abc')
     expect(passLoginGate(ctx)).toBe(true)
     await settle()
+  })
+})
+
+describe('the network', () => {
+  it('is missing while the device says so or a request gets no answer, and back with an answer', async () => {
+    const app = createTestApp()
+    expect(app.runtime.state.offline).toBe(false)
+    await app.runtime.app.api.post('/api/map/facilityList')
+    expect(app.runtime.state.offline).toBe(true)
+    app.server.reply('/api/map/facilityList', 200, [])
+    await app.runtime.app.api.post('/api/map/facilityList')
+    expect(app.runtime.state.offline).toBe(false)
+    app.connectivity.set(false)
+    expect(app.runtime.state.offline).toBe(true)
+  })
+
+  it('back as the device says, the page on top loads afresh: refreshed, or shown again', async () => {
+    const app = createTestApp()
+    app.runtime.start()
+    await app.settle()
+    const sentBefore = app.server.requests.length
+    app.connectivity.set(false)
+    app.connectivity.set(true)
+    await app.settle()
+    // The forum tab refreshes: its banner and list are asked for again.
+    expect(app.runtime.top?.frame.refreshing).toBe(true)
+    expect(app.server.requests.length).toBeGreaterThan(sentBefore)
+
+    app.server.reply('/api/user/getAboutMy', 1, [])
+    app.runtime.open('/pages/aboutus/aboutus')
+    await app.settle()
+    const aboutBefore = app.server.sent('/api/user/getAboutMy').length
+    app.connectivity.set(false)
+    app.connectivity.set(true)
+    await app.settle()
+    expect(app.server.sent('/api/user/getAboutMy').length).toBe(aboutBefore + 1)
+    // An answer alone does not: a page with a request that keeps failing would load forever.
+    await app.runtime.app.api.post('/api/map/facilityList')
+    app.server.reply('/api/map/facilityList', 200, [])
+    await app.runtime.app.api.post('/api/map/facilityList')
+    await app.settle()
+    expect(app.server.sent('/api/user/getAboutMy').length).toBe(aboutBefore + 1)
   })
 })

@@ -1,7 +1,9 @@
 import type { Platform } from '../platform'
 import type { Dialogs } from '../platform/dialogs'
 import type { Navigation, PageFrame, TabBar } from '../platform/navigation'
+import { findEndpoint, type EndpointPath } from '../../contract/endpoints'
 import { ApiClient } from './api'
+import { NO_NETWORK_TEXT } from './offlineData'
 import type { AppContext, Page, PageClass, PageContext, Query } from './page'
 import { isPageClass, parseRoute, type PageDefinition } from './registry'
 import type { Settings } from './settings'
@@ -29,6 +31,8 @@ export interface RuntimeState {
   /** Every tab page created so far; they live while the app runs. */
   tabs: PageInstance[]
   badges: Record<number, string>
+  /** No network, as the device says or as a request without an answer showed. */
+  offline: boolean
 }
 
 export interface RuntimeOptions {
@@ -52,6 +56,7 @@ type Handler =
   | 'onReachBottom'
   | 'onPageScroll'
   | 'onNavigationBarButtonTap'
+  | 'onReconnect'
 
 /**
  * The page stack and its lifecycle. Tab pages are created once and kept; every other page lives
@@ -81,8 +86,23 @@ export class Runtime {
     const same = <T>(value: T) => value
     this.deep = options.observe?.deep ?? same
     const shallow = options.observe?.shallow ?? same
-    this.state = { stack: shallow([]), tabs: shallow([]), badges: this.deep({}) }
-    const api = new ApiClient(options.platform.http, options.platform.storage, options.settings.serverBaseUrl)
+    const platform = options.platform
+    this.state = shallow({
+      stack: shallow([]),
+      tabs: shallow([]),
+      badges: this.deep({}),
+      offline: !platform.connectivity.online,
+    })
+    const api = new ApiClient(platform.http, platform.storage, options.settings.serverBaseUrl, {
+      store: platform.offline,
+      now: () => platform.timers.now(),
+      reached: (path, answered) => this.reached(path, answered),
+    })
+    platform.connectivity.watch((online) => {
+      const wasOffline = this.state.offline
+      this.state.offline = !online
+      if (online && wasOffline) this.reconnected()
+    })
     this.app = {
       ...options.platform,
       settings: options.settings,
@@ -192,6 +212,25 @@ export class Runtime {
 
   navigationBarButtonTap(): void {
     if (this.top) this.call(this.top, 'onNavigationBarButtonTap')
+  }
+
+  /** An answer shows the network is there; none, that it is not (the device may not know). */
+  private reached(path: EndpointPath, answered: boolean): void {
+    this.state.offline = !answered
+    if (!answered && findEndpoint(path)?.write)
+      this.options.platform.dialogs.toast(NO_NETWORK_TEXT, { icon: 'none' })
+  }
+
+  /**
+   * Back on the network, as the device says, the page on top loads afresh: what it shows may be
+   * what was kept. (An answer alone does not: a page whose other request fails would load forever.)
+   */
+  private reconnected(): void {
+    const top = this.top
+    if (!top) return
+    if (top.vm.onReconnect) this.call(top, 'onReconnect')
+    else if (top.def.refresh) this.pullDownRefresh()
+    else this.call(top, 'onShow')
   }
 
   private push(def: PageDefinition, path: string, query: Query): void {

@@ -111,7 +111,7 @@ describe('publishing a strategy', () => {
     expect(app.server.sent(SEND)).toHaveLength(1)
     app.server.drop()
     await first
-    expect(app.dialogs.toasts).toEqual([])
+    expect(app.dialogs.toastTitles).toEqual(['网络不可用，请联网后再试'])
     void vm.publish()
     await app.settle()
     expect(app.server.sent(SEND)).toHaveLength(2)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { compute_distance } from '../core/utils'
+import { toColumns } from '../../contract/landmarkColumns'
+import { compute_distance, formatTime } from '../core/utils'
 import { createTestApp, TEST_BASE_URL, type TestApp } from '../platform/fake'
 import type { MapTabPage } from './mapTab'
 
@@ -57,7 +58,7 @@ describe('map home: loading the landmarks', () => {
     const list = landmarks(150)
     const { app, vm } = await openHome(list)
     expect(app.server.requests.map((r) => [r.path, r.body])).toEqual([
-      ['/api/map/all_map', { cat_id: 0, type: 1 }],
+      ['/api/map/all_map', { cat_id: 0, type: 1, form: 'columns' }],
     ])
     expect(app.location.asked).toEqual([{ type: 'gcj02' }])
     expect(app.dialogs.loadingShown).toEqual(['地标加载中...'])
@@ -383,7 +384,7 @@ describe('map home: menus and buttons', () => {
     const { app, vm } = await openHome([])
     vm.chooseTopCategory(categories[1] as never)
     await app.settle()
-    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 9, type: 1 })
+    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 9, type: 1, form: 'columns' })
     expect(vm.data).toMatchObject({ indexcateimg: `${TEST_BASE_URL}/uploads/c9.png`, indexcatename: '民宿' })
 
     vm.tapCategoryArrow(categories[0] as never)
@@ -402,11 +403,11 @@ describe('map home: menus and buttons', () => {
   it('leaves the header as it is for an unknown level, and goes back to every category with "全部"', async () => {
     const { app, vm } = await openHome([])
     await vm.chooseCategory(5, 0, 'x.png', '别的')
-    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 5, type: 1 })
+    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 5, type: 1, form: 'columns' })
     expect(vm.data).toMatchObject({ indexcateimg: 'static/left12.png', indexcatename: '全部' })
     await vm.chooseCollection()
     await vm.chooseAll()
-    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 0, type: 1 })
+    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 0, type: 1, form: 'columns' })
     expect(vm.data).toMatchObject({ indexcateimg: 'static/left12.png', indexcatename: '全部' })
   })
 
@@ -471,5 +472,57 @@ describe('map home: menus and buttons', () => {
     vm.checkUpdate()
     await app.settle()
     expect(app.dialogs.toasts).toEqual([{ title: '已是最新', icon: 'none', duration: 1500 }])
+  })
+})
+
+describe('map home: the landmarks kept on the phone', () => {
+  it('draws the same nearest landmarks from the compact columns as from the records', async () => {
+    const list = landmarks(150)
+    const fromRecords = await openHome(list)
+    const fromColumns = await openHome([], (app) =>
+      app.server.on('/api/map/all_map', { code: 200, msg: '', revision: '1', data: toColumns(list) }),
+    )
+    expect(ids(fromColumns.vm)).toEqual(ids(fromRecords.vm))
+    expect(ids(fromColumns.vm)).toHaveLength(101)
+  })
+
+  it('without an answer draws the kept list around the centre and says how old it is', async () => {
+    const list = landmarks(150)
+    const { app, vm } = await openHome(list)
+    const online = ids(vm)
+    const savedAt = app.timers.now()
+    expect(vm.data.keptText).toBe('')
+    await app.timers.advance(3_600_000)
+
+    app.server.on('/api/map/all_map', () => undefined)
+    vm.chooseAll()
+    await app.settle()
+    expect(ids(vm)).toEqual(online)
+    expect(vm.data.keptText).toBe(`离线数据，更新于 ${formatTime(savedAt)}`)
+    expect(vm.data.keptText).toMatch(/^离线数据，更新于 \d{4}\/\d\d\/\d\d \d\d:\d\d$/)
+
+    // A category never loaded has nothing kept: the map keeps what it shows.
+    vm.chooseChildCategory({ id: 77, cat_name: '露营', img: '/c.png', is_second: 1 })
+    await app.settle()
+    expect(ids(vm)).toEqual(online)
+  })
+
+  it('asks again when the network is back, with the revision it holds, and says nothing of age then', async () => {
+    const { app, vm } = await openHome([], (app) =>
+      app.server.on('/api/map/all_map', (request) =>
+        request.body.revision === '9'
+          ? { code: 200, msg: '', revision: '9', unchanged: 1, data: [] }
+          : { code: 200, msg: '', revision: '9', data: landmarks(3) },
+      ),
+    )
+    app.connectivity.set(false)
+    app.connectivity.set(true)
+    await app.settle()
+    expect(app.server.sent('/api/map/all_map').map((request) => request.body.revision)).toEqual([
+      undefined,
+      '9',
+    ])
+    expect(ids(vm)).toHaveLength(4)
+    expect(vm.data.keptText).toBe('')
   })
 })

@@ -1,4 +1,6 @@
+import { fromColumns } from '../../contract/landmarkColumns'
 import { listOf, messageOf, recordOf } from '../core/api'
+import { keptText } from '../core/offlineData'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
@@ -45,8 +47,12 @@ const LOCATE_CONTROL_ID = 1
 
 const asNumber = (value: unknown) => (typeof value === 'number' ? value : Number(value))
 
-/** Landmark records as the map keeps them; a record that is no object is passed over. */
+/**
+ * Landmark records as the map keeps them, from the records or the compact columns; a record that
+ * is no object is passed over.
+ */
 function landmarkPoints(data: unknown): LandmarkPoint[] {
+  if (!Array.isArray(data)) return fromColumns(data) ?? []
   return listOf<unknown>(data)
     .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
     .map((item) => ({
@@ -98,9 +104,17 @@ export class MapTabPage extends Page {
     place: { name: '', postImg: '', id: 0 },
     mapheight: 0,
     height: 0,
+    /** "离线数据，更新于 …" while the landmarks shown are those kept on the phone. */
+    keptText: '',
   }
 
   private map!: MapContext
+  private lastCategory: Parameters<MapTabPage['chooseCategory']> = [
+    ALL_CATEGORIES.id,
+    3,
+    ALL_CATEGORIES.icon,
+    ALL_CATEGORIES.name,
+  ]
   private nearest = new NearestFirst<LandmarkPoint>([])
   /** The point the landmarks were last ordered from; the zoomed-out sample draws from that order. */
   private orderedFrom = { latitude: 0, longitude: 0 }
@@ -134,13 +148,24 @@ export class MapTabPage extends Page {
       this.data.indexcateimg = icon
       this.data.indexcatename = name
     }
-    const answer = await this.ctx.api.post('/api/map/all_map', { cat_id: catId, type: 1 })
+    this.lastCategory = [catId, level, icon, name]
+    const answer = await this.ctx.api.post('/api/map/all_map', { cat_id: catId, type: 1, form: 'columns' })
     this.ctx.dialogs.hideLoading()
     if (!answer) return
+    this.data.keptText = keptText(answer)
     this.data.covers = []
     this.setPoints(landmarkPoints(answer.data))
     if (answer.ok) this.showNearest(this.data.latitude, this.data.longitude)
     else this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
+  }
+
+  /** Back on the network, the category shown is asked for again: an unchanged one costs a few bytes. */
+  onReconnect() {
+    void this.chooseCategory(...this.lastCategory)
+  }
+
+  openSavedRegions() {
+    this.ctx.nav.open('/pages/savedregions/savedregions')
   }
 
   chooseAll() {

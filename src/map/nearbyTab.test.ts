@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatDistance } from '../core/utils'
+import { formatDistance, formatTime } from '../core/utils'
 import { createTestApp, TEST_BASE_URL, type TestApp } from '../platform/fake'
 import type { NearbyTabPage } from './nearbyTab'
 
@@ -137,5 +137,44 @@ describe('nearby tab', () => {
     app.runtime.switchTab(NEARBY)
     await app.settle()
     expect(app.server.sent('/api/map/nearby')).toHaveLength(1)
+  })
+})
+
+describe('nearby tab without the network', () => {
+  it('lists the kept landmarks nearest first, measured on the phone, ten at a time, and says how old they are', async () => {
+    const { app, vm } = await openNearby((app) => {
+      const envelope = (data: unknown) => JSON.stringify({ code: 200, msg: '', data })
+      void app.offline.keep({
+        key: 'city',
+        path: '/api/map/city_map',
+        // Far first: the list is ordered by the distance measured here.
+        text: envelope([...items(12, 1)].reverse()),
+        savedAt: 1_000_000,
+      })
+      void app.offline.keep({
+        key: 'detail',
+        path: '/api/map/map_info',
+        text: envelope({ ...items(1, 50)[0], cat: { cat_name: '景点' }, latitude: 34.72, longitude: 113.64 }),
+        savedAt: 2_000_000,
+      })
+    })
+    expect(vm.data.list.map((l) => l.id)).toEqual([1, 50, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect(vm.data.list[1].cat_name).toBe('景点')
+    expect(vm.data).toMatchObject({
+      loadStatus: 'more',
+      keptText: `离线数据，更新于 ${formatTime(1_000_000)}`,
+    })
+    app.runtime.reachBottom()
+    await app.settle()
+    expect(vm.data.list.map((l) => l.id)).toEqual([1, 50, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    expect(vm.data.loadStatus).toBe('noMore')
+
+    // Back on the network, the server's list replaces the kept one.
+    app.server.reply('/api/map/nearby', 200, items(3, 100))
+    app.connectivity.set(false)
+    app.connectivity.set(true)
+    await app.settle()
+    expect(vm.data.list.map((l) => l.id)).toEqual([100, 101, 102])
+    expect(vm.data.keptText).toBe('')
   })
 })

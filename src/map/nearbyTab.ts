@@ -1,4 +1,5 @@
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
+import { keptLandmarks, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
 import { readFeatureSwitch } from '../core/storageKeys'
 import { formatDistance } from '../core/utils'
@@ -19,6 +20,8 @@ export class NearbyTabPage extends Page {
     xianying: 2,
     /** A page has arrived, so an empty list means nothing is near. */
     loaded: false,
+    /** "离线数据，更新于 …" while the list is made of the landmarks kept on the phone. */
+    keptText: '',
   }
 
   async onLoad() {
@@ -61,10 +64,35 @@ export class NearbyTabPage extends Page {
   private async loadPage() {
     const { lat, lng, page, limit } = this.data
     const answer = await this.ctx.api.post('/api/map/nearby', { cat_id: 0, type: 1, page, limit, lat, lng })
-    if (!answer) return
+    if (!answer || answer.kept) return this.loadKeptPage()
     const landmarks = landmarkItems(answer.data, { lat, lng })
     this.data.list.push(...landmarks)
     this.data.loaded = true
     this.data.loadStatus = landmarks.length < limit ? 'noMore' : 'more'
+  }
+
+  /** Back on the network, a list made of kept landmarks starts afresh from the server's. */
+  async onReconnect() {
+    if (!this.data.keptText) return
+    this.data.keptText = ''
+    this.data.list = []
+    this.data.page = 1
+    await this.loadPage()
+  }
+
+  /**
+   * The next landmarks kept on the phone, nearest first, leaving out those the list shows. With
+   * none, the list and its status stay as they were, as after any request without an answer.
+   */
+  private async loadKeptPage() {
+    const { lat, lng, limit } = this.data
+    const found = await keptLandmarks(this.ctx, { lat, lng })
+    const shown = new Set(this.data.list.map((landmark) => landmark.id))
+    const unseen = found.items.filter((landmark) => !shown.has(landmark.id))
+    if (unseen.length === 0) return
+    this.data.list.push(...unseen.slice(0, limit))
+    this.data.keptText = keptText(found)
+    this.data.loaded = true
+    this.data.loadStatus = unseen.length > limit ? 'more' : 'noMore'
   }
 }

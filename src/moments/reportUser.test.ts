@@ -44,13 +44,13 @@ describe('report page', () => {
     expect(app.server.sent(REPORT)).toHaveLength(answers.length)
   })
 
-  it('a report without an answer shows nothing and can be sent again', async () => {
+  it('a report without an answer says it was not sent, and can be sent again', async () => {
     const { app, vm } = await openReport()
     vm.choose(0)
     await vm.submit()
-    expect(app.dialogs.toasts).toEqual([])
+    expect(app.dialogs.toastTitles).toEqual(['网络不可用，请联网后再试'])
     app.server.reply(REPORT, 200, null, '已提交')
     await vm.submit()
-    expect(app.dialogs.toastTitles).toEqual(['已提交'])
+    expect(app.dialogs.toastTitles).toEqual(['网络不可用，请联网后再试', '已提交'])
   })
 })

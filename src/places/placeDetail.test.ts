@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { formatTime } from '../core/utils'
 import { createTestApp, TEST_BASE_URL, type TestApp } from '../platform/fake'
 import type { CommentRecord, PlaceDetailPage } from './placeDetail'
 
@@ -171,6 +172,43 @@ describe('loading', () => {
     await app.settle()
     expect(vm.data.comment.map((c) => c.comment)).toEqual(['评论1'])
     expect(app.location.asked).toHaveLength(2)
+  })
+})
+
+describe('without the network', () => {
+  it('opens a landmark opened before with its facts and comments, says how old it is, and offers no collect', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/map_info', 200, landmark({ comment: [comment(1, { children: [] })] }))
+    await openDetail(app)
+    app.runtime.back()
+    const savedAt = app.timers.now()
+    await app.timers.advance(86_400_000)
+
+    app.server.on('/api/map/map_info', () => undefined)
+    const { vm } = await openDetail(app)
+    expect(vm.data).toMatchObject({
+      loaded: true,
+      refusal: '',
+      place_title: '青山营地',
+      comment: [{ id: 1, comment: '评论1' }],
+      keptText: `离线数据，更新于 ${formatTime(savedAt)}`,
+      // Whether this user collected it is not kept.
+      is_collect: 0,
+    })
+  })
+
+  it('says that a landmark never opened is not kept, and one opened meanwhile is kept at once', async () => {
+    const app = createTestApp()
+    const { vm } = await openDetail(app)
+    expect(vm.data).toMatchObject({ loaded: false, refusal: '该地标未离线保存，请联网后查看' })
+    expect(app.dialogs.toasts).toEqual([])
+
+    app.server.reply('/api/map/map_info', 200, landmark())
+    await vm.load()
+    app.server.on('/api/map/map_info', () => undefined)
+    await vm.load()
+    expect(vm.data).toMatchObject({ loaded: true, refusal: '', place_title: '青山营地' })
+    expect(vm.data.keptText).toMatch(/^离线数据，更新于 /)
   })
 })
 

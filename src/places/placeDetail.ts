@@ -2,6 +2,7 @@ import { NO_LOGIN_CODE } from '../../contract/endpoints'
 import { ACTION_FAILED, listOf, messageOf, recordOf, textOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { headImageUrl, mediaList } from '../core/media'
+import { NOT_KEPT_LANDMARK, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 import { format, isBlankHtml } from '../core/utils'
@@ -114,6 +115,8 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     refusal: '',
     /** The refusal is that the landmark needs a logged-in user. */
     needs_login: false,
+    /** "离线数据，更新于 …" while the landmark shown is the one kept on the phone. */
+    keptText: '',
   }
 
   /** The login page opens by itself once a page; coming back without logging in leaves the refusal. */
@@ -143,8 +146,11 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
       { page: 1, id: this.data.id },
       { token: this.data.token },
     )
-    if (!answer) return
-    if (answer.ok) return this.fill(recordOf<LandmarkRecord>(answer.data))
+    if (!answer) return this.notKept()
+    if (answer.ok) {
+      this.data.keptText = keptText(answer)
+      return this.fill(recordOf<LandmarkRecord>(answer.data))
+    }
     if (answer.code === NO_LOGIN_CODE) return this.refuseVisitor()
     this.toast(messageOf(answer))
     if (this.data.loaded) return
@@ -158,6 +164,13 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
   /** "去登录" under the refusal. */
   login() {
     sendToLogin(this.ctx)
+  }
+
+  /** No answer, and the phone kept nothing of this landmark: a shown one stays. */
+  private notKept() {
+    if (this.data.loaded) return
+    this.data.refusal = NOT_KEPT_LANDMARK
+    this.data.needs_login = false
   }
 
   private refuseVisitor() {

@@ -1,4 +1,6 @@
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
+import { passLoginGate } from '../core/loginGate'
+import { NO_NETWORK_TEXT, keptText, saveRegion, sizeText, type RegionProgress } from '../core/offlineData'
 import { Page } from '../core/page'
 import { formatDistance } from '../core/utils'
 
@@ -17,6 +19,12 @@ export class SearchResultPage extends Page<{ key?: string }> {
     travel_list: [] as LandmarkItem[],
     /** The city's landmarks have arrived, so an empty list means the city has none. */
     loaded: false,
+    /** "离线数据，更新于 …" while the list is the one kept on the phone. */
+    keptText: '',
+    /** The city is being saved for the road: how far it got. */
+    saving: null as RegionProgress | null,
+    /** What the last saving kept, once it is done. */
+    savedText: '',
   }
 
   async onLoad(query: { key?: string }) {
@@ -25,10 +33,49 @@ export class SearchResultPage extends Page<{ key?: string }> {
     const position = await this.ctx.location.getPositionOrDefault()
     this.data.lat = position.latitude
     this.data.lng = position.longitude
+    await this.loadList()
+  }
+
+  /** Back on the network, a kept list is asked for again. */
+  async onReconnect() {
+    if (this.data.keptText) await this.loadList()
+  }
+
+  private async loadList() {
     const answer = await this.ctx.api.post('/api/map/city_map', { cat_id: 0, city: this.data.key })
     if (!answer) return
     this.data.travel_list = landmarkItems(answer.data, this.data)
+    this.data.keptText = keptText(answer)
     this.data.loaded = true
+  }
+
+  /**
+   * "离线保存": the city's landmarks with their details, comments and first pictures, kept until the
+   * region is removed. The details are for logged-in users, so it needs a login.
+   */
+  async saveForRoad() {
+    if (this.data.saving || !this.data.key || !passLoginGate(this.ctx)) return
+    this.data.savedText = ''
+    this.data.saving = { done: 0, total: 0 }
+    const saved = await saveRegion(this.ctx, this.data.key, (progress) => (this.data.saving = progress))
+    this.data.saving = null
+    if (!saved) return this.ctx.dialogs.toast(NO_NETWORK_TEXT, { icon: 'none' })
+    const region = (await this.ctx.offline.regions()).find((kept) => kept.name === this.data.key)
+    const size = region ? `，占用 ${sizeText(region.bytes)}` : ''
+    this.data.savedText =
+      saved.failed > 0
+        ? `已离线保存 ${saved.landmarks} 个地标${size}，${saved.failed} 个未能保存`
+        : `已离线保存 ${saved.landmarks} 个地标${size}`
+  }
+
+  /** The bar's share, from 0 to 100. */
+  get savingPercent(): number {
+    const saving = this.data.saving
+    return saving && saving.total > 0 ? Math.round((saving.done / saving.total) * 100) : 0
+  }
+
+  openSavedRegions() {
+    this.ctx.nav.open('/pages/savedregions/savedregions')
   }
 
   distanceText(item: LandmarkItem): string {

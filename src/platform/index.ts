@@ -6,6 +6,7 @@ import type { Location, ReverseGeocoder } from './location'
 import type { Maps } from './map'
 import type { Media } from './media'
 import type { OAuth } from './oauth'
+import type { Connectivity, OfflineStore } from './offline'
 import type { Payment } from './payment'
 import type { RichText } from './richtext'
 import type { Storage } from './storage'
@@ -29,4 +30,6 @@ export interface Platform {
   richText: RichText
   payment: Payment
   oauth: OAuth
+  offline: OfflineStore
+  connectivity: Connectivity
 }

@@ -192,6 +192,18 @@ describe('logout', () => {
     expect(app.server.last('/api/user/logout')?.headers['USER-TOKEN']).toBe('tok')
     expect(app.storage.values.get('token')).toBe('')
     expect(app.routes()).toEqual(['/pages/tabbar/tabbar5'])
+    // Without an answer too: the logout holds on the phone, and nothing says otherwise.
+    expect(app.dialogs.toastTitles).not.toContain('网络不可用，请联网后再试')
+  })
+
+  it('forgets what the phone kept of the user, and keeps the landmarks kept for everyone', async () => {
+    const { app, page } = openSettings()
+    const kept = { text: '{"code":200,"msg":"","data":[]}', savedAt: 1 }
+    await app.offline.keep({ ...kept, key: 'mine', path: '/api/map/all_user_collect_map', personal: true })
+    await app.offline.keep({ ...kept, key: 'all', path: '/api/map/all_map' })
+    page.logout()
+    await app.settle()
+    expect([...app.offline.answers.keys()]).toEqual(['all'])
   })
 })
 

@@ -103,6 +103,7 @@ export class SettingsPage extends Page {
   logout(): void {
     void this.ctx.api.post('/api/user/logout', {}, { token: readToken(this.ctx.storage) })
     writeToken(this.ctx.storage, '')
+    void this.ctx.offline.clearPersonal()
     this.ctx.nav.switchTab(MY_TAB_ROUTE)
   }
 

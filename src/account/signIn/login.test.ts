@@ -199,14 +199,14 @@ describe('WeChat login', () => {
   })
 
   it.each([
-    ['WeChat', (app: TestApp) => (app.oauth.profile = null)],
-    ['the server', () => {}],
-  ])('closes the loading indicator when %s does not answer', async (_case, arrange) => {
+    ['WeChat', (app: TestApp) => (app.oauth.profile = null), '登录失败，请检查网络后重试'],
+    ['the server', () => {}, '网络不可用，请联网后再试'],
+  ])('closes the loading indicator when %s does not answer', async (_case, arrange, told) => {
     const app = wechatApp()
     arrange(app)
     await app.page<LoginPage>().wxLogin()
     expect(app.dialogs.loading).toBeNull()
-    expect(app.dialogs.toastTitles).toEqual(['登录失败，请检查网络后重试'])
+    expect(app.dialogs.toastTitles).toEqual([told])
     expect(app.routes().at(-1)).toBe(LOGIN)
   })
 })

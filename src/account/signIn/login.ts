@@ -26,18 +26,21 @@ export class LoginPage extends AccountPage {
     if (!login) return
     dialogs.showLoading('登录中')
     const profile = await oauth.userInfo(WECHAT, login)
-    const answer =
-      profile &&
-      (await this.ctx.api.post('/api/user/saveAuthUser', {
-        wx_openid: profile.openid,
-        head_imgs: profile.headimgurl,
-        user_name: profile.nickname,
-        sex: profile.sex,
-        // Lets the server confirm with WeChat that the openid is really the signed-in user's.
-        access_token: login.accessToken,
-      }))
+    if (!profile) {
+      dialogs.hideLoading()
+      return this.toast('登录失败，请检查网络后重试')
+    }
+    const answer = await this.ctx.api.post('/api/user/saveAuthUser', {
+      wx_openid: profile.openid,
+      head_imgs: profile.headimgurl,
+      user_name: profile.nickname,
+      sex: profile.sex,
+      // Lets the server confirm with WeChat that the openid is really the signed-in user's.
+      access_token: login.accessToken,
+    })
     dialogs.hideLoading()
-    if (!answer) return this.toast('登录失败，请检查网络后重试')
+    // Without an answer the app has said that the network is not there.
+    if (!answer) return
     const token = answer.envelope?.token
     if (!answer.ok || typeof token !== 'string' || token === '') return this.toastAnswer(answer, false)
     writeToken(this.ctx.storage, token)

@@ -19,10 +19,12 @@ import {
 } from './adapters'
 import { ManualClock, settle } from './clock'
 import { FakeServer } from './server'
+import { FakeConnectivity, MemoryOfflineStore } from './offline'
 
 export { FakeServer } from './server'
 export { ManualClock, settle } from './clock'
 export * from './adapters'
+export { FakeConnectivity, MemoryOfflineStore } from './offline'
 
 export const TEST_BASE_URL = 'http://test.server'
 
@@ -41,6 +43,8 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   payment: FakePayment
   oauth: FakeOAuth
+  offline: MemoryOfflineStore
+  connectivity: FakeConnectivity
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -64,6 +68,8 @@ export function createFakePlatform(): FakePlatform {
     richText: plainRichText,
     payment: new FakePayment(),
     oauth: new FakeOAuth(),
+    offline: new MemoryOfflineStore(),
+    connectivity: new FakeConnectivity(),
   }
 }
 

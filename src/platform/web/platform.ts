@@ -5,6 +5,8 @@ import { webDialogs } from './dialogs'
 import { webHttp } from './http'
 import { webLocation } from './location'
 import { webMaps } from './map'
+import { webConnectivity } from './connectivity'
+import { indexedDbOfflineStore } from './offlineStore'
 import { webMedia } from './media'
 import { webRichText } from './richtext'
 import { webStorage } from './storage'
@@ -72,5 +74,7 @@ export function createWebPlatform(settings: Settings): Platform {
       login: async (provider) => (await oauth()).login(provider),
       userInfo: async (provider, login) => (await oauth()).userInfo(provider, login),
     },
+    offline: indexedDbOfflineStore(),
+    connectivity: webConnectivity,
   }
 }
