@@ -90,7 +90,7 @@ const installableApp = VitePWA({
 
 export default defineConfig({
   plugins: [vue(), vantIconsInlineOnly, vantStyleLayers(), picturesInlinedAsSvg, installableApp],
-  // The version the browser build names itself by; a build of another version sets it.
+  // The version the browser build names itself by: the package's.
   define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   // Pictures stay files of their own: inlined, the hundred icons would weigh on the entry chunk.
   build: { outDir: 'dist', assetsInlineLimit: 0 },

@@ -102,6 +102,9 @@ function contentSecurityPolicy(config: Config): Record<string, string[]> {
     connectSrc: ["'self'", 'https:', ...ownMedia],
     // Vant's icon font is inline; its CDN fallback is never needed.
     fontSrc: ["'self'", 'data:'],
+    // The service worker that keeps the app for use without a network, and the app's manifest.
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

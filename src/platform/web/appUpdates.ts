@@ -41,17 +41,31 @@ export function webAppUpdates(): AppUpdates {
   if (navigator.serviceWorker.controller)
     navigator.serviceWorker.addEventListener('controllerchange', reloadOnce)
 
-  // Registered after the page has loaded, so that it takes nothing from the first screen.
+  const tell = (found: ServiceWorkerRegistration) => {
+    const waiting = found.waiting
+    if (!waiting || waiting === told) return
+    told = waiting
+    for (const listener of listeners) listener()
+  }
+  /** Tells of a build being fetched once it waits; the first build of a device replaces none. */
+  const follow = async (found: ServiceWorkerRegistration) => {
+    const newer = found.installing
+    if (!newer || !found.active) return
+    await fetched(newer)
+    tell(found)
+  }
+
+  // Registered after the page has loaded, so that it takes nothing from the first screen. The
+  // browser may have found a newer build on this start before then: it is being fetched or waits.
   const takeOver = registerSW({
-    onRegisteredSW: (_url, found) => registered(found),
+    onRegisteredSW: (_url, found) => {
+      registered(found)
+      if (!found) return
+      tell(found)
+      void follow(found)
+      found.addEventListener('updatefound', () => void follow(found))
+    },
     onRegisterError: () => registered(undefined),
-    onNeedRefresh: () =>
-      void registration.then((found) => {
-        const waiting = found?.waiting ?? null
-        if (!waiting || waiting === told) return
-        told = waiting
-        for (const listener of listeners) listener()
-      }),
     onNeedReload: reloadOnce,
   })
 
