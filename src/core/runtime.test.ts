@@ -275,6 +275,37 @@ describe('view models loaded with their page', () => {
     expect(tries).toBe(2)
     expect(routes(runtime)).toEqual(['/pages/tabbar/tabbar3', '/pages/lazy/lazy'])
   })
+
+  it.each([
+    ['comes', (code: ReturnType<typeof deferred>) => code.resolve(Probe), '/pages/lazy/tab', 0],
+    [
+      'fails',
+      (code: ReturnType<typeof deferred>) => code.reject(new Error('offline')),
+      '/pages/tabbar/tabbar3',
+      1,
+    ],
+  ])(
+    'starts on a linked tab page alone, the entry page only if its code fails: code %s, %s shown',
+    async (_, settleCode, shown, failures) => {
+      const code = deferred()
+      events.length = 0
+      const errors: unknown[] = []
+      const runtime = new Runtime({
+        pages: [...defs, { route: '/pages/lazy/tab', tab: true, vm: () => code.promise }],
+        platform: createFakePlatform(),
+        settings: defaultSettings,
+        entry: '/pages/tabbar/tabbar3',
+        onError: (error) => errors.push(error),
+      })
+      runtime.start('/pages/lazy/tab')
+      expect(routes(runtime)).toEqual([])
+      settleCode(code)
+      await settle()
+      expect(routes(runtime)).toEqual([shown])
+      expect(runtime.state.tabs.map((tab) => tab.route)).toEqual([shown])
+      expect(errors).toHaveLength(failures)
+    },
+  )
 })
 
 describe('routes', () => {

@@ -112,9 +112,17 @@ export class Runtime {
     }
   }
 
-  /** Shows the entry page. */
-  start(): void {
-    this.switchTab(this.options.entry)
+  /**
+   * Shows the entry page, or the tab page a link names in its place, so that the start spends
+   * nothing on a page not asked for; the entry page still when that page's code cannot be fetched.
+   */
+  start(tab: string = this.options.entry): void {
+    const def = this.defs.get(parseRoute(tab, '/').path)
+    if (!def?.tab || def.route === this.options.entry) return this.switchTab(this.options.entry)
+    this.switchTab(tab)
+    this.load(def)?.catch(() => {
+      if (!this.top) this.switchTab(this.options.entry)
+    })
   }
 
   get top(): PageInstance | undefined {

@@ -41,10 +41,9 @@ export function syncBrowserHistory(runtime: Runtime): void {
     runtime.back()
   })
 
-  runtime.start()
-  history.replaceState({ depth: 0 }, '', addressOf(runtime.top))
-  if (linked.startsWith('/pages/')) {
-    if (runtime.definition(linked.split('?')[0])?.tab) runtime.switchTab(linked)
-    else runtime.open(linked)
-  }
+  const linkedTab = linked.startsWith('/pages/') && runtime.definition(linked.split('?')[0])?.tab
+  runtime.start(linkedTab ? linked : undefined)
+  // A linked tab page whose code is still on its way keeps the address until it shows.
+  history.replaceState({ depth: 0 }, '', runtime.top ? addressOf(runtime.top) : undefined)
+  if (linked.startsWith('/pages/') && !linkedTab) runtime.open(linked)
 }
