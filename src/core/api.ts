@@ -38,6 +38,11 @@ export interface PostOptions {
   token?: string | boolean
   /** A kept answer is kept for this saved region too, until the region is removed. */
   region?: string
+  /**
+   * Given a kept list as soon as it is read, while the server is asked whether it changed (not
+   * when the answer comes first). The answer then, unchanged or from the store, holds the same data.
+   */
+  whileAsking?: (kept: ApiAnswer) => void
 }
 
 export type Fields = Record<string, unknown>
@@ -66,16 +71,31 @@ export class ApiClient {
       rule && row.revision && fields.revision === undefined ? await this.keptRevision(key) : null
     // The list itself is read while the server is asked whether it changed.
     const held = revision !== null ? this.readKept(key) : null
+    let answered = false
+    let shown: ApiAnswer | null = null
+    const whileAsking = options.whileAsking
+    if (held && whileAsking)
+      void held.then((kept) => {
+        if (answered || !kept) return
+        shown = judge(path, { status: 200, text: kept.text })
+        whileAsking(shown)
+      })
     const sent = revision !== null ? { ...fields, revision } : fields
     const response = await this.http.postJson(this.baseUrl + path, JSON.stringify(sent), {
       'Content-Type': 'application/json',
       ...this.tokenHeader(path, options),
     })
+    answered = true
     this.keeping?.reached(path, response !== null)
     if (!rule) return response && judge(path, response)
     if (!response) {
       const kept = await (held ?? this.readKept(key))
-      return kept && { ...judge(path, { status: 200, text: kept.text }), kept: { savedAt: kept.savedAt } }
+      return (
+        kept && {
+          ...(shown ?? judge(path, { status: 200, text: kept.text })),
+          kept: { savedAt: kept.savedAt },
+        }
+      )
     }
     const answer = judge(path, response)
     // An answer without data (a refusal of an endpoint read without a code test) would only hide a good one.
@@ -87,7 +107,7 @@ export class ApiClient {
       const savedAt = this.keeping!.now()
       if (options.region) this.keepAnswer({ ...kept, savedAt }, options.region)
       else this.keeping!.store.confirm(key, savedAt).catch(() => undefined)
-      return judge(path, { status: response.status, text: kept.text })
+      return shown ?? judge(path, { status: response.status, text: kept.text })
     }
     this.keepAnswer(keptFrom(row.path, rule, key, response.text, answer, this.keeping!.now()), options.region)
     return answer

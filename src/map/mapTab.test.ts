@@ -507,6 +507,50 @@ describe('map home: the landmarks kept on the phone', () => {
     expect(ids(vm)).toEqual(online)
   })
 
+  it('draws the kept landmarks while the server is asked, then keeps them if unchanged or replaces them', async () => {
+    const all = landmarks(150)
+    const camps = { id: 77, cat_name: '露营', img: '/c.png', is_second: 1 }
+    const { app, vm } = await openHome([], (app) =>
+      app.server.on('/api/map/all_map', (request) => {
+        const [list, revision] = request.body.cat_id === 0 ? [all, 'a1'] : [landmarks(3), 'c1']
+        return request.body.revision === revision
+          ? { code: 200, msg: '', revision, unchanged: 1, data: [] }
+          : { code: 200, msg: '', revision, data: toColumns(list) }
+      }),
+    )
+    vm.chooseChildCategory(camps)
+    await app.settle()
+    expect(ids(vm)).toHaveLength(4)
+    app.server.hold('/api/map/all_map')
+
+    vm.chooseAll()
+    await app.settle()
+    expect(app.server.heldCount).toBe(1)
+    expect(ids(vm)).toHaveLength(101)
+    expect(app.dialogs.loading).toBeNull()
+    const drawn = vm.data.covers
+    app.server.release()
+    await app.settle()
+    expect(vm.data.covers).toBe(drawn)
+    expect(vm.data.keptText).toBe('')
+
+    vm.chooseChildCategory(camps)
+    await app.settle()
+    expect(ids(vm)).toHaveLength(4)
+    app.server.release(0, { code: 200, msg: '', revision: 'c2', data: toColumns(landmarks(5)) })
+    await app.settle()
+    expect(ids(vm)).toHaveLength(6)
+
+    // The late answer of a category left meanwhile changes nothing.
+    vm.chooseAll()
+    vm.chooseChildCategory(camps)
+    await app.settle()
+    app.server.release(1, { code: 200, msg: '', revision: 'c3', data: toColumns(landmarks(7)) })
+    app.server.release(0, { code: 200, msg: '', revision: 'a2', data: toColumns(landmarks(20)) })
+    await app.settle()
+    expect(ids(vm)).toHaveLength(8)
+  })
+
   it('asks again when the network is back, with the revision it holds, and says nothing of age then', async () => {
     const { app, vm } = await openHome([], (app) =>
       app.server.on('/api/map/all_map', (request) =>

@@ -1,5 +1,5 @@
 import { fromColumns } from '../../contract/landmarkColumns'
-import { listOf, messageOf, recordOf } from '../core/api'
+import { listOf, messageOf, recordOf, type ApiAnswer } from '../core/api'
 import { keptText } from '../core/offlineData'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
@@ -116,6 +116,9 @@ export class MapTabPage extends Page {
     ALL_CATEGORIES.name,
   ]
   private nearest = new NearestFirst<LandmarkPoint>([])
+  /** The answer the landmarks shown come from, and the count of category loads asked for. */
+  private shownData: unknown
+  private categoriesAsked = 0
   /** The point the landmarks were last ordered from; the zoomed-out sample draws from that order. */
   private orderedFrom = { latitude: 0, longitude: 0 }
 
@@ -149,14 +152,26 @@ export class MapTabPage extends Page {
       this.data.indexcatename = name
     }
     this.lastCategory = [catId, level, icon, name]
-    const answer = await this.ctx.api.post('/api/map/all_map', { cat_id: catId, type: 1, form: 'columns' })
+    const asked = ++this.categoriesAsked
+    const latest = () => asked === this.categoriesAsked
+    // The landmarks kept on the phone are drawn while the server says whether they changed.
+    const answer = await this.ctx.api.post(
+      '/api/map/all_map',
+      { cat_id: catId, type: 1, form: 'columns' },
+      {
+        whileAsking: (kept) => {
+          if (!latest()) return
+          this.ctx.dialogs.hideLoading()
+          this.showLandmarks(kept)
+        },
+      },
+    )
+    if (!latest()) return
     this.ctx.dialogs.hideLoading()
     if (!answer) return
     this.data.keptText = keptText(answer)
-    this.data.covers = []
-    this.setPoints(landmarkPoints(answer.data))
-    if (answer.ok) this.showNearest(this.data.latitude, this.data.longitude)
-    else this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
+    if (answer.data !== this.shownData) this.showLandmarks(answer)
+    if (!answer.ok) this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
   }
 
   /** Back on the network, the category shown is asked for again: an unchanged one costs a few bytes. */
@@ -301,9 +316,12 @@ export class MapTabPage extends Page {
     if (position) this.recentre(position.latitude, position.longitude)
   }
 
-  private setPoints(points: LandmarkPoint[]) {
-    this.data.points = Object.freeze(points)
+  private showLandmarks(answer: ApiAnswer) {
+    this.shownData = answer.data
+    this.data.covers = []
+    this.data.points = Object.freeze(landmarkPoints(answer.data))
     this.nearest = new NearestFirst(this.data.points)
+    if (answer.ok) this.showNearest(this.data.latitude, this.data.longitude)
   }
 
   private showNearest(latitude: number, longitude: number) {
