@@ -67,10 +67,12 @@ export class ApiClient {
     const row = findEndpoint(path)
     const rule = this.keeping && row?.keep
     const key = rule ? keptAnswerKey(path, fields, rule.ignored) : ''
-    const revision =
-      rule && row.revision && fields.revision === undefined ? await this.keptRevision(key) : null
-    // The list itself is read while the server is asked whether it changed.
-    const held = revision !== null ? this.readKept(key) : null
+    const revised = rule && row.revision && fields.revision === undefined
+    // The list itself is read alongside its revision and while the server is asked whether it
+    // changed: a busy page then finds it read.
+    const reading = revised ? this.readKept(key) : null
+    const revision = revised ? await this.keptRevision(key) : null
+    const held = revision !== null ? reading : null
     let answered = false
     let shown: ApiAnswer | null = null
     const whileAsking = options.whileAsking
@@ -89,7 +91,7 @@ export class ApiClient {
     this.keeping?.reached(path, response !== null)
     if (!rule) return response && judge(path, response)
     if (!response) {
-      const kept = await (held ?? this.readKept(key))
+      const kept = await (reading ?? this.readKept(key))
       return (
         kept && {
           ...(shown ?? judge(path, { status: 200, text: kept.text })),
