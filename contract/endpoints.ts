@@ -135,6 +135,7 @@ export const endpoints = [
     success: null,
     token: 'none',
     callers: ['/pages/indexplace/result/result'],
+    // Optional `province`: every city of that province instead of `city`.
     keep: { owner: 'public' },
   },
   {
@@ -257,6 +258,7 @@ export const endpoints = [
       '/pages/indexplace/indexplace',
       '/pages/ybty/ybty',
       '/pages/tabbar/tabbar3',
+      '/pages/savedregions/savedregions',
     ],
     keep: { owner: 'public' },
   },

@@ -155,4 +155,33 @@ describe('kept for the road', () => {
     expect(await detail.textContent()).not.toContain('该地标未离线保存')
     expect(await detail.locator('.kept-note').count()).toBe(0)
   })
+
+  it('saves a whole province from the saved regions, and opens its landmarks offline', async () => {
+    const { page, context } = phone
+    await openLink(page, '/pages/savedregions/savedregions')
+    await expect.poll(() => routeOf(page)).toBe('/pages/savedregions/savedregions')
+    await currentPage(page).locator('[data-province="河南省"]').click()
+    const results = currentPage(page)
+    await expect.poll(() => routeOf(page)).toBe('/pages/indexplace/result/result')
+    await expect.poll(() => results.locator('.landmark-card').count()).toBeGreaterThan(10)
+    await results.locator('[data-action="save-region"]').click()
+    await expect
+      .poll(() => results.locator('.save-text').textContent(), { timeout: 60_000 })
+      .toMatch(/已离线保存 \d+ 个地标/)
+    await results.locator('.save-text .link').click()
+    await expect.poll(() => routeOf(page)).toBe('/pages/savedregions/savedregions')
+    await expect
+      .poll(() => currentPage(page).locator('[data-region="河南省"]').textContent())
+      .toMatch(/河南省\s*\d+ 个地标/)
+
+    await context.setOffline(true)
+    await currentPage(page).locator('[data-region="河南省"]').click()
+    const kept = currentPage(page)
+    await expect.poll(() => kept.locator('.kept-note').textContent()).toMatch(KEPT)
+    await kept.locator('.landmark-card').last().click()
+    await expect.poll(() => routeOf(page)).toBe('/pages/placedetail/placedetail')
+    await expect.poll(() => currentPage(page).locator('.kept-note').textContent()).toMatch(KEPT)
+    expect(await currentPage(page).textContent()).not.toContain('该地标未离线保存')
+    await context.setOffline(false)
+  })
 })

@@ -455,6 +455,30 @@ describe('/api/map/city_map', () => {
     ])
   })
 
+  it('lists the landmarks of every city of a province, and only of that province', async () => {
+    await server.ctx.db
+      .insertInto('regions')
+      .values([
+        { region_id: 70, region_name: '洛阳市', latitude: 34.62, longitude: 112.45, province: '河南省' },
+        { region_id: 71, region_name: '开封市', latitude: 34.8, longitude: 114.31, province: '河南省' },
+      ])
+      .execute()
+    await createLandmark(server.ctx, { region_id: 71, place_title: '开封营地' })
+    await createLandmark(server.ctx, { region_id: 70, place_title: '洛阳营地' })
+    await createLandmark(server.ctx, { region_id: 1, place_title: '北京以外' })
+    const titles = async (fields: object) =>
+      (
+        (await server.post('/api/map/city_map', { cat_id: 0, ...fields })).body.data as {
+          place_title: string
+        }[]
+      )
+        .map((l) => l.place_title)
+        .sort()
+    expect(await titles({ city: '', province: '河南省' })).toEqual(['开封营地', '洛阳营地'])
+    expect(await titles({ city: '', province: '河北省' })).toEqual([])
+    expect(await titles({ city: '洛阳' })).toEqual(['洛阳营地'])
+  })
+
   it.each(['', '上海', '北%'])('answers an empty list for the city %j', async (city) => {
     const { body } = await server.post('/api/map/city_map', { cat_id: 0, city })
     expect(body).toMatchObject({ code: 200, data: [] })

@@ -148,20 +148,34 @@ describe('/api/user/getUserIndexInfo', () => {
 })
 
 describe('lookups', () => {
-  it('city_region lists regions by name, all of them for an empty name or no fields', async () => {
+  it('city_region lists regions by name with their province, all of them for an empty name or no fields', async () => {
     await server.ctx.db
       .insertInto('regions')
       .values([
-        { region_id: 1, region_name: '郑州市', latitude: 34.7, longitude: 113.6, sort: 1 },
-        { region_id: 2, region_name: '杭州市', latitude: 30.3, longitude: 120.2, sort: 2 },
-        { region_id: 3, region_name: '丽江市', latitude: 26.9, longitude: 100.2, sort: 3 },
+        {
+          region_id: 1,
+          region_name: '郑州市',
+          latitude: 34.7,
+          longitude: 113.6,
+          sort: 1,
+          province: '河南省',
+        },
+        {
+          region_id: 2,
+          region_name: '杭州市',
+          latitude: 30.3,
+          longitude: 120.2,
+          sort: 2,
+          province: '浙江省',
+        },
+        { region_id: 3, region_name: '丽江市', latitude: 26.9, longitude: 100.2, sort: 3, province: '' },
       ])
       .execute()
     const all = await server.post('/api/user/city_region', {})
     expect(all.body.data).toEqual([
-      { region_id: 1, region_name: '郑州市' },
-      { region_id: 2, region_name: '杭州市' },
-      { region_id: 3, region_name: '丽江市' },
+      { region_id: 1, region_name: '郑州市', province: '河南省' },
+      { region_id: 2, region_name: '杭州市', province: '浙江省' },
+      { region_id: 3, region_name: '丽江市', province: '' },
     ])
     expect((await server.post('/api/user/city_region', { type: 2, name: '州' })).body.data).toHaveLength(2)
     expect((await server.post('/api/user/city_region', { type: 2, name: '%' })).body.data).toEqual([])

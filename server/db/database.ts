@@ -28,6 +28,7 @@ import * as categoryPositions from './migrations/012_category_positions'
 import * as writeCounts from './migrations/013_write_counts'
 import * as timeColumns from './migrations/014_time_columns'
 import * as cleanLandmarkDescriptions from './migrations/015_clean_landmark_descriptions'
+import * as regionProvinces from './migrations/016_region_provinces'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '013_write_counts': writeCounts,
   '014_time_columns': timeColumns,
   '015_clean_landmark_descriptions': cleanLandmarkDescriptions,
+  '016_region_provinces': regionProvinces,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -78,6 +78,8 @@ export interface RegionsTable {
   latitude: number
   longitude: number
   sort: Generated<number>
+  /** The region's province; empty where none is known. */
+  province: Generated<string>
 }
 
 export interface LandmarksTable {

@@ -255,18 +255,27 @@ const mapIndex = defineEndpoint({
   },
 })
 
-/** All approved landmarks of a city, named without its "市". */
+/**
+ * All approved landmarks of a city, named without its "市", or with `province` of every city of
+ * that province.
+ */
 const cityMap = defineEndpoint({
   path: '/api/map/city_map',
-  body: { cat_id: fields.idOrAll().optional(0), city: fields.text({ max: 50 }) },
+  body: {
+    cat_id: fields.idOrAll().optional(0),
+    city: fields.text({ max: 50 }),
+    province: fields.text({ max: 50 }).optional(''),
+  },
   handler: async ({ body, ctx }) => {
     const city = body.city.trim()
-    if (city === '') return []
+    const province = body.province.trim()
+    if (city === '' && province === '') return []
     const rows = await ctx.db
       .selectFrom('landmarks')
       .innerJoin('regions', 'regions.region_id', 'landmarks.region_id')
       .select('landmarks.id')
-      .where('regions.region_name', 'in', [city, `${city}市`])
+      .$if(province !== '', (q) => q.where('regions.province', '=', province))
+      .$if(province === '', (q) => q.where('regions.region_name', 'in', [city, `${city}市`]))
       .where('landmarks.status', '=', ReviewStatus.approved)
       .where(inCategory(body.cat_id))
       .orderBy('landmarks.id', 'desc')

@@ -17,7 +17,7 @@ const cityRegion = defineEndpoint({
     const name = body.name.trim()
     return ctx.db
       .selectFrom('regions')
-      .select(['region_id', 'region_name'])
+      .select(['region_id', 'region_name', 'province'])
       .$if(name !== '', (q) => q.where(contains('region_name', name)))
       .orderBy('sort')
       .orderBy('region_id')

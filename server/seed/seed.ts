@@ -10,6 +10,7 @@ import { migrate, openDatabase } from '../db/database'
 import { ContentKind, ReviewStatus, UserType } from '../db/schema'
 import { hashPassword, revokeTokens, verifyPassword } from '../services/auth'
 import { categories, facilities, placeWords, type Category } from './catalog'
+import { provinceOf } from './provinces'
 import { cities } from './cities'
 import { avatar, banner, landmarkPicture, roundIcon } from './pictures'
 import { seedForum } from './forum'
@@ -197,7 +198,14 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
     const reviewed: [landmarkId: number, category: Category][] = []
 
     cities.forEach(([name, latitude, longitude], index) =>
-      insert('regions', { region_id: index + 1, region_name: name, latitude, longitude, sort: index }),
+      insert('regions', {
+        region_id: index + 1,
+        region_name: name,
+        latitude,
+        longitude,
+        sort: index,
+        province: provinceOf(name),
+      }),
     )
 
     const startCity = cities.findIndex(([name]) => name === START.city)

@@ -62,16 +62,29 @@ export interface RegionProgress {
 /** Details asked for at once while a region is saved: quick, without crowding the server. */
 const SAVING_AT_ONCE = 4
 
+/** A city, or with `province` every city of a province. */
+export interface RegionScope {
+  name: string
+  province?: boolean
+}
+
+/** The landmark list of a city or a province. */
+export function regionListFields(scope: RegionScope) {
+  return scope.province ? { cat_id: 0, city: '', province: scope.name } : { cat_id: 0, city: scope.name }
+}
+
 /**
- * Saves a city for the road: its list, every landmark's detail with its comments, and each one's
- * first picture, all kept until the region is removed. Null when the city's list did not come.
+ * Saves a city or a province for the road: its list, every landmark's detail with its comments,
+ * and each one's first picture, all kept until the region is removed. Null when the list did not
+ * come.
  */
 export async function saveRegion(
   ctx: PageContext,
-  name: string,
+  scope: RegionScope,
   onProgress: (progress: RegionProgress) => void,
 ): Promise<{ landmarks: number; failed: number } | null> {
-  const list = await ctx.api.post('/api/map/city_map', { cat_id: 0, city: name }, { region: name })
+  const name = scope.name
+  const list = await ctx.api.post('/api/map/city_map', regionListFields(scope), { region: name })
   if (!list || list.kept) return null
   const items = landmarkItems(list.data, { lat: 0, lng: 0 })
   const progress = { done: 0, total: items.length }
@@ -89,7 +102,12 @@ export async function saveRegion(
     }
   }
   await Promise.all(Array.from({ length: Math.min(SAVING_AT_ONCE, items.length) }, saveNext))
-  await ctx.offline.saveRegion({ name, savedAt: ctx.timers.now(), landmarks: items.length - failed })
+  await ctx.offline.saveRegion({
+    name,
+    ...(scope.province ? { province: true } : {}),
+    savedAt: ctx.timers.now(),
+    landmarks: items.length - failed,
+  })
   return { landmarks: items.length - failed, failed }
 }
 

@@ -105,6 +105,7 @@ describe('the saved regions', () => {
     expect(regions.data.regions).toEqual([
       {
         name: '开封',
+        province: false,
         landmarks: 2,
         size: expect.stringMatching(/^\d+ KB$/),
         saved: expect.stringMatching(/^保存于 /),
@@ -124,5 +125,50 @@ describe('the saved regions', () => {
     // The city's list was opened on a visit too, and stays; the details only the region held go.
     expect([...app.offline.answers.values()].map((held) => held.value.path)).toEqual(['/api/map/city_map'])
     expect(app.offline.pictures.size).toBe(0)
+  })
+})
+
+describe('saving a province for the road', () => {
+  it('lists the provinces of the known cities, and saves and reopens a whole one', async () => {
+    const app = createTestApp()
+    app.storage.set('token', 'tok')
+    app.server.reply('/api/user/city_region', 200, [
+      { region_id: 13, region_name: '郑州市', province: '河南省' },
+      { region_id: 70, region_name: '开封市', province: '河南省' },
+      { region_id: 1, region_name: '北京市', province: '北京市' },
+      { region_id: 99, region_name: '某地', province: '' },
+      null,
+    ])
+    app.server.reply('/api/map/city_map', 200, [item(1), item(2)])
+    app.server.on('/api/map/map_info', (request) => ({
+      code: 200,
+      msg: '',
+      data: { ...item(Number(request.body.id)), comment: [] },
+    }))
+    app.runtime.open(REGIONS)
+    await app.settle()
+    const regions = app.page<SavedRegionsPage>()
+    expect(regions.data.provinces).toEqual([
+      { name: '河南省', cities: 2 },
+      { name: '北京市', cities: 1 },
+    ])
+
+    regions.openProvince(regions.data.provinces[0])
+    await app.settle()
+    const result = app.page<SearchResultPage>()
+    expect(app.server.sent('/api/map/city_map').at(-1)?.body).toEqual({
+      cat_id: 0,
+      city: '',
+      province: '河南省',
+    })
+    await result.saveForRoad()
+    expect(result.data.savedText).toMatch(/^已离线保存 2 个地标/)
+    expect(await app.offline.regions()).toMatchObject([{ name: '河南省', province: true, landmarks: 2 }])
+
+    app.runtime.back()
+    await app.settle()
+    regions.open(regions.data.regions[0])
+    await app.settle()
+    expect(app.page<SearchResultPage>().data).toMatchObject({ key: '河南省', province: true })
   })
 })

@@ -1,6 +1,14 @@
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { passLoginGate } from '../core/loginGate'
-import { NO_NETWORK_TEXT, keptText, saveRegion, sizeText, type RegionProgress } from '../core/offlineData'
+import {
+  NO_NETWORK_TEXT,
+  keptText,
+  regionListFields,
+  saveRegion,
+  sizeText,
+  type RegionProgress,
+  type RegionScope,
+} from '../core/offlineData'
 import { Page } from '../core/page'
 import { formatDistance } from '../core/utils'
 
@@ -10,10 +18,15 @@ export function cityOf(regionName: string): string {
   return at > 0 ? regionName.slice(0, at) : regionName
 }
 
-/** All landmarks of a city with their distance from the user; loaded once, kept when coming back. */
-export class SearchResultPage extends Page<{ key?: string }> {
+/**
+ * All landmarks of a city (or, with `province`, of a province's cities) with their distance from
+ * the user; loaded once, kept when coming back.
+ */
+export class SearchResultPage extends Page<{ key?: string; province?: string }> {
   data = {
     key: '',
+    /** The list is a whole province's. */
+    province: false,
     lat: 0,
     lng: 0,
     travel_list: [] as LandmarkItem[],
@@ -27,8 +40,9 @@ export class SearchResultPage extends Page<{ key?: string }> {
     savedText: '',
   }
 
-  async onLoad(query: { key?: string }) {
-    this.data.key = cityOf(query.key ?? '')
+  async onLoad(query: { key?: string; province?: string }) {
+    this.data.province = (query.province ?? '') !== ''
+    this.data.key = this.data.province ? (query.province ?? '').trim() : cityOf(query.key ?? '')
     this.ctx.frame.setTitle(this.data.key)
     const position = await this.ctx.location.getPositionOrDefault()
     this.data.lat = position.latitude
@@ -42,7 +56,7 @@ export class SearchResultPage extends Page<{ key?: string }> {
   }
 
   private async loadList() {
-    const answer = await this.ctx.api.post('/api/map/city_map', { cat_id: 0, city: this.data.key })
+    const answer = await this.ctx.api.post('/api/map/city_map', regionListFields(this.scope))
     if (!answer) return
     this.data.travel_list = landmarkItems(answer.data, this.data)
     this.data.keptText = keptText(answer)
@@ -57,7 +71,7 @@ export class SearchResultPage extends Page<{ key?: string }> {
     if (this.data.saving || !this.data.key || !passLoginGate(this.ctx)) return
     this.data.savedText = ''
     this.data.saving = { done: 0, total: 0 }
-    const saved = await saveRegion(this.ctx, this.data.key, (progress) => (this.data.saving = progress))
+    const saved = await saveRegion(this.ctx, this.scope, (progress) => (this.data.saving = progress))
     this.data.saving = null
     if (!saved) return this.ctx.dialogs.toast(NO_NETWORK_TEXT, { icon: 'none' })
     const region = (await this.ctx.offline.regions()).find((kept) => kept.name === this.data.key)
@@ -66,6 +80,10 @@ export class SearchResultPage extends Page<{ key?: string }> {
       saved.failed > 0
         ? `已离线保存 ${saved.landmarks} 个地标${size}，${saved.failed} 个未能保存`
         : `已离线保存 ${saved.landmarks} 个地标${size}`
+  }
+
+  private get scope(): RegionScope {
+    return { name: this.data.key, province: this.data.province }
   }
 
   /** The bar's share, from 0 to 100. */

@@ -15,7 +15,9 @@ export interface KeptAnswer {
 
 /** A city whose landmarks were saved on purpose, with their details, comments and thumbnails. */
 export interface SavedRegion {
+  /** A city's name, or a province's when `province` is set. */
   name: string
+  province?: boolean
   savedAt: number
   landmarks: number
   /** What its answers and pictures take, in bytes. */
