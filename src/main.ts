@@ -6,6 +6,7 @@ import { defaultSettings, parsePosition, type Settings } from './core/settings'
 import { pages } from './pages'
 import { syncBrowserHistory } from './platform/web/history'
 import { preloadDialogs } from './platform/web/dialogs'
+import { afterFirstScreen } from './platform/web/idle'
 import { createWebPlatform } from './platform/web/platform'
 import { scrollHost } from './platform/web/scrolling'
 import { keepShownPictures } from './platform/web/keptPictures'
@@ -53,17 +54,10 @@ window.addEventListener('vite:preloadError', () =>
 )
 
 keepShownPictures(document, platform.offline, `${settings.serverBaseUrl}/uploads/`)
-void startUp(runtime.app)
+void startUp(runtime.app, afterFirstScreen)
 syncBrowserHistory(runtime)
 createApp(Shell, { runtime, statusBarHeight: platform.system.info().statusBarHeight }).mount('#app')
 
 // Toasts and dialogs come after the first screen, ahead of the first one needed, so that a lost
 // connection still gets its notice.
-window.addEventListener(
-  'load',
-  () => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(preloadDialogs, { timeout: 3000 })
-    else setTimeout(preloadDialogs, 1000)
-  },
-  { once: true },
-)
+afterFirstScreen(preloadDialogs)

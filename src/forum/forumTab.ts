@@ -221,9 +221,10 @@ export class ForumTabPage extends Page {
     const storedName = storage.get(StorageKey.placename)
     if (storedName !== '') d.placename = storedName
     else void this.locate()
-    void this.loadBanner()
+    // The list holds the first screen's largest picture: it is asked for ahead of the banner.
     if (loginChanged || this.cityId() !== cityBefore) this.restartLists()
     else this.bringUpToDate()
+    void this.loadBanner()
     this.showKeptFirstPage()
     if (d.linecur === TRIP_SECTION && this.tripList && (loginChanged || this.tripList.cityChanged())) {
       await this.createTrips()

@@ -1,5 +1,6 @@
 import { registerSW } from 'virtual:pwa-register'
 import type { AppUpdates } from '../appUpdates'
+import { afterFirstScreen } from './idle'
 
 /** Resolves once the worker is no longer being fetched: it is ready, or it was given up. */
 function fetched(worker: ServiceWorker): Promise<void> {
@@ -55,19 +56,27 @@ export function webAppUpdates(): AppUpdates {
     tell(found)
   }
 
-  // Registered after the page has loaded, so that it takes nothing from the first screen. The
-  // browser may have found a newer build on this start before then: it is being fetched or waits.
-  const takeOver = registerSW({
-    onRegisteredSW: (_url, found) => {
-      registered(found)
-      if (!found) return
-      tell(found)
-      void follow(found)
-      found.addEventListener('updatefound', () => void follow(found))
-    },
-    onRegisterError: () => registered(undefined),
-    onNeedReload: reloadOnce,
-  })
+  // Registered once the page has loaded and the browser is idle, so that neither the worker nor its
+  // helper script takes anything from the first screen. The browser may have found a newer build
+  // on this start before then: it is being fetched or waits.
+  const takeOver = new Promise<() => Promise<void>>((ready) =>
+    afterFirstScreen(() =>
+      ready(
+        registerSW({
+          immediate: true,
+          onRegisteredSW: (_url, found) => {
+            registered(found)
+            if (!found) return
+            tell(found)
+            void follow(found)
+            found.addEventListener('updatefound', () => void follow(found))
+          },
+          onRegisterError: () => registered(undefined),
+          onNeedReload: reloadOnce,
+        }),
+      ),
+    ),
+  )
 
   return {
     async check() {
@@ -94,7 +103,9 @@ export function webAppUpdates(): AppUpdates {
         newer.addEventListener('statechange', () => {
           if (newer.state === 'activated') reloadOnce()
         })
-        await takeOver()
+        await (
+          await takeOver
+        )()
       })()
     },
   }

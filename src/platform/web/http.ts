@@ -1,4 +1,5 @@
 import { REQUEST_TIMEOUT_MS, type Http, type HttpResponse, type LocalFile } from '../http'
+import { takeEarlyPost } from './earlyPost'
 
 /** fetch with the app's time-out; a time-out or a network failure is no answer. */
 async function send(url: string, init: RequestInit): Promise<HttpResponse | null> {
@@ -16,7 +17,7 @@ async function send(url: string, init: RequestInit): Promise<HttpResponse | null
 
 export const webHttp: Http = {
   postJson(url, body, headers) {
-    return send(url, { method: 'POST', body, headers })
+    return takeEarlyPost(window, url, body, headers) ?? send(url, { method: 'POST', body, headers })
   },
   upload(url, fieldName, file: LocalFile, headers, onProgress) {
     const form = new FormData()

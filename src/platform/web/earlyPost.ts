@@ -1,0 +1,40 @@
+import { REQUEST_TIMEOUT_MS, type HttpResponse } from '../http'
+
+/** A POST that index.html started before the app's script came (public/first-page.js). */
+export interface EarlyPost {
+  url: string
+  body: string
+  headers: Record<string, string>
+  answer: Promise<HttpResponse | null>
+}
+
+declare global {
+  interface Window {
+    earlyPost?: EarlyPost
+  }
+}
+
+const sameHeaders = (a: Record<string, string>, b: Record<string, string>) =>
+  Object.keys(a).length === Object.keys(b).length &&
+  Object.entries(a).every(([name, value]) => b[name] === value)
+
+/**
+ * The answer of the early POST when this one is the same request, or null. It is given once, to
+ * the first POST to its address: a later one (a refresh) wants a newer answer.
+ */
+export function takeEarlyPost(
+  scope: { earlyPost?: EarlyPost },
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<HttpResponse | null> | null {
+  const early = scope.earlyPost
+  if (!early || early.url !== url) return null
+  scope.earlyPost = undefined
+  if (early.body !== body || !sameHeaders(early.headers, headers)) return null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timedOut = new Promise<null>(
+    (resolve) => (timer = setTimeout(() => resolve(null), REQUEST_TIMEOUT_MS)),
+  )
+  return Promise.race([early.answer, timedOut]).finally(() => clearTimeout(timer))
+}
