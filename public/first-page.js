@@ -3,6 +3,9 @@
 // otherwise. The request is made as the app makes it (forumTab.ts, api.ts).
 ;(function () {
   'use strict'
+  // A link to another page starts the app there (the forum's list would wait, and grow old).
+  var route = location.hash.replace(/^#/, '').split('?')[0]
+  if (route !== '' && route !== '/' && route !== '/pages/tabbar/tabbar3') return
   try {
     var token = localStorage.getItem('token') || ''
     var city = Number(localStorage.getItem('placeid') || 0)
@@ -20,7 +23,7 @@
         return null
       },
     )
-    window.earlyPost = { url: url, body: body, headers: headers, answer: answer }
+    window.earlyPost = { sentAt: Date.now(), url: url, body: body, headers: headers, answer: answer }
   } catch {
     // Without storage the app asks for its list itself.
   }

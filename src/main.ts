@@ -54,7 +54,7 @@ window.addEventListener('vite:preloadError', () =>
 )
 
 keepShownPictures(document, platform.offline, `${settings.serverBaseUrl}/uploads/`)
-void startUp(runtime.app, afterFirstScreen)
+void startUp(runtime.app)
 syncBrowserHistory(runtime)
 createApp(Shell, { runtime, statusBarHeight: platform.system.info().statusBarHeight }).mount('#app')
 

@@ -3,15 +3,11 @@ import { StorageKey } from './storageKeys'
 import { checkForUpdate } from './updateCheck'
 
 /**
- * Runs once per app start: the automatic update check at once, and the feature switch when `later`
- * runs it, so that the call can wait until the first screen has been drawn.
+ * Runs once per app start: the feature switch and the automatic update check. The switch is asked
+ * at once: a profile opened in the first seconds of a first start reads it.
  */
-export function startUp(
-  app: AppContext,
-  later: (task: () => void) => void = (task) => task(),
-): Promise<unknown> {
-  const featureSwitch = new Promise<void>((done) => later(() => done(fetchFeatureSwitch(app))))
-  return Promise.all([featureSwitch, checkForUpdate(app, 'automatic')])
+export function startUp(app: AppContext): Promise<unknown> {
+  return Promise.all([fetchFeatureSwitch(app), checkForUpdate(app, 'automatic')])
 }
 
 async function fetchFeatureSwitch(app: AppContext): Promise<void> {

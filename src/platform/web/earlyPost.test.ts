@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { takeEarlyPost, type EarlyPost } from './earlyPost'
+import { EARLY_POST_FRESH_MS, takeEarlyPost, type EarlyPost } from './earlyPost'
 
 const URL = 'https://vantu.example/api/user/index_recommand'
 const BODY = '{"page":1,"city_id":0,"name":""}'
@@ -8,6 +8,7 @@ const HEADERS = { 'Content-Type': 'application/json', 'USER-TOKEN': 't1' }
 function scope(): { earlyPost?: EarlyPost } {
   return {
     earlyPost: {
+      sentAt: Date.now(),
       url: URL,
       body: BODY,
       headers: { ...HEADERS },
@@ -40,5 +41,11 @@ describe('the early POST', () => {
     const held = scope()
     expect(takeEarlyPost(held, 'https://vantu.example/api/common/getBannerList', BODY, HEADERS)).toBeNull()
     expect(takeEarlyPost(held, URL, BODY, HEADERS)).not.toBeNull()
+  })
+
+  it('is dropped when the app asks long after the start, as a list opened later must be fresh', () => {
+    const held = scope()
+    expect(takeEarlyPost(held, URL, BODY, HEADERS, Date.now() + EARLY_POST_FRESH_MS + 1)).toBeNull()
+    expect(held.earlyPost).toBeUndefined()
   })
 })
