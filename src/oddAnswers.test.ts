@@ -116,6 +116,27 @@ describe('pages under odd answers', () => {
     expect(holesIn(page.data)).toEqual([])
   })
 
+  const page = (record: (n: number) => object) => [
+    null,
+    ...Array.from({ length: 9 }, (_, n) => record(n + 1)),
+  ]
+  it.each([
+    [
+      'the trip list',
+      '/pages/ybty/ybty',
+      '/api/map/appointment_list',
+      page((id) => ({ id, title: `约伴${id}` })),
+      (data: Record<string, unknown>) => (data.trips as Record<string, unknown>).status1,
+    ],
+  ])('%s counts an odd item of a full page, so that the next page is still offered', async (...args) => {
+    const [, route, path, data, status] = args
+    const app = appWithToken()
+    succeed(app, path, data)
+    show(app, route)
+    await app.settle()
+    expect(status(app.top().vm.data as Record<string, unknown>)).toBe('more')
+  })
+
   const failing: [string, string, string][] = [
     ['a landmark', '/pages/placedetail/placedetail?id=1', '/api/map/map_info'],
     ['a strategy', '/pages/forumdetail/forumdetail?id=1', '/api/map/travel_info'],

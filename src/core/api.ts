@@ -264,7 +264,8 @@ export function listOf<T = Record<string, unknown>>(data: unknown): T[] {
   return itemsOf(data).filter(isRecord) as T[]
 }
 
-const isRecord = (value: unknown): value is object =>
+/** An object that is not a list: what an answer's record must be. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A record from an answer, or an empty one when the payload is not an object. */

@@ -1,4 +1,4 @@
-import { listOf, parseEnvelope, recordOf, type ApiAnswer } from './api'
+import { isRecord, listOf, parseEnvelope, recordOf, type ApiAnswer } from './api'
 import { firstPicture, landmarkItems, type LandmarkItem } from './landmarks'
 import type { PageContext } from './page'
 import { formatTime } from './utils'
@@ -15,7 +15,6 @@ export function keptText(answer: Pick<ApiAnswer, 'kept'> | null): string {
 }
 
 type Loose = Record<string, unknown>
-const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null
 
 /**
  * Every landmark the phone kept as a list item or a detail (nearby pages, city lists, opened and
@@ -38,9 +37,9 @@ export async function keptLandmarks(
   const byId = new Map<number, Loose>()
   for (const answer of kept) {
     const data = parseEnvelope(answer.text)?.data
-    const records = Array.isArray(data) ? listOf<unknown>(data) : [detailAsItem(data)]
+    const records = Array.isArray(data) ? listOf(data) : [detailAsItem(data)]
     for (const record of records)
-      if (isRecord(record) && Number.isFinite(Number(record.id))) byId.set(Number(record.id), record)
+      if (record && Number.isFinite(Number(record.id))) byId.set(Number(record.id), record)
   }
   const items = landmarkItems([...byId.values()], from)
     .filter((item) => Number.isFinite(item.distance))

@@ -1,5 +1,5 @@
 import type { EndpointPath } from '../../contract/endpoints'
-import { ACTION_FAILED, itemsOf, listOf, messageOf, recordOf } from '../core/api'
+import { ACTION_FAILED, isRecord, itemsOf, listOf, messageOf, recordOf, textOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
@@ -94,17 +94,13 @@ function viewerMark(token: string): string {
 const listOfSection = (section: number): ListKey | null =>
   LIST_KEYS.find((key) => LISTS[key].section === section) ?? null
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 const count = (value: unknown): number => (Number.isFinite(Number(value)) ? Number(value) : 0)
-const id = (value: unknown): string | number => (typeof value === 'number' ? value : text(value))
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const id = (value: unknown): string | number => (typeof value === 'number' ? value : textOf(value))
 
 /** A picture list of `{ head_img }` objects; plain paths are taken too. */
 const pictures = (value: unknown): { head_img: string }[] =>
   itemsOf(value).map((picture) => ({
-    head_img: isRecord(picture) ? text(picture.head_img) : text(picture),
+    head_img: isRecord(picture) ? textOf(picture.head_img) : textOf(picture),
   }))
 
 function recommendEntry(raw: Record<string, unknown>): RecommendEntry {
@@ -119,11 +115,11 @@ function recommendEntry(raw: Record<string, unknown>): RecommendEntry {
       id: id(info.id),
       user_id: id(info.user_id),
       user_info: {
-        head_img: text(user.head_img),
-        user_name: text(user.user_name),
+        head_img: textOf(user.head_img),
+        user_name: textOf(user.user_name),
         ...(user.user_type === undefined ? {} : { user_type: count(user.user_type) }),
       },
-      title: text(info.title),
+      title: textOf(info.title),
       picture: pictures(info.picture)
         .map((picture) => picture.head_img)
         .filter((path) => path !== ''),
@@ -138,7 +134,7 @@ const entryKey = (entry: RecommendEntry): string => `${entry.type}:${entry.recom
 
 const strategyRecord = (raw: Record<string, unknown>): StrategyRecord => ({
   id: id(raw.id),
-  title: text(raw.title),
+  title: textOf(raw.title),
   look_num: count(raw.look_num),
   picture: pictures(raw.picture),
 })
@@ -148,8 +144,8 @@ function activityRecord(raw: Record<string, unknown>): ActivityRecord {
   const picture = pictures(raw.picture)
   return {
     id: id(raw.id),
-    title: text(raw.title),
-    fit_title: text(raw.fit_title),
+    title: textOf(raw.title),
+    fit_title: textOf(raw.fit_title),
     picture: picture.length > 0 ? picture : [{ head_img: '' }],
   }
 }
@@ -387,9 +383,11 @@ export class ForumTabPage extends Page {
   private async loadBanner() {
     const answer = await this.ctx.api.post('/api/common/getBannerList', { position: 'index' })
     if (!answer?.ok) return
-    this.data.list = listOf<unknown>(recordOf<{ list: unknown }>(answer.data).list)
-      .filter(isRecord)
-      .map((slide) => ({ img: text(slide.img), param: id(slide.param), param_type: count(slide.param_type) }))
+    this.data.list = listOf(recordOf<{ list: unknown }>(answer.data).list).map((slide) => ({
+      img: textOf(slide.img),
+      param: id(slide.param),
+      param_type: count(slide.param_type),
+    }))
   }
 
   /** The located city, when no city was chosen: its name without the last character ("郑州市" → "郑州"). */
@@ -497,7 +495,7 @@ export class ForumTabPage extends Page {
     if (round !== this.rounds[key]) return
     d[`loading${key}` as const] = false
     if (!answer) return
-    const entries = listOf<unknown>(answer.data)
+    const entries = itemsOf(answer.data)
     if (entries.length < PAGE_SIZE) d[`status${key}` as const] = 'nomore'
     else d[`page${key}` as const]++
     if (!answer.ok) {
@@ -529,7 +527,7 @@ export class ForumTabPage extends Page {
       return
     }
     if (kept.viewer !== viewerMark(d.token) || kept.city !== this.cityId()) return
-    const entries = listOf<unknown>(kept.entries).filter(isRecord)
+    const entries = listOf(kept.entries)
     if (entries.length === 0) return
     d.recommend_list = entries.map(recommendEntry)
     this.showingKept = true

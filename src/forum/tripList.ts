@@ -1,4 +1,4 @@
-import { listOf, messageOf, recordOf, textOf } from '../core/api'
+import { itemsOf, listOf, messageOf, recordOf, textOf } from '../core/api'
 import { passLoginGate } from '../core/loginGate'
 import type { PageContext } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
@@ -119,7 +119,7 @@ export class TripList {
         this.toast(messageOf(answer))
         return
       }
-      this.take(listOf<unknown>(answer.data))
+      this.take(answer.data)
       s.loaded = true
     })
     this.pending = load
@@ -143,7 +143,7 @@ export class TripList {
           if (answer) this.toast(messageOf(answer))
           return
         }
-        this.take(listOf<unknown>(answer.data))
+        this.take(answer.data)
       })
     this.pending = load
     return load
@@ -190,12 +190,13 @@ export class TripList {
    * Appends a page; a short page ends the list. Trips posted meanwhile shift the pages, so a trip
    * already shown is not added again. Ratios are asked of the observed entries.
    */
-  private take(raw: unknown[]) {
+  private take(data: unknown) {
+    const raw = listOf(data)
     const s = this.state
     const from = s.appointment_List.length
     const shown = new Set(s.appointment_List.map((trip) => trip.id))
     s.appointment_List.push(...raw.map(tripRecord).filter((trip) => !shown.has(trip.id)))
-    s.status1 = raw.length < PAGE_SIZE ? 'nomore' : 'more'
+    s.status1 = itemsOf(data).length < PAGE_SIZE ? 'nomore' : 'more'
     s.page1 += 1
     for (const trip of s.appointment_List.slice(from)) measurePictures(this.ctx, trip.picture)
   }

@@ -1,4 +1,4 @@
-import { ACTION_FAILED, listOf, messageOf } from '../core/api'
+import { ACTION_FAILED, isRecord, listOf, messageOf, textOf } from '../core/api'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { passLoginGate } from '../core/loginGate'
 import { Page } from '../core/page'
@@ -48,25 +48,20 @@ const PAGE_SIZE = 10
 const REFRESH_MS = 500
 const PUBLISH_CHOICES = ['发布视频动态', '发布图片动态'] as const
 
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null
-
 function momentItem(raw: Record<string, unknown>): MomentItem {
   const user = isRecord(raw.user_info) ? raw.user_info : {}
   const picture = listOf<unknown>(raw.picture)
     .filter(isRecord)
-    .map((p) => ({ head_img: text(p.head_img) }))
-  const video_url = text(raw.video_url)
+    .map((p) => ({ head_img: textOf(p.head_img) }))
+  const video_url = textOf(raw.video_url)
   const video = video_url === '' ? undefined : video_url.split(',').filter((path) => path !== '')
   return {
     id: Number(raw.id),
     user_id: Number(raw.user_id),
-    user_info: { head_img: text(user.head_img), user_name: text(user.user_name) },
+    user_info: { head_img: textOf(user.head_img), user_name: textOf(user.user_name) },
     is_follow: Number(raw.is_follow),
-    add_time: text(raw.add_time),
-    title: text(raw.title),
+    add_time: textOf(raw.add_time),
+    title: textOf(raw.title),
     picture,
     video_url,
     comment_num: Number(raw.comment_num) || 0,
@@ -81,16 +76,16 @@ function momentItem(raw: Record<string, unknown>): MomentItem {
 function tripItem(raw: Record<string, unknown>): TripItem {
   return {
     id: Number(raw.id),
-    head_img: text(raw.head_img),
-    user_name: text(raw.user_name),
-    add_time: text(raw.add_time),
-    start_time: text(raw.start_time),
-    team_num: text(raw.team_num),
-    start_place: text(raw.start_place),
-    end_place: text(raw.end_place),
-    car_name: text(raw.car_name),
-    title: text(raw.title),
-    time: text(raw.time),
+    head_img: textOf(raw.head_img),
+    user_name: textOf(raw.user_name),
+    add_time: textOf(raw.add_time),
+    start_time: textOf(raw.start_time),
+    team_num: textOf(raw.team_num),
+    start_place: textOf(raw.start_place),
+    end_place: textOf(raw.end_place),
+    car_name: textOf(raw.car_name),
+    title: textOf(raw.title),
+    time: textOf(raw.time),
   }
 }
 

@@ -1,4 +1,4 @@
-import { ACTION_FAILED, listOf, messageOf, textOf } from '../../core/api'
+import { ACTION_FAILED, itemsOf, listOf, messageOf, textOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
 import { Page } from '../../core/page'
 import { readToken } from '../../core/storageKeys'
@@ -175,7 +175,7 @@ export class MyPostsPage extends Page {
       return
     }
     const raw = records(answer.data)
-    if (listOf(answer.data).length < PAGE_SIZE) this.data.status1 = 'nomore'
+    if (itemsOf(answer.data).length < PAGE_SIZE) this.data.status1 = 'nomore'
     this.data.page1++
     if (type === 1)
       this.appendMeasured(
