@@ -29,6 +29,8 @@ export interface ApiAnswer {
 export interface ApiKeeping {
   store: OfflineStore
   now(): number
+  /** Settles once the page is idle. */
+  idle(): Promise<void>
   /** After every request: whether an answer came. */
   reached(path: EndpointPath, answered: boolean): void
 }
@@ -43,6 +45,8 @@ export interface PostOptions {
    * when the answer comes first). The answer then, unchanged or from the store, holds the same data.
    */
   whileAsking?: (kept: ApiAnswer) => void
+  /** The page has something else to draw first: a kept list is read only once the page is idle. */
+  keptWhenIdle?: boolean
 }
 
 export type Fields = Record<string, unknown>
@@ -70,7 +74,11 @@ export class ApiClient {
     const revised = rule && row.revision && fields.revision === undefined
     // The list itself is read alongside its revision and while the server is asked whether it
     // changed: a busy page then finds it read.
-    const reading = revised ? this.readKept(key) : null
+    const reading = !revised
+      ? null
+      : options.keptWhenIdle
+        ? this.keeping!.idle().then(() => this.readKept(key))
+        : this.readKept(key)
     const revision = revised ? await this.keptRevision(key) : null
     const held = revision !== null ? reading : null
     let answered = false

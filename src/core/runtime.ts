@@ -96,6 +96,7 @@ export class Runtime {
     const api = new ApiClient(platform.http, platform.storage, options.settings.serverBaseUrl, {
       store: platform.offline,
       now: () => platform.timers.now(),
+      idle: () => platform.timers.whenIdle(),
       reached: (path, answered) => this.reached(path, answered),
     })
     platform.connectivity.watch((online) => {

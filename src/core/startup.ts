@@ -1,13 +1,19 @@
 import type { AppContext } from './page'
 import { StorageKey } from './storageKeys'
-import { checkForUpdate } from './updateCheck'
 
 /**
  * Runs once per app start: the feature switch and the automatic update check. The switch is asked
- * at once: a profile opened in the first seconds of a first start reads it.
+ * at once: a profile opened in the first seconds of a first start reads it. The check, and its
+ * code, wait for the first screen.
  */
 export function startUp(app: AppContext): Promise<unknown> {
-  return Promise.all([fetchFeatureSwitch(app), checkForUpdate(app, 'automatic')])
+  return Promise.all([fetchFeatureSwitch(app), app.timers.whenIdle().then(() => checkAutomatically(app))])
+}
+
+/** A check whose code cannot be fetched (the connection lost since the start) is left for the next start. */
+async function checkAutomatically(app: AppContext): Promise<void> {
+  const updateCheck = await import('./updateCheck').catch(() => null)
+  await updateCheck?.checkForUpdate(app, 'automatic')
 }
 
 async function fetchFeatureSwitch(app: AppContext): Promise<void> {

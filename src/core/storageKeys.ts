@@ -18,6 +18,8 @@ export const StorageKey = {
   user_id: 'user_id',
   /** The forum's first page of recommended posts as last shown, drawn at once on the next start. */
   forumFirstPage: 'forumFirstPage',
+  /** The map tab's landmarks as last drawn and the centre fields they were chosen for, drawn at once on the next start. */
+  mapLastDrawn: 'mapLastDrawn',
 } as const
 
 export type StorageKeyName = keyof typeof StorageKey

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { toColumns } from '../../contract/landmarkColumns'
 import { compute_distance, formatTime } from '../core/utils'
-import { createTestApp, TEST_BASE_URL, type TestApp } from '../platform/fake'
+import { createTestApp, TEST_BASE_URL, type FakePlatform, type TestApp } from '../platform/fake'
 import type { MapTabPage } from './mapTab'
 
 const HOME = '/pages/tabbar/home'
@@ -568,5 +568,78 @@ describe('map home: the landmarks kept on the phone', () => {
     ])
     expect(ids(vm)).toHaveLength(4)
     expect(vm.data.keptText).toBe('')
+  })
+})
+
+describe('map home: a second start', () => {
+  const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
+  const revised = (list: Landmark[]) => (request: { body: Record<string, unknown> }) =>
+    request.body.revision === 'r1'
+      ? { code: 200, msg: '', revision: 'r1', unchanged: 1, data: [] }
+      : { code: 200, msg: '', revision: 'r1', data: toColumns(list) }
+
+  /** A first start on a device, then a second one with the network and the idle page held. */
+  async function startAgain(change: (platform: FakePlatform) => void = () => {}) {
+    const list = [...landmarks(150), ...landmarks(5).map((l) => ({ ...l, id: l.id + 500, ...BEIJING }))]
+    const first = await openHome([], (app) => app.server.on('/api/map/all_map', revised(list)))
+    const drawn = ids(first.vm)
+    const platform = first.app.platform
+    change(platform)
+    const app = (opened = createTestApp({ platform }))
+    app.server.hold('/api/map/all_map')
+    app.timers.holdIdle()
+    const loadings = app.dialogs.loadingShown.length
+    app.runtime.switchTab(HOME)
+    await app.settle()
+    return { app, vm: app.page<MapTabPage>(), drawn, loadings }
+  }
+
+  it('draws at once what the last start drew, free to use, and reads the kept list only once idle', async () => {
+    const { app, vm, drawn, loadings } = await startAgain((platform) => {
+      platform.location.position = { ...BEIJING, city: '北京市' }
+    })
+    // Drawn before the device's position was known: the own position where it was then.
+    expect(ids(vm)).toEqual(drawn)
+    expect(vm.data.covers[0]).toMatchObject({ id: 99900, ...ZHENGZHOU })
+    expect(app.dialogs.loadingShown.length).toBe(loadings)
+    expect(vm.data).toMatchObject(BEIJING)
+
+    app.server.release()
+    await app.settle()
+    expect(app.server.last('/api/map/all_map')!.body.revision).toBe('r1')
+    expect(vm.data.points).toHaveLength(0)
+
+    app.timers.releaseIdle()
+    await app.settle()
+    expect(vm.data.points).toHaveLength(155)
+    expect(ids(vm).slice(1, 6)).toEqual([501, 502, 503, 504, 505])
+    expect(vm.data.keptText).toBe('')
+  })
+
+  it.each([
+    [
+      'an unreadable record',
+      (platform: FakePlatform) => platform.storage.set('mapLastDrawn', '{"cat_id":0,'),
+    ],
+    [
+      'another category',
+      (platform: FakePlatform) => {
+        const kept = JSON.parse(platform.storage.get('mapLastDrawn'))
+        platform.storage.set('mapLastDrawn', JSON.stringify({ ...kept, cat_id: 77 }))
+      },
+    ],
+    [
+      'no position',
+      (platform: FakePlatform) => {
+        const kept = JSON.parse(platform.storage.get('mapLastDrawn'))
+        platform.storage.set('mapLastDrawn', JSON.stringify({ ...kept, latitude: 'x' }))
+      },
+    ],
+  ])('with %s kept, reads the whole kept list at once behind the loading indicator', async (_, spoil) => {
+    const { app, vm, loadings } = await startAgain(spoil)
+    expect(app.dialogs.loadingShown.slice(loadings)).toEqual(['地标加载中...'])
+    expect(app.dialogs.loading).toBeNull()
+    expect(vm.data.points).toHaveLength(155)
+    expect(ids(vm)).toHaveLength(101)
   })
 })

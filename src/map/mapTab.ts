@@ -3,7 +3,7 @@ import { listOf, messageOf, recordOf, type ApiAnswer } from '../core/api'
 import { keptText } from '../core/offlineData'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
-import { readToken } from '../core/storageKeys'
+import { readToken, StorageKey } from '../core/storageKeys'
 import { checkForUpdate } from '../core/updateCheck'
 import type { MapContext, MapControl, Marker } from '../platform/map'
 import {
@@ -61,6 +61,29 @@ function landmarkPoints(data: unknown): LandmarkPoint[] {
       longitude: asNumber(item.longitude),
       cat_id: asNumber(item.cat_id),
     }))
+}
+
+/** The landmarks drawn round the centre fields, kept for the next start. */
+interface LastDrawn {
+  cat_id: number
+  latitude: number
+  longitude: number
+  points: LandmarkPoint[]
+}
+
+function readLastDrawn(text: string): LastDrawn | null {
+  let kept: Partial<LastDrawn>
+  try {
+    kept = JSON.parse(text || '{}') as Partial<LastDrawn>
+  } catch {
+    return null
+  }
+  const { cat_id, latitude, longitude } = kept
+  if (![cat_id, latitude, longitude].every(Number.isFinite) || !Array.isArray(kept.points)) return null
+  const points = landmarkPoints(kept.points.slice(0, NEAREST_COUNT)).filter((point) =>
+    [point.id, point.latitude, point.longitude, point.cat_id].every(Number.isFinite),
+  )
+  return { cat_id: cat_id!, latitude: latitude!, longitude: longitude!, points }
 }
 
 function categoryRecords(data: unknown): CategoryRecord[] {
@@ -121,6 +144,12 @@ export class MapTabPage extends Page {
   private categoriesAsked = 0
   /** The point the landmarks were last ordered from; the zoomed-out sample draws from that order. */
   private orderedFrom = { latitude: 0, longitude: 0 }
+  /** What the last start drew, standing in until the category's whole list is read. */
+  private lastDrawn: LastDrawn | null = null
+  /** The centre fields hold a position, the device's or the last start's. */
+  private placed = false
+  /** The markers are chosen from a category's whole list. */
+  private listShown = false
 
   onLoad() {
     this.map = this.ctx.maps.context(MAP_TAB_MAP_ID)
@@ -130,9 +159,18 @@ export class MapTabPage extends Page {
     const locate = this.data.controls[0].position
     locate.left = info.windowWidth - locate.width
     this.data.height = info.safeAreaTop
+    // The map opens where the last start left it, with what it drew there, until the device answers.
+    this.lastDrawn = readLastDrawn(this.ctx.storage.get(StorageKey.mapLastDrawn))
+    if (this.lastDrawn) {
+      this.data.latitude = this.lastDrawn.latitude
+      this.data.longitude = this.lastDrawn.longitude
+      this.placed = true
+    }
     void this.ctx.location.getPositionOrDefault({ type: 'gcj02' }).then((position) => {
       this.data.latitude = position.latitude
       this.data.longitude = position.longitude
+      this.placed = true
+      this.keepLastDrawn()
     })
     void this.chooseAll()
   }
@@ -146,7 +184,12 @@ export class MapTabPage extends Page {
    * The loading indicator blocks taps, so it closes however the request ends, without an answer too.
    */
   async chooseCategory(catId: number, level: number, icon: string, name: string) {
-    this.ctx.dialogs.showLoading('地标加载中...')
+    // What the last start drew stands in, and the map stays free to use, until the list is read.
+    const drawnBefore = this.shownData === undefined && this.lastDrawn?.cat_id === catId
+    if (drawnBefore) {
+      this.nearest = new NearestFirst(this.lastDrawn!.points)
+      this.showNearest(this.data.latitude, this.data.longitude)
+    } else this.ctx.dialogs.showLoading('地标加载中...')
     if (level === 1 || level === 2 || level === 3) {
       this.data.indexcateimg = icon
       this.data.indexcatename = name
@@ -164,6 +207,7 @@ export class MapTabPage extends Page {
           this.ctx.dialogs.hideLoading()
           this.showLandmarks(kept)
         },
+        keptWhenIdle: drawnBefore,
       },
     )
     if (!latest()) return
@@ -321,7 +365,24 @@ export class MapTabPage extends Page {
     this.data.covers = []
     this.data.points = Object.freeze(landmarkPoints(answer.data))
     this.nearest = new NearestFirst(this.data.points)
-    if (answer.ok) this.showNearest(this.data.latitude, this.data.longitude)
+    this.lastDrawn = null
+    this.listShown = answer.ok
+    if (!answer.ok) return
+    this.showNearest(this.data.latitude, this.data.longitude)
+    this.keepLastDrawn()
+  }
+
+  /** The nearest landmarks to the centre fields, for the next start to draw before it reads the list. */
+  private keepLastDrawn() {
+    if (!this.placed || !this.listShown) return
+    const { latitude, longitude } = this.data
+    const kept: LastDrawn = {
+      cat_id: this.lastCategory[0],
+      latitude,
+      longitude,
+      points: this.nearest.take(latitude, longitude, NEAREST_COUNT),
+    }
+    this.ctx.storage.set(StorageKey.mapLastDrawn, JSON.stringify(kept))
   }
 
   private showNearest(latitude: number, longitude: number) {

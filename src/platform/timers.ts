@@ -7,4 +7,6 @@ export interface Timers {
   clearInterval(id: TimerId): void
   /** Milliseconds since 1970. */
   now(): number
+  /** Settles once the first screen is drawn and the page is idle: for work that screen does not need. */
+  whenIdle(): Promise<void>
 }

@@ -12,6 +12,8 @@ export class ManualClock implements Timers {
   private time = 1_700_000_000_000
   private nextId = 1
   private scheduled: Scheduled[] = []
+  /** While held, work waiting for an idle page waits here. */
+  private idleWaiters: (() => void)[] | null = null
 
   now(): number {
     return this.time
@@ -31,6 +33,22 @@ export class ManualClock implements Timers {
 
   clearInterval(id: TimerId): void {
     this.clearTimeout(id)
+  }
+
+  whenIdle(): Promise<void> {
+    const waiters = this.idleWaiters
+    return waiters ? new Promise((resolve) => waiters.push(resolve)) : Promise.resolve()
+  }
+
+  /** The page stays busy until `releaseIdle`. */
+  holdIdle(): void {
+    this.idleWaiters ??= []
+  }
+
+  releaseIdle(): void {
+    const waiters = this.idleWaiters ?? []
+    this.idleWaiters = null
+    for (const resolve of waiters) resolve()
   }
 
   /** Timers still waiting. */

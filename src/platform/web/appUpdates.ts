@@ -1,4 +1,3 @@
-import { registerSW } from 'virtual:pwa-register'
 import type { AppUpdates } from '../appUpdates'
 import { afterFirstScreen } from './idle'
 
@@ -60,7 +59,11 @@ export function webAppUpdates(): AppUpdates {
   // helper script takes anything from the first screen. The browser may have found a newer build
   // on this start before then: it is being fetched or waits.
   const takeOver = new Promise<() => Promise<void>>((ready) =>
-    afterFirstScreen(() =>
+    afterFirstScreen(async () => {
+      // Without its helper (the connection lost since the start) the worker stays as it was.
+      const helper = await import('virtual:pwa-register').catch(() => null)
+      if (!helper) return registered(undefined)
+      const { registerSW } = helper
       ready(
         registerSW({
           immediate: true,
@@ -74,8 +77,8 @@ export function webAppUpdates(): AppUpdates {
           onRegisterError: () => registered(undefined),
           onNeedReload: reloadOnce,
         }),
-      ),
-    ),
+      )
+    }),
   )
 
   return {

@@ -1,4 +1,5 @@
 import type { Platform } from '..'
+import type { OfflineStore } from '../offline'
 import type { Settings } from '../../core/settings'
 import { webAppUpdates } from './appUpdates'
 import { webDialogs } from './dialogs'
@@ -6,12 +7,12 @@ import { webHttp } from './http'
 import { webLocation } from './location'
 import { webMaps } from './map'
 import { webConnectivity } from './connectivity'
-import { indexedDbOfflineStore } from './offlineStore'
 import { webMedia } from './media'
 import { webRichText } from './richtext'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 import { webTimers } from './timers'
+import { afterFirstScreen } from './idle'
 
 /** Loads a module on first use; a load that failed is tried again by the next use. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -21,6 +22,40 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
       loading = undefined
       throw error
     }))
+}
+
+/**
+ * The kept data, whose code comes with its first use (or once the first screen is drawn). A store
+ * whose code cannot be fetched keeps nothing and reads as empty, as one that cannot be opened.
+ */
+function keptDataStore(): OfflineStore {
+  const store = onFirstUse(() =>
+    import('./offlineStore').then(({ indexedDbOfflineStore }) => indexedDbOfflineStore()),
+  )
+  afterFirstScreen(() => void store().catch(() => undefined))
+  const use = <K extends keyof OfflineStore>(
+    method: K,
+    none: Awaited<ReturnType<OfflineStore[K]>>,
+  ): OfflineStore[K] =>
+    ((...args: never[]) =>
+      store().then(
+        (opened) => (opened[method] as (...given: never[]) => unknown)(...args),
+        () => none,
+      )) as OfflineStore[K]
+  return {
+    read: use('read', null),
+    revisionOf: use('revisionOf', null),
+    confirm: use('confirm', undefined),
+    keep: use('keep', undefined),
+    answersOf: use('answersOf', []),
+    picture: use('picture', null),
+    keepPicture: use('keepPicture', undefined),
+    regions: use('regions', []),
+    saveRegion: use('saveRegion', undefined),
+    removeRegion: use('removeRegion', undefined),
+    usage: use('usage', { answers: 0, pictures: 0 }),
+    clearPersonal: use('clearPersonal', undefined),
+  }
 }
 
 /**
@@ -74,7 +109,7 @@ export function createWebPlatform(settings: Settings): Platform {
       login: async (provider) => (await oauth()).login(provider),
       userInfo: async (provider, login) => (await oauth()).userInfo(provider, login),
     },
-    offline: indexedDbOfflineStore(),
+    offline: keptDataStore(),
     connectivity: webConnectivity,
   }
 }

@@ -1,4 +1,5 @@
 import type { Timers } from '../timers'
+import { afterFirstScreen } from './idle'
 
 export const webTimers: Timers = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -6,4 +7,5 @@ export const webTimers: Timers = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
   now: () => Date.now(),
+  whenIdle: () => new Promise((resolve) => afterFirstScreen(resolve)),
 }
