@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +7,7 @@ import { build } from 'vite'
 // @ts-expect-error plain JavaScript module without types
 import { findChromium } from '../e2e/chromium.mjs'
 import { startTestServer, type TestServer } from '../testing/server'
+import { buildApp } from './lib/app'
 import { fillDemoLikeLandmarks } from './lib/landmarks'
 import { median, report } from './lib/report'
 
@@ -97,10 +97,7 @@ async function visits(browser: Browser, url: string, selector: string, count: nu
 
 /** The app as it ships, and the plain Leaflet page under /plain/ beside it. */
 async function buildPages(client: string): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', client, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  buildApp(client)
   await build({
     configFile: false,
     root: join(root, 'bench/plainLeaflet'),

@@ -96,33 +96,6 @@ Object.assign(window, {
     zoomTo(zoom: number) {
       state.scale = zoom
     },
-    /**
-     * Operations `from` to `to` of a walk round `centre`: odd ones pan to the next of `offsets`
-     * (degrees), even ones zoom to the next of `zooms`, each waiting until the map has moved and drawn.
-     */
-    async walk(
-      from: number,
-      to: number,
-      centre: { latitude: number; longitude: number },
-      offsets: number[][],
-      zooms: number[],
-    ) {
-      for (let operation = from; operation <= to; operation++) {
-        const turn = Math.ceil(operation / 2)
-        const before = moves
-        if (operation % 2 === 1) {
-          const [dLat, dLng] = offsets[turn % offsets.length]
-          state.latitude = centre.latitude + dLat
-          state.longitude = centre.longitude + dLng
-        } else state.scale = zooms[turn % zooms.length]
-        const until = performance.now() + 10_000
-        while (moves === before) {
-          if (performance.now() > until) throw new Error(`the map did not move at operation ${operation}`)
-          await new Promise(requestAnimationFrame)
-        }
-        for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame)
-      }
-    },
   },
 })
 
