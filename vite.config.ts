@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -40,6 +41,20 @@ const picturesInlinedAsSvg: Plugin = {
     if (!svg) return null
     return `export default ${JSON.stringify(`data:image/svg+xml,${encodeURIComponent(svg)}`)}`
   },
+}
+
+/**
+ * A script that index.html names by `data-inline` comes written into the page: the first list's
+ * request starts as the page is read, without waiting for a file of its own. The server allows
+ * exactly these scripts by their hashes.
+ */
+const inlineScripts: Plugin = {
+  name: 'inline-scripts',
+  transformIndexHtml: (html) =>
+    html.replace(
+      /<script data-inline="([^"]+)"><\/script>/g,
+      (_, file: string) => `<script>${readFileSync(new URL(file, import.meta.url), 'utf8').trim()}</script>`,
+    ),
 }
 
 /** The app's orange, of its buttons and chosen tabs. */
@@ -89,7 +104,14 @@ const installableApp = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), vantIconsInlineOnly, vantStyleLayers(), picturesInlinedAsSvg, installableApp],
+  plugins: [
+    vue(),
+    inlineScripts,
+    vantIconsInlineOnly,
+    vantStyleLayers(),
+    picturesInlinedAsSvg,
+    installableApp,
+  ],
   // The version the browser build names itself by: the package's.
   define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   // Pictures stay files of their own: inlined, the hundred icons would weigh on the entry chunk.

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -564,6 +565,24 @@ describe('safe headers on every answer', () => {
       expect(response.headers['strict-transport-security']).toBeUndefined()
     },
   )
+
+  it("allows exactly the scripts written into the client's page, by their hashes", async () => {
+    const clientDir = fs.mkdtempSync(path.join(server.dataDir, 'client-'))
+    const script = "window.early = fetch('/api/user/index_recommand')"
+    fs.writeFileSync(
+      path.join(clientDir, 'index.html'),
+      `<!doctype html><script>${script}</script><script type="module" src="/assets/a.js"></script>`,
+    )
+    const withClient = await startTestServer({ clientDir })
+    try {
+      const response = await withClient.app.inject({ method: 'GET', url: '/' })
+      const scripts = /script-src ([^;]*)/.exec(String(response.headers['content-security-policy']))![1]
+      const hash = crypto.createHash('sha256').update(script).digest('base64')
+      expect(scripts).toBe(`'self' 'sha256-${hash}'`)
+    } finally {
+      await withClient.close()
+    }
+  })
 
   const pictureSources = async (target: TestServer) => {
     const response = await target.app.inject({ method: 'GET', url: '/' })

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
@@ -84,18 +85,28 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 /** Where WeChat accounts' head images are kept by WeChat. */
 const WECHAT_HEAD_IMAGES = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']
 
+/** The hashes, as a policy names them, of the scripts written into the client's page. */
+function inlineScriptHashes(clientIndex: string): string[] {
+  if (!fs.existsSync(clientIndex)) return []
+  const page = fs.readFileSync(clientIndex, 'utf8')
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, script]) => `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`,
+  )
+}
+
 /**
- * The client runs under this policy: no inline script, inline styles only for the style bindings
+ * The client runs under this policy: no inline script but those of its own page, named by their
+ * hashes; inline styles only for the style bindings
  * of Vue and Vant and the styles of rich text; pictures only from this server and its media, the
  * client's tile servers, WeChat's head images, and pages' own `data:` and `blob:` addresses
  * (picked photos are shown before they are uploaded): a picture in a post tells no other host
  * who reads it.
  */
-function contentSecurityPolicy(config: Config): Record<string, string[]> {
+function contentSecurityPolicy(config: Config, clientIndex: string): Record<string, string[]> {
   const ownMedia = config.publicBaseUrl ? [new URL(config.publicBaseUrl).origin] : []
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScriptHashes(clientIndex)],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...ownMedia, ...config.tileSources, ...WECHAT_HEAD_IMAGES],
     mediaSrc: ["'self'", 'blob:', 'https:', ...ownMedia],
@@ -195,10 +206,11 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
     done(null, body),
   )
+  const clientIndex = path.join(config.clientDir, 'index.html')
   // The security headers are made once, by helmet, and then only copied onto each answer.
   const securityHeaders = headersOf(
     helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config, clientIndex) },
       // Map tile servers ask for the page's origin.
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       // Media is also shown by clients served from elsewhere.
@@ -256,7 +268,6 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       setHeaders: (reply) => reply.header('cache-control', UPLOADS),
     })
   })
-  const clientIndex = path.join(config.clientDir, 'index.html')
   const servesClient = fs.existsSync(clientIndex)
   if (servesClient) {
     await app.register(fastifyStatic, {

@@ -1,6 +1,6 @@
 import { REQUEST_TIMEOUT_MS, type HttpResponse } from '../http'
 
-/** A POST that index.html started before the app's script came (public/first-page.js). */
+/** A POST that index.html started before the app's script came (firstPage.js, written into the page). */
 export interface EarlyPost {
   /** `Date.now()` when it was sent. */
   sentAt: number
