@@ -241,6 +241,8 @@ function judge(path: EndpointPath, response: HttpResponse): ApiAnswer {
 
 /** Said of a failure whose answer carries no message of its own. */
 export const LOAD_FAILED = '加载失败，请稍后重试'
+/** What a write without an answer says: it was not sent, and what was typed stays. */
+export const NO_NETWORK_TEXT = '网络不可用，请联网后再试'
 export const ACTION_FAILED = '操作失败，请稍后重试'
 export const SUBMIT_FAILED = '提交失败，请稍后重试'
 

@@ -3,9 +3,6 @@ import { firstPicture, landmarkItems, type LandmarkItem } from './landmarks'
 import type { PageContext } from './page'
 import { formatTime } from './utils'
 
-/** What a write without an answer says: it was not sent, and what was typed stays. */
-export const NO_NETWORK_TEXT = '网络不可用，请联网后再试'
-
 /** What a landmark that was never opened says while there is no network. */
 export const NOT_KEPT_LANDMARK = '该地标未离线保存，请联网后查看'
 

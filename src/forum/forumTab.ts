@@ -5,7 +5,7 @@ import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
 import { format } from '../core/utils'
-import { TripList, tripListState, type TripListState } from './tripList'
+import type { TripList, TripListState } from './tripList'
 
 export interface BannerEntry {
   img: string
@@ -538,7 +538,10 @@ export class ForumTabPage extends Page {
     this.ctx.storage.set(StorageKey.forumFirstPage, JSON.stringify(kept))
   }
 
+  /** The trips' code comes with the section: the first screen does without it. */
   private async createTrips() {
+    const { TripList, tripListState } = await import('./tripList')
+    if (this.data.linecur !== TRIP_SECTION) return
     this.data.trips = tripListState(this.data.name)
     const list = new TripList(this.ctx, this.data.trips)
     this.tripList = list

@@ -1,7 +1,6 @@
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { passLoginGate } from '../core/loginGate'
 import {
-  NO_NETWORK_TEXT,
   keptText,
   regionListFields,
   saveRegion,
@@ -9,6 +8,7 @@ import {
   type RegionProgress,
   type RegionScope,
 } from '../core/offlineData'
+import { NO_NETWORK_TEXT } from '../core/api'
 import { Page } from '../core/page'
 import { formatDistance } from '../core/utils'
 
