@@ -114,17 +114,18 @@ describe('map pages against the reference server', () => {
         },
       },
     }
-    const drawn = async () => {
+    /** A start of the app, once the server has answered its `answers`-th list. */
+    const drawn = async (answers: number) => {
       const app = createTestApp({ platform })
       app.runtime.switchTab('/pages/tabbar/home')
       const vm = app.page<MapTabPage>()
-      await vi.waitFor(() => expect(vm.data.covers).toHaveLength(4), SERVER_WAIT)
-      await app.settle()
+      await vi.waitFor(() => expect(listAnswers).toHaveLength(answers), SERVER_WAIT)
+      await vi.waitFor(() => expect(vm.data.points).toHaveLength(3), SERVER_WAIT)
       return vm.data.covers.map((marker) => [marker.id, marker.latitude, marker.longitude, marker.iconPath])
     }
-    const first = await drawn()
+    const first = await drawn(1)
     // The same phone again: its store kept the list and the revision the server sent with it.
-    expect(await drawn()).toEqual(first)
+    expect(await drawn(2)).toEqual(first)
     const [whole, unchanged] = listAnswers.map((text) => JSON.parse(text))
     expect(whole.data).toMatchObject({ id: expect.any(Array), cat_id: expect.any(Array) })
     expect(unchanged).toEqual({
