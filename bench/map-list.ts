@@ -9,6 +9,7 @@ import { findChromium } from '../e2e/chromium.mjs'
 import { startTestServer, type TestServer } from '../testing/server'
 import { buildApp } from './lib/app'
 import { fillDemoLikeLandmarks } from './lib/landmarks'
+import { MOMENT_MESSAGE, momentTold } from './lib/phone'
 import { median, report } from './lib/report'
 
 /**
@@ -21,17 +22,11 @@ import { median, report } from './lib/report'
  */
 
 const LANDMARKS = 100_000
-const ROUNDS = 3
+const ROUNDS = 5
 const BYTES_TARGET = 0.6
 const SECOND_VISIT_TARGET = 1.3
 const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 }
 const root = fileURLToPath(new URL('..', import.meta.url))
-
-declare global {
-  interface Window {
-    markersAt?: number
-  }
-}
 
 async function allMapBytes(server: TestServer, form: string, encoding: 'gzip' | 'br'): Promise<number> {
   const response = await server.app.inject({
@@ -57,19 +52,19 @@ async function timeToMarkers(context: BrowserContext, url: string, selector: str
     uploadThroughput: (750 * 1024) / 8,
   })
   await page.addInitScript(
-    ([wanted, atLeast]) => {
+    ([wanted, atLeast, moment]) => {
       const watch = new MutationObserver(() => {
         if (document.querySelectorAll(wanted).length < atLeast) return
-        window.markersAt = performance.now()
+        console.debug(`${moment} ${performance.now()}`)
         watch.disconnect()
       })
       watch.observe(document, { childList: true, subtree: true })
     },
-    [selector, count] as const,
+    [selector, count, MOMENT_MESSAGE] as const,
   )
+  const drawn = momentTold(page, 120_000)
   await page.goto(url)
-  await page.waitForFunction(() => window.markersAt !== undefined, undefined, { timeout: 120_000 })
-  const at = await page.evaluate(() => window.markersAt!)
+  const at = await drawn
   // What the page keeps for the next visit is written after the markers show.
   await page.waitForTimeout(1500)
   await page.close()

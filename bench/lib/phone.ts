@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 /**
  * A phone as the figures of the entry page see it: the CPU slowed four times and slow 4G (150 ms
@@ -33,6 +33,26 @@ export interface Start {
   requests: string[]
 }
 
+/**
+ * The console message by which a page tells of a moment, so that the benchmark waits for it
+ * without evaluating anything in the page: Playwright's first evaluation injects a script of its
+ * own, tens of milliseconds of a slowed CPU, into the start being measured.
+ */
+export const MOMENT_MESSAGE = 'vantu-bench-moment'
+
+/** The time a page tells with `MOMENT_MESSAGE`, in ms from the start of its navigation. */
+export function momentTold(page: Page, timeout: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${MOMENT_MESSAGE} within ${timeout} ms`)), timeout)
+    page.on('console', (message) => {
+      const [name, at] = message.text().split(' ')
+      if (name !== MOMENT_MESSAGE) return
+      clearTimeout(timer)
+      resolve(Number(at))
+    })
+  })
+}
+
 declare global {
   interface Window {
     phone: { drawn?: number; largest?: { at: number; what: string } }
@@ -47,23 +67,30 @@ export async function openAsPhone(context: BrowserContext, url: string, selector
   await session.send('Network.enable')
   await session.send('Network.emulateNetworkConditions', SLOW_4G)
   const watch = watchNetwork(session)
-  await page.addInitScript((wanted) => {
-    window.phone = {}
-    const found = new MutationObserver(() => {
-      if (!document.querySelector(wanted)) return
-      found.disconnect()
-      // The frame that draws the element starts at the next animation frame.
-      requestAnimationFrame((at) => (window.phone.drawn = at))
-    })
-    found.observe(document, { childList: true, subtree: true })
-    new PerformanceObserver((entries) => {
-      const last = entries.getEntries().at(-1) as PerformanceEntry & { element?: Element; url?: string }
-      const what = last.url || last.element?.className || last.element?.tagName || ''
-      window.phone.largest = { at: last.startTime, what: String(what) }
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-  }, selector)
+  await page.addInitScript(
+    ([wanted, moment]) => {
+      window.phone = {}
+      const found = new MutationObserver(() => {
+        if (!document.querySelector(wanted)) return
+        found.disconnect()
+        // The frame that draws the element starts at the next animation frame.
+        requestAnimationFrame((at) => {
+          window.phone.drawn = at
+          console.debug(`${moment} ${at}`)
+        })
+      })
+      found.observe(document, { childList: true, subtree: true })
+      new PerformanceObserver((entries) => {
+        const last = entries.getEntries().at(-1) as PerformanceEntry & { element?: Element; url?: string }
+        const what = last.url || last.element?.className || last.element?.tagName || ''
+        window.phone.largest = { at: last.startTime, what: String(what) }
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    },
+    [selector, MOMENT_MESSAGE] as const,
+  )
+  const drawn = momentTold(page, QUIET_AT_MOST_MS)
   await page.goto(url)
-  await page.waitForSelector(selector, { timeout: QUIET_AT_MOST_MS })
+  await drawn
   await watch.quiet()
   const seen = await page.evaluate(() => window.phone)
   await session.detach()
