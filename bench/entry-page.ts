@@ -9,7 +9,7 @@ import { chromium, type Browser } from 'playwright-core'
 // @ts-expect-error plain JavaScript module without types
 import { findChromium } from '../e2e/chromium.mjs'
 import { CPU_SLOWDOWN, openAsPhone, phoneContext, type Start } from './lib/phone'
-import { freePort } from './lib/ports'
+import { freePort } from '../testing/ports'
 import { median, report } from './lib/report'
 
 /**

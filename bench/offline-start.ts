@@ -1,11 +1,15 @@
-import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import net from 'node:net'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import { chromium, type BrowserContext } from 'playwright-core'
+// @ts-expect-error plain JavaScript module without types
+import { findChromium } from '../e2e/chromium.mjs'
+import { freePort } from '../testing/ports'
+import { buildApp } from './lib/app'
+import { CPU_SLOWDOWN, MOMENT_MESSAGE, momentTold, phoneContext, SLOW_4G } from './lib/phone'
 import { median, report } from './lib/report'
 
 /**
@@ -16,61 +20,43 @@ import { median, report } from './lib/report'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const FIRST_SCREEN = '.forum'
 const RUNS = 5
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-declare global {
-  interface Window {
-    firstScreenAt?: number
-  }
-}
 
 /** Opens the app on a new page of the context as a slow phone; ms from navigation to the first screen drawn. */
 async function firstScreen(context: BrowserContext, url: string, offline = false): Promise<number> {
   const page = await context.newPage()
   const session = await context.newCDPSession(page)
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await session.send('Network.enable')
   await session.send('Network.emulateNetworkConditions', { ...SLOW_4G, offline })
-  await page.addInitScript((wanted) => {
-    const found = new MutationObserver(() => {
-      if (!document.querySelector(wanted)) return
-      found.disconnect()
-      // The element is drawn with the next frame.
-      requestAnimationFrame((at) => (window.firstScreenAt = at))
-    })
-    found.observe(document, { childList: true, subtree: true })
-  }, FIRST_SCREEN)
+  await page.addInitScript(
+    ([wanted, moment]) => {
+      const found = new MutationObserver(() => {
+        if (!document.querySelector(wanted)) return
+        found.disconnect()
+        // The element is drawn with the next frame.
+        requestAnimationFrame((at) => console.debug(`${moment} ${at}`))
+      })
+      found.observe(document, { childList: true, subtree: true })
+    },
+    [FIRST_SCREEN, MOMENT_MESSAGE] as const,
+  )
+  const drawn = momentTold(page, 60_000)
   await page.goto(url)
-  await page.waitForFunction(() => window.firstScreenAt !== undefined, undefined, { timeout: 60_000 })
-  const at = await page.evaluate(() => window.firstScreenAt!)
+  const at = await drawn
   await session.detach()
   await page.close()
   return at
 }
 
 export async function run(): Promise<void> {
+  const executablePath = findChromium() as string | null
+  if (!executablePath) {
+    console.log('skipped: no Chromium found (install chromium or set CHROMIUM_PATH)')
+    return
+  }
   const work = mkdtempSync(path.join(os.tmpdir(), 'vantu-offline-start-'))
   const clientDir = path.join(work, 'client')
-  execFileSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  buildApp(clientDir)
   const port = await freePort()
   const url = `http://127.0.0.1:${port}/`
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -85,16 +71,8 @@ export async function run(): Promise<void> {
     },
     stdio: 'ignore',
   })
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
-  const phone = () =>
-    browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    })
+  const phone = () => phoneContext(browser)
   try {
     for (let ready = false; !ready;) {
       ready = await fetch(url).then(

@@ -10,7 +10,7 @@ import sharp from 'sharp'
 import { migrate, openDatabase } from '../server/db/database'
 import { UserType } from '../server/db/schema'
 import { issueToken } from '../server/services/auth'
-import { freePort } from './lib/ports'
+import { freePort } from '../testing/ports'
 import { report } from './lib/report'
 
 /**

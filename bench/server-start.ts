@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { freePort } from './lib/ports'
+import { freePort } from '../testing/ports'
 import { median, report } from './lib/report'
 
 /**

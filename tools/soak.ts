@@ -15,7 +15,6 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
@@ -27,6 +26,7 @@ import { ContentKind, ReviewStatus, UserType } from '../server/db/schema'
 import { FailCode } from '../server/http/envelope'
 import { PayType } from '../server/domains/membership'
 import { issueToken } from '../server/services/auth'
+import { freePort } from '../testing/ports'
 
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 200)
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 20)
@@ -43,18 +43,6 @@ const cluster = path.join(root, 'tools/pg-cluster.sh')
 const givenUrl = process.env.SOAK_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 const ownCluster = givenUrl === ''
 const baseUrl = givenUrl || execFileSync('bash', [cluster, 'start']).toString().trim()
-
-/** A port nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 async function ports(): Promise<number[]> {
   const given = (process.env.SOAK_PORTS ?? '').split(',').filter(Boolean).map(Number)

@@ -1,7 +1,7 @@
 import net from 'node:net'
 
 /**
- * A port nothing listens on now, chosen by the system, for a server the benchmark starts; the
+ * A port nothing listens on now, chosen by the system, for a server a benchmark or a tool starts; the
  * server's own start fails if another process takes it in between.
  */
 export function freePort(): Promise<number> {
