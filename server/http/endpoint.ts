@@ -16,6 +16,7 @@ import {
   type Envelope,
 } from './envelope'
 import { readBody, type BodyOf, type Schema } from './fields'
+import { runOnce } from './idempotency'
 
 type TokenRule<P extends EndpointPath> = Extract<(typeof endpoints)[number], { path: P }>['token']
 type UserFor<P extends EndpointPath> =
@@ -190,10 +191,15 @@ export async function registerModules(
     seen.add(def.path)
     const kind = writeKinds[def.path]
     const admit = kind ? admission(kind) : undefined
+    // A write sent again under its `Idempotency-Key` gets the first answer instead of a second write.
+    const writes = endpoint(def.path).write === true
     // Answers are compressed here rather than by a hook on every answer: most are too small.
     const bodyLimit = def.pictureBody ? { bodyLimit: limits.pictureBody } : {}
     scope.post(def.path, { compress: false, ...bodyLimit }, async (request, reply) => {
-      const envelope = await def.run(request, ctx, admit)
+      const { envelope, status } = writes
+        ? await runOnce(ctx, def.path, request, () => def.run(request, ctx, admit))
+        : { envelope: await def.run(request, ctx, admit) }
+      if (status) reply.status(status)
       reply.type('application/json; charset=utf-8')
       const json = envelope.data instanceof SerializedData ? null : JSON.stringify(envelope)
       if (json !== null && Buffer.byteLength(json) < COMPRESS_FROM_BYTES) return reply.send(json)
