@@ -41,6 +41,17 @@ export interface Endpoint {
   revision?: true
   /** The forms a request may ask for in `form`; the first is the default. */
   forms?: readonly string[]
+  /** A write that waits in the phone's outbox when it gets no answer, and is sent once the network is back. */
+  queue?: QueueRule
+}
+
+/**
+ * How a queued write is shown while it waits: what it is, and the field holding the text the user
+ * may change. Logins, codes, payments, registrations and profile changes are never queued.
+ */
+export interface QueueRule {
+  label: string
+  text?: string
 }
 
 export const endpoints = [
@@ -69,6 +80,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/addplace/addplace'],
     write: true,
+    queue: { label: '图片' },
   },
   {
     path: '/api/common/upLoadImageFile',
@@ -82,6 +94,7 @@ export const endpoints = [
       '/pages/fbybtx/fbybtx',
     ],
     write: true,
+    queue: { label: '图片或视频' },
   },
   { path: '/api/index/acquire_picture', success: 200, token: 'required', callers: ['/pages/tabbar/home'] },
   {
@@ -144,6 +157,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/baocuo/baocuo'],
     write: true,
+    queue: { label: '地标纠错', text: 'content' },
   },
   {
     path: '/api/map/do_comment',
@@ -157,6 +171,7 @@ export const endpoints = [
       '/pages/ybxq/ybxq',
     ],
     write: true,
+    queue: { label: '评论', text: 'content' },
   },
   { path: '/api/map/facilityList', success: 200, token: 'none', callers: ['/pages/addplace/addplace'] },
   { path: '/api/map/find_city', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
@@ -173,6 +188,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/addplace/addplace'],
     write: true,
+    queue: { label: '新增地标', text: 'place_title' },
   },
   {
     path: '/api/map/map_info',
@@ -201,6 +217,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/fbdt/fbdt'],
     write: true,
+    queue: { label: '动态', text: 'title' },
   },
   {
     path: '/api/trend/del_trend_like',
@@ -208,6 +225,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
     write: true,
+    queue: { label: '取消点赞' },
   },
   {
     path: '/api/trend/trend_cancel_collect',
@@ -215,6 +233,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
     write: true,
+    queue: { label: '取消收藏' },
   },
   {
     path: '/api/trend/trend_collect',
@@ -222,6 +241,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
     write: true,
+    queue: { label: '收藏' },
   },
   {
     path: '/api/trend/trend_info',
@@ -235,6 +255,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
     write: true,
+    queue: { label: '点赞' },
   },
   { path: '/api/trend/trend_list', success: 200, token: 'required', callers: ['/pages/tabbar/tabbar4'] },
   { path: '/api/user/buy_list', success: null, token: 'required', callers: ['/pages/buyrecord/buyrecord'] },
@@ -244,6 +265,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/forumdetail/forumdetail', '/pages/tabbar/tabbar3', '/pages/tabbar/tabbar4'],
     write: true,
+    queue: { label: '取消点赞' },
   },
   { path: '/api/user/check_wechat', success: null, token: 'none', callers: ['app'] },
   {
@@ -275,6 +297,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/placedetail/placedetail', '/pages/forumdetail/forumdetail'],
     write: true,
+    queue: { label: '取消收藏' },
   },
   {
     path: '/api/user/delete_my_find',
@@ -289,6 +312,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/forumdetail/forumdetail'],
     write: true,
+    queue: { label: '点赞' },
   },
   { path: '/api/user/getAboutMy', success: 1, token: 'none', callers: ['/pages/aboutus/aboutus'] },
   {
@@ -369,6 +393,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/placedetail/placedetail', '/pages/forumdetail/forumdetail'],
     write: true,
+    queue: { label: '收藏' },
   },
   {
     path: '/api/user/saveFollowAdd',

@@ -1,5 +1,5 @@
 import { NO_LOGIN_CODE } from '../../contract/endpoints'
-import { ACTION_FAILED, listOf, messageOf, recordOf, textOf } from '../core/api'
+import { ACTION_FAILED, listOf, messageOf, recordOf, textOf, doneText } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { headImageUrl, mediaList } from '../core/media'
 import { NOT_KEPT_LANDMARK, keptText } from '../core/offlineData'
@@ -301,7 +301,7 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     )
     if (!answer) return
     if (!answer.ok) return this.toast(messageOf(answer, ACTION_FAILED))
-    this.toast(done)
+    this.toast(doneText(answer, done))
     await this.load()
   }
 
