@@ -332,6 +332,8 @@ export const endpoints = [
       '/pages/vipcenter/vipcenter',
       '/pages/jifen/jifen',
     ],
+    // The my tab shows the user without reception; cleared at logout.
+    keep: { owner: 'personal' },
   },
   { path: '/api/user/getUserScoreLog', success: 1, token: 'required', callers: ['/pages/mingxi/mingxi'] },
   { path: '/api/user/index_recommand', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },

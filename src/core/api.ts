@@ -113,6 +113,7 @@ export class ApiClient {
         whileAsking(shown)
       })
     const sent = revision !== null ? { ...fields, revision } : fields
+    const sentToken = readToken(this.storage)
     const response = await this.http.postJson(this.baseUrl + path, JSON.stringify(sent), {
       'Content-Type': 'application/json',
       ...this.tokenHeader(path, options),
@@ -141,6 +142,9 @@ export class ApiClient {
       else this.keeping!.store.confirm(key, savedAt).catch(() => undefined)
       return shown ?? judge(path, { status: response.status, text: kept.text })
     }
+    // A user's own answer is kept only for the login it was asked with, while it lasts.
+    if (rule.owner === 'personal' && (sentToken === '' || readToken(this.storage) !== sentToken))
+      return answer
     this.keepAnswer(keptFrom(row.path, rule, key, response.text, answer, this.keeping!.now()), options.region)
     return answer
   }

@@ -286,8 +286,11 @@ export class Outbox {
     }
   }
 
+  /** Counts again, then tells who listens. */
   private changed(): void {
-    for (const listener of this.listeners) listener()
+    void this.writes().then(() => {
+      for (const listener of this.listeners) listener()
+    })
   }
 }
 
