@@ -77,6 +77,9 @@ const frameworkMessages: Record<number, string> = {
 /** JSON bodies other than pictures: the longest texts, written as `\u` escapes, fit with room to spare. */
 const JSON_BODY_LIMIT = 1024 * 1024
 
+/** Bodies of endpoints called without a login: their few short fields, written as `\u` escapes, fit. */
+const ANONYMOUS_BODY_LIMIT = 16 * 1024
+
 const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains'
 
 /** How often uploads that nothing uses are looked for. */
@@ -304,6 +307,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     multipart: { files: 1, fileSize: media.maxUploadBytes, fields: 10 },
     // Base64 pictures travel inside JSON bodies.
     pictureBody: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
+    anonymousBody: ANONYMOUS_BODY_LIMIT,
   })
   registerGeoRoutes(app, ctx)
   await registerPaymentRoutes(app, ctx)
