@@ -186,6 +186,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       connectionsCheckingInterval: 1000,
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // A path that cannot be decoded (a `%` without two hex digits) is refused like any malformed request.
+    frameworkErrors: (_error, _request, reply) =>
+      reply.status(400).send(envelope(FailCode.badRequest, '请求格式不正确')),
   })
   const sweep = setInterval(() => {
     sweepUnusedUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))

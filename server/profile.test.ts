@@ -342,6 +342,18 @@ describe('my posts', () => {
   )
 })
 
+describe('deleting one post many times at once', () => {
+  it('succeeds once; the others find it gone', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const id = await createPost(server.ctx, 'moment', user.id)
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () => post('/api/user/del_my_topic', { id, type: 1 }, token)),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 404 && a.msg === '帖子不存在或不是您发布的')).toHaveLength(24)
+  })
+})
+
 describe('my finds', () => {
   it('lists the user’s landmarks with picture and category, and deletes only the own ones', async () => {
     const { ctx } = server

@@ -463,6 +463,30 @@ describe('bodies that would hold the event loop are refused before they are pars
   })
 })
 
+describe('refusals of the transport are answered in the envelope, naming what is wrong', () => {
+  it.each(['/uploads/%', '/uploads/%E0%A4%A', '/api/%zz'])(
+    'a path that cannot be decoded: %s',
+    async (url) => {
+      const response = await server.app.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(400)
+      expect(response.json()).toEqual({ code: 400, msg: '请求格式不正确', data: null })
+    },
+  )
+
+  it('an upload form of too many fields is refused for them, not for its size', async () => {
+    const boundary = 'vantu-boundary'
+    const field = (name: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nx\r\n`
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/common/upLoadImageFile',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': token },
+      payload: `${Array.from({ length: 11 }, (_, i) => field(`f${i}`)).join('')}--${boundary}--\r\n`,
+    })
+    expect(response.json()).toEqual({ code: 400, msg: '上传内容的字段过多', data: null })
+  })
+})
+
 describe('start-up answers', () => {
   it('check_wechat answers the feature switch as its code', async () => {
     expect((await server.post('/api/user/check_wechat')).body.code).toBe(2)
