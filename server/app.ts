@@ -13,6 +13,7 @@ import { migrate, openDatabase } from './db/database'
 import { clientCacheControl, REVALIDATE, UPLOADS } from './http/caching'
 import { FailCode, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
+import { byteRange } from './http/range'
 import { endSlowBodies } from './http/slowBodies'
 import { sweepUnusedUploads } from './queries/uploads'
 import { MEDIA_PREFIX, MediaStore, SIZED_PICTURE_PATH } from './services/media'
@@ -141,6 +142,27 @@ function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string
 
 const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: null })
 
+/**
+ * Rewrites the `Range` header of a request for a media file as RFC 9110 reads it against the file's
+ * size, for the static handler, which reads it again: a range it cannot read is dropped (200 with
+ * the whole file), a suffix longer than the file becomes the whole file.
+ */
+async function settleRange(request: IncomingMessage, root: string): Promise<void> {
+  let file: string
+  try {
+    file = path.join(root, decodeURIComponent((request.url ?? '').split('?')[0].slice(MEDIA_PREFIX.length)))
+  } catch {
+    return
+  }
+  if (!file.startsWith(root + path.sep)) return
+  const stat = await fs.promises.stat(file).catch(() => null)
+  if (!stat?.isFile()) return
+  const range = byteRange(request.headers.range, stat.size)
+  if (range.kind === 'whole') delete request.headers.range
+  else
+    request.headers.range = `bytes=${range.kind === 'part' ? `${range.start}-${range.end}` : `${stat.size}-`}`
+}
+
 export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const database = openDatabase(config.dataDir, config.databaseUrl)
@@ -263,6 +285,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     // them: a file that appears while the handler checks its path's spelling is refused with 403.
     mediaScope.addHook('onRequest', async (request) => {
       if (SIZED_PICTURE_PATH.test(request.url)) await media.sizedCopy(request.url)
+      if (request.headers.range !== undefined) await settleRange(request.raw, media.root)
     })
     await mediaScope.register(fastifyStatic, {
       root: media.root,
