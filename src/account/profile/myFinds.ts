@@ -1,5 +1,6 @@
 import { ACTION_FAILED, listOf, messageOf, textOf } from '../../core/api'
 import { Page } from '../../core/page'
+import { confirmDelete } from './confirmDelete'
 import { pagedList, Pager } from '../../core/pagedList'
 import { readToken } from '../../core/storageKeys'
 import { format } from '../../core/utils'
@@ -50,6 +51,7 @@ export class MyFindsPage extends Page {
   }
 
   async remove(item: MyFind): Promise<void> {
+    if (!(await confirmDelete(this.ctx))) return
     const answer = await this.ctx.api.post(
       '/api/user/delete_my_find',
       { id: item.id },
