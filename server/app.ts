@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from 'helmet'
 import fastifyStatic from '@fastify/static'
@@ -210,7 +210,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     bodyLimit: JSON_BODY_LIMIT,
     // A path that cannot be decoded (a `%` without two hex digits) is refused like any malformed request.
     frameworkErrors: (_error, _request, reply) =>
-      reply.status(400).send(envelope(FailCode.badRequest, '请求格式不正确')),
+      (reply as FastifyReply).status(400).send(envelope(FailCode.badRequest, '请求格式不正确')),
   })
   const sweep = setInterval(() => {
     sweepUnusedUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))

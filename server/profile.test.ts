@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ContentKind, ReviewStatus, UserType } from './db/schema'
 import { noticeOfComment, noticeOfLike } from './queries/notices'
+import { summaryOf } from './services/html'
 import {
   createCategory,
   createLandmark,
@@ -262,7 +263,7 @@ describe('my posts', () => {
     const pending = await createPost(ctx, 'strategy', me.id, { status: ReviewStatus.pending })
     await ctx.db
       .updateTable('strategies')
-      .set({ content: '<h1>标题</h1><p>正文</p>' })
+      .set({ content: '<h1>标题</h1><p>正文</p>', summary: summaryOf('<h1>标题</h1><p>正文</p>') })
       .where('id', '=', pending)
       .execute()
 

@@ -14,9 +14,6 @@ import { htmlToText } from '../services/html'
 const PAGE_SIZE = 10
 /** A profile sends each of its lists whole; this bounds what one very busy author can ask of the server. */
 const PROFILE_LIMIT = 300
-const SUMMARY_LENGTH = 120
-
-const summary = (html: string) => htmlToText(html).slice(0, SUMMARY_LENGTH)
 const offset = (page: number) => (page - 1) * PAGE_SIZE
 
 /** The type codes of my posts, as the app sends them (the tabs 1 to 4). */
@@ -267,18 +264,18 @@ const myTopic = defineEndpoint({
     if (kind === ContentKind.strategy) {
       const rows = await ctx.db
         .selectFrom('strategies')
-        .select(['id', 'title', 'content', 'look_num', 'status', 'add_time'])
+        .select(['id', 'title', 'summary as content', 'look_num', 'status', 'add_time'])
         .$call(ownPage(user.id, body.page))
         .execute()
-      return withPictures(rows.map((row) => ({ ...row, content: summary(row.content) })))
+      return withPictures(rows)
     }
     if (kind === ContentKind.activity) {
       const rows = await ctx.db
         .selectFrom('activities')
-        .select(['id', 'title', 'fit_title', 'content', 'status', 'add_time'])
+        .select(['id', 'title', 'fit_title', 'summary as content', 'status', 'add_time'])
         .$call(ownPage(user.id, body.page))
         .execute()
-      return withPictures(rows.map((row) => ({ ...row, content: summary(row.content) })))
+      return withPictures(rows)
     }
     const rows = await ctx.db
       .selectFrom('trips')

@@ -82,7 +82,7 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
             : await userForToken(ctx.db, tokenOf(request), ctx.now(), ctx.config.limits.tokenIdleSeconds)
         if (token === 'required' && !user) throw new ApiError(FailCode.noLogin, '请先登录')
         if (admit) await admit(request, user)
-        const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body, def.pictureBody))
+        const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body, def.pictureBody ?? false))
         // Reading a picture body and decoding its picture each take tens of milliseconds: others go between.
         if (def.pictureBody) await new Promise(setImmediate)
         // A handler that answers at once is not awaited: each await is a turn of the event loop's queue.
