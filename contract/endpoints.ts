@@ -96,7 +96,14 @@ export const endpoints = [
     write: true,
     queue: { label: '图片或视频' },
   },
-  { path: '/api/index/acquire_picture', success: 200, token: 'required', callers: ['/pages/tabbar/home'] },
+  {
+    path: '/api/index/acquire_picture',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/tabbar/home'],
+    // A marker's name card shows without reception once it was shown.
+    keep: { owner: 'public' },
+  },
   {
     path: '/api/map/add_appointment',
     success: 200,
