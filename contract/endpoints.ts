@@ -66,7 +66,14 @@ export const endpoints = [
       '/pages/userprivacy/userprivacy',
     ],
   },
-  { path: '/api/common/getBannerList', success: 1, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
+  {
+    path: '/api/common/getBannerList',
+    success: 1,
+    token: 'none',
+    callers: ['/pages/tabbar/tabbar3'],
+    // The forum's banner and sections show what they showed last, without reception.
+    keep: { owner: 'public' },
+  },
   {
     path: '/api/common/sendSmsCode',
     success: 200,
@@ -150,7 +157,14 @@ export const endpoints = [
     callers: ['/pages/tabbar/tabbar4', '/pages/ybty/ybty', '/pages/tabbar/tabbar3'],
   },
   { path: '/api/map/business_info', success: 200, token: 'required', callers: ['/pages/hdxq/hdxq'] },
-  { path: '/api/map/business_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
+  {
+    path: '/api/map/business_list',
+    success: 200,
+    token: 'optional',
+    callers: ['/pages/tabbar/tabbar3'],
+    // Kept as shown, like the banner.
+    keep: { owner: 'public' },
+  },
   {
     path: '/api/map/city_map',
     success: null,
@@ -218,7 +232,14 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/forumdetail/forumdetail'],
   },
-  { path: '/api/map/travel_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
+  {
+    path: '/api/map/travel_list',
+    success: 200,
+    token: 'optional',
+    callers: ['/pages/tabbar/tabbar3'],
+    // Kept as shown, like the banner.
+    keep: { owner: 'public' },
+  },
   {
     path: '/api/trend/add_trend',
     success: 200,
