@@ -286,7 +286,14 @@ export const endpoints = [
     write: true,
     queue: { label: '点赞' },
   },
-  { path: '/api/trend/trend_list', success: 200, token: 'required', callers: ['/pages/tabbar/tabbar4'] },
+  {
+    path: '/api/trend/trend_list',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/tabbar/tabbar4'],
+    // The moments tab shows what it showed last, without reception; cleared at logout.
+    keep: { owner: 'personal' },
+  },
   { path: '/api/user/buy_list', success: null, token: 'required', callers: ['/pages/buyrecord/buyrecord'] },
   {
     path: '/api/user/cancle_do_like',

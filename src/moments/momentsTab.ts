@@ -1,6 +1,7 @@
 import { ACTION_FAILED, isRecord, listOf, messageOf, textOf } from '../core/api'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { passLoginGate } from '../core/loginGate'
+import { keptText } from '../core/offlineData'
 import { Page } from '../core/page'
 import { isOwnUser, readToken } from '../core/storageKeys'
 import { formatDistance } from '../core/utils'
@@ -108,6 +109,10 @@ export class MomentsTabPage extends Page {
     lng: null as number | null,
     /** The landmarks were chosen while the device gave no position: nothing near can be listed. */
     no_position: false,
+    /** "离线数据，更新于 …" while the list shown is the one kept on the phone. */
+    kept_note: '',
+    /** No answer came and nothing of the list was kept. */
+    unkept: false,
   }
 
   /** Grows whenever the list shown is replaced; answers for an older one are dropped. */
@@ -134,6 +139,7 @@ export class MomentsTabPage extends Page {
     this.data.list = []
     this.data.page = 1
     this.data.loadStatus = 'noMore'
+    this.forgetOffline()
     this.generation++
     await this.loadPage()
   }
@@ -149,6 +155,7 @@ export class MomentsTabPage extends Page {
     this.data.current = choice
     this.data.list = []
     this.data.page = 1
+    this.forgetOffline()
     this.generation++
     await this.loadPage()
   }
@@ -159,6 +166,7 @@ export class MomentsTabPage extends Page {
       this.data.list = []
       this.data.page = 1
       this.data.loadStatus = 'noMore'
+      this.forgetOffline()
       this.generation++
       void this.loadPage()
       this.ctx.frame.stopPullDownRefresh()
@@ -246,9 +254,13 @@ export class MomentsTabPage extends Page {
 
   private async loadMoments() {
     const generation = this.generation
-    const answer = await this.ctx.api.post('/api/trend/trend_list', { page: this.data.page })
+    const page = this.data.page
+    const answer = await this.ctx.api.post('/api/trend/trend_list', { page })
     this.ctx.dialogs.hideLoading()
-    if (!answer?.ok || generation !== this.generation) return
+    if (generation !== this.generation) return
+    if (!answer) return this.noAnswer(page)
+    if (page === 1) this.data.kept_note = keptText(answer)
+    if (!answer.ok) return
     const data = isRecord(answer.data) ? answer.data : {}
     const items = listOf<unknown>(data.list).filter(isRecord).map(momentItem)
     this.append(items, PAGE_SIZE)
@@ -289,7 +301,20 @@ export class MomentsTabPage extends Page {
     this.append(answer.data.filter(isRecord).map(tripItem), PAGE_SIZE)
   }
 
+  private forgetOffline() {
+    this.data.kept_note = ''
+    this.data.unkept = false
+  }
+
+  /** Without an answer and with nothing kept, an empty list says so, and there is nothing to pull. */
+  private noAnswer(page: number) {
+    if (page !== 1 || this.data.list.length > 0) return
+    this.data.unkept = true
+    this.data.loadStatus = 'noMore'
+  }
+
   private append(items: ListItem[], pageSize: number) {
+    this.data.unkept = false
     this.data.list.push(...items)
     if (items.length < pageSize) {
       this.data.loadStatus = 'noMore'
