@@ -616,6 +616,20 @@ describe('points are earned by sharing, not by repetition', () => {
     expect(await score(user.id)).toBe(2 * rules.comment)
   })
 
+  it('earn once for ten identical comments sent at once, on one item or on several', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const other = await createUser(server.ctx)
+    const moments: number[] = []
+    for (let i = 0; i < 5; i++) moments.push(await createPost(server.ctx, 'moment', other.user.id))
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        comment(token, { id: moments[Math.min(i, 4)], type: 1, content: '同一句话' }),
+      ),
+    )
+    expect(answers).toEqual(Array(10).fill('评论成功'))
+    expect(await score(user.id)).toBe(rules.comment)
+  })
+
   it('earn up to the ceiling of the day for comments and replies together, and again the next day', async () => {
     const { user, token } = await createUser(server.ctx)
     const other = await createUser(server.ctx)

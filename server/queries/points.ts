@@ -168,21 +168,26 @@ export async function earnForComment(
     .where('id', '=', comment.itemId)
     .executeTakeFirst()
   if (!item || item.user_id === comment.userId) return
-  const repeated = await db
-    .selectFrom('comments')
-    .select('id')
-    .where('user_id', '=', comment.userId)
-    .where('comment', '=', comment.text)
-    .where('id', '<>', comment.id)
-    .limit(1)
-    .executeTakeFirst()
-  if (repeated) return
-  await earn(db, rules, {
-    userId: comment.userId,
-    kind: 'comment',
-    title: earningTitles.comment,
-    ref: `comment:${comment.id}`,
-    now: comment.now,
+  await inTransaction(db, async (trx) => {
+    // Checked under the writer's lock, which the transaction of an identical comment sent at the
+    // same time holds until it commits: it then sees that comment and earns nothing.
+    await serializeOn(trx, `points:${comment.userId}`)
+    const repeated = await trx
+      .selectFrom('comments')
+      .select('id')
+      .where('user_id', '=', comment.userId)
+      .where('comment', '=', comment.text)
+      .where('id', '<>', comment.id)
+      .limit(1)
+      .executeTakeFirst()
+    if (repeated) return
+    await earn(trx, rules, {
+      userId: comment.userId,
+      kind: 'comment',
+      title: earningTitles.comment,
+      ref: `comment:${comment.id}`,
+      now: comment.now,
+    })
   })
 }
 
