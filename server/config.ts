@@ -52,6 +52,8 @@ export interface MembershipConfig {
   }
   /** Where the providers send the user back after paying; empty: the purchase records on this server. */
   returnUrl: string
+  /** The unpaid orders a user may hold at once, and how long an order may wait for its payment. */
+  unpaidOrders: { max: number; ttlSeconds: number }
   alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string } | null
   wxpay: {
     appId: string
@@ -165,6 +167,10 @@ function membershipSettings(env: Env): MembershipConfig {
       },
     },
     returnUrl: text(env, 'PAYMENT_RETURN_URL', ''),
+    unpaidOrders: {
+      max: integer(env, 'MEMBER_UNPAID_ORDERS_MAX', 3, 1),
+      ttlSeconds: integer(env, 'MEMBER_ORDER_TTL_MINUTES', 30, 1) * 60,
+    },
     alipay: alipay && {
       ...alipay,
       notifyUrl: notifyUrl('ALIPAY_NOTIFY_URL', '/pay/notify/alipay'),
