@@ -179,6 +179,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     resendSeconds: config.smsResendSeconds,
     perMobilePerDay: config.limits.smsPerMobilePerDay,
     perAddressPerHour: config.limits.smsPerAddressPerHour,
+    perNetworkPerHour: config.limits.smsPerNetworkPerHour,
     wrongTriesPerDay: config.limits.smsWrongTriesPerDay,
     perHour: config.limits.smsPerHour,
     now,

@@ -53,6 +53,15 @@ export interface SmsCodesTable {
   used_at: number | null
   /** The client address that asked for the code. */
   address: Generated<string>
+  /** That address's network (`networkOf`). */
+  network: Generated<string>
+}
+
+/** The networks a mobile's owner logged in from with the right password, and when last. */
+export interface LoginNetworksTable {
+  mobile: string
+  network: string
+  last_at: number
 }
 
 export interface CategoriesTable {
@@ -384,6 +393,7 @@ export interface Database {
   facilities: FacilitiesTable
   regions: RegionsTable
   landmarks: LandmarksTable
+  login_networks: LoginNetworksTable
   landmark_positions: LandmarkPositionsTable
   landmark_points: LandmarkPointsTable
   write_counts: WriteCountsTable
