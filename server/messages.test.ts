@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as summariesMigration from './db/migrations/017_summaries_and_networks'
+import * as summariesMigration from './db/migrations/017_summaries'
 import { ContentKind, ReviewStatus, type Database } from './db/schema'
 import { noticeOfReview } from './queries/notices'
 import { createLandmark, createPost, createUser, startTestServer, type TestServer } from '../testing/server'
@@ -210,8 +210,7 @@ describe('summaries of what was commented on', () => {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
     sqlite.exec(`CREATE TABLE strategies (id INTEGER PRIMARY KEY, content TEXT NOT NULL);
       CREATE TABLE activities (id INTEGER PRIMARY KEY, content TEXT NOT NULL);
-      CREATE TABLE landmarks (id INTEGER PRIMARY KEY, full_detail TEXT NOT NULL);
-      CREATE TABLE sms_codes (id INTEGER PRIMARY KEY, add_time INTEGER NOT NULL)`)
+      CREATE TABLE landmarks (id INTEGER PRIMARY KEY, full_detail TEXT NOT NULL)`)
     sqlite.prepare('INSERT INTO strategies (content) VALUES (?), (?)').run('<p>第一&amp;段</p><p>二</p>', '')
     sqlite.prepare('INSERT INTO activities (content) VALUES (?)').run(`<p>${'长'.repeat(300)}</p>`)
     sqlite.prepare('INSERT INTO landmarks (full_detail) VALUES (?)').run('<p>水电<br>齐全</p>')

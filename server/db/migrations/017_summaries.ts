@@ -4,21 +4,8 @@ import type { AnyDb } from '../dialect'
 
 const BATCH = 500
 
-/**
- * Posts and descriptions keep the summary lists show of them, made once when they are written. SMS
- * codes name the network they were asked from, and each mobile the networks it logs in from.
- */
+/** Posts and descriptions keep the summary lists show of them, made once when they are written. */
 export async function up(db: AnyDb): Promise<void> {
-  await sql`ALTER TABLE sms_codes ADD COLUMN network TEXT NOT NULL DEFAULT ''`.execute(db)
-  await db.schema.createIndex('sms_codes_network').on('sms_codes').columns(['network', 'add_time']).execute()
-  await db.schema
-    .createTable('login_networks')
-    .addColumn('mobile', 'text', (c) => c.notNull())
-    .addColumn('network', 'text', (c) => c.notNull())
-    .addColumn('last_at', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('login_networks_key', ['mobile', 'network'])
-    .execute()
-
   const sources = [
     ['strategies', 'content'],
     ['activities', 'content'],
