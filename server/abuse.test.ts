@@ -15,7 +15,7 @@ import type { Envelope } from './http/envelope'
 import type { Limits } from './limits'
 import { recordUpload } from './queries/uploads'
 import { SMS_REFUSALS } from './services/sms'
-import { createLandmark, createUser, startTestServer, type TestServer } from '../testing/server'
+import { createLandmark, createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 /**
  * The abuse cases a tester tried against the server, each with the figures that must hold: what
@@ -740,6 +740,58 @@ describe('safe headers on every answer', () => {
       contentRange,
       body,
     ])
+  })
+})
+
+describe('moment texts and comments cannot turn the direction of the text around', () => {
+  const directionChanging = [
+    '\u202a',
+    '\u202b',
+    '\u202c',
+    '\u202d',
+    '\u202e',
+    '\u2066',
+    '\u2067',
+    '\u2068',
+    '\u2069',
+  ]
+
+  it.each(directionChanging.map((c) => [`U+${c.charCodeAt(0).toString(16).toUpperCase()}`, c]))(
+    '%s is refused in a moment and in a comment, and nothing is stored',
+    async (_name, c) => {
+      const { user, token } = await createUser(server.ctx)
+      const moment = await createPost(server.ctx, 'moment', user.id)
+      const address = freshAddress()
+      const posted = await send('/api/trend/add_trend', { title: `看${c}txt.exe` }, { token, address })
+      expect(posted.body).toEqual({ code: 400, msg: '动态内容不能包含改变文字方向的字符', data: null })
+      const commented = await send(
+        '/api/map/do_comment',
+        { id: moment, type: 1, content: `好${c}评` },
+        { token, address },
+      )
+      expect(commented.body).toEqual({ code: 400, msg: '评论内容不能包含改变文字方向的字符', data: null })
+      const stored = await server.ctx.db
+        .selectFrom('comments')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .execute()
+      expect(stored).toEqual([])
+    },
+  )
+
+  it('keeps the marks right-to-left text needs, and emoji joined into one', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const moment = await createPost(server.ctx, 'moment', user.id)
+    const text = 'שלום\u200f 👨\u200d👩\u200d👧 مرحبا\u061c'
+    expect(
+      (
+        await send(
+          '/api/map/do_comment',
+          { id: moment, type: 1, content: text },
+          { token, address: freshAddress() },
+        )
+      ).body.code,
+    ).toBe(200)
   })
 })
 

@@ -3,6 +3,7 @@ import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import type { AppContext } from '../context'
 import { Answer, answer, fail, FailCode, SerializedData } from '../http/envelope'
+import { directionRefusal, hasDirectionChanges } from '../printable'
 import { toColumns, type LandmarkRow } from '../../contract/landmarkColumns'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
@@ -343,6 +344,7 @@ const doComment = defineEndpoint({
     const kind = commentKinds[body.type]
     const content = body.content.trim()
     if (!content) throw fail('请输入评论内容', FailCode.badRequest)
+    if (hasDirectionChanges(content)) throw fail(directionRefusal('评论内容'), FailCode.badRequest)
     const pid = body.pid ?? 0
     const isLandmark = kind === ContentKind.landmark
     const images = isLandmark && pid === 0 ? mediaPaths(body.images, MEDIA_PREFIX) : []
