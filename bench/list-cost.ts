@@ -25,7 +25,7 @@ const TARGET = 2
 
 declare global {
   interface Window {
-    bench: { pictures: number; start(): void }
+    listBench: { pictures: number; start(): void }
   }
 }
 
@@ -34,16 +34,16 @@ async function busyPerItem(browser: Browser, url: string, view: string, count: n
   try {
     const page = await context.newPage()
     await page.goto(`${url}/?view=${view}&count=${count}`)
-    await page.waitForFunction(() => window.bench !== undefined)
+    await page.waitForFunction(() => window.listBench !== undefined)
     const session = await context.newCDPSession(page)
     await session.send('Performance.enable')
     const taskTime = async () =>
       (await session.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')!
         .value
     const before = await taskTime()
-    await page.evaluate(() => window.bench.start())
+    await page.evaluate(() => window.listBench.start())
     await page.waitForFunction(
-      () => document.querySelectorAll('.ratio-tile.wide, .ratio-tile.tall').length === window.bench.pictures,
+      () => document.querySelectorAll('.ratio-tile.wide, .ratio-tile.tall').length === window.listBench.pictures,
       undefined,
       { timeout: 600_000, polling: 500 },
     )

@@ -31,7 +31,7 @@ const items = Array.from({ length: count }, (_, i) => i + 1)
 
 declare global {
   interface Window {
-    bench: { pictures: number; start(): void }
+    listBench: { pictures: number; start(): void }
   }
 }
 
@@ -100,4 +100,4 @@ function myPosts() {
   return () => data.list1.forEach((item) => measurePictures(ctx, item.img))
 }
 
-window.bench = { pictures: count * PICTURES_EACH, start: view === 'posts' ? myPosts() : tripList() }
+window.listBench = { pictures: count * PICTURES_EACH, start: view === 'posts' ? myPosts() : tripList() }
