@@ -65,23 +65,32 @@ async function choose(app: TestApp, vm: MomentsTabPage, index: number) {
 }
 
 describe('opening the tab', () => {
-  it('without a login says "请登录", loads nothing, and a later login does not load until a refresh', async () => {
+  it('without a login says "请登录" and loads nothing; back from logging in, it loads for that user', async () => {
     const { app, vm } = await openTab((app) => app.storage.set('token', ''))
     expect(app.dialogs.toastTitles).toEqual(['请登录'])
     expect(app.server.requests).toEqual([])
     expect(vm.footerText).toBe('没有更多了')
+    vm.publish()
+    await app.timers.advance(500)
+    expect(app.routes().at(-1)).toBe('/pages/login/login')
     app.storage.set('token', 'tok')
-    app.runtime.switchTab('/pages/tabbar/tabbar5')
-    app.runtime.switchTab(TAB)
+    app.runtime.back()
     await app.settle()
     expect(vm.data.token).toBe('tok')
-    expect(app.server.sent('/api/trend/trend_list')).toEqual([])
-    app.runtime.pullDownRefresh()
-    await app.timers.advance(500)
-    await app.settle()
     expect(app.server.sent('/api/trend/trend_list')).toMatchObject([
       { body: { page: 1 }, headers: { 'USER-TOKEN': 'tok' } },
     ])
+    expect(vm.data.list).toHaveLength(3)
+
+    app.runtime.switchTab('/pages/tabbar/tabbar5')
+    app.runtime.switchTab(TAB)
+    await app.settle()
+    expect(app.server.sent('/api/trend/trend_list')).toHaveLength(1)
+    app.storage.set('token', 'other')
+    app.runtime.switchTab('/pages/tabbar/tabbar5')
+    app.runtime.switchTab(TAB)
+    await app.settle()
+    expect(app.server.last('/api/trend/trend_list')?.headers['USER-TOKEN']).toBe('other')
     expect(vm.data.list).toHaveLength(3)
   })
 
