@@ -191,8 +191,11 @@ describe('page stack', () => {
     shown.dialogs.toast('')
     shown.dialogs.toast('已提交')
     expect(dialogs.toastTitles).toEqual(['已提交'])
+    expect(dialogs.toastsWanted[0]()).toBe(true)
     runtime.back()
     expect(dialogs.loading).toBeNull()
+    // A toast drawn only now (its code late in coming) is the page's that has gone: not drawn.
+    expect(dialogs.toastsWanted[0]()).toBe(false)
     tab.dialogs.toast('已刷新')
     expect(dialogs.toastTitles).toEqual(['已提交', '已刷新'])
   })

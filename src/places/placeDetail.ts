@@ -60,6 +60,15 @@ const numberOrNull = (value: unknown): number | null =>
     ? null
     : Number(value)
 
+/** A reply as the thread shows it, whatever the types its fields came in. */
+const replyOf = (raw: Record<string, unknown>): ReplyRecord => ({
+  ...(raw.id === undefined ? {} : { id: Number(raw.id) || 0 }),
+  head_img: text(raw.head_img),
+  user_name: text(raw.user_name),
+  add_time: Number(raw.add_time) || 0,
+  comment: text(raw.comment),
+})
+
 /** A minute of the opening time: below 10 with a leading "0"; an absent one is read as 0. */
 const minuteText = (minute: number | null): string =>
   minute === null ? '00' : minute < 10 ? `0${minute}` : String(minute)
@@ -193,7 +202,7 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     d.needs_login = false
     d.id = record.id ?? d.id
     d.place_title = text(record.place_title)
-    d.imgs = listOf(record.picture)
+    d.imgs = listOf(record.picture).map((picture) => ({ map_head_img: text(picture.map_head_img) }))
     d.facilityList = listOf(record.facilityList).map((facility) => ({
       facility_img: textOf(facility.facility_img),
       facility_name: textOf(facility.facility_name),
@@ -208,9 +217,12 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     d.season = text(record.season)
     d.full_address = text(record.full_address)
     d.official_url = text(record.official_url).trim()
-    d.comment = listOf<CommentRecord>(record.comment).map((c) => ({
-      ...c,
-      children: listOf<ReplyRecord>(c.children),
+    d.comment = listOf(record.comment).map((c) => ({
+      ...replyOf(c),
+      id: Number(c.id) || 0,
+      score: Number(c.score) || 0,
+      images: text(c.images),
+      children: listOf(c.children).map(replyOf),
     }))
     d.is_collect = Number(record.is_collect) || 0
     d.latitude = Number(record.latitude) || 0
