@@ -120,7 +120,8 @@ export class MomentDetailPage extends Page<{ id?: string }> {
     if (!answer) return this.refuse(UNREACHABLE, { unreachable: true })
     if (!answer.ok) {
       if (answer.code === NO_LOGIN_CODE) return this.refuseVisitor()
-      this.toast(messageOf(answer))
+      // Before a moment is shown the refusal says why in its place; over one shown, a toast does.
+      if (this.data.loaded) return this.toast(messageOf(answer))
       return this.refuse(messageOf(answer, NOT_SHOWN))
     }
     const data = recordOf<{ trend: unknown; trends_picture: unknown; comment_list: unknown }>(answer.data)

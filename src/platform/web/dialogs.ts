@@ -1,5 +1,6 @@
 import type { Dialogs } from '../dialogs'
 import { overlays } from './overlays'
+import { keepToastOffControls } from './toastPlace'
 
 type VantToasts = typeof import('vant/es/toast')
 
@@ -52,9 +53,10 @@ export const webDialogs: Dialogs = {
   toast(title, { icon = 'success', duration = 1500 } = {}) {
     loadingOpen = false
     const type = icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : 'success'
-    withToasts(({ showToast }) =>
-      showToast({ message: title, type, duration, forbidClick: icon === 'loading', wordBreak: 'break-word' }),
-    )
+    withToasts(({ showToast }) => {
+      showToast({ message: title, type, duration, forbidClick: icon === 'loading', wordBreak: 'break-word' })
+      keepToastOffControls()
+    })
   },
   hideToast() {
     withToasts(({ closeToast }) => closeToast())

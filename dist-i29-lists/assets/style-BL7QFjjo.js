@@ -1,0 +1,1 @@
+import"./index-BGNqVUo6.js";/* empty css              *//* empty css              *//* empty css              */
