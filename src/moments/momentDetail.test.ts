@@ -125,7 +125,7 @@ describe('a moment that cannot be shown', () => {
       app.server.on(INFO, answer ? { ...answer, data: null } : () => undefined),
     )
     expect(vm.data).toMatchObject({ loaded: false, refusal, needs_login: false, unreachable: !answer })
-    expect(app.dialogs.toasts).toEqual([])
+    expect(app.dialogs.toastTitles).toHaveLength(answer ? 1 : 0)
   })
 
   it('asks again from the refusal of an unanswered request', async () => {
