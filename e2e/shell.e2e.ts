@@ -177,7 +177,7 @@ describe('update check in the browser', () => {
     const dialog = page.locator('.van-dialog')
     await expect
       .poll(() => dialog.textContent())
-      .toContain(`有新版本可用 (版本:${NEWER_VERSION})，是否刷新页面？`)
+      .toContain(`有新版本可用 (版本:${NEWER_VERSION})，请问您是否更新？`)
     await expectReadable(dialog, dialog.locator('.van-dialog__message'))
     await expectReadable(dialog, dialog.getByRole('button', { name: '确定' }))
     await page.screenshot({ path: 'test-results/update-reload.png' })

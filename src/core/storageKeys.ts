@@ -22,6 +22,8 @@ export const StorageKey = {
   mapLastDrawn: 'mapLastDrawn',
   /** The user's latest own actions (posted, deleted, liked, collected, followed), read by lists shown again. */
   changes: 'changes',
+  /** The facilities ticked in the map's filter, as JSON records of `id` and `facility_name`; empty for none. */
+  facilityFilter: 'facilityFilter',
 } as const
 
 export type StorageKeyName = keyof typeof StorageKey

@@ -4,7 +4,7 @@ import { TripList, tripListState, type TripListState } from './tripList'
 
 /** The trip list as a page of its own, without a search text. */
 export class TripListPage extends Page {
-  data: { trips: TripListState } = { trips: tripListState('') }
+  data: { trips: TripListState } = { trips: tripListState(null) }
   private trips: TripList | null = null
   private readonly changes = new ChangeFeed(this.ctx.storage)
 

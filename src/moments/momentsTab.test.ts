@@ -246,12 +246,19 @@ describe('the other lists', () => {
     expect(vm.data.loadStatus).toBe('noMore')
   })
 
-  it('without a position lists the landmarks around the default position and says so once', async () => {
+  it('without a position asks for no landmarks and says why, and lists them once the device answers', async () => {
     const { app, vm } = await openTab((app) => (app.location.position = null))
-    app.server.reply('/api/map/nearby', 200, [])
+    app.server.reply('/api/map/nearby', 200, landmarks(3))
     await choose(app, vm, 1)
-    expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.72468, lng: 113.6401 })
-    expect(app.location.notices).toEqual(['未能获取您的位置，已显示默认位置'])
+    app.runtime.reachBottom()
+    await app.settle()
+    expect(app.server.sent('/api/map/nearby')).toEqual([])
+    expect(vm.data).toMatchObject({ no_position: true, list: [], loadStatus: 'noMore' })
+    app.location.position = { latitude: 34.7466, longitude: 113.6253 }
+    await choose(app, vm, 1)
+    expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.7466, lng: 113.6253 })
+    expect(vm.data).toMatchObject({ no_position: false })
+    expect(vm.data.list).toHaveLength(3)
   })
 
   it('switching to trips empties the list and loads page 1 of the trips', async () => {

@@ -119,6 +119,8 @@ export class MomentsTabPage extends Page {
     token: '',
     lat: null as number | null,
     lng: null as number | null,
+    /** The landmarks were chosen while the device gave no position: nothing near can be listed. */
+    no_position: false,
   }
 
   /** Grows whenever the list shown is replaced; answers for an older one are dropped. */
@@ -319,8 +321,13 @@ export class MomentsTabPage extends Page {
 
   private async loadLandmarks() {
     const generation = this.generation
-    const position = await this.ctx.location.getPositionOrDefault()
+    const position = await this.ctx.location.getPosition()
     if (generation !== this.generation) return
+    this.data.no_position = position === null
+    if (position === null) {
+      this.data.loadStatus = 'noMore'
+      return
+    }
     this.data.lat = position.latitude
     this.data.lng = position.longitude
     const from = { lat: position.latitude, lng: position.longitude }
