@@ -1,1 +1,0 @@
-import{d as t,c as o,t as a,f as s,j as c,_ as n}from"./index-BGNqVUo6.js";const r={key:0,class:"kept-note",role:"status"},p=t({__name:"KeptNote",props:{text:{}},setup(e){return(_,m)=>e.text?(c(),o("p",r,a(e.text),1)):s("",!0)}}),d=n(p,[["__scopeId","data-v-eaafae9f"]]);export{d as K};

@@ -1,1 +1,0 @@
-import{P as a,q as s}from"./index-BGNqVUo6.js";class o extends a{data={title:"",content:""};async onShow(){const e=await this.ctx.api.post("/api/user/getAboutMy");if(!e?.ok)return;const[t]=s(e.data);t&&(this.data.title=typeof t.title=="string"?t.title:"",this.data.content=typeof t.content=="string"?t.content:"")}}export{o as AboutUsPage};

@@ -1,1 +1,0 @@
-import{P as e,q as s,v as i}from"./index-BGNqVUo6.js";class o extends e{data={key:"",travel_list:[]};setKey(a){this.data.key=a}onShow(){return this.search()}async search(){const a=await this.ctx.api.post("/api/user/city_region",{type:2,name:this.data.key});a?.ok&&(this.data.travel_list=s(a.data).map(t=>({...t,region_name:i(t.region_name)})))}}export{o as C};

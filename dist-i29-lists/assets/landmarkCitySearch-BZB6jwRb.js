@@ -1,1 +1,0 @@
-import{C as t}from"./cityList-DsDfiFYh.js";import"./index-BGNqVUo6.js";class n extends t{chooseAll(){this.ctx.nav.back()}chooseCity(e){this.ctx.nav.open(`/pages/indexplace/result/result?key=${encodeURIComponent(e.region_name)}`)}}export{n as LandmarkCitySearchPage};

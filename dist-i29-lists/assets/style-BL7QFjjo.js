@@ -1,1 +1,0 @@
-import"./index-BGNqVUo6.js";/* empty css              *//* empty css              *//* empty css              */

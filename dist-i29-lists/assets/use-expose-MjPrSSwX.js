@@ -1,1 +1,0 @@
-import{aK as s,$ as a,aH as e,aG as p}from"./index-BGNqVUo6.js";const c=Symbol();function i(o){const n=s(c,null);n&&a(n,t=>{t&&o()})}function f(o){const n=p();n&&e(n.proxy,o)}export{c as P,i as o,f as u};

@@ -1,1 +1,0 @@
-import{P as r}from"./index-BGNqVUo6.js";class c extends r{data={src:""};onLoad(s){this.data.src=e(s.src??"")?s.src:""}}function e(t){try{return["http:","https:"].includes(new URL(t).protocol)}catch{return!1}}export{c as VideoPage};
