@@ -56,6 +56,17 @@ describe('lists and screens that tell the truth', () => {
       expect(await overlaps(shown, link)).toBe(false)
   })
 
+  it('the login gate’s "请先登录", shown before the login page opens, moves off its links too', async () => {
+    const { page } = phone
+    await openLink(page, '/pages/dynamicdetail/dynamicdetail?id=1')
+    await expect.poll(() => currentPage(page).getAttribute('data-route')).toBe('/pages/login/login')
+    const shown = toast(page, '请先登录')
+    await expect.poll(() => shown.isVisible()).toBe(true)
+    await page.waitForTimeout(300)
+    for (const link of await currentPage(page).locator('.links .link').all())
+      expect(await overlaps(shown, link)).toBe(false)
+  })
+
   it('a user’s landmarks page to their end, also after another tab was looked at', async () => {
     const { page } = phone
     await logIn(page, '13800000002')

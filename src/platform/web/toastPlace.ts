@@ -38,26 +38,60 @@ export function freeMiddle(toast: Box, controls: Box[], screenHeight: number): n
 
 const boxOf = (element: Element): Box => element.getBoundingClientRect()
 
-/** Moves the toast just shown off the controls of the screen, once it is drawn. */
-export function keepToastOffControls(): void {
+function shownToast(): HTMLElement | undefined {
+  return [...document.querySelectorAll('.van-toast')].findLast(
+    (element): element is HTMLElement =>
+      element instanceof HTMLElement && getComputedStyle(element).display !== 'none',
+  )
+}
+
+/** Puts the toast shown where it covers no control; false when none is shown. */
+function place(): boolean {
+  const toast = shownToast()
+  if (!toast) return false
+  const controls = [...document.querySelectorAll(CONTROLS)]
+    .filter((element) => !toast.contains(element) && element.getClientRects().length > 0)
+    .map(boxOf)
+  // Measured where it stands by itself, in the middle: a place set before may still be moving away.
+  const { left, right } = boxOf(toast)
+  const middle = window.innerHeight / 2
+  const half = toast.offsetHeight / 2
+  const free = freeMiddle(
+    { top: middle - half, bottom: middle + half, left, right },
+    controls,
+    window.innerHeight,
+  )
+  const top = free === null || free === middle ? '' : `${free}px`
+  if (toast.style.top !== top) toast.style.top = top
+  return true
+}
+
+let watcher: MutationObserver | null = null
+let scheduled = false
+
+function placeSoon(): void {
+  if (scheduled) return
+  scheduled = true
   requestAnimationFrame(() => {
-    const toast = [...document.querySelectorAll('.van-toast')].findLast(
-      (element): element is HTMLElement =>
-        element instanceof HTMLElement && getComputedStyle(element).display !== 'none',
-    )
-    if (!toast) return
-    const controls = [...document.querySelectorAll(CONTROLS)]
-      .filter((element) => !toast.contains(element) && element.getClientRects().length > 0)
-      .map(boxOf)
-    // Measured where it stands by itself, in the middle: a place set before may still be moving away.
-    const { left, right } = boxOf(toast)
-    const middle = window.innerHeight / 2
-    const half = toast.offsetHeight / 2
-    const place = freeMiddle(
-      { top: middle - half, bottom: middle + half, left, right },
-      controls,
-      window.innerHeight,
-    )
-    toast.style.top = place === null || place === middle ? '' : `${place}px`
+    scheduled = false
+    if (place()) return
+    watcher?.disconnect()
+    watcher = null
+  })
+}
+
+/**
+ * Moves the toast just shown off the controls of the screen once it is drawn, and again while it
+ * shows whenever the screen changes under it (a page opened, a list grown).
+ */
+export function keepToastOffControls(): void {
+  placeSoon()
+  if (watcher) return
+  watcher = new MutationObserver(placeSoon)
+  watcher.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
   })
 }
