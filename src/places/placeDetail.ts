@@ -1,5 +1,6 @@
 import { NO_LOGIN_CODE } from '../../contract/endpoints'
 import { ACTION_FAILED, listOf, messageOf, recordOf, textOf } from '../core/api'
+import { noteChange } from '../core/changes'
 import { sendToLogin } from '../core/loginGate'
 import { headImageUrl, mediaList } from '../core/media'
 import { NOT_KEPT_LANDMARK, keptText } from '../core/offlineData'
@@ -315,6 +316,8 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     if (!answer.ok) return this.toast(messageOf(answer, ACTION_FAILED))
     this.toast(done)
     await this.load()
+    const fields = { is_collect: path === '/api/user/saveCollectAdd' ? 1 : 2 }
+    noteChange(this.ctx.storage, { kind: 'landmark', id: this.data.id, what: 'changed', fields })
   }
 
   openMap() {
