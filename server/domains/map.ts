@@ -34,12 +34,16 @@ interface AllMapLists {
   lists: Map<string, { revision: number; catId: number; form: AllMapForm; data: Promise<SerializedData> }>
   revision(): Promise<number>
   chunk(after: number, catId: number): Promise<AllMapRow[]>
+  /** The ids of the category's landmarks that may be closed: few, so read apart from the chunks. */
+  closedIds(catId: number): Promise<Set<number>>
 }
 
 const allMapLists = new WeakMap<AppContext, AllMapLists>()
 
 /** The landmark revision and the all_map rows after an id, as prepared statements or (PostgreSQL) queries. */
-function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> & { open(): boolean } {
+function allMapReads(
+  ctx: AppContext,
+): Pick<AllMapLists, 'revision' | 'chunk' | 'closedIds'> & { open(): boolean } {
   const sqlite = ctx.sqlite
   if (sqlite === null) {
     let open = true
@@ -66,6 +70,16 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
           .orderBy('id')
           .limit(ALL_MAP_CHUNK)
           .execute(),
+      closedIds: async (catId) => {
+        const rows = await ctx.db
+          .selectFrom('landmarks')
+          .select('id')
+          .where('closed', '=', 1)
+          .where('status', '=', ReviewStatus.approved)
+          .where(inCategory(catId))
+          .execute()
+        return new Set(rows.map((row) => row.id))
+      },
     }
   }
   // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
@@ -75,10 +89,17 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
      WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
      ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
   )
+  const closed = sqlite
+    .prepare(
+      `SELECT id FROM landmarks WHERE closed = 1 AND status = ${ReviewStatus.approved}
+       AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)`,
+    )
+    .pluck()
   return {
     open: () => sqlite.open,
     revision: () => landmarkRevision(ctx),
     chunk: async (after, catId) => chunk.all({ after, catId }) as AllMapRow[],
+    closedIds: async (catId) => new Set(closed.all({ catId }) as number[]),
   }
 }
 
@@ -115,7 +136,7 @@ function allMapList(
   form: AllMapForm,
   revision: number,
 ): Promise<SerializedData> {
-  const { lists, chunk } = allMapListsOf(ctx)
+  const { lists, chunk, closedIds } = allMapListsOf(ctx)
   const listKey = `${catId}:${form}`
   const kept = lists.get(listKey)
   if (kept?.revision === revision) return kept.data
@@ -124,10 +145,15 @@ function allMapList(
   const data = (async () => {
     // Read and serialized in chunks, letting other requests in between, and compressed on zlib's
     // threads; the pieces are joined only as bytes.
+    const closed = await closedIds(catId)
+    const marked = (rows: AllMapRow[]) => {
+      if (closed.size > 0) for (const row of rows) if (closed.has(row.id)) row.closed = 1
+      return rows
+    }
     if (form === 'columns') {
       const rows: AllMapRow[] = []
       for (let after = 0; ;) {
-        const read = await chunk(after, catId)
+        const read = marked(await chunk(after, catId))
         if (read.length === 0) break
         for (const row of read) rows.push(row)
         after = read[read.length - 1].id
@@ -139,7 +165,7 @@ function allMapList(
     }
     const pieces = [Buffer.from('[')]
     for (let after = 0; ;) {
-      const rows = await chunk(after, catId)
+      const rows = marked(await chunk(after, catId))
       if (rows.length === 0) break
       const items = JSON.stringify(rows).slice(1, -1)
       pieces.push(Buffer.from(pieces.length > 1 ? `,${items}` : items))

@@ -55,7 +55,7 @@ const mapInfo = defineEndpoint({
     if (!landmark || (landmark.status !== ReviewStatus.approved && landmark.user_id !== user.id)) {
       throw fail('地标不存在或未通过审核', FailCode.notFound)
     }
-    const [pictures, facilities, uploader, collected, comment] = await Promise.all([
+    const [pictures, facilities, uploader, collected, comment, freshness] = await Promise.all([
       ctx.db
         .selectFrom('landmark_pictures')
         .select('map_head_img')
@@ -86,6 +86,11 @@ const mapInfo = defineEndpoint({
         .where('item_id', '=', landmark.id)
         .executeTakeFirst(),
       landmarkComments(ctx, request, landmark.id),
+      ctx.db
+        .selectFrom('landmark_freshness')
+        .select(['last_visit', 'last_status', 'checkins'])
+        .where('landmark_id', '=', landmark.id)
+        .executeTakeFirst(),
     ])
     return {
       id: landmark.id,
@@ -104,6 +109,12 @@ const mapInfo = defineEndpoint({
       full_address: landmark.full_address,
       official_url: landmark.official_url,
       comment,
+      checkin: {
+        last_visit: freshness?.last_visit ?? 0,
+        last_status: freshness?.last_status ?? 0,
+        count: freshness?.checkins ?? 0,
+        closed: landmark.closed,
+      },
       is_collect: collected ? 1 : 2,
       latitude: landmark.latitude,
       longitude: landmark.longitude,

@@ -171,6 +171,11 @@ export interface LandmarkItem {
   facilityList: { id: number; facility_name: string; facility_img: string }[]
   latitude: number
   longitude: number
+  /** Unix seconds of the day of the newest check-in's visit, with its state; 0 without check-ins. */
+  last_visit: number
+  last_status: number
+  /** 1 while the landmark may be closed. */
+  closed: number
 }
 
 interface ItemQueries {
@@ -189,8 +194,10 @@ function itemQueriesOf(sqlite: SQLite.Database): ItemQueries {
     queries = {
       // Approval is checked here, not in the query, so that the primary key leads the lookup.
       landmarks: sqlite.prepare(
-        `SELECT l.id, l.status, l.place_title, l.cat_id, c.cat_name, l.full_detail, l.latitude, l.longitude
-         FROM landmarks l JOIN categories c ON c.id = l.cat_id WHERE l.id IN (${ids})`,
+        `SELECT l.id, l.status, l.place_title, l.cat_id, c.cat_name, l.full_detail, l.latitude, l.longitude,
+           coalesce(f.last_visit, 0) AS last_visit, coalesce(f.last_status, 0) AS last_status, l.closed
+         FROM landmarks l JOIN categories c ON c.id = l.cat_id LEFT JOIN landmark_freshness f ON f.landmark_id = l.id
+         WHERE l.id IN (${ids})`,
       ),
       pictures: sqlite.prepare(
         `SELECT landmark_id, map_head_img FROM landmark_pictures WHERE landmark_id IN (${ids})
@@ -228,7 +235,11 @@ async function readItems(ctx: AppContext, ids: readonly number[]): Promise<ItemR
     ctx.db
       .selectFrom('landmarks as l')
       .innerJoin('categories as c', 'c.id', 'l.cat_id')
-      .select([
+      .leftJoin('landmark_freshness as f', 'f.landmark_id', 'l.id')
+      .select((eb) => [
+        eb.fn.coalesce('f.last_visit', eb.lit(0)).as('last_visit'),
+        eb.fn.coalesce('f.last_status', eb.lit(0)).as('last_status'),
+        'l.closed',
         'l.id',
         'l.status',
         'l.place_title',
