@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fromColumns } from '../contract/landmarkColumns'
 import { ReviewStatus } from './db/schema'
@@ -302,5 +304,38 @@ describe('points for check-ins', () => {
     // Written again the same day, it earns again: what it earned before was taken back.
     await checkIn(token, id)
     expect(await score(user.id)).toBe(2)
+  })
+})
+
+describe('npm run review and closures', () => {
+  const review = async (...args: string[]) =>
+    (
+      await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/review.ts', ...args], {
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.ctx.config.databaseUrl },
+      })
+    ).stdout
+
+  it('lists landmarks reported closed with their newest check-ins, and closes and reopens them', async () => {
+    const uploader = await createUser(server.ctx)
+    const id = await createLandmark(server.ctx, { user_id: uploader.user.id, place_title: '山顶营地' })
+    const reporter = await createUser(server.ctx, { user_name: '报告人' })
+    await checkIn(reporter.token, id, { status: 3, note: '大门锁了' })
+    const listed = await review('list')
+    expect(listed).toContain(`landmark:${id}\t有人报告已关闭\t山顶营地`)
+    expect(listed).toContain(`  2026-06-15\t已关闭\tuser:${reporter.user.id} 报告人\t大门锁了`)
+
+    expect(await review('close', `landmark:${id}`)).toContain(`landmark:${id} closed`)
+    expect((await freshness(id, reporter.token)).closed).toBe(1)
+    expect(await review('list')).toContain(`landmark:${id}\t可能已关闭（审核关闭）`)
+    const notices = await server.ctx.db
+      .selectFrom('notices')
+      .select('title')
+      .where('user_id', '=', uploader.user.id)
+      .execute()
+    expect(notices).toEqual([{ title: '您分享的地标可能已关闭' }])
+
+    await review('reopen', `landmark:${id}`)
+    expect((await freshness(id, reporter.token)).closed).toBe(0)
+    await expect(review('close', 'landmark:999999')).rejects.toThrow(/does not exist/)
   })
 })
