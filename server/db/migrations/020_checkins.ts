@@ -28,9 +28,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('landmark_freshness')
-    .addColumn('landmark_id', 'integer', (c) =>
-      c.primaryKey().references('landmarks.id').onDelete('cascade'),
-    )
+    .addColumn('landmark_id', 'integer', (c) => c.primaryKey().references('landmarks.id').onDelete('cascade'))
     .addColumn('last_visit', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('last_status', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('checkins', 'integer', (c) => c.notNull().defaultTo(0))
