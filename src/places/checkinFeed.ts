@@ -112,9 +112,9 @@ export class CheckinFeed {
     if (url !== '') this.ctx.media.previewImage([url], 0)
   }
 
-  /** When it was written, "yyyy-MM-dd HH:mm". */
+  /** When it was written, "yyyy-MM-dd hh:mm" (hours 0–23). */
   writtenAt(checkin: CheckinRecord): string {
-    return format(new Date(checkin.add_time * 1000), 'yyyy-MM-dd HH:mm')
+    return format(new Date(checkin.add_time * 1000), 'yyyy-MM-dd hh:mm')
   }
 
   private async fetch(page: number): Promise<CheckinRecord[] | null> {
