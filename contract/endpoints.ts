@@ -58,7 +58,7 @@ export const endpoints = [
   { path: '/api/common/getBannerList', success: 1, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
   {
     path: '/api/common/sendSmsCode',
-    success: null,
+    success: 200,
     token: 'none',
     callers: ['/pages/regist/regist', '/pages/forgetpas/forgetpas'],
     write: true,
@@ -110,6 +110,7 @@ export const endpoints = [
     success: 200,
     token: 'none',
     callers: ['/pages/tabbar/home'],
+    // Optional `facilities` (on nearby and city_map too): only landmarks with every one of these ids.
     keep: { owner: 'public', ignored: ['revision'] },
     revision: true,
     forms: ['records', 'columns'],

@@ -29,6 +29,8 @@ import * as writeCounts from './migrations/013_write_counts'
 import * as timeColumns from './migrations/014_time_columns'
 import * as cleanLandmarkDescriptions from './migrations/015_clean_landmark_descriptions'
 import * as regionProvinces from './migrations/016_region_provinces'
+import * as summaries from './migrations/017_summaries'
+import * as facilityRevision from './migrations/019_facility_revision'
 import * as checkins from './migrations/020_checkins'
 
 export const migrations: Record<string, Migration> = {
@@ -48,6 +50,8 @@ export const migrations: Record<string, Migration> = {
   '014_time_columns': timeColumns,
   '015_clean_landmark_descriptions': cleanLandmarkDescriptions,
   '016_region_provinces': regionProvinces,
+  '017_summaries': summaries,
+  '019_facility_revision': facilityRevision,
   '020_checkins': checkins,
 }
 
