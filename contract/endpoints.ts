@@ -111,6 +111,7 @@ export const endpoints = [
     token: 'none',
     callers: ['/pages/tabbar/home'],
     // Optional `facilities` (on nearby and city_map too): only landmarks with every one of these ids.
+    // Optional `fresh_days` (on nearby and city_map too): only landmarks checked in that many days back.
     keep: { owner: 'public', ignored: ['revision'] },
     revision: true,
     forms: ['records', 'columns'],

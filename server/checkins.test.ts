@@ -262,6 +262,62 @@ describe('freshness and the closed rule', () => {
   })
 })
 
+describe('fresh_days beside the facility filter', () => {
+  it('lists only landmarks checked in within so many days on all_map, nearby and city_map', async () => {
+    const fresh = await startTestServer({}, { now: () => clock })
+    try {
+      await fresh.ctx.db
+        .insertInto('regions')
+        .values({ region_id: 8, region_name: '洛阳市', latitude: 34.6, longitude: 112.4 })
+        .execute()
+      const at = { region_id: 8, latitude: 20.5, longitude: 20.5 }
+      const [recent, yearOld, tooOld, never] = [
+        await createLandmark(fresh.ctx, at),
+        await createLandmark(fresh.ctx, at),
+        await createLandmark(fresh.ctx, at),
+        await createLandmark(fresh.ctx, at),
+      ]
+      const { token } = await createUser(fresh.ctx)
+      const post = (id: number, visit_date: string) =>
+        fresh.post('/api/map/checkin_add', { id, status: 1, visit_date }, token)
+      await post(recent, '2026-06-15')
+      await post(yearOld, '2025-06-15')
+      await post(tooOld, '2025-06-15')
+      // A year and a day later, the one visit falls out of the window.
+      clock += DAY
+      const lists = async (fields: object) => {
+        const ids = (data: unknown) => (data as { id: number }[]).map((l) => l.id).sort((a, b) => a - b)
+        const [records, columns, nearby, city] = await Promise.all([
+          fresh.post('/api/map/all_map', { form: 'records', ...fields }),
+          fresh.post('/api/map/all_map', { form: 'columns', ...fields }),
+          fresh.post('/api/map/nearby', { lat: 20.5, lng: 20.5, limit: 50, ...fields }),
+          fresh.post('/api/map/city_map', { city: '洛阳', ...fields }),
+        ])
+        return [
+          ids(records.body.data),
+          ids(fromColumns(columns.body.data)),
+          ids(nearby.body.data),
+          ids(city.body.data),
+        ]
+      }
+      expect(await lists({})).toEqual(Array(4).fill([recent, yearOld, tooOld, never]))
+      await post(yearOld, '2025-06-16')
+      expect(await lists({ fresh_days: 365 })).toEqual(Array(4).fill([recent, yearOld]))
+      expect(await lists({ fresh_days: 1 })).toEqual(Array(4).fill([recent]))
+
+      // A first check-in within the year moves the list kept for the map.
+      await post(never, '2026-06-16')
+      expect((await lists({ fresh_days: 365 }))[0]).toEqual([recent, yearOld, never])
+      for (const fresh_days of [-1, 'x', 1.5])
+        expect((await fresh.post('/api/map/nearby', { lat: 1, lng: 1, fresh_days })).body.msg).toBe(
+          '参数格式不正确：fresh_days',
+        )
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
 describe('points for check-ins', () => {
   it('earns once per landmark and day, within the daily ceiling, and logs it', async () => {
     const { user, token } = await createUser(server.ctx)

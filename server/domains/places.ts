@@ -6,6 +6,7 @@ import { answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
 import { commentRows, threadsOf } from '../queries/comments'
 import { ensureVisible, initialStatus, mediaPaths } from '../queries/content'
+import { freshDaysField, freshSince, withFreshness } from '../queries/checkins'
 import { facilitiesField, facilityIds, withFacilities } from '../queries/facilities'
 import { earnForItem } from '../queries/points'
 import { inCategory, landmarkItems } from '../queries/landmarks'
@@ -260,6 +261,7 @@ const cityMap = defineEndpoint({
     city: fields.text({ max: 50 }),
     province: fields.text({ max: 50 }).optional(''),
     facilities: facilitiesField(),
+    fresh_days: freshDaysField(),
   },
   handler: async ({ body, ctx }) => {
     const city = body.city.trim()
@@ -275,6 +277,7 @@ const cityMap = defineEndpoint({
       .where('landmarks.status', '=', ReviewStatus.approved)
       .where(inCategory(body.cat_id))
       .$if(facilities.length > 0, (q) => q.where(withFacilities(facilities)))
+      .where(withFreshness(freshSince(body.fresh_days, ctx.now())))
       .orderBy('landmarks.id', 'desc')
       .execute()
     return landmarkItems(

@@ -1,10 +1,13 @@
-import type { Kysely } from 'kysely'
-import { CheckinStatus, dayOf, dayStart } from '../../contract/checkins'
+import { sql, type Kysely } from 'kysely'
+import { CHECKIN_DAYS_BACK, CheckinStatus, dayOf, dayStart } from '../../contract/checkins'
 import { inTransaction } from '../db/dialect'
 import { ContentKind, NoticeCategory, type Database } from '../db/schema'
+import { fields } from '../http/fields'
 import { textToHtml } from '../services/html'
 
 type Db = Kysely<Database>
+
+const DAY = 86400
 
 /** How a landmark came to be shown as possibly closed, for the notice its uploader gets. */
 type Closure = 'checkins' | 'review'
@@ -17,12 +20,12 @@ type Closure = 'checkins' | 'review'
  */
 export async function refreshFreshness(db: Db, landmarkId: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const review = await trx
+    const previous = await trx
       .selectFrom('landmark_freshness')
-      .select(['review_closed', 'reviewed_at'])
+      .select(['review_closed', 'reviewed_at', 'last_visit'])
       .where('landmark_id', '=', landmarkId)
       .executeTakeFirst()
-    const reviewedAt = review?.reviewed_at ?? null
+    const reviewedAt = previous?.reviewed_at ?? null
     const newest = (since: number | null) =>
       trx
         .selectFrom('checkins')
@@ -35,7 +38,7 @@ export async function refreshFreshness(db: Db, landmarkId: number, now: number):
         .execute()
     const [latest, counted, { count }] = await Promise.all([
       newest(null),
-      newest(review?.review_closed === 0 ? reviewedAt : null),
+      newest(previous?.review_closed === 0 ? reviewedAt : null),
       trx
         .selectFrom('checkins')
         .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -44,7 +47,7 @@ export async function refreshFreshness(db: Db, landmarkId: number, now: number):
     ])
     const closedByCheckins = counted.length === 2 && counted.every((c) => c.status === CheckinStatus.closed)
     let closedByReview = false
-    if (review?.review_closed === 1 && reviewedAt !== null) {
+    if (previous?.review_closed === 1 && reviewedAt !== null) {
       const reopened = await trx
         .selectFrom('checkins')
         .select('id')
@@ -67,6 +70,13 @@ export async function refreshFreshness(db: Db, landmarkId: number, now: number):
       .values({ landmark_id: landmarkId, ...summary, review_closed: null, reviewed_at: null })
       .onConflict((oc) => oc.column('landmark_id').doUpdateSet(summary))
       .execute()
+    // The map's list of landmarks checked in within the year is kept by the landmark revision.
+    const yearAgo = freshSince(CHECKIN_DAYS_BACK, now)!
+    if ((previous?.last_visit ?? 0) >= yearAgo !== summary.last_visit >= yearAgo)
+      await trx
+        .updateTable('landmark_revision')
+        .set((eb) => ({ value: eb('value', '+', 1) }))
+        .execute()
     const closed = closedByCheckins || closedByReview ? 1 : 0
     const landmark = await trx
       .selectFrom('landmarks')
@@ -123,4 +133,34 @@ export async function reviewClosure(db: Db, landmarkId: number, closed: boolean,
       .execute()
     await refreshFreshness(trx, landmarkId, now)
   })
+}
+
+/**
+ * The freshness filter of the landmark lists, beside `facilities`: `fresh_days`, only landmarks
+ * with a check-in of a visit at most so many days back, as far back as a check-in may go for 365;
+ * 0 or left out, nothing is filtered.
+ */
+export const freshDaysField = () => fields.int({ min: 0, max: CHECKIN_DAYS_BACK * 10 }).optional(0)
+
+/** Unix seconds from which a visit counts as fresh for `days`; null when there is no filter. */
+export function freshSince(days: number, now: number): number | null {
+  return days === 0 ? null : dayStart(dayOf(now))! - days * DAY
+}
+
+/** Landmarks with a visit since `since` (every landmark when it is null). */
+export const withFreshness = (since: number | null, landmarkId = 'landmarks.id') =>
+  since === null
+    ? sql<boolean>`1 = 1`
+    : sql<boolean>`EXISTS (SELECT 1 FROM landmark_freshness f WHERE f.landmark_id = ${sql.ref(landmarkId)} AND f.last_visit >= ${since})`
+
+/** The test of freshness for filtering in memory; null when there is no filter. */
+export async function freshTest(db: Db, since: number | null): Promise<((id: number) => boolean) | null> {
+  if (since === null) return null
+  const rows = await db
+    .selectFrom('landmark_freshness')
+    .select('landmark_id')
+    .where('last_visit', '>=', since)
+    .execute()
+  const ids = new Set(rows.map((row) => row.landmark_id))
+  return (id) => ids.has(id)
 }

@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { AppContext } from '../context'
 import { ReviewStatus, type Database } from '../db/schema'
 import { distanceKm, roundKm } from '../geo'
+import { freshTest, withFreshness } from './checkins'
 import { withFacilities } from './facilities'
 import { landmarkRevision, landmarkTrees, type Trees } from './landmarkTrees'
 import { nearestFirst, type Box, type NearestSource, type Ranked } from './nearestFirst'
@@ -71,22 +72,38 @@ export async function nearestLandmarks(ctx: AppContext, query: NearbyQuery): Pro
   if (query.offset >= need) return []
   const trees = landmarkTrees(ctx, await landmarkRevision(ctx))
   const ranked = trees
-    ? fromTrees(trees, query, need)
+    ? fromTrees(trees, query, need, await freshTest(ctx.db, query.freshSince ?? null))
     : ctx.sqlite
       ? nearestFirst(
           query.lat,
           query.lng,
           need,
-          only(databaseCells(ctx.sqlite, query.catId), await havingInDatabase(ctx, query.facilities)),
+          only(
+            databaseCells(ctx.sqlite, query.catId),
+            both(
+              await havingInDatabase(ctx, query.facilities),
+              await freshTest(ctx.db, query.freshSince ?? null),
+            ),
+          ),
         )
       : await nearestOnPostgis(ctx, query, need)
   return ranked.slice(query.offset).map((r) => ({ id: r.id, distance: roundKm(r.distance) }))
 }
 
-function fromTrees(trees: Trees, query: NearbyQuery, need: number): Ranked[] {
+function fromTrees(
+  trees: Trees,
+  query: NearbyQuery,
+  need: number,
+  fresh: ((id: number) => boolean) | null,
+): Ranked[] {
   const tree = trees.byCategory.get(query.catId)
   return tree
-    ? nearestFirst(query.lat, query.lng, need, only(tree, trees.facilities.having(query.facilities ?? [])))
+    ? nearestFirst(
+        query.lat,
+        query.lng,
+        need,
+        only(tree, both(trees.facilities.having(query.facilities ?? []), fresh)),
+      )
     : []
 }
 
@@ -98,7 +115,14 @@ interface NearbyQuery {
   limit: number
   /** Only landmarks with every one of these facilities. */
   facilities?: readonly number[]
+  /** Only landmarks with a visit since then (Unix seconds); null or left out: any. */
+  freshSince?: number | null
 }
+
+type Test = ((id: number) => boolean) | null
+
+/** Both tests; either alone when the other is none. */
+const both = (a: Test, b: Test): Test => (a && b ? (id) => a(id) && b(id) : (a ?? b))
 
 /** The landmarks of a source that pass a test (all of them without one). */
 function only<B extends Box>(
@@ -154,6 +178,7 @@ async function nearestOnPostgis(ctx: AppContext, query: NearbyQuery, need: numbe
       .select(['l.id', 'l.latitude', 'l.longitude'])
       .$if(column !== null, (q) => q.where(`p.${column!}`, '=', query.catId))
       .$if((query.facilities ?? []).length > 0, (q) => q.where(withFacilities(query.facilities!, 'l.id')))
+      .where(withFreshness(query.freshSince ?? null, 'l.id'))
   const nearest = async (column: 'cat_id' | 'sub_cat_id' | null) => {
     const first = await positions(column)
       .select(sql<number>`p.position <-> ${point}`.as('metres'))
