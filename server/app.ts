@@ -33,6 +33,7 @@ import { momentsModule } from './domains/moments'
 import { placesModule } from './domains/places'
 import { profileModule } from './domains/profile'
 import { userModule } from './domains/user'
+import { checkinsModule } from './domains/checkins'
 
 /** Every domain's endpoints; a new domain module is added here and nowhere else. */
 export const modules: readonly DomainModule[] = [
@@ -42,6 +43,7 @@ export const modules: readonly DomainModule[] = [
   forumModule,
   indexModule,
   mapModule,
+  checkinsModule,
   membershipModule,
   messagesModule,
   momentsModule,

@@ -486,6 +486,22 @@ describe('map home: the landmarks kept on the phone', () => {
     expect(ids(fromColumns.vm)).toHaveLength(101)
   })
 
+  it('greys the markers of landmarks that may be closed, from the records and the columns alike', async () => {
+    const list = landmarks(10).map((landmark) =>
+      landmark.id % 4 === 0 ? { ...landmark, closed: 1 as const } : landmark,
+    )
+    const icons = (vm: MapTabPage) =>
+      vm.data.covers.filter((marker) => marker.id !== 99900).map((marker) => [marker.id, marker.iconPath])
+    const fromRecords = await openHome(list)
+    const fromColumns = await openHome([], (app) =>
+      app.server.on('/api/map/all_map', { code: 200, msg: '', revision: '1', data: toColumns(list) }),
+    )
+    expect(icons(fromColumns.vm)).toEqual(icons(fromRecords.vm))
+    expect(icons(fromRecords.vm)).toContainEqual([4, 'static/closed/p1.png'])
+    expect(icons(fromRecords.vm)).toContainEqual([3, 'static/p99.png'])
+    expect(icons(fromRecords.vm)).toContainEqual([8, 'static/closed/p6.png'])
+  })
+
   it('without an answer draws the kept list around the centre and says how old it is', async () => {
     const list = landmarks(150)
     const { app, vm } = await openHome(list)

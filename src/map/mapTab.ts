@@ -67,6 +67,7 @@ function landmarkPoints(data: unknown): LandmarkPoint[] {
       latitude: asNumber(item.latitude),
       longitude: asNumber(item.longitude),
       cat_id: asNumber(item.cat_id),
+      ...(item.closed === 1 ? { closed: 1 as const } : {}),
     }))
 }
 

@@ -1,13 +1,15 @@
 import { NO_LOGIN_CODE } from '../../contract/endpoints'
 import { ACTION_FAILED, listOf, messageOf, recordOf, textOf } from '../core/api'
+import { freshnessLine, freshnessOf, MAYBE_CLOSED } from '../core/checkins'
 import { noteChange } from '../core/changes'
-import { sendToLogin } from '../core/loginGate'
+import { passLoginGate, sendToLogin } from '../core/loginGate'
 import { headImageUrl, mediaList } from '../core/media'
 import { NOT_KEPT_LANDMARK, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 import { format, isBlankHtml } from '../core/utils'
 import type { Marker, Polyline } from '../platform/map'
+import { CheckinFeed, emptyCheckinList } from './checkinFeed'
 
 export interface ReplyRecord {
   id?: number
@@ -40,6 +42,7 @@ interface LandmarkRecord {
   full_address: string
   official_url: string
   comment: CommentRecord[]
+  checkin: { last_visit?: unknown; last_status?: unknown; count?: unknown; closed?: unknown }
   is_collect: number
   latitude: number
   longitude: number
@@ -129,7 +132,17 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     needs_login: false,
     /** "离线数据，更新于 …" while the landmark shown is the one kept on the phone. */
     keptText: '',
+    /** The newest check-in and how many there are. */
+    checkin: { last_visit: 0, last_status: 0, closed: 0, count: 0 },
+    checkins: emptyCheckinList(),
   }
+
+  readonly checkins = new CheckinFeed(
+    this.ctx,
+    () => this.data.checkins,
+    () => this.data.id,
+    () => this.load(),
+  )
 
   /** The login page opens by itself once a page; coming back without logging in leaves the refusal. */
   private sentToLogin = false
@@ -150,7 +163,11 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     this.data.my_position = position !== null
     this.data.my_lat = position?.latitude ?? 0
     this.data.my_lng = position?.longitude ?? 0
-    await this.load()
+    await Promise.all([this.load(), this.checkins.reload()])
+  }
+
+  async onReachBottom() {
+    await this.checkins.more()
   }
 
   async load() {
@@ -225,6 +242,8 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
       images: text(c.images),
       children: listOf(c.children).map(replyOf),
     }))
+    const checkin = recordOf<NonNullable<LandmarkRecord['checkin']>>(record.checkin)
+    d.checkin = { ...freshnessOf(checkin), count: Number(checkin.count) || 0 }
     d.is_collect = Number(record.is_collect) || 0
     d.latitude = Number(record.latitude) || 0
     d.longitude = Number(record.longitude) || 0
@@ -271,6 +290,21 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
       { text: d.season.trim() === '' ? '' : `最佳时节：${d.season}` },
       { text: d.official_url === '' ? '' : `景区官网：${d.official_url}`, site: true },
     ].filter((line) => line.text !== '')
+  }
+
+  /** "最近打卡：3天前 · 正常可用" or "暂无打卡", counted to now. */
+  get freshness(): string {
+    return freshnessLine(this.data.checkin, this.ctx.timers.now())
+  }
+
+  get closedText(): string {
+    return this.data.checkin.closed === 1 ? MAYBE_CLOSED : ''
+  }
+
+  /** The check-in form; a visitor is sent to log in. */
+  checkIn() {
+    if (!passLoginGate(this.ctx)) return
+    this.ctx.nav.open(`/pages/checkin/checkin?id=${encodeURIComponent(String(this.data.id))}`)
   }
 
   get hasDetail(): boolean {
