@@ -407,6 +407,35 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/msgdetail/msgdetail'],
   },
+  // Planned drives: the landmarks along a drive, and the drives a user keeps.
+  {
+    path: '/api/map/along_route',
+    success: null,
+    token: 'none',
+    callers: ['/pages/route/route'],
+    keep: { owner: 'public' },
+  },
+  {
+    path: '/api/user/route_save',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/route/route'],
+    write: true,
+  },
+  {
+    path: '/api/user/route_list',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/route/myroutes'],
+    keep: { owner: 'personal' },
+  },
+  {
+    path: '/api/user/route_del',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/route/myroutes'],
+    write: true,
+  },
 ] as const satisfies readonly Endpoint[]
 
 export type EndpointPath = (typeof endpoints)[number]['path']

@@ -29,6 +29,7 @@ import * as writeCounts from './migrations/013_write_counts'
 import * as timeColumns from './migrations/014_time_columns'
 import * as cleanLandmarkDescriptions from './migrations/015_clean_landmark_descriptions'
 import * as regionProvinces from './migrations/016_region_provinces'
+import * as savedRoutes from './migrations/022_saved_routes'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '014_time_columns': timeColumns,
   '015_clean_landmark_descriptions': cleanLandmarkDescriptions,
   '016_region_provinces': regionProvinces,
+  '022_saved_routes': savedRoutes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
