@@ -410,7 +410,7 @@ export const endpoints = [
   // Planned drives: the landmarks along a drive, and the drives a user keeps.
   {
     path: '/api/map/along_route',
-    success: null,
+    success: 200,
     token: 'none',
     callers: ['/pages/route/route'],
     keep: { owner: 'public' },

@@ -41,6 +41,8 @@ type Along = { id: number; along: number; off: number; place_title: string; pict
 
 const along = (fields: Record<string, unknown>) =>
   server.post('/api/map/along_route', { width: 20, limit: 50, ...fields }).then((r) => r.body)
+const alongIds = async (fields: Record<string, unknown>) =>
+  ((await along(fields)).data as Along[]).map((r) => r.id)
 
 /** Each way the server looks landmarks up: its database's index just after a change, its own trees later on. */
 const lookups: [
@@ -119,7 +121,7 @@ describe('along_route', () => {
     const pages = await Promise.all([1, 2, 3].map((page) => along({ points: drive, limit: 2, page })))
     const all = pages.flatMap((body) => body.data as Along[])
     expect(pages.map((body) => (body.data as Along[]).length)).toEqual([2, 2, 1])
-    expect(all.map((r) => r.id)).toEqual((await along({ points: drive })).data.map((r: Along) => r.id))
+    expect(all.map((r) => r.id)).toEqual(await alongIds({ points: drive }))
     expect(all[1]).toMatchObject({
       id: ids.get('near the first leg'),
       place_title: '测试地标',
@@ -131,8 +133,8 @@ describe('along_route', () => {
   })
 
   it('takes the drive start to end, so the way back lists them the other way round', async () => {
-    const there = (await along({ points: drive, width: 10 })).data.map((r: Along) => r.id)
-    const back = (await along({ points: '1,101;0,101;0,100', width: 10 })).data.map((r: Along) => r.id)
+    const there = await alongIds({ points: drive, width: 10 })
+    const back = await alongIds({ points: '1,101;0,101;0,100', width: 10 })
     expect(back).toEqual([...there].reverse())
   })
 
