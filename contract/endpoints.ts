@@ -58,7 +58,7 @@ export const endpoints = [
   { path: '/api/common/getBannerList', success: 1, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
   {
     path: '/api/common/sendSmsCode',
-    success: null,
+    success: 200,
     token: 'none',
     callers: ['/pages/regist/regist', '/pages/forgetpas/forgetpas'],
     write: true,

@@ -156,7 +156,7 @@ describe('the floating map controls', () => {
   ] as const
 
   it.each(sizes)(
-    'lie clear of one another and of the header and tab bar at %i × %i',
+    'lie clear of one another and of the header and tab bar, in one column, at %i × %i',
     async (width, height) => {
       const { page } = phone
       await page.setViewportSize({ width, height })
@@ -187,6 +187,13 @@ describe('the floating map controls', () => {
           )
             overlaps.push(`${a.name} / ${b.name}`)
       expect(overlaps).toEqual([])
+      const centre = (name: string) => {
+        const { box } = boxes.find((entry) => entry.name === name)!
+        return box.x + box.width / 2
+      }
+      expect(Math.abs(centre('locate') - centre('filter')), 'the locate control stands in line').toBeLessThan(
+        1,
+      )
       expect(phone.errors).toEqual([])
     },
   )

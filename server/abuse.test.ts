@@ -637,6 +637,32 @@ describe('safe headers on every answer', () => {
     }
   })
 
+  it.each([
+    ['the trusted proxy', '10.0.0.1', 'https://vantu.example'],
+    ['a client beside the proxy', '203.0.113.77', 'http://inside.local:8083'],
+  ])('believes X-Forwarded-Host and -Proto only from %s', async (_who, address, origin) => {
+    const behindProxy = await startTestServer({ limits: { ...limits, trustProxy: ['10.0.0.1'] } })
+    try {
+      const { token } = await createUser(behindProxy.ctx)
+      const response = await behindProxy.app.inject({
+        method: 'POST',
+        url: '/api/user/uploadUserImg',
+        remoteAddress: address,
+        headers: {
+          'content-type': 'application/json',
+          'user-token': token,
+          host: 'inside.local:8083',
+          'x-forwarded-host': 'vantu.example',
+          'x-forwarded-proto': 'https',
+        },
+        payload: JSON.stringify({ head_img: await png() }),
+      })
+      expect(new URL((response.json() as Envelope).data as string).origin).toBe(origin)
+    } finally {
+      await behindProxy.close()
+    }
+  })
+
   it('answers a range past the end of a file with 416 and the file’s size', async () => {
     fs.mkdirSync(path.join(server.dataDir, 'uploads', 'app'), { recursive: true })
     fs.writeFileSync(path.join(server.dataDir, 'uploads', 'app', 'seven.bin'), 'package')
@@ -649,6 +675,27 @@ describe('safe headers on every answer', () => {
       206,
       'bytes 2-3/7',
       'ck',
+    ])
+  })
+
+  it.each([
+    ['bytes=-10000', 206, 'bytes 0-6/7', 'package'],
+    ['bytes=-3', 206, 'bytes 4-6/7', 'age'],
+    ['bytes=x', 200, undefined, 'package'],
+    ['bytes=5-2', 200, undefined, 'package'],
+    ['BYTES=1-2', 206, 'bytes 1-2/7', 'ac'],
+  ])('reads the range %s as HTTP has it', async (range, status, contentRange, body) => {
+    fs.mkdirSync(path.join(server.dataDir, 'uploads', 'app'), { recursive: true })
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', 'app', 'seven.bin'), 'package')
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/uploads/app/seven.bin',
+      headers: { range },
+    })
+    expect([answer.statusCode, answer.headers['content-range'], answer.body]).toEqual([
+      status,
+      contentRange,
+      body,
     ])
   })
 })

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from 'helmet'
 import fastifyStatic from '@fastify/static'
@@ -13,6 +13,7 @@ import { migrate, openDatabase } from './db/database'
 import { clientCacheControl, REVALIDATE, UPLOADS } from './http/caching'
 import { FailCode, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
+import { byteRange } from './http/range'
 import { endSlowBodies } from './http/slowBodies'
 import { sweepUnusedUploads } from './queries/uploads'
 import { MEDIA_PREFIX, MediaStore, SIZED_PICTURE_PATH } from './services/media'
@@ -79,6 +80,9 @@ const frameworkMessages: Record<number, string> = {
 /** JSON bodies other than pictures: the longest texts, written as `\u` escapes, fit with room to spare. */
 const JSON_BODY_LIMIT = 1024 * 1024
 
+/** Bodies of endpoints called without a login: their few short fields, written as `\u` escapes, fit. */
+const ANONYMOUS_BODY_LIMIT = 16 * 1024
+
 const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains'
 
 /** How often uploads that nothing uses are looked for. */
@@ -140,6 +144,27 @@ function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string
 
 const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: null })
 
+/**
+ * Rewrites the `Range` header of a request for a media file as RFC 9110 reads it against the file's
+ * size, for the static handler, which reads it again: a range it cannot read is dropped (200 with
+ * the whole file), a suffix longer than the file becomes the whole file.
+ */
+async function settleRange(request: IncomingMessage, root: string): Promise<void> {
+  let file: string
+  try {
+    file = path.join(root, decodeURIComponent((request.url ?? '').split('?')[0].slice(MEDIA_PREFIX.length)))
+  } catch {
+    return
+  }
+  if (!file.startsWith(root + path.sep)) return
+  const stat = await fs.promises.stat(file).catch(() => null)
+  if (!stat?.isFile()) return
+  const range = byteRange(request.headers.range, stat.size)
+  if (range.kind === 'whole') delete request.headers.range
+  else
+    request.headers.range = `bytes=${range.kind === 'part' ? `${range.start}-${range.end}` : `${stat.size}-`}`
+}
+
 export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const database = openDatabase(config.dataDir, config.databaseUrl)
@@ -185,6 +210,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       connectionsCheckingInterval: 1000,
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // A path that cannot be decoded (a `%` without two hex digits) is refused like any malformed request.
+    frameworkErrors: (_error, _request, reply) =>
+      (reply as FastifyReply).status(400).send(envelope(FailCode.badRequest, '请求格式不正确')),
   })
   const sweep = setInterval(() => {
     sweepUnusedUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
@@ -259,6 +287,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     // them: a file that appears while the handler checks its path's spelling is refused with 403.
     mediaScope.addHook('onRequest', async (request) => {
       if (SIZED_PICTURE_PATH.test(request.url)) await media.sizedCopy(request.url)
+      if (request.headers.range !== undefined) await settleRange(request.raw, media.root)
     })
     await mediaScope.register(fastifyStatic, {
       root: media.root,
@@ -306,6 +335,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     multipart: { files: 1, fileSize: media.maxUploadBytes, fields: 10 },
     // Base64 pictures travel inside JSON bodies.
     pictureBody: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
+    anonymousBody: ANONYMOUS_BODY_LIMIT,
   })
   registerGeoRoutes(app, ctx)
   await registerPaymentRoutes(app, ctx)

@@ -29,6 +29,7 @@ import * as writeCounts from './migrations/013_write_counts'
 import * as timeColumns from './migrations/014_time_columns'
 import * as cleanLandmarkDescriptions from './migrations/015_clean_landmark_descriptions'
 import * as regionProvinces from './migrations/016_region_provinces'
+import * as summaries from './migrations/017_summaries'
 import * as savedRoutes from './migrations/022_saved_routes'
 
 export const migrations: Record<string, Migration> = {
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '014_time_columns': timeColumns,
   '015_clean_landmark_descriptions': cleanLandmarkDescriptions,
   '016_region_provinces': regionProvinces,
+  '017_summaries': summaries,
   '022_saved_routes': savedRoutes,
 }
 

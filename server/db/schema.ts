@@ -90,6 +90,8 @@ export interface LandmarksTable {
   region_id: number | null
   place_title: string
   full_detail: Generated<string>
+  /** The start of the description's text, made when it is written (`summaryOf`). */
+  summary: Generated<string>
   full_address: Generated<string>
   latitude: number
   longitude: number
@@ -200,6 +202,8 @@ export interface StrategiesTable {
   city_id: number | null
   title: string
   content: Generated<string>
+  /** The start of the content's text, made when it is written (`summaryOf`). */
+  summary: Generated<string>
   look_num: Generated<number>
   status: number
   add_time: number
@@ -212,6 +216,8 @@ export interface ActivitiesTable {
   title: string
   fit_title: Generated<string>
   content: Generated<string>
+  /** The start of the content's text, made when it is written (`summaryOf`). */
+  summary: Generated<string>
   look_num: Generated<number>
   status: number
   add_time: number

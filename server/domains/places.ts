@@ -12,7 +12,7 @@ import { nearestRegion } from '../queries/regions'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
 import { hasInvisibleCharacters, invisibleRefusal } from '../printable'
-import { textToHtml } from '../services/html'
+import { summaryOf, textToHtml } from '../services/html'
 import { MEDIA_PREFIX } from '../services/media'
 
 const MIN_PICTURES = 3
@@ -222,6 +222,7 @@ const mapIndex = defineEndpoint({
           region_id: region?.region_id ?? null,
           place_title: title,
           full_detail: textToHtml(body.content),
+          summary: summaryOf(textToHtml(body.content)),
           full_address: body.address,
           latitude: body.latitude!,
           longitude: body.longitude!,

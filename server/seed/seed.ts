@@ -9,6 +9,7 @@ import { copySqliteToPostgres } from '../db/copy'
 import { migrate, openDatabase } from '../db/database'
 import { ContentKind, ReviewStatus, UserType } from '../db/schema'
 import { hashPassword, revokeTokens, verifyPassword } from '../services/auth'
+import { summaryOf } from '../services/html'
 import { categories, facilities, placeWords, type Category } from './catalog'
 import { provinceOf } from './provinces'
 import { cities } from './cities'
@@ -223,13 +224,17 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
       const pictures = random.sample(ownPictures, ownPictures.length)
       const [opens, closes] = [category.opens, category.closes].map(([from, to]) => random.int(from, to))
       const roundTheClock = opens === 0 && closes === 12
+      // Drawn in this order, so that the same seed gives the same landmarks.
+      const placeTitle = `${short}${random.pick(category.nameWords)}${category.noun}`
+      const detail = `<p>${random.sample(category.sentences, 3).join('')}</p>`
       const id = insert('landmarks', {
         user_id: n % 7 === 0 ? userIds[n % demoUsers.length] : null,
         cat_id: category.id,
         sub_cat_id: sub,
         region_id: cityIndex + 1,
-        place_title: `${short}${random.pick(category.nameWords)}${category.noun}`,
-        full_detail: `<p>${random.sample(category.sentences, 3).join('')}</p>`,
+        place_title: placeTitle,
+        full_detail: detail,
+        summary: summaryOf(detail),
         full_address: `${cityName}${random.pick(placeWords)}路${random.int(1, 999)}号`,
         latitude: round6(aroundLat + random.gauss() * spreadLat),
         longitude: round6(aroundLng + random.gauss() * spreadLng),
@@ -264,6 +269,7 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
       region_id: 13,
       place_title: '郑州黄河滩待审核营地',
       full_detail: '<p>新发现的河滩营地，等待审核。</p>',
+      summary: '新发现的河滩营地，等待审核。',
       full_address: '郑州市黄河大堤',
       latitude: 34.9137,
       longitude: 113.6517,

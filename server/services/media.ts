@@ -38,11 +38,12 @@ export function detectMediaType(head: Buffer): DetectedType | null {
 const MB = 1024 * 1024
 
 const DATA_URL_PREFIX = /^data:[\w.+/-]*;base64,/
-const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/
+/** Base64 with line breaks or spaces anywhere, which decoding skips. */
+const BASE64 = /^[A-Za-z0-9+/_\-\s]*={0,2}\s*$/
 
 /** The bytes of a picture sent as Base64 text, with or without a data-address prefix. */
 export function pictureFromBase64(text: string): Buffer {
-  const encoded = text.trim().replace(DATA_URL_PREFIX, '').replace(/\s+/g, '')
+  const encoded = text.trim().replace(DATA_URL_PREFIX, '')
   if (!encoded || !BASE64.test(encoded)) throw fail('图片内容不正确', FailCode.badRequest)
   return Buffer.from(encoded, 'base64')
 }

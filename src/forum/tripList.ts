@@ -33,8 +33,8 @@ export interface TripRecord {
 }
 
 export interface TripListState {
-  /** The search text handed in by the forum tab. */
-  name: string
+  /** The search text handed in by the forum tab; null on the page of its own, which sends none. */
+  name: string | null
   token: string
   /** The city filter; empty or "0" for all cities. */
   tongyouid: string
@@ -49,7 +49,7 @@ export interface TripListState {
   loaded: boolean
 }
 
-export function tripListState(name: string): TripListState {
+export function tripListState(name: string | null): TripListState {
   return {
     name,
     token: '',
@@ -181,7 +181,11 @@ export class TripList {
     // The viewer's token lets the server leave out trips of users they blocked.
     return this.ctx.api.post(
       '/api/map/appointment_list',
-      { page, city_id: Number.isFinite(cityId) ? cityId : 0, name: this.state.name },
+      {
+        page,
+        city_id: Number.isFinite(cityId) ? cityId : 0,
+        ...(this.state.name === null ? {} : { name: this.state.name }),
+      },
       { token: this.state.token !== '' },
     )
   }

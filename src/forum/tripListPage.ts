@@ -3,7 +3,7 @@ import { TripList, tripListState, type TripListState } from './tripList'
 
 /** The trip list as a page of its own, without a search text. */
 export class TripListPage extends Page {
-  data: { trips: TripListState } = { trips: tripListState('') }
+  data: { trips: TripListState } = { trips: tripListState(null) }
   private trips: TripList | null = null
 
   /** The list; it exists from the page's load on. */

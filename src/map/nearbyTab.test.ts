@@ -51,7 +51,7 @@ describe('nearby tab', () => {
       lng: 113.6253,
     })
     expect(app.server.last('/api/map/nearby')?.headers['USER-TOKEN']).toBeUndefined()
-    expect(vm.data).toMatchObject({ loadStatus: 'more', page: 1 })
+    expect(vm.data).toMatchObject({ loadStatus: 'more', page: 1, positionNote: '' })
     app.runtime.reachBottom()
     await app.settle()
     expect(app.server.last('/api/map/nearby')?.body.page).toBe(2)
@@ -84,6 +84,8 @@ describe('nearby tab', () => {
     })
     expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.72468, lng: 113.6401 })
     expect(vm.data.list.map((l) => formatDistance(l.distance))).toEqual(['0.00km', '1.11km'])
+    // The line stays over the list while it is shown, not only for the first toast of the run.
+    expect(vm.data.positionNote).toBe('未能获取您的位置，已显示默认位置')
   })
 
   it('keeps the list and its status when a page gets no answer, and asks for the next page number then', async () => {

@@ -3,6 +3,7 @@ import { keptLandmarks, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
 import { readFeatureSwitch } from '../core/storageKeys'
 import { formatDistance } from '../core/utils'
+import { DEFAULT_POSITION_NOTICE } from '../platform/location'
 
 /** Where the list is measured from when the device's position is not to be used. */
 const FIXED_POSITION = { lat: '34.72468', lng: '113.6401' }
@@ -18,6 +19,8 @@ export class NearbyTabPage extends Page {
     lat: '' as number | string,
     lng: '' as number | string,
     xianying: 2,
+    /** "未能获取您的位置，已显示默认位置" while the distances are measured from the default position. */
+    positionNote: '',
     /** A page has arrived, so an empty list means nothing is near. */
     loaded: false,
     /** "离线数据，更新于 …" while the list is made of the landmarks kept on the phone. */
@@ -28,6 +31,7 @@ export class NearbyTabPage extends Page {
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
     if (this.data.xianying === DEVICE_POSITION_SWITCH) {
       const position = await this.ctx.location.getPositionOrDefault()
+      this.data.positionNote = position.isDefault ? DEFAULT_POSITION_NOTICE : ''
       this.data.lat = position.latitude
       this.data.lng = position.longitude
     } else {

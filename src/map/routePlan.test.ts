@@ -12,7 +12,11 @@ const cities = [
   { region_id: 3, region_name: '开封市', province: '河南省', latitude: 34.7973, longitude: 114.3076 },
   { region_id: 4, region_name: '巩义市', province: '河南省', latitude: 34.748, longitude: 113.022 },
 ]
-const city = (name: string) => cities.find((c) => c.region_name === name)!
+/** A city as the page offers it. */
+const city = (name: string) => {
+  const found = cities.find((c) => c.region_name === name)!
+  return { ...found, region_id: String(found.region_id) }
+}
 
 /** Landmarks along the drive with ids from `first`, each 10 km further on. */
 const along = (count: number, first = 1) =>
@@ -47,7 +51,7 @@ async function openRoute(setup: (app: TestApp) => void = () => {}, route = ROUTE
   return { app, vm: app.page<RoutePlanPage>() }
 }
 
-const sentPoints = (app: TestApp) => app.server.sent('/api/map/along_route').map((r) => r.body.points)
+const sentPoints = (app: TestApp) => app.server.sent('/api/map/along_route').map((r) => String(r.body.points))
 
 describe('planning a drive', () => {
   it('starts at the device position, takes a typed city as the destination and lists the landmarks along', async () => {

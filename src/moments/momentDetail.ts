@@ -1,7 +1,9 @@
+import { NO_LOGIN_CODE } from '../../contract/endpoints'
 import { type ApiAnswer, listOf, messageOf, recordOf, SUBMIT_FAILED } from '../core/api'
+import { sendToLogin } from '../core/loginGate'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
-import { isOwnUser } from '../core/storageKeys'
+import { isOwnUser, readToken } from '../core/storageKeys'
 import { format } from '../core/utils'
 
 export interface ReplyRecord {
@@ -50,6 +52,8 @@ type MarkPath =
   | '/api/user/saveFollowDel'
 
 const FOLLOW_TYPE = 4
+const NOT_SHOWN = '动态不存在或未通过审核'
+const UNREACHABLE = '暂时无法连接服务器'
 
 const text = (value: unknown) =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
@@ -80,12 +84,30 @@ export class MomentDetailPage extends Page<{ id?: string }> {
     reply_content: '',
     /** The moment arrived at least once. */
     loaded: false,
+    /** Why no moment is shown, in its place; empty once one is. */
+    refusal: '',
+    /** The refusal is that the moment needs a logged-in user. */
+    needs_login: false,
+    /** No answer came: the refusal offers to ask again. */
+    unreachable: false,
   }
+
+  /** The login page opens by itself once a page; coming back without logging in leaves the refusal. */
+  private sentToLogin = false
 
   async onLoad(query: { id?: string }) {
     this.data.id = query.id ?? ''
     const token = this.ctx.storage.get('token')
     if (token) this.data.token = token
+    await this.load()
+  }
+
+  /** Back from the login page with a login, the moment is asked for again. */
+  async onShow() {
+    if (!this.data.needs_login) return
+    const token = readToken(this.ctx.storage)
+    if (token === '') return
+    this.data.token = token
     await this.load()
   }
 
@@ -95,14 +117,41 @@ export class MomentDetailPage extends Page<{ id?: string }> {
       { id: this.data.id },
       { token: this.data.token },
     )
-    if (!answer) return
-    if (!answer.ok) return this.toast(messageOf(answer))
+    if (!answer) return this.refuse(UNREACHABLE, { unreachable: true })
+    if (!answer.ok) {
+      if (answer.code === NO_LOGIN_CODE) return this.refuseVisitor()
+      this.toast(messageOf(answer))
+      return this.refuse(messageOf(answer, NOT_SHOWN))
+    }
     const data = recordOf<{ trend: unknown; trends_picture: unknown; comment_list: unknown }>(answer.data)
     this.fill(recordOf<TrendRecord>(data.trend), data.trends_picture, data.comment_list)
   }
 
+  /** "去登录" under the refusal. */
+  login() {
+    sendToLogin(this.ctx)
+  }
+
+  /** A moment shown stays; before one, the refusal takes its place. */
+  private refuse(text: string, { needsLogin = false, unreachable = false } = {}) {
+    if (this.data.loaded) return
+    this.data.refusal = text
+    this.data.needs_login = needsLogin
+    this.data.unreachable = unreachable
+  }
+
+  private refuseVisitor() {
+    this.refuse('请先登录', { needsLogin: true })
+    if (this.sentToLogin) return
+    this.sentToLogin = true
+    sendToLogin(this.ctx)
+  }
+
   private fill(trend: Partial<TrendRecord>, pictures: unknown, comments: unknown) {
     const d = this.data
+    d.refusal = ''
+    d.needs_login = false
+    d.unreachable = false
     const base = this.ctx.settings.serverBaseUrl
     d.id = trend.id ?? d.id
     d.title = text(trend.title)

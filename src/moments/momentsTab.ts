@@ -106,10 +106,14 @@ export class MomentsTabPage extends Page {
     token: '',
     lat: null as number | null,
     lng: null as number | null,
+    /** The landmarks were chosen while the device gave no position: nothing near can be listed. */
+    no_position: false,
   }
 
   /** Grows whenever the list shown is replaced; answers for an older one are dropped. */
   private generation = 0
+  /** The login the list shown was asked with. */
+  private listToken = ''
 
   async onLoad() {
     this.data.token = readToken(this.ctx.storage)
@@ -117,12 +121,21 @@ export class MomentsTabPage extends Page {
       this.ctx.dialogs.toast('请登录', { icon: 'none' })
       return
     }
+    this.listToken = this.data.token
     this.ctx.dialogs.showLoading('加载中')
     await this.loadPage()
   }
 
-  onShow() {
+  /** Back from logging in (through this tab's gate or elsewhere), the list is asked for that user. */
+  async onShow() {
     this.data.token = readToken(this.ctx.storage)
+    if (this.data.token === '' || this.data.token === this.listToken) return
+    this.listToken = this.data.token
+    this.data.list = []
+    this.data.page = 1
+    this.data.loadStatus = 'noMore'
+    this.generation++
+    await this.loadPage()
   }
 
   /** One's own moments carry no follow label. */
@@ -243,8 +256,13 @@ export class MomentsTabPage extends Page {
 
   private async loadLandmarks() {
     const generation = this.generation
-    const position = await this.ctx.location.getPositionOrDefault()
+    const position = await this.ctx.location.getPosition()
     if (generation !== this.generation) return
+    this.data.no_position = position === null
+    if (position === null) {
+      this.data.loadStatus = 'noMore'
+      return
+    }
     this.data.lat = position.latitude
     this.data.lng = position.longitude
     const from = { lat: position.latitude, lng: position.longitude }

@@ -164,6 +164,12 @@ describe('city result', () => {
     await app.settle()
     const vm = app.page<SearchResultPage>()
     expect(app.server.last('/api/map/city_map')?.body).toEqual({ cat_id: 0, city: '郑州' })
-    expect(vm.data).toMatchObject({ lat: 34.72468, lng: 113.6401, travel_list: [], loaded: true })
+    expect(vm.data).toMatchObject({
+      lat: 34.72468,
+      lng: 113.6401,
+      positionNote: '未能获取您的位置，已显示默认位置',
+      travel_list: [],
+      loaded: true,
+    })
   })
 })

@@ -90,13 +90,14 @@ describe('loading', () => {
     expect(vm.uploaderAvatar).toBe(`${TEST_BASE_URL}/uploads/u.png`)
   })
 
-  it('measures the route from the default position when the device gives none', async () => {
+  it('draws no route when the device gives no position, and stands no default in for it', async () => {
     const app = createTestApp()
     app.location.position = null
     app.server.reply('/api/map/map_info', 200, landmark())
     const { vm } = await openDetail(app)
-    expect(vm.data).toMatchObject({ place_title: '青山营地', my_lat: 34.72468, my_lng: 113.6401 })
-    expect(vm.data.cover[1]).toMatchObject({ latitude: 34.72468, longitude: 113.6401 })
+    expect(vm.data).toMatchObject({ place_title: '青山营地', my_position: false, polyline: [] })
+    expect(vm.data.cover).toEqual([expect.objectContaining({ id: 0, latitude: vm.data.latitude })])
+    expect(app.location.notices).toEqual([])
   })
 
   it('sends a visitor to log in without asking the server, once, and loads after the login', async () => {

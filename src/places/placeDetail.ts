@@ -98,6 +98,8 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     user_id: '',
     my_lat: 0,
     my_lng: 0,
+    /** The device gave its position; without it no route is drawn, since it would start nowhere of the user's. */
+    my_position: false,
     cover: [] as Marker[],
     polyline: [] as Polyline[],
     show_reply: false,
@@ -134,9 +136,10 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
   async onShow() {
     this.data.token = readToken(this.ctx.storage)
     if (this.data.token === '') return this.refuseVisitor()
-    const position = await this.ctx.location.getPositionOrDefault()
-    this.data.my_lat = position.latitude
-    this.data.my_lng = position.longitude
+    const position = await this.ctx.location.getPosition()
+    this.data.my_position = position !== null
+    this.data.my_lat = position?.latitude ?? 0
+    this.data.my_lng = position?.longitude ?? 0
     await this.load()
   }
 
@@ -220,20 +223,17 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
       user_type: Number(user.user_type ?? 2),
     }
     d.user_id = text(record.user_id)
-    d.cover = [
-      { id: 0, latitude: d.latitude, longitude: d.longitude, iconPath: ROUTE_ICON, width: 30, height: 30 },
-      { id: 1, latitude: d.my_lat, longitude: d.my_lng, iconPath: ROUTE_ICON, width: 30, height: 30 },
-    ]
-    d.polyline = [
-      {
-        points: [
-          { latitude: d.latitude, longitude: d.longitude },
-          { latitude: d.my_lat, longitude: d.my_lng },
-        ],
-        color: ROUTE_COLOR,
-        width: 6,
-      },
-    ]
+    const landmark = { latitude: d.latitude, longitude: d.longitude }
+    const me = { latitude: d.my_lat, longitude: d.my_lng }
+    const mark = (id: number, at: typeof landmark) => ({
+      id,
+      ...at,
+      iconPath: ROUTE_ICON,
+      width: 30,
+      height: 30,
+    })
+    d.cover = d.my_position ? [mark(0, landmark), mark(1, me)] : [mark(0, landmark)]
+    d.polyline = d.my_position ? [{ points: [landmark, me], color: ROUTE_COLOR, width: 6 }] : []
   }
 
   /**

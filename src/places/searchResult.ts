@@ -11,6 +11,7 @@ import {
 import { NO_NETWORK_TEXT } from '../core/api'
 import { Page } from '../core/page'
 import { formatDistance } from '../core/utils'
+import { DEFAULT_POSITION_NOTICE } from '../platform/location'
 
 /** The city's name before its first "市"; a name without one (or starting with it) is kept whole. */
 export function cityOf(regionName: string): string {
@@ -29,6 +30,8 @@ export class SearchResultPage extends Page<{ key?: string; province?: string }> 
     province: false,
     lat: 0,
     lng: 0,
+    /** "未能获取您的位置，已显示默认位置" while the distances are measured from the default position. */
+    positionNote: '',
     travel_list: [] as LandmarkItem[],
     /** The city's landmarks have arrived, so an empty list means the city has none. */
     loaded: false,
@@ -45,6 +48,7 @@ export class SearchResultPage extends Page<{ key?: string; province?: string }> 
     this.data.key = this.data.province ? (query.province ?? '').trim() : cityOf(query.key ?? '')
     this.ctx.frame.setTitle(this.data.key)
     const position = await this.ctx.location.getPositionOrDefault()
+    this.data.positionNote = position.isDefault ? DEFAULT_POSITION_NOTICE : ''
     this.data.lat = position.latitude
     this.data.lng = position.longitude
     await this.loadList()

@@ -67,6 +67,8 @@ export class MyTabPage extends Page {
   async onShow(): Promise<void> {
     this.data.token = readToken(this.ctx.storage)
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
+    // Logged out, there is nobody to ask about, nor anything to tell.
+    if (this.data.token === '') return this.showLoggedOut('')
     const answer = await this.ctx.api.post('/api/user/getUserIndexInfo', {}, { token: this.data.token })
     if (!answer) return
     if (!answer.ok) return this.showLoggedOut(answer.msg)

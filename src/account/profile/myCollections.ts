@@ -1,5 +1,6 @@
 import { listOf, messageOf, recordOf, textOf } from '../../core/api'
 import { Page } from '../../core/page'
+import { pagedList, Pager } from '../../core/pagedList'
 import { readToken } from '../../core/storageKeys'
 
 export interface MyCollection {
@@ -17,28 +18,37 @@ const DETAIL_ROUTES: Record<number, string> = {
 const records = (value: unknown) =>
   listOf<unknown>(value).filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null)
 
-/** The landmarks and strategies the user collected; only the first page is asked for. */
+/** The landmarks and strategies the user collected, page by page. */
 export class MyCollectionsPage extends Page {
-  data = {
-    token: '',
-    list: [] as MyCollection[],
-    loaded: false,
+  data = { token: '', ...pagedList<MyCollection>() }
+
+  private readonly pager = new Pager(
+    () => this.data,
+    (page) => this.fetch(page),
+    (item) => `${item.type}-${item.collect_id}`,
+  )
+
+  onLoad(): Promise<void> {
+    this.data.token = readToken(this.ctx.storage)
+    return this.pager.restart()
   }
 
-  async onLoad(): Promise<void> {
-    this.data.token = readToken(this.ctx.storage)
+  onReachBottom(): Promise<void> {
+    return this.pager.next()
+  }
+
+  private async fetch(page: number): Promise<MyCollection[] | null> {
     const answer = await this.ctx.api.post(
       '/api/user/my_collect',
-      { page: 1, type: '' },
+      { page, type: '' },
       { token: this.data.token },
     )
-    this.data.loaded = true
-    if (!answer) return
+    if (!answer) return null
     if (!answer.ok) {
       this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
-      return
+      return null
     }
-    this.data.list = records(answer.data).map((raw) => {
+    return records(answer.data).map((raw) => {
       const info = recordOf<Record<string, unknown>>(raw.info)
       return {
         type: Number(raw.type),

@@ -1,6 +1,7 @@
 import { ACTION_FAILED, itemsOf, listOf, messageOf, textOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
 import { Page } from '../../core/page'
+import { confirmDelete } from './confirmDelete'
 import { readToken } from '../../core/storageKeys'
 import { format } from '../../core/utils'
 import { measurePictures, pictureRecords, type MeasuredPicture } from '../../core/measuredPictures'
@@ -133,6 +134,7 @@ export class MyPostsPage extends Page {
   }
 
   async remove(item: { id: number }): Promise<void> {
+    if (!(await confirmDelete(this.ctx))) return
     const answer = await this.ctx.api.post(
       '/api/user/del_my_topic',
       { id: item.id, type: this.data.linecur },

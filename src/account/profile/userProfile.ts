@@ -134,25 +134,33 @@ export class UserProfilePage extends Page<{ id?: string; type?: string }> {
       .flatMap(([type, list]) => records(list).map((raw) => articleOf(type, raw)))
       .sort((a, b) => a.add_time - b.add_time)
     this.data.map_page = this.data.maps.slice(0, PAGE_SIZE)
-    this.data.loadStatus = this.data.map_page.length < PAGE_SIZE ? 'noMore' : 'more'
+    this.data.page = 1
+    this.followLandmarks()
   }
 
   onShow(): void {
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
   }
 
+  /** The landmarks came whole; they are shown ten more at each reach of the bottom. */
   onReachBottom(): void {
-    if (this.data.loadStatus !== 'more') return
+    if (this.data.current !== 0 || this.data.loadStatus !== 'more') return
     this.data.page++
-    if (this.data.current !== 0) return
     const { page } = this.data
     this.data.map_page.push(...this.data.maps.slice(PAGE_SIZE * (page - 1), PAGE_SIZE * page))
+    this.followLandmarks()
   }
 
+  /** The landmarks keep their place across tab changes, and page on when their tab is back. */
   changeTab(index: number): void {
     this.data.current = index
-    this.data.page = 1
-    this.data.loadStatus = 'noMore'
+    this.followLandmarks()
+  }
+
+  /** Moments and posts are shown whole; the landmarks have more while some are not shown yet. */
+  private followLandmarks(): void {
+    const more = this.data.current === 0 && this.data.map_page.length < this.data.maps.length
+    this.data.loadStatus = more ? 'more' : 'noMore'
   }
 
   /** Thumbnails for a landmark with several pictures; null when its one picture spans the width. */
