@@ -14,6 +14,8 @@ const DEGREE_KM = (6378.137 * Math.PI) / 180
 // landmarks around it with where they meet it.
 const drive = '0,100;0,101;1,101'
 const around: [name: string, lat: number, lng: number, along: number, off: number, cat?: number][] = [
+  // Added first, listed after the one nearer the line at the same point of the drive.
+  ['further before the start', 0, 99.9, 0, 0.1],
   ['before the start', 0, 99.95, 0, 0.05],
   ['near the first leg', 0.02, 100.1, 0.1, 0.02],
   ['south of the first leg', -0.1, 100.5, 0.5, 0.1],
@@ -79,6 +81,7 @@ describe.each(lookups)('landmarks along a drive by %s', (_by, lookup) => {
         20,
         [
           'before the start',
+          'further before the start',
           'near the first leg',
           'south of the first leg',
           'inside the corner',
@@ -118,18 +121,17 @@ describe.each(lookups)('landmarks along a drive by %s', (_by, lookup) => {
 
 describe('along_route', () => {
   it('answers the nearby records with along and off, a page at a time to the end', async () => {
-    const pages = await Promise.all([1, 2, 3].map((page) => along({ points: drive, limit: 2, page })))
+    const pages = await Promise.all([1, 2, 3].map((page) => along({ points: drive, limit: 4, page })))
     const all = pages.flatMap((body) => body.data as Along[])
-    expect(pages.map((body) => (body.data as Along[]).length)).toEqual([2, 2, 1])
+    expect(pages.map((body) => (body.data as Along[]).length)).toEqual([4, 2, 0])
     expect(all.map((r) => r.id)).toEqual(await alongIds({ points: drive }))
-    expect(all[1]).toMatchObject({
+    expect(all[2]).toMatchObject({
       id: ids.get('near the first leg'),
       place_title: '测试地标',
       picture: [{}],
     })
-    expect(all[1].along).toBeCloseTo(0.1 * DEGREE_KM, 1)
-    expect(all[1].off).toBeCloseTo(0.02 * DEGREE_KM, 1)
-    expect((await along({ points: drive, page: 4, limit: 2 })).data).toEqual([])
+    expect(all[2].along).toBeCloseTo(0.1 * DEGREE_KM, 1)
+    expect(all[2].off).toBeCloseTo(0.02 * DEGREE_KM, 1)
   })
 
   it('takes the drive start to end, so the way back lists them the other way round', async () => {

@@ -255,7 +255,7 @@ function boxQueryOf(sqlite: SQLite.Database): SQLite.Statement {
 
 /**
  * The approved landmarks of a category within `widthKm` of a drive's line, each once, in the order
- * of the drive (then by id). This process's trees answer once they hold the current landmarks;
+ * of the drive; those at one point of it (round the start, say) nearest the line first, then by id. This process's trees answer once they hold the current landmarks;
  * until then SQLite's spatial index does, and on PostgreSQL PostGIS's `ST_DWithin` on the line.
  */
 export async function landmarksAlongRoute(
@@ -282,7 +282,7 @@ export async function landmarksAlongRoute(
     for (const row of await alongOnPostgis(ctx, query)) visit(row.id, row.latitude, row.longitude)
   }
   return [...found.values()]
-    .sort((a, b) => a.along - b.along || a.id - b.id)
+    .sort((a, b) => a.along - b.along || a.off - b.off || a.id - b.id)
     .map((r) => ({ id: r.id, along: roundKm(r.along), off: roundKm(r.off) }))
 }
 

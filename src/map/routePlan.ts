@@ -356,7 +356,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
       ...(start ? [placeMarker(start, START_MARKER_ID, 'static/routestart.png')] : []),
       ...stops.map((stop, i) => placeMarker(stop, STOP_MARKER_BASE - 1 - i, 'static/routestop.png')),
       ...(end ? [placeMarker(end, END_MARKER_ID, 'static/routeend.png')] : []),
-      ...this.data.list.map((item) => ({ ...landmarkMarker(item), title: item.place_title })),
+      ...this.data.list.map((item) => landmarkMarker(item)),
     ]
     const path = this.route.length >= 2 ? greatCirclePath(this.route) : []
     this.data.polyline = path.length > 0 ? [{ points: path, color: '#FFB933', width: 5 }] : []
