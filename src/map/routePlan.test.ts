@@ -124,7 +124,11 @@ describe('planning a drive', () => {
     await vm.tapMap({ latitude: 34.8, longitude: 113.7 })
     vm.choose({ kind: 'end' })
     await vm.tapMap({ latitude: 30, longitude: 100 })
-    expect([vm.data.start?.name, vm.data.end?.name]).toEqual(['郑州市附近', '30.000,100.000'])
+    expect([vm.data.start?.name, vm.data.end?.name]).toEqual(['郑州市附近', '地图选点'])
+    vm.addStop()
+    await vm.tapMap({ latitude: 34.4, longitude: 113.04 })
+    expect(vm.data.stops[0].name).toBe('距巩义市 39 公里')
+    await vm.removeStop(0)
     for (const name of ['开封市', '洛阳市', '巩义市']) {
       vm.addStop()
       await vm.chooseCity(city(name))

@@ -20,6 +20,9 @@ const DEFAULT_WIDTH = 20
 const MY_POSITION = '我的位置'
 /** A point picked on the map within this many km of a city takes the city's name. */
 const CITY_REACH_KM = 30
+/** Further than this from every city, a point is named only as picked. */
+const NAMED_REACH_KM = 200
+const PICKED_POINT = '地图选点'
 const SUGGESTIONS = 30
 
 const START_MARKER_ID = -1
@@ -187,12 +190,13 @@ export class RoutePlanPage extends Page<RouteQuery> {
     if (chosen) this.data.cat_name = chosen.name
   }
 
-  /** A city's name for a point at its centre, "X附近" near one, else the point's position. */
+  /** A city's name for a point at its centre, "X附近" near one, "距X 55 公里" further off. */
   private placeName(point: LatLng): string {
     const nearest = nearestPlace(this.cities, point)
-    if (nearest && nearest.km < 1) return nearest.place.region_name
-    if (nearest && nearest.km <= CITY_REACH_KM) return `${nearest.place.region_name}附近`
-    return `${point.latitude.toFixed(3)},${point.longitude.toFixed(3)}`
+    if (!nearest || nearest.km > NAMED_REACH_KM) return PICKED_POINT
+    const city = nearest.place.region_name
+    if (nearest.km < 1) return city
+    return nearest.km <= CITY_REACH_KM ? `${city}附近` : `距${city} ${Math.round(nearest.km)} 公里`
   }
 
   /** Every place of the drive in order, once its start and destination are chosen. */
