@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { landmarkTreesBuilt } from './queries/landmarkTrees'
-import { landmarksAlongRoute, ROUTE_POINTS_MSG, type RoutePoint } from './queries/alongRoute'
+import { landmarkRevision, landmarkTreesBuilt } from './queries/landmarkTrees'
+import { measureCorridor, ROUTE_POINTS_MSG, type RoutePoint } from './queries/alongRoute'
 import { createLandmark, createUser, startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
@@ -46,24 +46,24 @@ const along = (fields: Record<string, unknown>) =>
 const alongIds = async (fields: Record<string, unknown>) =>
   ((await along(fields)).data as Along[]).map((r) => r.id)
 
+type Query = Parameters<typeof measureCorridor>[1]
+const measure = async (query: Query) => measureCorridor(server.ctx, query, await landmarkRevision(server.ctx))
+
 /** Each way the server looks landmarks up: its database's index just after a change, its own trees later on. */
-const lookups: [
-  string,
-  (query: Parameters<typeof landmarksAlongRoute>[1]) => ReturnType<typeof landmarksAlongRoute>,
-][] = [
+const lookups: [string, (query: Query) => ReturnType<typeof measureCorridor>][] = [
   [
     "the database's index",
     async (query) => {
       await sql`UPDATE landmark_revision SET value = value + 1`.execute(server.ctx.db)
-      return landmarksAlongRoute(server.ctx, query)
+      return measure(query)
     },
   ],
   [
     "the process's trees",
     async (query) => {
-      await landmarksAlongRoute(server.ctx, query)
+      await measure(query)
       await landmarkTreesBuilt(server.ctx)
-      return landmarksAlongRoute(server.ctx, query)
+      return measure(query)
     },
   ],
 ]
@@ -132,6 +132,17 @@ describe('along_route', () => {
     })
     expect(all[2].along).toBeCloseTo(0.1 * DEGREE_KM, 1)
     expect(all[2].off).toBeCloseTo(0.02 * DEGREE_KM, 1)
+  })
+
+  it('follows a landmark that moves out of the corridor and back', async () => {
+    const moved = ids.get('near the first leg')!
+    const move = (latitude: number) =>
+      server.ctx.db.updateTable('landmarks').set({ latitude }).where('id', '=', moved).execute()
+    expect(await alongIds({ points: drive })).toContain(moved)
+    await move(2)
+    expect(await alongIds({ points: drive })).not.toContain(moved)
+    await move(0.02)
+    expect(await alongIds({ points: drive })).toContain(moved)
   })
 
   it('takes the drive start to end, so the way back lists them the other way round', async () => {

@@ -1,7 +1,9 @@
+import { performance } from 'node:perf_hooks'
+import { setImmediate as yieldToOthers } from 'node:timers/promises'
 import type SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
-import { distanceKm, EARTH_RADIUS_KM, roundKm } from '../geo'
+import { EARTH_RADIUS_KM, roundKm } from '../geo'
 import { landmarkRevision, landmarkTrees } from './landmarkTrees'
 import type { Box, NearestSource } from './nearestFirst'
 
@@ -89,12 +91,17 @@ interface Leg {
   from: RoutePoint
   to: RoutePoint
   a: Vector
+  b: Vector
   /** The unit normal of the leg's great circle; null for a leg of no length. */
   normal: Vector | null
   /** The leg's length in radians. */
   angle: number
   /** Km along the drive where the leg starts. */
   start: number
+  /** The leg's middle: every position within the width of the leg lies within `reach` of it. */
+  middle: Vector
+  /** The cosine of the angle `reach`, for a position's dot product with the middle. */
+  reachCos: number
 }
 
 /** A drive as great-circle legs: the line the corridor is measured from. */
@@ -102,7 +109,10 @@ export class RouteLine {
   readonly legs: Leg[] = []
   readonly length: number
 
-  constructor(readonly points: readonly RoutePoint[]) {
+  constructor(
+    readonly points: readonly RoutePoint[],
+    widthKm: number,
+  ) {
     let start = 0
     for (let i = 1; i < points.length; i++) {
       const a = unit(points[i - 1])
@@ -111,7 +121,21 @@ export class RouteLine {
       const size = norm(axis)
       const angle = Math.atan2(size, dot(a, b))
       const normal: Vector | null = size > 1e-12 ? [axis[0] / size, axis[1] / size, axis[2] / size] : null
-      this.legs.push({ from: points[i - 1], to: points[i], a, normal, angle, start })
+      const sum: Vector = [a[0] + b[0], a[1] + b[1], a[2] + b[2]]
+      const middle: Vector =
+        norm(sum) > 1e-12 ? [sum[0] / norm(sum), sum[1] / norm(sum), sum[2] / norm(sum)] : a
+      const reach = Math.min(Math.PI, angle / 2 + widthKm / EARTH_RADIUS_KM + 1e-9)
+      this.legs.push({
+        from: points[i - 1],
+        to: points[i],
+        a,
+        b,
+        normal,
+        angle,
+        start,
+        middle,
+        reachCos: Math.cos(reach),
+      })
       start += angle * EARTH_RADIUS_KM
     }
     this.length = start
@@ -125,7 +149,9 @@ export class RouteLine {
     const p = unit({ lat, lng })
     let best = { along: 0, off: Infinity }
     for (const leg of this.legs) {
-      const found = measureOnLeg(leg, p, lat, lng)
+      // A leg whose middle is too far for the position to lie within the width of it is passed over.
+      if (dot(p, leg.middle) < leg.reachCos) continue
+      const found = measureOnLeg(leg, p)
       if (found.off < best.off) best = found
     }
     return best
@@ -142,7 +168,11 @@ export class RouteLine {
   }
 }
 
-function measureOnLeg(leg: Leg, p: Vector, lat: number, lng: number): { along: number; off: number } {
+/** The angle between two unit vectors, by their chord: exact for small angles too. */
+const angleBetween = (a: Vector, b: Vector) =>
+  2 * Math.asin(Math.min(1, Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]) / 2))
+
+function measureOnLeg(leg: Leg, p: Vector): { along: number; off: number } {
   const endKm = leg.angle * EARTH_RADIUS_KM
   if (leg.normal) {
     const n = leg.normal
@@ -156,8 +186,8 @@ function measureOnLeg(leg: Leg, p: Vector, lat: number, lng: number): { along: n
         off: Math.abs(Math.asin(Math.max(-1, Math.min(1, s)))) * EARTH_RADIUS_KM,
       }
   }
-  const toStart = distanceKm(lat, lng, leg.from.lat, leg.from.lng)
-  const toEnd = distanceKm(lat, lng, leg.to.lat, leg.to.lng)
+  const toStart = angleBetween(p, leg.a) * EARTH_RADIUS_KM
+  const toEnd = angleBetween(p, leg.b) * EARTH_RADIUS_KM
   return toStart <= toEnd ? { along: leg.start, off: toStart } : { along: leg.start + endKm, off: toEnd }
 }
 
@@ -253,35 +283,88 @@ function boxQueryOf(sqlite: SQLite.Database): SQLite.Statement {
   return query
 }
 
+/** The corridors a process keeps, the most recently asked first to stay: at most so many landmarks in all. */
+const KEPT_LANDMARKS = 200_000
+/** The longest the database's index is read before other requests are let in. */
+const SLICE_MS = 5
+
+interface AlongQuery {
+  points: readonly RoutePoint[]
+  widthKm: number
+  catId: number
+}
+
+interface KeptCorridors {
+  drives: Map<string, { revision: number; ranked: AlongRanked[] }>
+  landmarks: number
+}
+
+const keptByContext = new WeakMap<AppContext, KeptCorridors>()
+
 /**
  * The approved landmarks of a category within `widthKm` of a drive's line, each once, in the order
- * of the drive; those at one point of it (round the start, say) nearest the line first, then by id. This process's trees answer once they hold the current landmarks;
- * until then SQLite's spatial index does, and on PostgreSQL PostGIS's `ST_DWithin` on the line.
+ * of the drive; those at one point of it (round the start, say) nearest the line first, then by id.
+ * A process keeps the corridors of the drives last asked for, so that the further pages of a drive
+ * cost a slice; they are measured anew once a landmark changes.
  */
-export async function landmarksAlongRoute(
-  ctx: AppContext,
-  query: { points: readonly RoutePoint[]; widthKm: number; catId: number },
-): Promise<AlongRanked[]> {
-  const line = new RouteLine(query.points)
-  const found = new Map<number, AlongRanked>()
-  const visit: Visit = (id, latitude, longitude) => {
-    if (found.has(id)) return
-    const { along, off } = line.measure(latitude, longitude)
-    if (off <= query.widthKm) found.set(id, { id, along, off })
+export async function landmarksAlongRoute(ctx: AppContext, query: AlongQuery): Promise<AlongRanked[]> {
+  const revision = await landmarkRevision(ctx)
+  let kept = keptByContext.get(ctx)
+  if (!kept) keptByContext.set(ctx, (kept = { drives: new Map(), landmarks: 0 }))
+  const key = `${routePointsText(query.points)}|${query.widthKm}|${query.catId}`
+  const found = kept.drives.get(key)
+  if (found) {
+    kept.drives.delete(key)
+    kept.landmarks -= found.ranked.length
   }
-  const trees = landmarkTrees(ctx, await landmarkRevision(ctx))
+  const ranked = found?.revision === revision ? found.ranked : await measureCorridor(ctx, query, revision)
+  kept.drives.set(key, { revision, ranked })
+  kept.landmarks += ranked.length
+  for (const [oldest, drive] of kept.drives) {
+    if (kept.landmarks <= KEPT_LANDMARKS || oldest === key) break
+    kept.drives.delete(oldest)
+    kept.landmarks -= drive.ranked.length
+  }
+  return ranked
+}
+
+/**
+ * This process's trees answer once they hold the current landmarks; until then SQLite's spatial
+ * index does, a slice at a time, and on PostgreSQL PostGIS's `ST_DWithin` on the line.
+ */
+export async function measureCorridor(
+  ctx: AppContext,
+  query: AlongQuery,
+  revision: number,
+): Promise<AlongRanked[]> {
+  const line = new RouteLine(query.points, query.widthKm)
+  const seen = new Set<number>()
+  const found: AlongRanked[] = []
+  const visit: Visit = (id, latitude, longitude) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    const { along, off } = line.measure(latitude, longitude)
+    if (off <= query.widthKm) found.push({ id, along, off })
+  }
+  const trees = landmarkTrees(ctx, revision)
   if (trees) {
     const tree = trees.get(query.catId)
     if (tree) for (const box of corridorBoxes(line, query.widthKm)) visitInBox(tree, box, visit)
   } else if (ctx.sqlite) {
     const boxQuery = boxQueryOf(ctx.sqlite)
-    for (const box of corridorBoxes(line, query.widthKm))
+    let sliceStart = performance.now()
+    for (const box of corridorBoxes(line, query.widthKm)) {
       for (const [id, latitude, longitude] of boxQuery.all({ ...box, catId: query.catId }) as number[][])
         visit(id, latitude, longitude)
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await yieldToOthers()
+        sliceStart = performance.now()
+      }
+    }
   } else {
     for (const row of await alongOnPostgis(ctx, query)) visit(row.id, row.latitude, row.longitude)
   }
-  return [...found.values()]
+  return found
     .sort((a, b) => a.along - b.along || a.off - b.off || a.id - b.id)
     .map((r) => ({ id: r.id, along: roundKm(r.along), off: roundKm(r.off) }))
 }
@@ -290,10 +373,7 @@ export async function landmarksAlongRoute(
  * PostGIS measures on its own, smaller sphere: a reach of the width in metres there holds every
  * landmark within the width on this server's sphere, which then decides.
  */
-async function alongOnPostgis(
-  ctx: AppContext,
-  query: { points: readonly RoutePoint[]; widthKm: number; catId: number },
-) {
+async function alongOnPostgis(ctx: AppContext, query: AlongQuery) {
   const path = query.points.map((p) => `${p.lng} ${p.lat}`).join(',')
   const line = sql`ST_GeogFromText(${`SRID=4326;LINESTRING(${path})`})`
   const within = (column: 'cat_id' | 'sub_cat_id' | null) =>
