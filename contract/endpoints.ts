@@ -110,6 +110,7 @@ export const endpoints = [
     success: 200,
     token: 'none',
     callers: ['/pages/tabbar/home'],
+    // Optional `facilities` (on nearby and city_map too): only landmarks with every one of these ids.
     keep: { owner: 'public', ignored: ['revision'] },
     revision: true,
     forms: ['records', 'columns'],

@@ -30,6 +30,7 @@ import * as timeColumns from './migrations/014_time_columns'
 import * as cleanLandmarkDescriptions from './migrations/015_clean_landmark_descriptions'
 import * as regionProvinces from './migrations/016_region_provinces'
 import * as summaries from './migrations/017_summaries'
+import * as facilityRevision from './migrations/019_facility_revision'
 import * as savedRoutes from './migrations/022_saved_routes'
 
 export const migrations: Record<string, Migration> = {
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '015_clean_landmark_descriptions': cleanLandmarkDescriptions,
   '016_region_provinces': regionProvinces,
   '017_summaries': summaries,
+  '019_facility_revision': facilityRevision,
   '022_saved_routes': savedRoutes,
 }
 

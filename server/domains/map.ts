@@ -6,6 +6,7 @@ import { Answer, answer, fail, FailCode, SerializedData } from '../http/envelope
 import { toColumns, type LandmarkRow } from '../../contract/landmarkColumns'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
+import { facilitiesField, facilityIds, withFacilities, withFacilitiesSqlite } from '../queries/facilities'
 import { landmarkRevision } from '../queries/landmarkTrees'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
@@ -31,9 +32,16 @@ const ALL_MAP_FORMS = ['records', 'columns'] as const
 
 interface AllMapLists {
   /** By category and form: the list being built or built for a landmark revision. */
-  lists: Map<string, { revision: number; catId: number; form: AllMapForm; data: Promise<SerializedData> }>
+  lists: Map<string, { revision: number; query: AllMapQuery; data: Promise<SerializedData> }>
   revision(): Promise<number>
-  chunk(after: number, catId: number): Promise<AllMapRow[]>
+  chunk(after: number, query: AllMapQuery): Promise<AllMapRow[]>
+}
+
+/** A category (0 for all), the facilities its landmarks must all have (in id order), and the form. */
+interface AllMapQuery {
+  catId: number
+  facilities: readonly number[]
+  form: AllMapForm
 }
 
 const allMapLists = new WeakMap<AppContext, AllMapLists>()
@@ -51,7 +59,7 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
           open = false
           throw error
         }),
-      chunk: (after, catId) =>
+      chunk: (after, { catId, facilities }) =>
         ctx.db
           .selectFrom('landmarks')
           .select([
@@ -63,6 +71,7 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
           .where('status', '=', ReviewStatus.approved)
           .where('id', '>', after)
           .where(inCategory(catId))
+          .$if(facilities.length > 0, (q) => q.where(withFacilities(facilities)))
           .orderBy('id')
           .limit(ALL_MAP_CHUNK)
           .execute(),
@@ -70,15 +79,21 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
   }
   // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
   // Along the table in id order: through the status index every chunk would be sorted anew.
-  const chunk = sqlite.prepare(
-    `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks NOT INDEXED
-     WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
-     ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
-  )
+  const chunkWhere = (filter: string) =>
+    sqlite.prepare(
+      `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks NOT INDEXED
+       WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
+       ${filter} ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
+    )
+  const chunk = chunkWhere('')
+  const filteredChunk = chunkWhere(`AND ${withFacilitiesSqlite('landmarks')}`)
   return {
     open: () => sqlite.open,
     revision: () => landmarkRevision(ctx),
-    chunk: async (after, catId) => chunk.all({ after, catId }) as AllMapRow[],
+    chunk: async (after, { catId, facilities }) =>
+      (facilities.length === 0
+        ? chunk.all({ after, catId })
+        : filteredChunk.all({ after, catId, facilities: JSON.stringify(facilities) })) as AllMapRow[],
   }
 }
 
@@ -98,7 +113,7 @@ function allMapListsOf(ctx: AppContext): AllMapLists {
     lists.revision().then(
       (revision) => {
         for (const list of lists.lists.values())
-          if (list.revision !== revision) allMapList(ctx, list.catId, list.form, revision)
+          if (list.revision !== revision) allMapList(ctx, list.query, revision)
       },
       () => undefined,
     )
@@ -109,14 +124,9 @@ function allMapListsOf(ctx: AppContext): AllMapLists {
 
 const yieldToOthers = () => new Promise((resolve) => setImmediate(resolve))
 
-function allMapList(
-  ctx: AppContext,
-  catId: number,
-  form: AllMapForm,
-  revision: number,
-): Promise<SerializedData> {
+function allMapList(ctx: AppContext, query: AllMapQuery, revision: number): Promise<SerializedData> {
   const { lists, chunk } = allMapListsOf(ctx)
-  const listKey = `${catId}:${form}`
+  const listKey = `${query.catId}:${query.form}:${query.facilities.join(',')}`
   const kept = lists.get(listKey)
   if (kept?.revision === revision) return kept.data
   if (!kept && lists.size >= MAX_CACHED_CATEGORIES) lists.clear()
@@ -124,10 +134,10 @@ function allMapList(
   const data = (async () => {
     // Read and serialized in chunks, letting other requests in between, and compressed on zlib's
     // threads; the pieces are joined only as bytes.
-    if (form === 'columns') {
+    if (query.form === 'columns') {
       const rows: AllMapRow[] = []
       for (let after = 0; ;) {
-        const read = await chunk(after, catId)
+        const read = await chunk(after, query)
         if (read.length === 0) break
         for (const row of read) rows.push(row)
         after = read[read.length - 1].id
@@ -139,7 +149,7 @@ function allMapList(
     }
     const pieces = [Buffer.from('[')]
     for (let after = 0; ;) {
-      const rows = await chunk(after, catId)
+      const rows = await chunk(after, query)
       if (rows.length === 0) break
       const items = JSON.stringify(rows).slice(1, -1)
       pieces.push(Buffer.from(pieces.length > 1 ? `,${items}` : items))
@@ -149,7 +159,7 @@ function allMapList(
     pieces.push(Buffer.from(']'))
     return new SerializedData(pieces, extra).prepare(200, ALL_MAP_MSG)
   })()
-  lists.set(listKey, { revision, catId, form, data })
+  lists.set(listKey, { revision, query, data })
   data.catch(() => {
     if (lists.get(listKey)?.data === data) lists.delete(listKey)
   })
@@ -163,13 +173,16 @@ const allMap = defineEndpoint({
     type: fields.int().optional(1),
     revision: fields.text({ max: 40 }).optional(''),
     form: fields.oneOfText(ALL_MAP_FORMS).optional(ALL_MAP_FORMS[0]),
+    facilities: facilitiesField(),
   },
   handler: async ({ body, ctx }) => {
+    const facilities = (await facilityIds(ctx, body.facilities)).sort((a, b) => a - b)
     const revision = await allMapListsOf(ctx).revision()
     // The caller holds the current list: a few bytes say so.
     if (body.revision === String(revision))
       return new Answer([], ALL_MAP_MSG, undefined, { revision: body.revision, unchanged: 1 })
-    return answer(await allMapList(ctx, body.cat_id, body.form, revision), ALL_MAP_MSG)
+    const query = { catId: body.cat_id, facilities, form: body.form }
+    return answer(await allMapList(ctx, query, revision), ALL_MAP_MSG)
   },
 })
 
@@ -204,12 +217,14 @@ const nearby = defineEndpoint({
     limit: fields.int({ min: 1, max: MAX_NEARBY_LIMIT }).optional(PAGE_SIZE),
     lat: fields.number({ min: -90, max: 90 }),
     lng: fields.number({ min: -180, max: 180 }),
+    facilities: facilitiesField(),
   },
   handler: async ({ body, ctx }) => {
     const ranked = await nearestLandmarks(ctx, {
       lat: body.lat,
       lng: body.lng,
       catId: body.cat_id,
+      facilities: await facilityIds(ctx, body.facilities),
       offset: (body.page - 1) * body.limit,
       limit: body.limit,
     })

@@ -3,9 +3,10 @@ import type { AppContext } from '../context'
 import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
-import { fields, MAX_INT } from '../http/fields'
+import { fields } from '../http/fields'
 import { commentRows, threadsOf } from '../queries/comments'
 import { ensureVisible, initialStatus, mediaPaths } from '../queries/content'
+import { facilitiesField, facilityIds, withFacilities } from '../queries/facilities'
 import { earnForItem } from '../queries/points'
 import { inCategory, landmarkItems } from '../queries/landmarks'
 import { nearestRegion } from '../queries/regions'
@@ -146,16 +147,6 @@ const hour = () => fields.int({ min: 0, max: 11 }).orEmpty().optional(null)
 const minute = () => fields.int({ min: 0, max: 59 }).orEmpty().optional(null)
 const fact = (max: number) => fields.text({ max }).optional('')
 
-/** The distinct ids of a comma-joined list; null when one of them is not an id of a record. */
-function idList(joined: string): number[] | null {
-  const parts = joined
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean)
-  if (parts.some((p) => !/^[1-9]\d{0,9}$/.test(p) || Number(p) > MAX_INT)) return null
-  return [...new Set(parts.map(Number))]
-}
-
 /** A landmark proposed by a user: it waits for review unless the operator lets posts through at once. */
 const mapIndex = defineEndpoint({
   path: '/api/map/map_index',
@@ -199,16 +190,7 @@ const mapIndex = defineEndpoint({
     const owned = await ownUploads(ctx, user.id, pictures)
     if (pictures.some((p) => !owned.has(p))) throw fail('图片不存在，请重新上传', FailCode.badRequest)
 
-    const facilityIds = idList(body.include_facilities)
-    if (facilityIds === null) throw fail('设施不存在', FailCode.badRequest)
-    if (facilityIds.length > 0) {
-      const known = await ctx.db
-        .selectFrom('facilities')
-        .select('id')
-        .where('id', 'in', facilityIds)
-        .execute()
-      if (known.length !== facilityIds.length) throw fail('设施不存在', FailCode.badRequest)
-    }
+    const facilities = await facilityIds(ctx, body.include_facilities)
 
     const region = await nearestRegion(ctx, body.latitude, body.longitude)
     const status = initialStatus(ctx)
@@ -245,10 +227,10 @@ const mapIndex = defineEndpoint({
         .insertInto('landmark_pictures')
         .values(pictures.map((path, sort) => ({ landmark_id: id, map_head_img: path, sort })))
         .execute()
-      if (facilityIds.length > 0) {
+      if (facilities.length > 0) {
         await trx
           .insertInto('landmark_facilities')
-          .values(facilityIds.map((facility_id) => ({ landmark_id: id, facility_id })))
+          .values(facilities.map((facility_id) => ({ landmark_id: id, facility_id })))
           .execute()
       }
     })
@@ -266,10 +248,12 @@ const cityMap = defineEndpoint({
     cat_id: fields.idOrAll().optional(0),
     city: fields.text({ max: 50 }),
     province: fields.text({ max: 50 }).optional(''),
+    facilities: facilitiesField(),
   },
   handler: async ({ body, ctx }) => {
     const city = body.city.trim()
     const province = body.province.trim()
+    const facilities = await facilityIds(ctx, body.facilities)
     if (city === '' && province === '') return []
     const rows = await ctx.db
       .selectFrom('landmarks')
@@ -279,6 +263,7 @@ const cityMap = defineEndpoint({
       .$if(province === '', (q) => q.where('regions.region_name', 'in', [city, `${city}市`]))
       .where('landmarks.status', '=', ReviewStatus.approved)
       .where(inCategory(body.cat_id))
+      .$if(facilities.length > 0, (q) => q.where(withFacilities(facilities)))
       .orderBy('landmarks.id', 'desc')
       .execute()
     return landmarkItems(

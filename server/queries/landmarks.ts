@@ -3,7 +3,8 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { AppContext } from '../context'
 import { ReviewStatus, type Database } from '../db/schema'
 import { distanceKm, roundKm } from '../geo'
-import { landmarkRevision, landmarkTrees, type PositionTree } from './landmarkTrees'
+import { withFacilities } from './facilities'
+import { landmarkRevision, landmarkTrees, type Trees } from './landmarkTrees'
 import { nearestFirst, type Box, type NearestSource, type Ranked } from './nearestFirst'
 
 /** Landmarks of a category: 0 is every category, a second-level id filters by it. */
@@ -72,14 +73,21 @@ export async function nearestLandmarks(ctx: AppContext, query: NearbyQuery): Pro
   const ranked = trees
     ? fromTrees(trees, query, need)
     : ctx.sqlite
-      ? nearestFirst(query.lat, query.lng, need, databaseCells(ctx.sqlite, query.catId))
+      ? nearestFirst(
+          query.lat,
+          query.lng,
+          need,
+          only(databaseCells(ctx.sqlite, query.catId), await havingInDatabase(ctx, query.facilities)),
+        )
       : await nearestOnPostgis(ctx, query, need)
   return ranked.slice(query.offset).map((r) => ({ id: r.id, distance: roundKm(r.distance) }))
 }
 
-function fromTrees(trees: Map<number, PositionTree>, query: NearbyQuery, need: number): Ranked[] {
-  const tree = trees.get(query.catId)
-  return tree ? nearestFirst(query.lat, query.lng, need, tree) : []
+function fromTrees(trees: Trees, query: NearbyQuery, need: number): Ranked[] {
+  const tree = trees.byCategory.get(query.catId)
+  return tree
+    ? nearestFirst(query.lat, query.lng, need, only(tree, trees.facilities.having(query.facilities ?? [])))
+    : []
 }
 
 interface NearbyQuery {
@@ -88,6 +96,42 @@ interface NearbyQuery {
   catId: number
   offset: number
   limit: number
+  /** Only landmarks with every one of these facilities. */
+  facilities?: readonly number[]
+}
+
+/** The landmarks of a source that pass a test (all of them without one). */
+function only<B extends Box>(
+  source: NearestSource<B>,
+  keep: ((id: number) => boolean) | null,
+): NearestSource<B> {
+  if (keep === null) return source
+  return {
+    roots: source.roots,
+    open: (box, walk) =>
+      source.open(box, {
+        box: walk.box,
+        landmark: (id, latitude, longitude) => {
+          if (keep(id)) walk.landmark(id, latitude, longitude)
+        },
+      }),
+  }
+}
+
+/** The test of the facilities against the database, for the walk of its cells. */
+async function havingInDatabase(
+  ctx: AppContext,
+  facilities: readonly number[] = [],
+): Promise<((id: number) => boolean) | null> {
+  if (facilities.length === 0) return null
+  const rows = await ctx.db
+    .selectFrom('landmarks')
+    .select('id')
+    .where('status', '=', ReviewStatus.approved)
+    .where(withFacilities(facilities))
+    .execute()
+  const ids = new Set(rows.map((r) => r.id))
+  return (id) => ids.has(id)
 }
 
 /**
@@ -109,6 +153,7 @@ async function nearestOnPostgis(ctx: AppContext, query: NearbyQuery, need: numbe
       .innerJoin('landmarks as l', 'l.id', 'p.landmark_id')
       .select(['l.id', 'l.latitude', 'l.longitude'])
       .$if(column !== null, (q) => q.where(`p.${column!}`, '=', query.catId))
+      .$if((query.facilities ?? []).length > 0, (q) => q.where(withFacilities(query.facilities!, 'l.id')))
   const nearest = async (column: 'cat_id' | 'sub_cat_id' | null) => {
     const first = await positions(column)
       .select(sql<number>`p.position <-> ${point}`.as('metres'))

@@ -8,7 +8,7 @@ export interface LandmarkItem {
   cat_name: string
   picture: { map_head_img: string }[]
   full_detail: string
-  facilityList: { facility_name: string }[]
+  facilityList: { id: number; facility_name: string }[]
   latitude: number
   longitude: number
   /** Kilometres from the point the list is measured from. */
@@ -36,6 +36,7 @@ export function landmarkItems(
       picture: records(item.picture).map((picture) => ({ map_head_img: text(picture.map_head_img) })),
       full_detail: text(item.full_detail),
       facilityList: records(item.facilityList).map((facility) => ({
+        id: Number(facility.id),
         facility_name: text(facility.facility_name),
       })),
       latitude,

@@ -20,6 +20,8 @@ export const StorageKey = {
   forumFirstPage: 'forumFirstPage',
   /** The map tab's landmarks as last drawn and the centre fields they were chosen for, drawn at once on the next start. */
   mapLastDrawn: 'mapLastDrawn',
+  /** The facilities ticked in the map's filter, as JSON records of `id` and `facility_name`; empty for none. */
+  facilityFilter: 'facilityFilter',
 } as const
 
 export type StorageKeyName = keyof typeof StorageKey
