@@ -83,6 +83,7 @@ async function benchDatabase(server: TestServer, name: string): Promise<void> {
       `over ${LANDMARKS.toLocaleString('en')} landmarks: ${all} along the drive, pages of ${PAGE} (${listed.length} on the first)`,
   )
   const baseline = await medianOf(cheapest(server))
+  const categories = await medianOf(() => server.post('/api/map/map_cat_list', { page: 1 }))
   const [, startLat, startLng] = cities.find(([city]) => city === DRIVE[0])!
   const nearby = await medianOf(() =>
     server.post('/api/map/nearby', { lat: startLat, lng: startLng, page: 1, limit: PAGE }),
@@ -97,6 +98,12 @@ async function benchDatabase(server: TestServer, name: string): Promise<void> {
       name: `${name}: ${label} (${request.toFixed(2)} ms)`,
       value: request / baseline,
       against: `of the cheapest endpoint (check_wechat, ${baseline.toFixed(2)} ms)`,
+      target: { atMost: 2.5 },
+    })
+    report({
+      name: `${name}: ${label}, against the cheapest endpoint that reads the database`,
+      value: request / categories,
+      against: `of map_cat_list (${categories.toFixed(2)} ms)`,
       target: { atMost: 2.5 },
     })
     report({

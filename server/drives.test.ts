@@ -25,10 +25,26 @@ const around: [name: string, lat: number, lng: number, along: number, off: numbe
   ['far off', 5, 100, NaN, NaN],
 ]
 
+const WATER = 4
+const POWER = 5
+
 beforeAll(async () => {
   server = await startTestServer()
   for (const [name, latitude, longitude, , , cat] of around)
     ids.set(name, await createLandmark(server.ctx, { latitude, longitude, cat_id: cat ?? 1 }))
+  await server.ctx.db
+    .insertInto('facilities')
+    .values([WATER, POWER].map((id) => ({ id, facility_name: `设施${id}`, checked: 0, sort: id })))
+    .execute()
+  await server.ctx.db
+    .insertInto('landmark_facilities')
+    .values([
+      { landmark_id: ids.get('near the first leg')!, facility_id: WATER },
+      { landmark_id: ids.get('inside the corner')!, facility_id: WATER },
+      { landmark_id: ids.get('inside the corner')!, facility_id: POWER },
+      { landmark_id: ids.get('far off')!, facility_id: WATER },
+    ])
+    .execute()
   for (const [name, latitude, longitude] of [
     ['east of the date line', 0.01, -179.95],
     ['west of the date line', -0.01, 179.95],
@@ -91,7 +107,7 @@ describe.each(lookups)('landmarks along a drive by %s', (_by, lookup) => {
       [10, ['before the start', 'near the first leg', 'beside the second leg']],
       [1, []],
     ] as const) {
-      const found = await lookup({ points: points(drive), widthKm, catId: 0 })
+      const found = await lookup({ points: points(drive), widthKm, catId: 0, facilities: [] })
       expect(found.map((r) => r.id)).toEqual(expected.map((name) => ids.get(name)))
       for (const r of found) {
         const [, , , alongDeg, offDeg] = around.find(([name]) => ids.get(name) === r.id)!
@@ -105,8 +121,18 @@ describe.each(lookups)('landmarks along a drive by %s', (_by, lookup) => {
   })
 
   it('keeps to a category, its own or its second level', async () => {
-    const found = await lookup({ points: points(drive), widthKm: 20, catId: 7 })
+    const found = await lookup({ points: points(drive), widthKm: 20, catId: 7, facilities: [] })
     expect(found.map((r) => r.id)).toEqual([ids.get('inside the corner'), ids.get('beside the second leg')])
+  })
+
+  it('keeps to the landmarks with every one of the facilities asked for', async () => {
+    const query = { points: points(drive), widthKm: 20, catId: 0 }
+    expect((await lookup({ ...query, facilities: [WATER] })).map((r) => r.id)).toEqual(
+      ['near the first leg', 'inside the corner'].map((name) => ids.get(name)),
+    )
+    expect((await lookup({ ...query, facilities: [WATER, POWER] })).map((r) => r.id)).toEqual([
+      ids.get('inside the corner'),
+    ])
   })
 
   it.each([
@@ -114,7 +140,7 @@ describe.each(lookups)('landmarks along a drive by %s', (_by, lookup) => {
     ['over the north pole', '89.9,0;89.9,180', ['the north pole', 'beside the pole']],
     ['ending at the pole', '89,90;90,0', ['beside the pole', 'the north pole']],
   ])('meets the landmarks of a drive %s', async (_name, route, expected) => {
-    const found = await lookup({ points: points(route), widthKm: 10, catId: 9 })
+    const found = await lookup({ points: points(route), widthKm: 10, catId: 9, facilities: [] })
     expect(found.map((r) => r.id)).toEqual(expected.map((name) => ids.get(name)))
   })
 })
@@ -132,6 +158,11 @@ describe('along_route', () => {
     })
     expect(all[2].along).toBeCloseTo(0.1 * DEGREE_KM, 1)
     expect(all[2].off).toBeCloseTo(0.02 * DEGREE_KM, 1)
+  })
+
+  it('filters by facilities as the other lists do, in any order of the ids', async () => {
+    expect(await alongIds({ points: drive, facilities: '5,4' })).toEqual([ids.get('inside the corner')])
+    expect(await alongIds({ points: drive, facilities: '' })).toEqual(await alongIds({ points: drive }))
   })
 
   it('follows a landmark that moves out of the corridor and back', async () => {
@@ -168,6 +199,7 @@ describe('along_route', () => {
     ['a width of 101 km', { width: 101 }, '沿途宽度应为 1 到 100 公里'],
     ['a width in words', { width: '宽' }, '参数格式不正确：width'],
     ['51 a page', { limit: 51 }, '每页最多 50 个地标'],
+    ['an unknown facility', { facilities: '4,999' }, '设施不存在：999'],
   ])('refuses %s with a clear message', async (_name, fields, msg) => {
     const body = await along({ points: drive, ...fields })
     expect(body).toMatchObject({ code: 400, msg })

@@ -1,6 +1,7 @@
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
+import { facilitiesField, facilityIds } from '../queries/facilities'
 import {
   landmarksAlongRoute,
   MAX_ROUTE_WIDTH_KM,
@@ -39,16 +40,17 @@ const alongRoute = defineEndpoint({
     cat_id: fields.idOrAll().optional(0),
     page: fields.int({ min: 1 }).optional(1),
     limit: fields.int({ min: 1 }).optional(PAGE_SIZE),
+    facilities: facilitiesField(),
   },
   handler: async ({ body, ctx }) => {
     const points = routePoints(body.points)
     const widthKm = routeWidth(body.width)
     if (body.limit > MAX_ALONG_LIMIT) throw fail(`每页最多 ${MAX_ALONG_LIMIT} 个地标`, FailCode.badRequest)
+    const facilities = (await facilityIds(ctx, body.facilities)).sort((a, b) => a - b)
     const offset = (body.page - 1) * body.limit
-    const ranked = (await landmarksAlongRoute(ctx, { points, widthKm, catId: body.cat_id })).slice(
-      offset,
-      offset + body.limit,
-    )
+    const ranked = (
+      await landmarksAlongRoute(ctx, { points, widthKm, catId: body.cat_id, facilities })
+    ).slice(offset, offset + body.limit)
     const byId = new Map(ranked.map((r) => [r.id, r]))
     const items = await landmarkItems(
       ctx,

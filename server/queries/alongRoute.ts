@@ -4,6 +4,8 @@ import type SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { EARTH_RADIUS_KM, roundKm } from '../geo'
+import { withFacilities } from './facilities'
+import { havingInDatabase } from './landmarks'
 import { landmarkRevision, landmarkTrees } from './landmarkTrees'
 import type { Box, NearestSource } from './nearestFirst'
 
@@ -292,6 +294,8 @@ interface AlongQuery {
   points: readonly RoutePoint[]
   widthKm: number
   catId: number
+  /** Only landmarks with every one of these facilities, in id order. */
+  facilities: readonly number[]
 }
 
 interface KeptCorridors {
@@ -311,7 +315,7 @@ export async function landmarksAlongRoute(ctx: AppContext, query: AlongQuery): P
   const revision = await landmarkRevision(ctx)
   let kept = keptByContext.get(ctx)
   if (!kept) keptByContext.set(ctx, (kept = { drives: new Map(), landmarks: 0 }))
-  const key = `${routePointsText(query.points)}|${query.widthKm}|${query.catId}`
+  const key = `${routePointsText(query.points)}|${query.widthKm}|${query.catId}|${query.facilities.join(',')}`
   const found = kept.drives.get(key)
   if (found) {
     kept.drives.delete(key)
@@ -340,18 +344,22 @@ export async function measureCorridor(
   const line = new RouteLine(query.points, query.widthKm)
   const seen = new Set<number>()
   const found: AlongRanked[] = []
+  let keep: ((id: number) => boolean) | null = null
   const visit: Visit = (id, latitude, longitude) => {
     if (seen.has(id)) return
     seen.add(id)
+    if (keep && !keep(id)) return
     const { along, off } = line.measure(latitude, longitude)
     if (off <= query.widthKm) found.push({ id, along, off })
   }
   const trees = landmarkTrees(ctx, revision)
   if (trees) {
-    const tree = trees.get(query.catId)
+    const tree = trees.byCategory.get(query.catId)
+    keep = trees.facilities.having(query.facilities)
     if (tree) for (const box of corridorBoxes(line, query.widthKm)) visitInBox(tree, box, visit)
   } else if (ctx.sqlite) {
     const boxQuery = boxQueryOf(ctx.sqlite)
+    keep = await havingInDatabase(ctx, query.facilities)
     let sliceStart = performance.now()
     for (const box of corridorBoxes(line, query.widthKm)) {
       for (const [id, latitude, longitude] of boxQuery.all({ ...box, catId: query.catId }) as number[][])
@@ -383,6 +391,7 @@ async function alongOnPostgis(ctx: AppContext, query: AlongQuery) {
       .select(['l.id', 'l.latitude', 'l.longitude'])
       .where(sql<boolean>`ST_DWithin(p.position, ${line}, ${query.widthKm * 1000}, false)`)
       .$if(column !== null, (q) => q.where(`p.${column!}`, '=', query.catId))
+      .$if(query.facilities.length > 0, (q) => q.where(withFacilities(query.facilities, 'l.id')))
       .execute()
   return query.catId === 0 ? within(null) : [...(await within('cat_id')), ...(await within('sub_cat_id'))]
 }
