@@ -159,7 +159,12 @@ export const endpoints = [
     ],
     write: true,
   },
-  { path: '/api/map/facilityList', success: 200, token: 'none', callers: ['/pages/addplace/addplace'] },
+  {
+    path: '/api/map/facilityList',
+    success: 200,
+    token: 'none',
+    callers: ['/pages/addplace/addplace', '/pages/route/route'],
+  },
   { path: '/api/map/find_city', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
   {
     path: '/api/map/map_cat_list',

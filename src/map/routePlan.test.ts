@@ -150,13 +150,27 @@ describe('planning a drive', () => {
     expect(sentPoints(app).at(-1)?.split(';')[0]).toBe('30,100')
   })
 
-  it('chooses a category from the menu and shows the server refusal', async () => {
+  it('chooses a category and the shared facility filter, and shows the server refusal', async () => {
     const { app, vm } = await openRoute(() => {}, `${ROUTE}?points=34.7466,113.6254;34.6197,112.454`)
     app.dialogs.sheetAnswers.push(2)
     await vm.chooseCategory()
     expect(app.dialogs.sheets[0]).toEqual(['全部', '营地', '营地 · 房车营地', '景点'])
     expect(vm.data.cat_name).toBe('营地 · 房车营地')
     expect(app.server.last('/api/map/along_route')?.body.cat_id).toBe(106)
+
+    // The facility filter is the one the other lists share.
+    app.server.reply('/api/map/facilityList', 200, [
+      { id: 4, facility_name: '饮用水' },
+      { id: 5, facility_name: '电源' },
+    ])
+    await vm.toggleFacilities()
+    await vm.toggleFacility(vm.data.facilityOptions[1])
+    await vm.toggleFacility(vm.data.facilityOptions[0])
+    expect(app.server.last('/api/map/along_route')?.body).toMatchObject({ cat_id: 106, facilities: '5,4' })
+    expect(vm.facilityText).toBe('已筛选：电源、饮用水')
+    expect(JSON.parse(app.storage.get('facilityFilter')).map((f: { id: number }) => f.id)).toEqual([5, 4])
+    await vm.clearFacilities()
+    expect(app.server.last('/api/map/along_route')?.body.facilities).toBeUndefined()
 
     app.server.reply('/api/map/along_route', 400, null, '沿途宽度应为 1 到 100 公里')
     await vm.setWidth(5)

@@ -1,4 +1,11 @@
 import { listOf, messageOf, NO_NETWORK_TEXT, textOf, type ApiAnswer } from '../core/api'
+import {
+  facilityFields,
+  facilityFilterText,
+  readFacilityFilter,
+  writeFacilityFilter,
+  type FacilityChoice,
+} from '../core/facilityFilter'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { passLoginGate } from '../core/loginGate'
 import { keepLandmarks, keptText, sizeText, type RegionProgress } from '../core/offlineData'
@@ -96,6 +103,11 @@ export class RoutePlanPage extends Page<RouteQuery> {
     width: DEFAULT_WIDTH,
     cat_id: 0,
     cat_name: '全部',
+    /** The facilities every landmark listed must have: the lists' shared filter. */
+    facilities: [] as FacilityChoice[],
+    /** The facilities to tick, while their panel is open. */
+    facilityOptions: [] as FacilityChoice[],
+    showFacilities: false,
     list: [] as AlongItem[],
     page: 1,
     loadStatus: 'noMore' as 'more' | 'loading' | 'noMore',
@@ -126,6 +138,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
     this.data.cat_id = Number(query.cat_id) || 0
     this.data.routeId = Number(query.id) || 0
     this.data.routeName = (query.name ?? '').trim()
+    this.data.facilities = readFacilityFilter(this.ctx.storage)
     const citiesLoaded = this.loadCities()
     void this.loadCategories()
     if (points) {
@@ -143,6 +156,14 @@ export class RoutePlanPage extends Page<RouteQuery> {
       this.data.longitude = position.longitude
     }
     this.draw()
+  }
+
+  /** The filter may have changed on another list meanwhile. */
+  async onShow() {
+    const filter = readFacilityFilter(this.ctx.storage)
+    if (filter.map((f) => f.id).join() === this.data.facilities.map((f) => f.id).join()) return
+    this.data.facilities = filter
+    await this.replan()
   }
 
   /** Back on the network, a list given from what was kept is asked for again. */
@@ -296,6 +317,40 @@ export class RoutePlanPage extends Page<RouteQuery> {
     await this.replan()
   }
 
+  get facilityText(): string {
+    return facilityFilterText(this.data.facilities)
+  }
+
+  isFacilityChosen(facility: FacilityChoice): boolean {
+    return this.data.facilities.some((chosen) => chosen.id === facility.id)
+  }
+
+  /** The facilities' panel, with the server's list of them. */
+  async toggleFacilities() {
+    this.data.showFacilities = !this.data.showFacilities
+    if (!this.data.showFacilities || this.data.facilityOptions.length > 0) return
+    const answer = await this.ctx.api.post('/api/map/facilityList')
+    if (!answer?.ok) return this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
+    this.data.facilityOptions = listOf<{ id: unknown; facility_name: unknown }>(answer.data)
+      .map((facility) => ({ id: Number(facility.id), facility_name: textOf(facility.facility_name) }))
+      .filter((facility) => Number.isSafeInteger(facility.id) && facility.id > 0)
+  }
+
+  /** Ticks or unticks a facility of the filter, which every landmark list shares. */
+  async toggleFacility(facility: FacilityChoice) {
+    this.data.facilities = this.isFacilityChosen(facility)
+      ? this.data.facilities.filter((kept) => kept.id !== facility.id)
+      : [...this.data.facilities, facility]
+    writeFacilityFilter(this.ctx.storage, this.data.facilities)
+    await this.replan()
+  }
+
+  async clearFacilities() {
+    this.data.facilities = []
+    writeFacilityFilter(this.ctx.storage, [])
+    await this.replan()
+  }
+
   /** Another drive than the saved one, until it is saved in turn. */
   private async changed() {
     this.data.routeId = 0
@@ -338,6 +393,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
       points: this.pointsText,
       width: this.data.width,
       cat_id: this.data.cat_id,
+      ...facilityFields(this.data.facilities),
       page,
       limit: ALONG_PAGE,
     }
