@@ -160,7 +160,12 @@ export const endpoints = [
     ],
     write: true,
   },
-  { path: '/api/map/facilityList', success: 200, token: 'none', callers: ['/pages/addplace/addplace'] },
+  {
+    path: '/api/map/facilityList',
+    success: 200,
+    token: 'none',
+    callers: ['/pages/addplace/addplace', '/pages/route/route'],
+  },
   { path: '/api/map/find_city', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
   {
     path: '/api/map/map_cat_list',
@@ -430,6 +435,35 @@ export const endpoints = [
     success: 200,
     token: 'required',
     callers: ['/pages/msgdetail/msgdetail'],
+  },
+  // Planned drives: the landmarks along a drive, and the drives a user keeps.
+  {
+    path: '/api/map/along_route',
+    success: 200,
+    token: 'none',
+    callers: ['/pages/route/route'],
+    keep: { owner: 'public' },
+  },
+  {
+    path: '/api/user/route_save',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/route/route'],
+    write: true,
+  },
+  {
+    path: '/api/user/route_list',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/route/myroutes'],
+    keep: { owner: 'personal' },
+  },
+  {
+    path: '/api/user/route_del',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/route/myroutes'],
+    write: true,
   },
 ] as const satisfies readonly Endpoint[]
 

@@ -27,6 +27,7 @@ import { forumModule } from './domains/forum'
 import { indexModule } from './domains/poster'
 import { registerGeoRoutes } from './domains/geo'
 import { mapModule } from './domains/map'
+import { drivesModule } from './domains/drives'
 import { messagesModule } from './domains/messages'
 import { membershipModule, registerPaymentRoutes } from './domains/membership'
 import { momentsModule } from './domains/moments'
@@ -44,6 +45,7 @@ export const modules: readonly DomainModule[] = [
   indexModule,
   mapModule,
   checkinsModule,
+  drivesModule,
   membershipModule,
   messagesModule,
   momentsModule,

@@ -299,6 +299,19 @@ export const pages: PageDefinition[] = [
     vm: () => import('./places/savedRegions').then((m) => m.SavedRegionsPage),
     view: () => import('./places/SavedRegions.vue'),
   },
+  // Planned drives.
+  {
+    route: '/pages/route/route',
+    ...titled('路线规划'),
+    vm: () => import('./map/routePlan').then((m) => m.RoutePlanPage),
+    view: () => import('./map/RoutePlan.vue'),
+  },
+  {
+    route: '/pages/route/myroutes',
+    ...titled('我的路线'),
+    vm: () => import('./map/myRoutes').then((m) => m.MyRoutesPage),
+    view: () => import('./map/MyRoutes.vue'),
+  },
   {
     route: '/pages/video/video',
     ...titled('视频'),

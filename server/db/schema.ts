@@ -411,6 +411,16 @@ export interface PostViewsTable {
   last_time: number
 }
 
+/** A drive a user keeps: its points as "lat,lng;…" and its corridor's width in km. */
+export interface SavedRoutesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  points: string
+  width: number
+  add_time: number
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
@@ -450,4 +460,5 @@ export interface Database {
   membership_orders: MembershipOrdersTable
   points_log: PointsLogTable
   uploads: UploadsTable
+  saved_routes: SavedRoutesTable
 }

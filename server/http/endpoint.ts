@@ -147,6 +147,8 @@ const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
   '/api/common/upLoadImageFile': 'upload',
   '/api/common/upLoadImageBase64': 'upload',
   '/api/user/uploadUserImg': 'upload',
+  '/api/user/route_save': 'like',
+  '/api/user/route_del': 'like',
 }
 
 const TOO_MANY_WRITES = '操作太频繁，请稍后再试'

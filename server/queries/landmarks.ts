@@ -143,7 +143,7 @@ function only<B extends Box>(
 }
 
 /** The test of the facilities against the database, for the walk of its cells. */
-async function havingInDatabase(
+export async function havingInDatabase(
   ctx: AppContext,
   facilities: readonly number[] = [],
 ): Promise<((id: number) => boolean) | null> {

@@ -49,6 +49,6 @@ export function landmarkItems(
 }
 
 /** The server path of the landmark's first picture, or empty when it has none. */
-export function firstPicture(item: LandmarkItem): string {
+export function firstPicture(item: Pick<LandmarkItem, 'picture'>): string {
   return item.picture[0]?.map_head_img ?? ''
 }

@@ -259,6 +259,10 @@ export class MapTabPage extends Page {
     this.ctx.nav.open('/pages/savedregions/savedregions')
   }
 
+  openRoutePlan() {
+    this.ctx.nav.open('/pages/route/route')
+  }
+
   chooseAll() {
     return this.chooseCategory(ALL_CATEGORIES.id, 3, ALL_CATEGORIES.icon, ALL_CATEGORIES.name)
   }

@@ -11,7 +11,7 @@ export interface LandmarkPoint {
   longitude: number
   cat_id: number
   /** 1 when the landmark may be closed: its marker is drawn greyed. */
-  closed?: 1
+  closed?: number
 }
 
 export function ownPositionMarker(latitude: number, longitude: number): Marker {
