@@ -1,3 +1,11 @@
+import {
+  facilityFields,
+  facilityFilterText,
+  readFacilityFilter,
+  withEveryFacility,
+  writeFacilityFilter,
+  type FacilityChoice,
+} from '../core/facilityFilter'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { keptLandmarks, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
@@ -29,9 +37,16 @@ export class NearbyTabPage extends Page {
     unkept: false,
     /** The saved regions as the empty list names them ("郑州 24个地标"). */
     savedRegions: [] as string[],
+    /** "已筛选：…" while the map's facility filter applies to the list. */
+    filterText: '',
   }
 
+  private filter: FacilityChoice[] = []
+  /** The position is known and the first page asked for. */
+  private started = false
+
   async onLoad() {
+    this.useFilter(readFacilityFilter(this.ctx.storage))
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
     if (this.data.xianying === DEVICE_POSITION_SWITCH) {
       const position = await this.ctx.location.getPositionOrDefault()
@@ -42,6 +57,36 @@ export class NearbyTabPage extends Page {
       this.data.lat = FIXED_POSITION.lat
       this.data.lng = FIXED_POSITION.lng
     }
+    this.started = true
+    await this.loadPage()
+  }
+
+  /** The filter was changed on the map since the list was made: the list starts afresh. */
+  async onShow() {
+    const filter = readFacilityFilter(this.ctx.storage)
+    if (!this.started || filterKey(filter) === filterKey(this.filter)) return
+    this.useFilter(filter)
+    await this.restart()
+  }
+
+  /** The note's ×: the filter is cleared for the map too. */
+  async clearFacilityFilter() {
+    writeFacilityFilter(this.ctx.storage, [])
+    this.useFilter([])
+    await this.restart()
+  }
+
+  private useFilter(filter: FacilityChoice[]) {
+    this.filter = filter
+    this.data.filterText = facilityFilterText(filter)
+  }
+
+  private async restart() {
+    this.data.keptText = ''
+    this.data.unkept = false
+    this.data.list = []
+    this.data.page = 1
+    this.data.loaded = false
     await this.loadPage()
   }
 
@@ -80,7 +125,15 @@ export class NearbyTabPage extends Page {
 
   private async loadPage() {
     const { lat, lng, page, limit } = this.data
-    const answer = await this.ctx.api.post('/api/map/nearby', { cat_id: 0, type: 1, page, limit, lat, lng })
+    const answer = await this.ctx.api.post('/api/map/nearby', {
+      cat_id: 0,
+      type: 1,
+      page,
+      limit,
+      lat,
+      lng,
+      ...facilityFields(this.filter),
+    })
     if (!answer || answer.kept) return this.loadKeptPage()
     const landmarks = landmarkItems(answer.data, { lat, lng })
     this.data.list.push(...landmarks)
@@ -90,12 +143,7 @@ export class NearbyTabPage extends Page {
 
   /** Back on the network, a list made of kept landmarks starts afresh from the server's. */
   async onReconnect() {
-    if (!this.data.keptText && !this.data.unkept) return
-    this.data.keptText = ''
-    this.data.unkept = false
-    this.data.list = []
-    this.data.page = 1
-    await this.loadPage()
+    if (this.data.keptText || this.data.unkept) await this.restart()
   }
 
   /**
@@ -106,7 +154,7 @@ export class NearbyTabPage extends Page {
     const { lat, lng, limit } = this.data
     const found = await keptLandmarks(this.ctx, { lat, lng })
     const shown = new Set(this.data.list.map((landmark) => landmark.id))
-    const unseen = found.items.filter((landmark) => !shown.has(landmark.id))
+    const unseen = withEveryFacility(found.items, this.filter).filter((landmark) => !shown.has(landmark.id))
     if (unseen.length === 0 && this.data.list.length === 0) return this.showNothingKept()
     if (unseen.length === 0) return
     this.data.list.push(...unseen.slice(0, limit))
@@ -121,3 +169,5 @@ export class NearbyTabPage extends Page {
     this.data.unkept = true
   }
 }
+
+const filterKey = (filter: readonly FacilityChoice[]) => facilityFields(filter).facilities ?? ''

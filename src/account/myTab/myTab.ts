@@ -35,7 +35,8 @@ export const listEntries: MyEntry[][] = [
       needsToken: true,
     },
     { label: '系统通知', icon: 'static/my5.png', route: '/pages/mymsg/mymsg', needsToken: true },
-    { label: '待发送', icon: 'static/my6.png', route: OUTBOX_ROUTE, needsToken: false },
+    { label: '我的路线', icon: 'static/my6.png', route: '/pages/route/myroutes', needsToken: true },
+    { label: '待发送', icon: 'static/my7.png', route: OUTBOX_ROUTE, needsToken: false },
   ],
   [
     { label: '用户协议', icon: 'static/agree.png', route: '/pages/useragree/useragree', needsToken: false },
