@@ -121,3 +121,21 @@ describe('a write sent again under its Idempotency-Key', () => {
     },
   )
 })
+
+describe('a write the phone never queues', () => {
+  it('keeps nothing of its answer under a key: a login’s token is not stored', async () => {
+    const { user } = await createUser(server.ctx, { password: 'secret12' })
+    const login = { mobile: user.mobile, password: 'secret12' }
+    const first = await send('/api/user/loginByPwd', login, '', 'key-login-00001')
+    const second = await send('/api/user/loginByPwd', login, '', 'key-login-00001')
+    expect(first.body.code).toBe(1)
+    expect(second.body).not.toEqual(first.body)
+    expect(
+      await server.ctx.db
+        .selectFrom('idempotency_keys')
+        .selectAll()
+        .where('path', '=', '/api/user/loginByPwd')
+        .execute(),
+    ).toEqual([])
+  })
+})

@@ -190,8 +190,9 @@ export async function registerModules(
     seen.add(def.path)
     const kind = writeKinds[def.path]
     const admit = kind ? admission(kind) : undefined
-    // A write sent again under its `Idempotency-Key` gets the first answer instead of a second write.
-    const writes = endpoint(def.path).write === true
+    // A write the phone may queue, sent again under its `Idempotency-Key`, gets the first answer
+    // instead of being made twice. Only those: a login's answer (its token) is never kept.
+    const writes = endpoint(def.path).queue !== undefined
     // Answers are compressed here rather than by a hook on every answer: most are too small.
     const bodyLimit = def.pictureBody
       ? { bodyLimit: limits.pictureBody }
