@@ -201,6 +201,8 @@ export const endpoints = [
     success: 200,
     token: 'none',
     callers: ['/pages/addplace/addplace', '/pages/route/route'],
+    // A landmark may be proposed without reception, with the facilities last shown.
+    keep: { owner: 'public' },
   },
   { path: '/api/map/find_city', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
   {

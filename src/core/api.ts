@@ -189,7 +189,6 @@ export class ApiClient {
       const ref = await outbox.keepFile({ dataUrl: fields.img }, key)
       if (ref === null) return refused(OUTBOX_FULL)
       this.waitingFiles.set(ref, fields.img)
-      this.keeping?.queued?.(path)
       return queuedAnswer(path, ref)
     }
     const answer = await outbox.write(

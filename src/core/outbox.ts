@@ -105,7 +105,7 @@ export class Outbox {
     )
     // A phone that cannot keep it sends it as any write, once.
     if (!kept && !hasFiles(fields)) return this.options.sender.sendJson(path, fields, write.key, token)
-    if (!kept) return null
+    if (!kept) return refused(OUTBOX_FULL)
     const outcome = new Promise<Outcome>((resolve) => this.waiting.set(write.key, resolve))
     this.changed()
     void this.send()
