@@ -40,6 +40,8 @@ export interface OutboxOptions {
   sync: BackgroundSync
   sender: OutboxSender
   now(): number
+  /** False when the device knows it has no network: nothing is tried then. */
+  online(): boolean
   /** A write sent while no page waited for it was refused: the user is told. */
   refused(item: OutboxItem): void
 }
@@ -191,6 +193,7 @@ export class Outbox {
   private async sendAll(): Promise<void> {
     do {
       this.again = false
+      if (!this.options.online()) return this.stop()
       const writes = await this.writes()
       for (const write of writes) {
         if (write.failure !== undefined) continue
@@ -199,15 +202,17 @@ export class Outbox {
         const outcome = await this.sendOne(write).finally(() => {
           this.sendingKey = null
         })
-        if (outcome === NO_ANSWER) {
-          for (const resolve of this.waiting.values()) resolve(NO_ANSWER)
-          this.waiting.clear()
-          this.changed()
-          return
-        }
+        if (outcome === NO_ANSWER) return this.stop()
         await this.settle(write, outcome, writes)
       }
     } while (this.again)
+    this.changed()
+  }
+
+  /** No answer: every write waits, and the pages waiting for theirs are told so. */
+  private stop(): void {
+    for (const resolve of this.waiting.values()) resolve(NO_ANSWER)
+    this.waiting.clear()
     this.changed()
   }
 

@@ -108,6 +108,7 @@ export class Runtime {
         store: platform.outbox,
         sync: platform.sync,
         now: () => platform.timers.now(),
+        online: () => platform.connectivity.online,
         refused: (item) =>
           platform.dialogs.toast(`${item.label}发送失败：${item.failure}`, { icon: 'none', duration: 3000 }),
       },
