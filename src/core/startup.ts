@@ -10,11 +10,14 @@ export function startUp(app: AppContext): Promise<unknown> {
   return Promise.all([
     fetchFeatureSwitch(app),
     app.timers.whenIdle().then(() => checkAutomatically(app)),
-    sendWhatWaits(app),
+    app.timers.whenIdle().then(() => sendWhatWaits(app)),
   ])
 }
 
-/** What was written without reception goes as the app starts; files no write names are dropped. */
+/**
+ * What was written without reception goes as the app starts, once the first screen is drawn (the
+ * outbox's store comes with its code then); files no write names are dropped.
+ */
 async function sendWhatWaits(app: AppContext): Promise<void> {
   const outbox = app.api.outbox
   if (!outbox) return
