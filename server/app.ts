@@ -165,7 +165,7 @@ async function settleRange(request: IncomingMessage, root: string): Promise<void
 
 export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
-  const database = openDatabase(config.dataDir, config.databaseUrl)
+  const database = openDatabase(config.dataDir, config.databaseUrl, config.databasePoolSize)
   await migrate(database.db)
   const media = new MediaStore(path.join(config.dataDir, 'uploads'), {
     ...config,

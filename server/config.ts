@@ -8,6 +8,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL (`postgres://…`) that every server process shares; empty: the SQLite file in `dataDir`. */
   databaseUrl: string
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number
   clientDir: string
   /** Scheme and host put before media paths where a record must carry a complete address; empty: the request's own origin. */
   publicBaseUrl: string
@@ -215,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     tileSources: tileSources(env),

@@ -66,8 +66,8 @@ export interface DatabaseHandle {
 }
 
 /** PostgreSQL when `databaseUrl` names one (`postgres://…`), else the SQLite file in `dataDir`. */
-export function openDatabase(dataDir: string, databaseUrl = ''): DatabaseHandle {
-  if (databaseUrl !== '') return openPostgres(databaseUrl)
+export function openDatabase(dataDir: string, databaseUrl = '', poolSize = 10): DatabaseHandle {
+  if (databaseUrl !== '') return openPostgres(databaseUrl, poolSize)
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(dataDir, 'vantu.sqlite'))
   sqlite.pragma('journal_mode = WAL')
@@ -111,8 +111,8 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(url: string): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 })
+function openPostgres(url: string, poolSize: number): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize })
   // A connection that PostgreSQL ends (a restart, a failover) reports it as an 'error' event,
   // which would end the process unheard. Idle, the pool drops it; checked out, its query fails
   // (the request answers with the failure envelope) and the pool drops it when it comes back.

@@ -41,7 +41,7 @@ export interface EndpointDefinition {
   run(request: FastifyRequest, ctx: AppContext, admit?: Admit): Promise<Envelope>
 }
 
-export type Admit = (request: FastifyRequest, user: UserRow | null) => Promise<void>
+export type Admit = (request: FastifyRequest, user: UserRow | null, ctx: AppContext) => Promise<void>
 
 export interface DomainModule {
   name: string
@@ -81,7 +81,7 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
             ? null
             : await userForToken(ctx.db, tokenOf(request), ctx.now(), ctx.config.limits.tokenIdleSeconds)
         if (token === 'required' && !user) throw new ApiError(FailCode.noLogin, '请先登录')
-        if (admit) await admit(request, user)
+        if (admit) await admit(request, user, ctx)
         const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body, def.pictureBody ?? false))
         // Reading a picture body and decoding its picture each take tens of milliseconds: others go between.
         if (def.pictureBody) await new Promise(setImmediate)
@@ -150,9 +150,9 @@ const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
 const TOO_MANY_WRITES = '操作太频繁，请稍后再试'
 
 /** Per-user limits by write kind and one per-address limit across all writes, counted per minute. */
-function writeAdmission(ctx: AppContext): (kind: WriteKind) => Admit {
-  const limits = ctx.config.limits
-  return (kind) => async (request, user) => {
+function writeAdmission(kind: WriteKind): Admit {
+  return async (request, user, ctx) => {
+    const limits = ctx.config.limits
     const now = ctx.now()
     const writer = user ? `user:${user.id}` : `address:${request.ip}`
     const [byWriter, byAddress] = await Promise.all([
@@ -178,13 +178,17 @@ export async function registerModules(
   limits: { multipart: FastifyMultipartOptions['limits']; pictureBody: number; anonymousBody: number },
 ): Promise<void> {
   const seen = new Set<string>()
-  const admission = writeAdmission(ctx)
   const definitions = modules.flatMap((module) => module.endpoints)
   const route = (scope: FastifyInstance, def: EndpointDefinition) => {
     if (seen.has(def.path)) throw new Error(`endpoint ${def.path} is declared twice`)
     seen.add(def.path)
     const kind = writeKinds[def.path]
-    const admit = kind ? admission(kind) : undefined
+    const admit = kind ? writeAdmission(kind) : undefined
+    // On PostgreSQL a write takes one connection for all its statements: each statement taking one
+    // of its own would wait its turn for the pool again and again, and writes, which make many,
+    // would wait many times as long as reads under load. Uploads and orders, which wait for
+    // picture work or a payment provider meanwhile, would hold it idle.
+    const oneConnection = ctx.sqlite === null && kind !== undefined && kind !== 'upload' && kind !== 'order'
     // Answers are compressed here rather than by a hook on every answer: most are too small.
     const bodyLimit = def.pictureBody
       ? { bodyLimit: limits.pictureBody }
@@ -192,7 +196,9 @@ export async function registerModules(
         ? { bodyLimit: limits.anonymousBody }
         : {}
     scope.post(def.path, { compress: false, ...bodyLimit }, async (request, reply) => {
-      const envelope = await def.run(request, ctx, admit)
+      const envelope = oneConnection
+        ? await ctx.db.connection().execute((db) => def.run(request, { ...ctx, db }, admit))
+        : await def.run(request, ctx, admit)
       reply.type('application/json; charset=utf-8')
       const json = envelope.data instanceof SerializedData ? null : JSON.stringify(envelope)
       if (json !== null && Buffer.byteLength(json) < COMPRESS_FROM_BYTES) return reply.send(json)
