@@ -270,7 +270,8 @@ export async function createPost(
     activity: ContentKind.activity,
     trip: ContentKind.trip,
   }
-  const { city_id, start_region_id, ...common } = { ...base, ...rest }
+  const { city_id, start_region_id, ...fieldsOfAll } = { ...base, ...rest }
+  const common = { ...fieldsOfAll, summary: summaryOf(fieldsOfAll.title) }
   const insert = {
     moment: () => ctx.db.insertInto('moments').values(common).returning('id'),
     trip: () =>

@@ -240,6 +240,8 @@ export interface TripsTable {
   city_id: number | null
   /** The invitation text, HTML from the editor. */
   title: string
+  /** The start of the title's text, made when it is written (`summaryOf`). */
+  summary: Generated<string>
   start_time: Generated<string>
   end_time: Generated<string>
   start_region_id: number | null
@@ -258,6 +260,8 @@ export interface MomentsTable {
   id: Generated<number>
   user_id: number
   title: Generated<string>
+  /** The start of the title's text, made when it is written (`summaryOf`). */
+  summary: Generated<string>
   look_num: Generated<number>
   status: number
   add_time: number
