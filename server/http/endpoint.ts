@@ -82,9 +82,17 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
             : await userForToken(ctx.db, tokenOf(request), ctx.now(), ctx.config.limits.tokenIdleSeconds)
         if (token === 'required' && !user) throw new ApiError(FailCode.noLogin, '请先登录')
         if (admit) await admit(request, user, ctx)
-        const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body, def.pictureBody ?? false))
-        // Reading a picture body and decoding its picture each take tens of milliseconds: others go between.
-        if (def.pictureBody) await new Promise(setImmediate)
+        // Bodies arrive as raw text (see app assembly), so that a malformed one is refused with an envelope.
+        const raw = typeof request.body === 'string' ? request.body : ''
+        let fields: Record<string, unknown> = {}
+        if (def.pictureBody) {
+          // Taking in a picture body, reading it and decoding its picture each take tens of
+          // milliseconds: other requests go between.
+          await new Promise(setImmediate)
+          fields = await readFlatJsonObject(raw)
+          await new Promise(setImmediate)
+        } else if (!def.multipart) fields = readJsonObject(raw)
+        const body = readBody(def.body, fields)
         // A handler that answers at once is not awaited: each await is a turn of the event loop's queue.
         let result = def.handler({ body, user: user as UserFor<P>, ctx, request })
         if (result instanceof Promise) result = await result
@@ -113,13 +121,6 @@ export function tokenOf(request: FastifyRequest): string {
 const COMPRESS_FROM_BYTES = 1024
 
 export const JSON_ONLY = '请求格式不正确，请以application/json发送'
-
-/** Bodies arrive as raw text (see app assembly), so that a malformed one is refused with an envelope. */
-function jsonBody(raw: unknown, pictureBody: boolean): Record<string, unknown> {
-  if (raw === undefined || raw === null) return {}
-  if (typeof raw !== 'string') throw new ApiError(FailCode.badRequest, '请求格式不正确')
-  return pictureBody ? readFlatJsonObject(raw) : readJsonObject(raw)
-}
 
 /** The endpoints that write, by the kind of write their rate limit counts. */
 const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
