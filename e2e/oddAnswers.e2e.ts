@@ -58,6 +58,7 @@ describe('a visitor meeting odd answers', () => {
     const box = (await text.boundingBox())!
     const lineHeight = await text.evaluate((element) => parseFloat(getComputedStyle(element).lineHeight))
     expect(box.height).toBeLessThanOrEqual(4 * lineHeight + 1)
+    expect(await text.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(1)
     await page.screenshot({ path: 'test-results/odd-long-toast.png' })
     await page.unroute('**/api/user/loginByPwd')
   })
