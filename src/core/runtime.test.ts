@@ -324,9 +324,9 @@ describe('routes', () => {
 })
 
 describe('registry', () => {
-  it('holds the 50 routes (with the saved regions) with their bars and flags', () => {
-    expect(pages).toHaveLength(50)
-    expect(new Set(pages.map((page) => page.route)).size).toBe(50)
+  it('holds the 53 routes (with the saved regions, the check-in and the planned drives) with their bars and flags', () => {
+    expect(pages).toHaveLength(53)
+    expect(new Set(pages.map((page) => page.route)).size).toBe(53)
     expect(pages.filter((page) => page.tab).map((page) => page.route)).toEqual([
       '/pages/tabbar/tabbar3',
       '/pages/tabbar/home',

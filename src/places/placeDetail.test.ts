@@ -63,6 +63,7 @@ describe('loading', () => {
     expect(app.location.asked).toEqual([{}])
     expect(app.server.requests).toMatchObject([
       { path: '/api/map/map_info', body: { page: 1, id: '7' }, headers: { 'USER-TOKEN': 'tok' } },
+      { path: '/api/map/checkin_list', body: { id: '7', page: 1 }, headers: { 'USER-TOKEN': 'tok' } },
     ])
     expect(vm.data).toMatchObject({
       id: 7,

@@ -1,5 +1,6 @@
 import type { Dialogs } from '../dialogs'
 import { overlays } from './overlays'
+import { keepToastOffControls } from './toastPlace'
 
 type VantToasts = typeof import('vant/es/toast')
 
@@ -62,6 +63,7 @@ export const webDialogs: Dialogs = {
         wordBreak: 'break-word',
         className: 'app-toast',
       })
+      keepToastOffControls()
     })
   },
   hideToast() {
