@@ -92,6 +92,7 @@ export class StrategyDetailPage extends PostDetailPage<StrategyRecord> {
     loaded: false,
     refusal: '',
     needs_login: false,
+    unreachable: false,
     autoplay: true,
     interval: 5000,
     duration: 1000,
