@@ -27,12 +27,14 @@ import { forumModule } from './domains/forum'
 import { indexModule } from './domains/poster'
 import { registerGeoRoutes } from './domains/geo'
 import { mapModule } from './domains/map'
+import { drivesModule } from './domains/drives'
 import { messagesModule } from './domains/messages'
 import { membershipModule, registerPaymentRoutes } from './domains/membership'
 import { momentsModule } from './domains/moments'
 import { placesModule } from './domains/places'
 import { profileModule } from './domains/profile'
 import { userModule } from './domains/user'
+import { checkinsModule } from './domains/checkins'
 
 /** Every domain's endpoints; a new domain module is added here and nowhere else. */
 export const modules: readonly DomainModule[] = [
@@ -42,6 +44,8 @@ export const modules: readonly DomainModule[] = [
   forumModule,
   indexModule,
   mapModule,
+  checkinsModule,
+  drivesModule,
   membershipModule,
   messagesModule,
   momentsModule,
@@ -179,6 +183,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     resendSeconds: config.smsResendSeconds,
     perMobilePerDay: config.limits.smsPerMobilePerDay,
     perAddressPerHour: config.limits.smsPerAddressPerHour,
+    perNetworkPerHour: config.limits.smsPerNetworkPerHour,
     wrongTriesPerDay: config.limits.smsWrongTriesPerDay,
     perHour: config.limits.smsPerHour,
     now,

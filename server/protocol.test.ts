@@ -165,6 +165,26 @@ describe('a valid request answers with the success code of the contract table', 
     }),
     '/api/map/map_cat_list': () => ({ page: 1 }),
     '/api/map/nearby': () => ({ cat_id: 0, type: 1, page: 1, limit: 10, lat: '34.72468', lng: '113.6401' }),
+    '/api/map/along_route': () => ({
+      points: '34.7466,113.6254;34.6197,112.454',
+      width: 20,
+      page: 1,
+      limit: 10,
+    }),
+    '/api/user/route_save': () => ({
+      name: '郑州到洛阳',
+      points: '34.7466,113.6254;34.6197,112.454',
+      width: 20,
+    }),
+    '/api/user/route_list': () => ({}),
+    '/api/user/route_del': async () => {
+      const saved = await server.post(
+        '/api/user/route_save',
+        { name: '删', points: '34,113;35,113', width: 5 },
+        token,
+      )
+      return { id: (saved.body.data as { id: number }).id }
+    },
     '/api/trend/add_trend': async () => ({ page: 1, title: '动态', img: await uploaded(), video: '' }),
     '/api/trend/del_trend_like': () => ({ id: momentId }),
     '/api/trend/trend_cancel_collect': () => ({ id: momentId }),
