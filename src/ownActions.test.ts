@@ -100,6 +100,25 @@ describe('the moments tab in step with the user', () => {
     expect(app.server.sent('/api/trend/trend_list')).toHaveLength(2)
   })
 
+  it('shows a moment once when the next page repeats one brought in at the head', async () => {
+    const page = (first: number) => Array.from({ length: 10 }, (_, i) => moment(first + i))
+    const { app, tab, shown } = await momentsTab(page(1))
+    app.runtime.open('/pages/fbdt/fbdt?index=1')
+    await app.settle()
+    const post = app.page<PostMomentPage>()
+    app.server.reply('/api/trend/add_trend', 200, null, '发布成功')
+    app.server.reply('/api/trend/trend_list', 200, { list: [moment(0), ...page(1).slice(0, 9)] })
+    post.setTitle('新的')
+    await post.publish()
+    await app.timers.advance(2000)
+    await app.settle()
+    app.server.reply('/api/trend/trend_list', 200, { list: [moment(10), ...page(11).slice(0, 9)] })
+    app.runtime.reachBottom()
+    await app.settle()
+    expect(shown().map(([id]) => id)).toEqual(Array.from({ length: 20 }, (_, i) => i))
+    expect(tab.data.loadStatus).toBe('more')
+  })
+
   it('drops a moment deleted in my posts, from the tab and from the profile below', async () => {
     const { app, shown } = await momentsTab()
     app.server.reply('/api/user/otherUser', 200, {
