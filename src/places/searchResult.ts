@@ -91,7 +91,11 @@ export class SearchResultPage extends Page<{ key?: string; province?: string }> 
       (await this.ctx.api.post('/api/map/city_map', { ...fields, ...facilityFields(this.filter) })) ??
       (this.filter.length > 0 ? await this.ctx.api.post('/api/map/city_map', fields) : null)
     if (!answer) return
-    this.data.travel_list = withEveryFacility(landmarkItems(answer.data, this.data), this.filter)
+    this.data.travel_list = withEveryFacility(
+      landmarkItems(answer.data, this.data),
+      this.filter,
+      this.ctx.timers.now(),
+    )
     this.data.keptText = keptText(answer)
     this.data.loaded = true
   }
