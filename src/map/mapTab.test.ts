@@ -673,10 +673,13 @@ describe('map home: the facility filter', () => {
       app.server.reply('/api/map/facilityList', 200, facilities)
     })
     await vm.toggleCategories()
-    expect(vm.data.facilitylist).toEqual(facilities.map(({ id, facility_name }) => ({ id, facility_name })))
+    expect(vm.data.facilitylist).toEqual([
+      { id: 0, facility_name: '近一年有人打卡', fresh_days: 365 },
+      ...facilities.map(({ id, facility_name }) => ({ id, facility_name })),
+    ])
     app.server.reply('/api/map/all_map', 200, landmarks(2))
-    vm.toggleFacility(vm.data.facilitylist[1])
     vm.toggleFacility(vm.data.facilitylist[2])
+    vm.toggleFacility(vm.data.facilitylist[3])
     await app.settle()
     expect(app.server.last('/api/map/all_map')?.body).toEqual({
       cat_id: 0,
@@ -685,16 +688,20 @@ describe('map home: the facility filter', () => {
       facilities: '4,5',
     })
     expect(vm.data.filterText).toBe('已筛选：饮用水、电源')
-    expect(vm.isTicked(vm.data.facilitylist[0])).toBe(false)
+    expect(vm.isTicked(vm.data.facilitylist[1])).toBe(false)
     expect(vm.data.points.map((p) => p.id)).toEqual([1, 2])
     expect(JSON.parse(app.storage.get('facilityFilter'))).toEqual([
       { id: 4, facility_name: '饮用水' },
       { id: 5, facility_name: '电源' },
     ])
 
-    vm.toggleFacility(vm.data.facilitylist[1])
+    vm.toggleFacility(vm.data.facilitylist[2])
     await app.settle()
     expect(app.server.last('/api/map/all_map')?.body.facilities).toBe('5')
+    vm.toggleFacility(vm.data.facilitylist[0])
+    await app.settle()
+    expect(app.server.last('/api/map/all_map')?.body).toMatchObject({ facilities: '5', fresh_days: 365 })
+    expect(vm.data.filterText).toBe('已筛选：电源、近一年有人打卡')
     vm.clearFacilityFilter()
     await app.settle()
     expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 0, type: 1, form: 'columns' })

@@ -1,6 +1,7 @@
 import {
   facilityFields,
   facilityFilterText,
+  filterKey,
   readFacilityFilter,
   withEveryFacility,
   writeFacilityFilter,
@@ -147,7 +148,9 @@ export class NearbyTabPage extends Page {
     const { lat, lng, limit } = this.data
     const found = await keptLandmarks(this.ctx, { lat, lng })
     const shown = new Set(this.data.list.map((landmark) => landmark.id))
-    const unseen = withEveryFacility(found.items, this.filter).filter((landmark) => !shown.has(landmark.id))
+    const unseen = withEveryFacility(found.items, this.filter, this.ctx.timers.now()).filter(
+      (landmark) => !shown.has(landmark.id),
+    )
     if (unseen.length === 0) return
     this.data.list.push(...unseen.slice(0, limit))
     this.data.keptText = keptText(found)
@@ -155,5 +158,3 @@ export class NearbyTabPage extends Page {
     this.data.loadStatus = unseen.length > limit ? 'more' : 'noMore'
   }
 }
-
-const filterKey = (filter: readonly FacilityChoice[]) => facilityFields(filter).facilities ?? ''
