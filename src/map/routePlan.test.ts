@@ -27,7 +27,7 @@ const along = (count: number, first = 1) =>
     cat_name: '营地',
     picture: [{ map_head_img: `/uploads/l${first + i}.jpg` }],
     full_detail: '',
-    facilityList: [{ id: 1, facility_name: '卫生间' }],
+    facilityList: (first + i) % 2 === 0 ? [{ id: 1, facility_name: '卫生间' }] : [],
     latitude: 34.7,
     longitude: 113.5 - i * 0.1,
     along: (first + i) * 10.46,
@@ -263,6 +263,13 @@ describe('keeping a drive', () => {
     app.runtime.reachBottom()
     await app.settle()
     expect(offline.data.list).toHaveLength(23)
+
+    // A facility filter ticked since is applied to what was kept.
+    app.storage.set('facilityFilter', JSON.stringify([{ id: 1, facility_name: '卫生间' }]))
+    await offline.onShow()
+    app.runtime.reachBottom()
+    await app.settle()
+    expect(offline.data.list.map((item) => item.id)).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22])
   })
 
   it('lists the saved drives in "我的路线", opens one and deletes one after asking', async () => {

@@ -3,6 +3,7 @@ import {
   facilityFields,
   facilityFilterText,
   readFacilityFilter,
+  withEveryFacility,
   writeFacilityFilter,
   type FacilityChoice,
 } from '../core/facilityFilter'
@@ -166,9 +167,9 @@ export class RoutePlanPage extends Page<RouteQuery> {
     await this.replan()
   }
 
-  /** Back on the network, a list given from what was kept is asked for again. */
+  /** Back on the network, a list given from what was kept, or not given at all, is asked for again. */
   async onReconnect() {
-    if (this.data.keptText) await this.replan()
+    if (this.data.keptText || (!this.data.loaded && this.route.length >= 2)) await this.replan()
   }
 
   async onReachBottom() {
@@ -372,7 +373,12 @@ export class RoutePlanPage extends Page<RouteQuery> {
   private async loadPage() {
     const plan = this.plan
     this.data.loadStatus = 'loading'
-    const answer = await this.ctx.api.post('/api/map/along_route', this.alongFields(this.data.page))
+    const facilities = this.data.facilities
+    let answer = await this.ctx.api.post('/api/map/along_route', this.alongFields(this.data.page, facilities))
+    // A drive kept for the road holds all its landmarks: without a network the filter is applied here.
+    const filterHere = !answer && facilities.length > 0
+    if (filterHere)
+      answer = await this.ctx.api.post('/api/map/along_route', this.alongFields(this.data.page, []))
     if (plan !== this.plan) return
     if (!answer?.ok) {
       // The same page is asked again at the next reaching of the bottom.
@@ -381,19 +387,19 @@ export class RoutePlanPage extends Page<RouteQuery> {
       return this.ctx.dialogs.toast(answer ? messageOf(answer) : NO_NETWORK_TEXT, { icon: 'none' })
     }
     const items = alongItems(answer)
-    this.data.list.push(...items)
+    this.data.list.push(...(filterHere ? (withEveryFacility(items, facilities) as AlongItem[]) : items))
     this.data.loaded = true
     this.data.keptText = keptText(answer)
     this.data.loadStatus = items.length < ALONG_PAGE ? 'noMore' : 'more'
     this.draw()
   }
 
-  private alongFields(page: number) {
+  private alongFields(page: number, facilities: readonly FacilityChoice[]) {
     return {
       points: this.pointsText,
       width: this.data.width,
       cat_id: this.data.cat_id,
-      ...facilityFields(this.data.facilities),
+      ...facilityFields(facilities),
       page,
       limit: ALONG_PAGE,
     }
@@ -508,9 +514,9 @@ export class RoutePlanPage extends Page<RouteQuery> {
   }
 
   /**
-   * "离线保存": every landmark along the drive (its pages of the list as this page asks them, each
-   * one's detail with its comments and first picture), kept as a saved city is. The details are
-   * for logged-in users, so it needs a login.
+   * "离线保存": every landmark along the drive, whatever the facility filter (its pages of the list
+   * as this page asks them, each one's detail with its comments and first picture), kept as a saved
+   * city is. The details are for logged-in users, so it needs a login.
    */
   async saveOffline() {
     if (this.data.saving || this.route.length < 2 || !passLoginGate(this.ctx)) return
@@ -520,7 +526,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
     this.data.saving = { done: 0, total: 0 }
     const items: AlongItem[] = []
     for (let page = 1; ; page++) {
-      const answer = await this.ctx.api.post('/api/map/along_route', this.alongFields(page), { region })
+      const answer = await this.ctx.api.post('/api/map/along_route', this.alongFields(page, []), { region })
       if (!answer?.ok || answer.kept) {
         this.data.saving = null
         return this.ctx.dialogs.toast(answer && !answer.kept ? messageOf(answer) : NO_NETWORK_TEXT, {
