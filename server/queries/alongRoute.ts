@@ -390,22 +390,21 @@ export async function measureCorridor(
  */
 async function alongOnPostgis(ctx: AppContext, line: RouteLine, query: AlongQuery) {
   // The index finds what lies near a line by the line's box widened: a long diagonal leg's box
-  // holds half a country, so the line is asked for in its short pieces, each with a box of its own.
-  const near = sql.join(
+  // holds half a country, so the index is walked once for each short piece of the line, with a box
+  // of its own; a landmark near two pieces comes twice, and is measured once.
+  const pieces = sql.join(
     linePieces(line, query.widthKm).map(
-      ({ from, to }) =>
-        sql`ST_DWithin(p.position, ST_GeogFromText(${`SRID=4326;LINESTRING(${from.lng} ${from.lat},${to.lng} ${to.lat})`}), ${query.widthKm * 1000}, false)`,
+      ({ from, to }) => sql`(${`SRID=4326;LINESTRING(${from.lng} ${from.lat},${to.lng} ${to.lat})`})`,
     ),
-    sql` OR `,
   )
-  const within = (column: 'cat_id' | 'sub_cat_id' | null) =>
-    ctx.db
-      .selectFrom('landmark_points as p')
-      .innerJoin('landmarks as l', 'l.id', 'p.landmark_id')
-      .select(['l.id', 'l.latitude', 'l.longitude'])
-      .where(sql<boolean>`(${near})`)
-      .$if(column !== null, (q) => q.where(`p.${column!}`, '=', query.catId))
-      .$if(query.facilities.length > 0, (q) => q.where(withFacilities(query.facilities, 'l.id')))
-      .execute()
+  const within = async (column: 'cat_id' | 'sub_cat_id' | null) => {
+    const category = column === null ? sql`1 = 1` : sql`${sql.ref(`p.${column}`)} = ${query.catId}`
+    const { rows } = await sql<{ id: number; latitude: number; longitude: number }>`
+      SELECT l.id, l.latitude, l.longitude FROM (VALUES ${pieces}) AS pieces (piece)
+      JOIN landmark_points p ON ST_DWithin(p.position, ST_GeogFromText(pieces.piece), ${query.widthKm * 1000}, false)
+      JOIN landmarks l ON l.id = p.landmark_id
+      WHERE ${category} AND ${withFacilities(query.facilities, 'l.id')}`.execute(ctx.db)
+    return rows
+  }
   return query.catId === 0 ? within(null) : [...(await within('cat_id')), ...(await within('sub_cat_id'))]
 }
