@@ -111,6 +111,7 @@ export const endpoints = [
     token: 'none',
     callers: ['/pages/tabbar/home'],
     // Optional `facilities` (on nearby and city_map too): only landmarks with every one of these ids.
+    // Optional `fresh_days` (on nearby and city_map too): only landmarks checked in that many days back.
     keep: { owner: 'public', ignored: ['revision'] },
     revision: true,
     forms: ['records', 'columns'],
@@ -199,6 +200,28 @@ export const endpoints = [
     success: 200,
     token: 'required',
     callers: ['/pages/forumdetail/forumdetail'],
+  },
+  // Check-ins on a landmark: written on their page, listed and deleted on the landmark's.
+  {
+    path: '/api/map/checkin_add',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/checkin/checkin'],
+    write: true,
+  },
+  {
+    path: '/api/map/checkin_del',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/placedetail/placedetail'],
+    write: true,
+  },
+  // With a token, the viewer's blocked users are left out and `is_mine` marks the viewer's own.
+  {
+    path: '/api/map/checkin_list',
+    success: 200,
+    token: 'optional',
+    callers: ['/pages/placedetail/placedetail'],
   },
   { path: '/api/map/travel_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
   {

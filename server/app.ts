@@ -34,6 +34,7 @@ import { momentsModule } from './domains/moments'
 import { placesModule } from './domains/places'
 import { profileModule } from './domains/profile'
 import { userModule } from './domains/user'
+import { checkinsModule } from './domains/checkins'
 
 /** Every domain's endpoints; a new domain module is added here and nowhere else. */
 export const modules: readonly DomainModule[] = [
@@ -43,6 +44,7 @@ export const modules: readonly DomainModule[] = [
   forumModule,
   indexModule,
   mapModule,
+  checkinsModule,
   drivesModule,
   membershipModule,
   messagesModule,
@@ -181,6 +183,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     resendSeconds: config.smsResendSeconds,
     perMobilePerDay: config.limits.smsPerMobilePerDay,
     perAddressPerHour: config.limits.smsPerAddressPerHour,
+    perNetworkPerHour: config.limits.smsPerNetworkPerHour,
     wrongTriesPerDay: config.limits.smsWrongTriesPerDay,
     perHour: config.limits.smsPerHour,
     now,

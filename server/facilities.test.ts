@@ -144,7 +144,9 @@ describe('the facility filter', () => {
   })
 
   it("follows a change of a landmark's facilities", async () => {
-    const read = () => server.post('/api/map/all_map', { type: 1, facilities: String(PARKING) })
+    type WithRevision = { body: { data: unknown; revision?: string } }
+    const read = () =>
+      server.post('/api/map/all_map', { type: 1, facilities: String(PARKING) }) as Promise<WithRevision>
     const first = await read()
     const [id] = having['']
     await server.ctx.db

@@ -276,6 +276,12 @@ export const pages: PageDefinition[] = [
     view: () => import('./places/PlaceComment.vue'),
   },
   {
+    route: '/pages/checkin/checkin',
+    ...titled('打卡'),
+    vm: () => import('./places/checkin').then((m) => m.CheckinPage),
+    view: () => import('./places/Checkin.vue'),
+  },
+  {
     route: '/pages/myinfo/set/set',
     bar: { title: '设置', button: { text: '保存', fontSize: 14, width: 50 } },
     vm: () => import('./account/myTab/settings').then((m) => m.SettingsPage),

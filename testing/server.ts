@@ -31,7 +31,9 @@ export interface TestServer extends RunningServer {
 
 const generousLimits: Partial<Limits> = {
   loginAddressFailuresPerHour: 100_000,
+  loginMobileFreeTries: 100_000,
   smsPerAddressPerHour: 100_000,
+  smsPerNetworkPerHour: 100_000,
   smsPerMobilePerDay: 100_000,
   smsWrongTriesPerDay: 100_000,
   smsPerHour: 100_000,

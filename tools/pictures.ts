@@ -107,6 +107,10 @@ const C = {
   bolt: '<path d="M13.5 2.5 5.5 13.5h6l-1 8 8-11h-6z"/>',
 }
 
+/** The glyph of the marker of a category the app ships no icon for. */
+const FALLBACK_GLYPH = '<circle cx="12" cy="12" r="3.5" fill="currentColor"/>'
+const CLOSED_GREY = '#B4B4B4'
+
 /** Marker icons by landmark category id; the colours match the seed's category icons. */
 export const CATEGORY_MARKERS: [id: number, colour: string, glyph: string][] = [
   [1, '#4FA843', C.tent],
@@ -221,7 +225,14 @@ export const PICTURES: Picture[] = [
     marker(colour, glyph),
     '0 0 30 40',
   ]),
-  ['p0', [30, 40], marker('#A8A8A8', '<circle cx="12" cy="12" r="3.5" fill="currentColor"/>'), '0 0 30 40'],
+  ['p0', [30, 40], marker('#A8A8A8', FALLBACK_GLYPH), '0 0 30 40'],
+  // A landmark that may be closed: its category's marker, greyed.
+  ...[...CATEGORY_MARKERS, [0, '', FALLBACK_GLYPH] as const].map(([id, , glyph]): Picture => [
+    `closed/p${id}`,
+    [30, 40],
+    marker(CLOSED_GREY, glyph),
+    '0 0 30 40',
+  ]),
   [
     'here',
     30,

@@ -31,6 +31,8 @@ import * as cleanLandmarkDescriptions from './migrations/015_clean_landmark_desc
 import * as regionProvinces from './migrations/016_region_provinces'
 import * as summaries from './migrations/017_summaries'
 import * as facilityRevision from './migrations/019_facility_revision'
+import * as loginNetworks from './migrations/017_login_networks'
+import * as checkins from './migrations/020_checkins'
 import * as savedRoutes from './migrations/022_saved_routes'
 
 export const migrations: Record<string, Migration> = {
@@ -52,6 +54,8 @@ export const migrations: Record<string, Migration> = {
   '016_region_provinces': regionProvinces,
   '017_summaries': summaries,
   '019_facility_revision': facilityRevision,
+  '017_login_networks': loginNetworks,
+  '020_checkins': checkins,
   '022_saved_routes': savedRoutes,
 }
 

@@ -124,6 +124,8 @@ function jsonBody(raw: unknown, pictureBody: boolean): Record<string, unknown> {
 /** The endpoints that write, by the kind of write their rate limit counts. */
 const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
   '/api/map/do_comment': 'comment',
+  '/api/map/checkin_add': 'comment',
+  '/api/map/checkin_del': 'comment',
   '/api/user/do_like': 'like',
   '/api/user/cancle_do_like': 'like',
   '/api/trend/trend_like': 'like',

@@ -7,6 +7,7 @@ import { Transform, type Readable } from 'node:stream'
 import pLimit, { type LimitFunction } from 'p-limit'
 import sharp, { type ResizeOptions, type Sharp } from 'sharp'
 import { fail, FailCode } from '../http/envelope'
+import { cleanVideo } from './video'
 
 export const MEDIA_PREFIX = '/uploads'
 
@@ -212,6 +213,7 @@ export class MediaStore {
       const type = detectMediaType(head)
       if (!type) throw fail('只能上传图片（JPG、PNG、GIF、WebP）或视频（MP4、MOV）', FailCode.badRequest)
       this.checkSize(type.kind, size)
+      if (type.kind === 'video') await cleanVideo(temp, type.ext as 'mp4' | 'mov')
       if (type.kind === 'picture') {
         await this.decoding(async () => {
           const cleaned = await cleanPicture(

@@ -1,3 +1,11 @@
+import {
+  facilityFields,
+  facilityFilterText,
+  readFacilityFilter,
+  withEveryFacility,
+  writeFacilityFilter,
+  type FacilityChoice,
+} from '../core/facilityFilter'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { keptLandmarks, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
@@ -25,9 +33,16 @@ export class NearbyTabPage extends Page {
     loaded: false,
     /** "离线数据，更新于 …" while the list is made of the landmarks kept on the phone. */
     keptText: '',
+    /** "已筛选：…" while the map's facility filter applies to the list. */
+    filterText: '',
   }
 
+  private filter: FacilityChoice[] = []
+  /** The position is known and the first page asked for. */
+  private started = false
+
   async onLoad() {
+    this.useFilter(readFacilityFilter(this.ctx.storage))
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
     if (this.data.xianying === DEVICE_POSITION_SWITCH) {
       const position = await this.ctx.location.getPositionOrDefault()
@@ -38,6 +53,35 @@ export class NearbyTabPage extends Page {
       this.data.lat = FIXED_POSITION.lat
       this.data.lng = FIXED_POSITION.lng
     }
+    this.started = true
+    await this.loadPage()
+  }
+
+  /** The filter was changed on the map since the list was made: the list starts afresh. */
+  async onShow() {
+    const filter = readFacilityFilter(this.ctx.storage)
+    if (!this.started || filterKey(filter) === filterKey(this.filter)) return
+    this.useFilter(filter)
+    await this.restart()
+  }
+
+  /** The note's ×: the filter is cleared for the map too. */
+  async clearFacilityFilter() {
+    writeFacilityFilter(this.ctx.storage, [])
+    this.useFilter([])
+    await this.restart()
+  }
+
+  private useFilter(filter: FacilityChoice[]) {
+    this.filter = filter
+    this.data.filterText = facilityFilterText(filter)
+  }
+
+  private async restart() {
+    this.data.keptText = ''
+    this.data.list = []
+    this.data.page = 1
+    this.data.loaded = false
     await this.loadPage()
   }
 
@@ -67,7 +111,15 @@ export class NearbyTabPage extends Page {
 
   private async loadPage() {
     const { lat, lng, page, limit } = this.data
-    const answer = await this.ctx.api.post('/api/map/nearby', { cat_id: 0, type: 1, page, limit, lat, lng })
+    const answer = await this.ctx.api.post('/api/map/nearby', {
+      cat_id: 0,
+      type: 1,
+      page,
+      limit,
+      lat,
+      lng,
+      ...facilityFields(this.filter),
+    })
     if (!answer || answer.kept) return this.loadKeptPage()
     const landmarks = landmarkItems(answer.data, { lat, lng })
     this.data.list.push(...landmarks)
@@ -77,11 +129,7 @@ export class NearbyTabPage extends Page {
 
   /** Back on the network, a list made of kept landmarks starts afresh from the server's. */
   async onReconnect() {
-    if (!this.data.keptText) return
-    this.data.keptText = ''
-    this.data.list = []
-    this.data.page = 1
-    await this.loadPage()
+    if (this.data.keptText) await this.restart()
   }
 
   /**
@@ -92,7 +140,7 @@ export class NearbyTabPage extends Page {
     const { lat, lng, limit } = this.data
     const found = await keptLandmarks(this.ctx, { lat, lng })
     const shown = new Set(this.data.list.map((landmark) => landmark.id))
-    const unseen = found.items.filter((landmark) => !shown.has(landmark.id))
+    const unseen = withEveryFacility(found.items, this.filter).filter((landmark) => !shown.has(landmark.id))
     if (unseen.length === 0) return
     this.data.list.push(...unseen.slice(0, limit))
     this.data.keptText = keptText(found)
@@ -100,3 +148,5 @@ export class NearbyTabPage extends Page {
     this.data.loadStatus = unseen.length > limit ? 'more' : 'noMore'
   }
 }
+
+const filterKey = (filter: readonly FacilityChoice[]) => facilityFields(filter).facilities ?? ''

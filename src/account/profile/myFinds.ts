@@ -1,4 +1,5 @@
 import { ACTION_FAILED, listOf, messageOf, textOf } from '../../core/api'
+import { noteChange } from '../../core/changes'
 import { Page } from '../../core/page'
 import { confirmDelete } from './confirmDelete'
 import { pagedList, Pager } from '../../core/pagedList'
@@ -59,7 +60,9 @@ export class MyFindsPage extends Page {
     )
     if (!answer) return
     this.ctx.dialogs.toast(messageOf(answer, answer.ok ? '删除成功' : ACTION_FAILED), { icon: 'none' })
-    if (answer.ok) await this.pager.reload()
+    if (!answer.ok) return
+    noteChange(this.ctx.storage, { kind: 'landmark', id: item.id, what: 'removed' })
+    await this.pager.reload()
   }
 
   private async fetch(page: number): Promise<MyFind[] | null> {
