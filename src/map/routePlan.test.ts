@@ -118,8 +118,18 @@ describe('planning a drive', () => {
   })
 
   it('takes up to eight stops, reorders and removes them, and names a tapped point by its city', async () => {
-    const { app, vm } = await openRoute((app) => (app.location.position = null))
+    const { app, vm } = await openRoute((app) => {
+      app.location.position = null
+      app.server.hold('/api/user/city_region')
+    })
     expect(vm.data.start).toBeNull()
+    // The chooser opened before the city list came offers the cities once they come.
+    vm.choose({ kind: 'stop', index: 0 })
+    expect(vm.data.suggestions).toEqual([])
+    app.server.release(0)
+    await app.settle()
+    expect(vm.data.suggestions).toHaveLength(4)
+    vm.cancelChoosing()
     vm.choose({ kind: 'start' })
     await vm.tapMap({ latitude: 34.8, longitude: 113.7 })
     vm.choose({ kind: 'end' })

@@ -192,6 +192,8 @@ export class RoutePlanPage extends Page<RouteQuery> {
         (city) =>
           city.region_name !== '' && Number.isFinite(city.latitude) && Number.isFinite(city.longitude),
       )
+    // A place being chosen before the list came is offered its cities now.
+    if (this.data.choosing) this.typeKeyword(this.data.keyword)
   }
 
   private async loadCategories() {
