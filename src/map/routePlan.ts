@@ -11,7 +11,7 @@ import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmark
 import { passLoginGate } from '../core/loginGate'
 import { keepLandmarks, keptText, sizeText, type RegionProgress } from '../core/offlineData'
 import { Page } from '../core/page'
-import { readToken, StorageKey } from '../core/storageKeys'
+import { StorageKey } from '../core/storageKeys'
 import type { LatLng, Marker, Polyline } from '../platform/map'
 import { landmarkMarker } from './markers'
 import { greatCirclePath, nearestPlace } from './routeLine'
@@ -73,8 +73,25 @@ const toStop = (point: LatLng, name: string): RouteStop => ({
 /** A point as the route's text writes it: six decimals, about 0.1 m. */
 const coordinate = (value: number) => String(Math.round(value * 1e6) / 1e6)
 
+/** The route page's query that shows a drive. */
+export function routeQuery(drive: {
+  points: string
+  width: number
+  catId: number
+  id: number
+  name: string
+}) {
+  return [
+    `points=${encodeURIComponent(drive.points)}`,
+    `width=${drive.width}`,
+    `cat_id=${drive.catId}`,
+    ...(drive.id ? [`id=${drive.id}`] : []),
+    `name=${encodeURIComponent(drive.name)}`,
+  ].join('&')
+}
+
 /** The points of "lat,lng;lat,lng;…"; null unless each pair is two numbers in range. */
-export function parsePoints(text: string): LatLng[] | null {
+function parsePoints(text: string): LatLng[] | null {
   const points = text
     .split(';')
     .filter((pair) => pair.trim() !== '')
@@ -115,8 +132,8 @@ export class RoutePlanPage extends Page<RouteQuery> {
     /** The first page of the current drive has come, so an empty list means none lie along it. */
     loaded: false,
     keptText: '',
-    latitude: 34.72468,
-    longitude: 113.6401,
+    latitude: this.ctx.settings.defaultPosition.latitude,
+    longitude: this.ctx.settings.defaultPosition.longitude,
     markers: [] as Marker[],
     polyline: [] as Polyline[],
     includePoints: [] as LatLng[],
@@ -479,14 +496,13 @@ export class RoutePlanPage extends Page<RouteQuery> {
 
   /** The route page's query that shows this drive again. */
   get routeQuery(): string {
-    const name = this.data.routeName.trim() || this.defaultName
-    return [
-      `points=${encodeURIComponent(this.pointsText)}`,
-      `width=${this.data.width}`,
-      `cat_id=${this.data.cat_id}`,
-      ...(this.data.routeId ? [`id=${this.data.routeId}`] : []),
-      `name=${encodeURIComponent(name)}`,
-    ].join('&')
+    return routeQuery({
+      points: this.pointsText,
+      width: this.data.width,
+      catId: this.data.cat_id,
+      id: this.data.routeId,
+      name: this.data.routeName.trim() || this.defaultName,
+    })
   }
 
   /** "保存路线": the drive to the account, under the name typed or its ends. */
@@ -580,10 +596,6 @@ export class RoutePlanPage extends Page<RouteQuery> {
     storage.set(StorageKey.endid, last.place.region_id)
     storage.set(StorageKey.endname, last.place.region_name)
     this.ctx.nav.open('/pages/fbybtx/fbybtx')
-  }
-
-  get loggedIn(): boolean {
-    return readToken(this.ctx.storage) !== ''
   }
 }
 
