@@ -230,6 +230,15 @@ describe('keeping a drive', () => {
     })
     expect(app.server.last('/api/user/route_save')?.headers['USER-TOKEN']).toBe('tok')
     expect(vm.data.routeId).toBe(7)
+    // Saved once; under another name it is saved again.
+    await vm.saveRoute()
+    expect(app.dialogs.toastTitles.at(-1)).toBe('该路线已保存')
+    vm.setRouteName('周末去洛阳')
+    await vm.saveRoute()
+    expect(app.server.sent('/api/user/route_save').map((r) => r.body.name)).toEqual([
+      '郑州市 → 洛阳市',
+      '周末去洛阳',
+    ])
   })
 
   it('keeps every landmark along it offline, listed in the offline regions, and shows it again without a network', async () => {
@@ -280,6 +289,26 @@ describe('keeping a drive', () => {
     app.runtime.reachBottom()
     await app.settle()
     expect(offline.data.list.map((item) => item.id)).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22])
+  })
+
+  it('asks before keeping a drive of more than 300 landmarks, and keeps nothing when declined', async () => {
+    const { app, vm } = await openRoute((app) => {
+      app.storage.set('token', 'tok')
+      app.server.on('/api/map/along_route', (request) => {
+        const page = Number(request.body.page)
+        return { code: 200, msg: '', data: page <= 15 ? along(20, (page - 1) * 20 + 1) : along(1, 301) }
+      })
+    }, drive)
+    app.dialogs.modalAnswers.push(false)
+    await vm.saveOffline()
+    expect(app.dialogs.modals.map((modal) => modal.content)).toEqual([
+      '沿途共 301 个地标，离线保存需要一些时间和存储空间，确定保存吗？',
+    ])
+    expect(app.server.sent('/api/map/map_info')).toEqual([])
+    expect(await app.offline.regions()).toEqual([])
+    // Only the page this visit showed stays kept.
+    expect(await app.offline.answersOf('/api/map/along_route')).toHaveLength(1)
+    expect(vm.data.saving).toBeNull()
   })
 
   it('lists the saved drives in "我的路线", opens one and deletes one after asking', async () => {

@@ -32,6 +32,8 @@ const CITY_REACH_KM = 30
 const NAMED_REACH_KM = 200
 const PICKED_POINT = '地图选点'
 const SUGGESTIONS = 30
+/** Keeping more landmarks than this for the road is asked first: it takes a while and room. */
+const LARGE_SAVE = 300
 
 const START_MARKER_ID = -1
 const END_MARKER_ID = -2
@@ -148,6 +150,8 @@ export class RoutePlanPage extends Page<RouteQuery> {
   private categories: CategoryOption[] = [{ id: 0, name: '全部' }]
   /** Moves on with every change of the drive, so that a page of an earlier one is not appended. */
   private plan = 0
+  /** The name the drive was saved under, while it is the saved one. */
+  private savedName = ''
 
   async onLoad(query: RouteQuery) {
     const points = parsePoints(query.points ?? '')
@@ -156,6 +160,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
     this.data.cat_id = Number(query.cat_id) || 0
     this.data.routeId = Number(query.id) || 0
     this.data.routeName = (query.name ?? '').trim()
+    this.savedName = this.data.routeId ? this.data.routeName : ''
     this.data.facilities = readFacilityFilter(this.ctx.storage)
     const citiesLoaded = this.loadCities()
     void this.loadCategories()
@@ -510,6 +515,8 @@ export class RoutePlanPage extends Page<RouteQuery> {
     if (this.route.length < 2) return this.ctx.dialogs.toast('请先选择起点和终点', { icon: 'none' })
     if (!passLoginGate(this.ctx)) return
     const name = this.data.routeName.trim() || this.defaultName
+    if (this.data.routeId && name === this.savedName)
+      return this.ctx.dialogs.toast('该路线已保存', { icon: 'none' })
     const answer = await this.ctx.api.post('/api/user/route_save', {
       name,
       points: this.pointsText,
@@ -519,6 +526,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
     if (!answer.ok) return this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
     this.data.routeId = Number((answer.data as { id?: unknown } | null)?.id) || 0
     this.data.routeName = name
+    this.savedName = name
     this.ctx.dialogs.toast('保存成功', { icon: 'success' })
   }
 
@@ -554,6 +562,19 @@ export class RoutePlanPage extends Page<RouteQuery> {
       const found = alongItems(answer)
       items.push(...found)
       if (found.length < ALONG_PAGE) break
+    }
+    if (items.length > LARGE_SAVE) {
+      const confirmed = await this.ctx.dialogs.modal({
+        title: '提示',
+        content: `沿途共 ${items.length} 个地标，离线保存需要一些时间和存储空间，确定保存吗？`,
+      })
+      if (!confirmed) {
+        // The pages asked were kept for the region: a region never saved lets them go.
+        const saved = (await this.ctx.offline.regions()).some((kept) => kept.name === region)
+        if (!saved) await this.ctx.offline.removeRegion(region)
+        this.data.saving = null
+        return
+      }
     }
     const failed = await keepLandmarks(this.ctx, region, items, (progress) => (this.data.saving = progress))
     await this.ctx.offline.saveRegion({
