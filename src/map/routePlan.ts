@@ -32,6 +32,8 @@ const CITY_REACH_KM = 30
 const NAMED_REACH_KM = 200
 const PICKED_POINT = '地图选点'
 const SUGGESTIONS = 30
+/** The map marks the first landmarks of the list, however far it was scrolled: a map of thousands helps no one. */
+const MAX_LANDMARK_MARKERS = 200
 /** Keeping more landmarks than this for the road is asked first: it takes a while and room. */
 const LARGE_SAVE = 300
 
@@ -446,7 +448,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
       ...(start ? [placeMarker(start, START_MARKER_ID, 'static/routestart.png')] : []),
       ...stops.map((stop, i) => placeMarker(stop, STOP_MARKER_BASE - 1 - i, 'static/routestop.png')),
       ...(end ? [placeMarker(end, END_MARKER_ID, 'static/routeend.png')] : []),
-      ...this.data.list.map((item) => landmarkMarker(item)),
+      ...this.data.list.slice(0, MAX_LANDMARK_MARKERS).map((item) => landmarkMarker(item)),
     ]
     const path = this.route.length >= 2 ? greatCirclePath(this.route) : []
     this.data.polyline = path.length > 0 ? [{ points: path, color: '#FFB933', width: 5 }] : []
