@@ -14,8 +14,10 @@ import { clientCacheControl, REVALIDATE, UPLOADS } from './http/caching'
 import { FailCode, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
 import { endSlowBodies } from './http/slowBodies'
-import { sweepUnusedUploads } from './queries/uploads'
-import { MEDIA_PREFIX, MediaStore, SIZED_PICTURE_PATH } from './services/media'
+import { sweepUnrecordedFiles, sweepUnusedUploads } from './queries/uploads'
+import { MEDIA_PREFIX, MediaStore, SIZED_PICTURE_PATH, writingFolder } from './services/media'
+import { FolderStorage, S3Storage, type MediaStorage } from './services/mediaStorage'
+import { serveStoredMedia } from './http/storedMedia'
 import { OutboxSmsSender, SmsService, type SmsSender } from './services/sms'
 import { createWeChatApi, type WeChatApi } from './services/wechat'
 import type { SeedReport } from './seed/seed'
@@ -52,6 +54,8 @@ export const modules: readonly DomainModule[] = [
 export interface ServerOptions {
   /** The clock in Unix seconds, for tests that move time. */
   now?: () => number
+  /** Where media live, in place of the one the settings name (tests give a failing one). */
+  mediaStorage?: (writing: string) => MediaStorage
   smsSender?: SmsSender
   wechat?: WeChatApi
 }
@@ -79,7 +83,7 @@ const JSON_BODY_LIMIT = 1024 * 1024
 
 const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains'
 
-/** How often uploads that nothing uses are looked for. */
+/** How often uploads that nothing uses, and files that no upload names, are looked for. */
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
 /** Where WeChat accounts' head images are kept by WeChat. */
@@ -138,15 +142,31 @@ function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string
 
 const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: null })
 
-export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
-  const database = openDatabase(config.dataDir, config.databaseUrl)
-  await migrate(database.db)
-  const media = new MediaStore(path.join(config.dataDir, 'uploads'), {
+/**
+ * The media store of the settings: `DATA_DIR/uploads`, where uploads are also written before they
+ * are moved into place, or a bucket, with uploads written in `DATA_DIR` first.
+ */
+async function openMediaStore(
+  config: Config,
+  given?: (writing: string) => MediaStorage,
+): Promise<MediaStore> {
+  const folder = path.join(config.dataDir, 'uploads')
+  const writing = writingFolder(config.s3 && !given ? config.dataDir : folder)
+  const storage =
+    given?.(writing) ??
+    (config.s3 ? await new S3Storage(config.s3).open() : new FolderStorage(folder, writing))
+  return new MediaStore(storage, writing, {
     ...config,
     pictureMaxSide: config.limits.pictureMaxSide,
     pictureDecodes: config.limits.pictureDecodes,
   })
+}
+
+export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const database = openDatabase(config.dataDir, config.databaseUrl)
+  await migrate(database.db)
+  const media = await openMediaStore(config, options.mediaStorage)
   media.removeHalfWritten()
   const sender = options.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'))
   const sms = new SmsService(database.db, sender, {
@@ -185,7 +205,10 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     bodyLimit: JSON_BODY_LIMIT,
   })
   const sweep = setInterval(() => {
-    sweepUnusedUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
+    media.removeHalfWritten()
+    sweepUnusedUploads(ctx)
+      .then(() => sweepUnrecordedFiles(ctx))
+      .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
   }, SWEEP_INTERVAL_MS)
   sweep.unref()
   if (config.limits.bodyMinBytesPerSecond > 0)
@@ -253,19 +276,26 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   })
 
   await app.register(async (mediaScope) => {
-    // A picture's smaller copies missing on a request are made before the static handler looks for
-    // them: a file that appears while the handler checks its path's spelling is refused with 403.
-    mediaScope.addHook('onRequest', async (request) => {
-      if (SIZED_PICTURE_PATH.test(request.url)) await media.sizedCopy(request.url)
+    const folder = media.storage.folder
+    if (folder === null) return serveStoredMedia(mediaScope, media)
+    // A sized copy not made yet is answered with its picture, revalidated on the next use.
+    const standIns = new WeakSet<object>()
+    mediaScope.addHook('onRequest', async (request, reply) => {
+      if (!SIZED_PICTURE_PATH.test(request.url)) return
+      const copy = await media.sizedCopy(request.url)
+      if (!copy?.standIn) return
+      standIns.add(request.raw)
+      return reply.sendFile(copy.key)
     })
     await mediaScope.register(fastifyStatic, {
-      root: media.root,
+      root: folder,
       prefix: `${MEDIA_PREFIX}/`,
       index: false,
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: (reply) => reply.header('cache-control', UPLOADS),
+      setHeaders: (reply) =>
+        reply.header('cache-control', standIns.has(reply.request.raw) ? REVALIDATE : UPLOADS),
     })
   })
   const servesClient = fs.existsSync(clientIndex)

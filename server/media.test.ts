@@ -68,10 +68,13 @@ async function sameContent(stored: Buffer, original: Buffer): Promise<boolean> {
   return (await pixels(stored)).equals(await pixels(original))
 }
 
-const storedFiles = () =>
-  fs
+/** The stored files, once the sized copies on their way are made. */
+async function storedFiles() {
+  await server.ctx.media.copiesMade()
+  return fs
     .readdirSync(path.join(server.dataDir, 'uploads'), { recursive: true })
     .filter((f) => String(f).includes('.'))
+}
 
 /** Files on their way: in a writing folder, or hidden ones loose in the folder. */
 function halfWritten() {
@@ -117,12 +120,12 @@ describe('/api/common/upLoadImageFile', () => {
     ],
     ['a file over the upload limit', 'huge.mp4', Buffer.concat([mp4, Buffer.alloc(300 * KB)]), ''],
   ])('refuses %s and keeps nothing of it', async (_label, filename, content, msg) => {
-    const before = storedFiles().length
+    const before = (await storedFiles()).length
     const answer = await uploadFile(filename, content)
     expect([1, 200]).not.toContain(answer.code)
     expect(answer.msg).toContain(msg)
     expect(answer.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(storedFiles().length).toBe(before)
+    expect((await storedFiles()).length).toBe(before)
     expect(halfWritten()).toEqual([])
   })
 
@@ -216,18 +219,19 @@ describe('picture cleaning', () => {
   )
 
   it('refuses a picture whose data cannot be decoded, and keeps nothing', async () => {
-    const before = storedFiles().length
+    const before = (await storedFiles()).length
     const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
     expect(await uploadFile('broken.jpg', broken)).toMatchObject({
       code: 400,
       msg: '图片无法识别，请换一张图片',
     })
-    expect(storedFiles().length).toBe(before)
+    expect((await storedFiles()).length).toBe(before)
   })
 
   it('serves the older thumbnail beside each picture, fitting 540 pixels', async () => {
     const answer = await uploadFile('wide.jpg', await cameraPhoto(1200, 600))
     const thumbnail = answer.data!.replace(/\.jpg$/, '.thumb.jpg')
+    await server.ctx.media.copiesMade()
     const first = await server.app.inject({ method: 'GET', url: thumbnail })
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toBe('image/jpeg')
@@ -276,6 +280,7 @@ describe('copies of each picture sized for the boxes it shows in', () => {
 
   /** Each copy, widest first, is lighter than the one before it or that very one. */
   async function expectLighterEachStep(mediaPath: string, widths: [number, number][], type: string) {
+    await server.ctx.media.makeSizedCopies(mediaPath)
     let larger = (await get(mediaPath)).rawPayload
     for (const [width, drawnWidth] of widths) {
       const copy = await get(copyOf(mediaPath, `w${width}`))
@@ -286,6 +291,33 @@ describe('copies of each picture sized for the boxes it shows in', () => {
       larger = copy.rawPayload
     }
   }
+
+  it('are made after the upload is answered; a copy asked for meanwhile is the picture, revalidated', async () => {
+    const storage = server.ctx.media.storage
+    const put = storage.put.bind(storage)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const spy = vi.spyOn(storage, 'put').mockImplementation(async (key, content, type) => {
+      if (/\.(w\d+|thumb)\./.test(key)) await held
+      return put(key, content, type)
+    })
+    try {
+      const stored = (await uploadFile('road.jpg', await photo(780, 520))).data!
+      const original = await get(stored)
+      const meanwhile = await get(copyOf(stored, 'w360'))
+      expect(meanwhile.statusCode).toBe(200)
+      expect(meanwhile.rawPayload).toEqual(original.rawPayload)
+      expect(meanwhile.headers['cache-control']).toBe('no-cache')
+      release()
+      await server.ctx.media.copiesMade()
+      const made = await get(copyOf(stored, 'w360'))
+      expect((await sharp(made.rawPayload).metadata()).width).toBe(360)
+      expect(made.headers['cache-control']).toBe(original.headers['cache-control'])
+    } finally {
+      release()
+      spy.mockRestore()
+    }
+  })
 
   it('serves a photograph at each width up to its own, each lighter than the next wider', async () => {
     const stored = (await uploadFile('road.jpg', await photo(780, 520))).data!
@@ -308,6 +340,7 @@ describe('copies of each picture sized for the boxes it shows in', () => {
   it('gives a drawing lighter PNG copies, the thumbnail of a demo picture included', async () => {
     const drawing = landmarkPicture('camp', new Random(3))
     const stored = server.ctx.media.writeOwnFile('seed-test/landmark-camp.png', drawing)
+    await server.ctx.media.ownFilesStored()
     await expectLighterEachStep(
       stored,
       [
@@ -390,7 +423,7 @@ describe('upload housekeeping', () => {
     // The earlier tests' uploads are unused too.
     expect(await sweepUnusedUploads(server.ctx)).toBeGreaterThan(0)
     expect(await fetchable(unused)).toBe(false)
-    expect(storedFiles().filter((f) => String(f).includes(path.basename(unused, '.png')))).toEqual([])
+    expect((await storedFiles()).filter((f) => String(f).includes(path.basename(unused, '.png')))).toEqual([])
     for (const kept of [inPost, inComment, inRichText, asHeadImage, young])
       expect(await fetchable(kept)).toBe(true)
   })

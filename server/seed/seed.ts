@@ -442,13 +442,11 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
     })
   })
   seed()
-  // The pictures' sized copies are made one after another behind the first requests, which wait
-  // for a copy they ask for before its turn.
+  await media.ownFilesStored()
+  // The pictures' sized copies are made one after another behind the first requests, which are
+  // shown the pictures themselves meanwhile.
   const shown = [...categoryPictures.values()].flat().concat(bannerPaths, avatarPaths)
-  void shown.reduce(
-    (before, path) => before.then(() => media.makeSizedCopies(path).catch(() => undefined)),
-    Promise.resolve(),
-  )
+  for (const path of shown) media.makeSizedCopiesSoon(path)
 
   return {
     landmarks: LANDMARK_COUNT,

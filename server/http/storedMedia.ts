@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { contentTypeOf, MEDIA_PREFIX, mediaKey, type MediaStore } from '../services/media'
+import { REVALIDATE, UPLOADS } from './caching'
+import { FailCode } from './envelope'
+
+/**
+ * The bytes a `Range` header asks for of a file of `size` bytes: one range, as players and
+ * browsers ask; null to answer the whole file (no header, one that cannot be read, or several
+ * ranges); 'unsatisfiable' for a range that starts past the end.
+ */
+export function requestedRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!match || (match[1] === '' && match[2] === '')) return null
+  if (match[1] === '') {
+    const suffix = Number(match[2])
+    if (suffix === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(match[1])
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1)
+  if (match[2] !== '' && Number(match[2]) < start) return null
+  if (start >= size) return 'unsatisfiable'
+  return { start, end }
+}
+
+const notFound = (reply: FastifyReply) =>
+  reply
+    .status(404)
+    .type('application/json; charset=utf-8')
+    .send({ code: FailCode.notFound, msg: '资源不存在', data: null })
+
+/**
+ * Serves media from a storage that is no folder of this machine (an object store) through the
+ * server, as the static handler serves a folder: ranges, validators and the same caching, and a
+ * picture standing in for its sized copy while that is made.
+ */
+export function serveStoredMedia(scope: FastifyInstance, media: MediaStore): void {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    let mediaPath: string
+    try {
+      mediaPath = decodeURIComponent(request.url.split('?')[0])
+    } catch {
+      return notFound(reply)
+    }
+    const sized = await media.sizedCopy(mediaPath)
+    const key = sized?.key ?? mediaKey(mediaPath)
+    const stat = key === null ? null : await media.storage.stat(key)
+    if (key === null || stat === null) return notFound(reply)
+    const etag = `W/"${stat.size.toString(16)}-${stat.modified.getTime().toString(16)}"`
+    reply
+      .header('content-type', contentTypeOf(key))
+      .header('accept-ranges', 'bytes')
+      .header('etag', etag)
+      .header('last-modified', stat.modified.toUTCString())
+      .header('cache-control', sized?.standIn ? REVALIDATE : UPLOADS)
+    const unchanged =
+      request.headers['if-none-match'] !== undefined
+        ? request.headers['if-none-match'].split(',').some((tag) => tag.trim() === etag)
+        : request.headers['if-modified-since'] !== undefined &&
+          Math.floor(stat.modified.getTime() / 1000) <=
+            Math.floor(Date.parse(request.headers['if-modified-since']) / 1000)
+    if (unchanged) return reply.status(304).send()
+    const ifRange = request.headers['if-range']
+    const range =
+      ifRange === undefined || ifRange === etag ? requestedRange(request.headers.range, stat.size) : null
+    if (range === 'unsatisfiable')
+      return reply
+        .status(416)
+        .type('application/json; charset=utf-8')
+        .header('content-range', `bytes */${stat.size}`)
+        .send({ code: FailCode.badRequest, msg: '请求的内容范围无效', data: null })
+    const length = range ? range.end - range.start + 1 : stat.size
+    reply.header('content-length', length)
+    if (range) reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+    if (request.method === 'HEAD' || length === 0) return reply.send()
+    const body = await media.storage.stream(key, range ?? undefined)
+    if (body === null) return notFound(reply)
+    return reply.send(body)
+  }
+  scope.get(`${MEDIA_PREFIX}/*`, handler)
+}
