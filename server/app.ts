@@ -11,7 +11,7 @@ import { fastifyTrustProxy } from './limits'
 import type { AppContext } from './context'
 import { migrate, openDatabase } from './db/database'
 import { clientCacheControl, REVALIDATE, UPLOADS } from './http/caching'
-import { FailCode, type Envelope } from './http/envelope'
+import { FailCode, isStorageFull, STORAGE_FULL, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
 import { endSlowBodies } from './http/slowBodies'
 import { sweepUnrecordedFiles, sweepUnusedUploads } from './queries/uploads'
@@ -216,6 +216,19 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       minBytesPerSecond: config.limits.bodyMinBytesPerSecond,
       windowSeconds: config.limits.bodyRateWindowSeconds,
     })
+  // An answer sent before its request's body was read ends the connection: the body that is still
+  // on its way is never read, and would hold the connection until a time-out. While the server
+  // stops, every answer ends its connection, so that a client's next request goes to another
+  // process and no connection waits out its keep-alive.
+  let stopping = false
+  app.addHook('preClose', (done) => {
+    stopping = true
+    done()
+  })
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (stopping || request.raw.complete === false) reply.header('connection', 'close')
+    done()
+  })
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     media.close()
@@ -256,6 +269,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error, url: request.url }, 'request failed')
+      if (isStorageFull(error)) return reply.status(507).send(envelope(FailCode.internal, STORAGE_FULL))
       return reply.status(500).send(envelope(FailCode.internal, '服务器繁忙，请稍后再试'))
     }
     // A range past the file's end is answered with the size it must fit.
