@@ -490,6 +490,43 @@ describe('pictures sent at once', () => {
   })
 })
 
+describe('an upload stopped midway', () => {
+  it('never leaves a stored file without its record: the record comes first, and goes when storing fails', async () => {
+    const storage = server.ctx.media.storage
+    const put = storage.put.bind(storage)
+    const recordedAtPut: boolean[] = []
+    let failing = false
+    const spy = vi.spyOn(storage, 'put').mockImplementation(async (key, content, type) => {
+      const row = await server.ctx.db
+        .selectFrom('uploads')
+        .select('path')
+        .where('path', '=', `/uploads/${key}`)
+        .executeTakeFirst()
+      recordedAtPut.push(row !== undefined)
+      if (failing) throw Object.assign(new Error('input/output error'), { code: 'EIO', syscall: 'write' })
+      return put(key, content, type)
+    })
+    try {
+      expect((await uploadFile('p.png', png)).code).toBe(200)
+      expect((await uploadFile('clip.mp4', mp4)).code).toBe(200)
+      expect(recordedAtPut).toEqual([true, true])
+      failing = true
+      const before = await server.ctx.db.selectFrom('uploads').select('path').execute()
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/common/upLoadImageFile',
+        ...multipart('clip.mp4', mp4),
+      })
+      expect(response.statusCode).toBe(500)
+      expect(await server.ctx.db.selectFrom('uploads').select('path').execute()).toEqual(before)
+      await server.ctx.media.copiesMade()
+      expect(halfWritten().filter((f) => f.parentPath.includes('.writing'))).toEqual([])
+    } finally {
+      spy.mockRestore()
+    }
+  })
+})
+
 describe('an upload whose record cannot be stored', () => {
   const head = (own: string) => ({ 'content-type': 'application/json', 'user-token': own })
   const requests: Record<string, (own: string) => InjectOptions> = {
