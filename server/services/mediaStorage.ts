@@ -5,6 +5,7 @@ import { Readable } from 'node:stream'
 import {
   CopyObjectCommand,
   CreateBucketCommand,
+  DeleteBucketCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
   HeadBucketCommand,
@@ -167,6 +168,9 @@ export class S3Storage implements MediaStorage {
   private readonly client: S3Client
 
   constructor(private readonly settings: S3Settings) {
+    // The client is pinned to a version that runs on this Node; its notice that later versions
+    // will not is for whoever updates it, not for every start of the server.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
     this.client = new S3Client({
       endpoint: settings.endpoint || undefined,
       region: settings.region,
@@ -286,6 +290,11 @@ export class S3Storage implements MediaStorage {
         if (object.Key) yield { key: object.Key, modified: object.LastModified ?? new Date(0) }
       token = page.IsTruncated ? page.NextContinuationToken : undefined
     } while (token)
+  }
+
+  /** Removes the bucket, which must be empty. */
+  async removeBucket(): Promise<void> {
+    await this.client.send(new DeleteBucketCommand({ Bucket: this.bucket }))
   }
 
   close(): void {
