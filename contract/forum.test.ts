@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
+import { sanitizePostHtml } from '../server/services/html'
 import type { ForumTabPage } from '../src/forum/forumTab'
+import { fitPictures } from '../src/forum/strategyDetail'
 import { createFakePlatform, createTestApp, type TestApp } from '../src/platform/fake'
 import { injectHttp } from '../testing/injectHttp'
 import { until } from '../testing/until'
@@ -165,5 +167,16 @@ describe('the forum tab against the server', () => {
     const vm = await openForum(app)
     expect(vm.data.recommend_list.map((e) => e.info.title)).toEqual(['洛阳夜游', '洛阳牡丹攻略'])
     expect(vm.data.status1).toBe('nomore')
+  })
+})
+
+describe('a strategy article as stored and then shown', () => {
+  it('keeps its line breaks and fits its pictures', () => {
+    const stored = sanitizePostHtml(
+      '<p>第一行<br/>第二行</p><p><img src="/uploads/a.png" style="width:300px" width="300"></p>',
+    )
+    expect(fitPictures(stored)).toBe(
+      '<p>第一行<br>第二行</p><p><img style="max-width:100%;height:auto;display:block;margin:10px auto;" src="/uploads/a.png"></p>',
+    )
   })
 })

@@ -156,7 +156,7 @@ describe('the floating map controls', () => {
   ] as const
 
   it.each(sizes)(
-    'lie clear of one another and of the header and tab bar at %i × %i',
+    'lie clear of one another and of the header and tab bar, in one column, at %i × %i',
     async (width, height) => {
       const { page } = phone
       await page.setViewportSize({ width, height })
@@ -187,6 +187,13 @@ describe('the floating map controls', () => {
           )
             overlaps.push(`${a.name} / ${b.name}`)
       expect(overlaps).toEqual([])
+      const centre = (name: string) => {
+        const { box } = boxes.find((entry) => entry.name === name)!
+        return box.x + box.width / 2
+      }
+      expect(Math.abs(centre('locate') - centre('filter')), 'the locate control stands in line').toBeLessThan(
+        1,
+      )
       expect(phone.errors).toEqual([])
     },
   )
@@ -199,7 +206,7 @@ describe('map with a silent server', () => {
   })
   afterAll(() => phone.close())
 
-  it('closes the loading indicator when the landmark request goes unanswered, so the map takes taps again', async () => {
+  it('takes taps under the loading indicator, and closes it when the landmark request goes unanswered', async () => {
     const { page } = phone
     await page.clock.install()
     await page.route('**/api/map/all_map', () => undefined)
@@ -207,6 +214,10 @@ describe('map with a silent server', () => {
     await page.locator('.tab-bar .tab', { hasText: '地图' }).click()
     const loading = page.locator('.van-toast--loading:visible', { hasText: '地标加载中...' })
     await expect.poll(() => loading.count()).toBe(1)
+    // The page's own controls answer while it waits.
+    await page.locator('[data-action="categories"]').click({ timeout: 3000 })
+    await expect.poll(() => page.locator('.category-menu').isVisible()).toBe(true)
+    await page.locator('[data-action="categories"]').click({ timeout: 3000 })
     await page.clock.fastForward(60000)
     await expect.poll(() => loading.count()).toBe(0)
     await page.locator('[data-action="more"]').click()

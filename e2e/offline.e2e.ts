@@ -329,7 +329,7 @@ describe('update to a new build', { timeout: 120_000 }, () => {
     await page.locator('.more-menu .menu-row', { hasText: '软件更新' }).click()
   }
   const offer = (page: Page) => page.locator('.van-dialog').filter({ hasText: '发现新版本' })
-  const offerText = `有新版本可用 (版本:${NEWER_VERSION})，是否刷新页面？`
+  const offerText = `有新版本可用 (版本:${NEWER_VERSION})，请问您是否更新？`
 
   it('update: nothing is offered while the build served is the one running', async () => {
     const { page } = phone

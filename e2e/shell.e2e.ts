@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { currentPage, expectReadable, openLink, openPhone, type PhoneSession } from './browser'
 import { NEWER_VERSION } from './server'
 
@@ -38,6 +38,21 @@ describe('app shell', () => {
     await page.screenshot({ path: 'test-results/about-us.png' })
     await page.goBack()
     await expect.poll(() => currentPage(page).getAttribute('data-route')).toBe('/pages/tabbar/tabbar3')
+  })
+
+  it('opens the page of an address typed into the open app, and the back button leaves it', async () => {
+    const { page } = phone
+    const route = () => currentPage(page).getAttribute('data-route')
+    await openLink(page, '/pages/tabbar/tabbar3')
+    await expect.poll(route).toBe('/pages/tabbar/tabbar3')
+    await page.goto(`${inject('baseUrl')}/#/pages/aboutus/aboutus`)
+    await expect.poll(route).toBe('/pages/aboutus/aboutus')
+    await page.goto(`${inject('baseUrl')}/#/pages/unknown/unknown`)
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/aboutus/aboutus')
+    await page.goBack()
+    await expect.poll(route).toBe('/pages/tabbar/tabbar3')
+    await page.goto(`${inject('baseUrl')}/#/pages/tabbar/tabbar5`)
+    await expect.poll(route).toBe('/pages/tabbar/tabbar5')
   })
 
   it('shows the user agreement from the server', async () => {
@@ -162,7 +177,7 @@ describe('update check in the browser', () => {
     const dialog = page.locator('.van-dialog')
     await expect
       .poll(() => dialog.textContent())
-      .toContain(`有新版本可用 (版本:${NEWER_VERSION})，是否刷新页面？`)
+      .toContain(`有新版本可用 (版本:${NEWER_VERSION})，请问您是否更新？`)
     await expectReadable(dialog, dialog.locator('.van-dialog__message'))
     await expectReadable(dialog, dialog.getByRole('button', { name: '确定' }))
     await page.screenshot({ path: 'test-results/update-reload.png' })

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from 'helmet'
 import fastifyStatic from '@fastify/static'
@@ -13,6 +13,7 @@ import { migrate, openDatabase } from './db/database'
 import { clientCacheControl, REVALIDATE, UPLOADS } from './http/caching'
 import { FailCode, isStorageFull, STORAGE_FULL, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
+import { byteRange } from './http/range'
 import { endSlowBodies } from './http/slowBodies'
 import { sweepUnrecordedFiles, sweepUnusedUploads } from './queries/uploads'
 import { MEDIA_PREFIX, MediaStore, SIZED_PICTURE_PATH, writingFolder } from './services/media'
@@ -28,12 +29,14 @@ import { forumModule } from './domains/forum'
 import { indexModule } from './domains/poster'
 import { registerGeoRoutes } from './domains/geo'
 import { mapModule } from './domains/map'
+import { drivesModule } from './domains/drives'
 import { messagesModule } from './domains/messages'
 import { membershipModule, registerPaymentRoutes } from './domains/membership'
 import { momentsModule } from './domains/moments'
 import { placesModule } from './domains/places'
 import { profileModule } from './domains/profile'
 import { userModule } from './domains/user'
+import { checkinsModule } from './domains/checkins'
 
 /** Every domain's endpoints; a new domain module is added here and nowhere else. */
 export const modules: readonly DomainModule[] = [
@@ -43,6 +46,8 @@ export const modules: readonly DomainModule[] = [
   forumModule,
   indexModule,
   mapModule,
+  checkinsModule,
+  drivesModule,
   membershipModule,
   messagesModule,
   momentsModule,
@@ -80,6 +85,9 @@ const frameworkMessages: Record<number, string> = {
 
 /** JSON bodies other than pictures: the longest texts, written as `\u` escapes, fit with room to spare. */
 const JSON_BODY_LIMIT = 1024 * 1024
+
+/** Bodies of endpoints called without a login: their few short fields, written as `\u` escapes, fit. */
+const ANONYMOUS_BODY_LIMIT = 16 * 1024
 
 const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains'
 
@@ -143,6 +151,31 @@ function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string
 const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: null })
 
 /**
+ * Rewrites the `Range` header of a request for a media file (or for the file `key` that answers it)
+ * as RFC 9110 reads it against the file's
+ * size, for the static handler, which reads it again: a range it cannot read is dropped (200 with
+ * the whole file), a suffix longer than the file becomes the whole file.
+ */
+async function settleRange(request: IncomingMessage, root: string, key?: string): Promise<void> {
+  let file: string
+  try {
+    file = path.join(
+      root,
+      key ?? decodeURIComponent((request.url ?? '').split('?')[0].slice(MEDIA_PREFIX.length)),
+    )
+  } catch {
+    return
+  }
+  if (!file.startsWith(root + path.sep)) return
+  const stat = await fs.promises.stat(file).catch(() => null)
+  if (!stat?.isFile()) return
+  const range = byteRange(request.headers.range, stat.size)
+  if (range.kind === 'whole') delete request.headers.range
+  else
+    request.headers.range = `bytes=${range.kind === 'part' ? `${range.start}-${range.end}` : `${stat.size}-`}`
+}
+
+/**
  * The media store of the settings: `DATA_DIR/uploads`, where uploads are also written before they
  * are moved into place, or a bucket, with uploads written in `DATA_DIR` first.
  */
@@ -174,6 +207,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     resendSeconds: config.smsResendSeconds,
     perMobilePerDay: config.limits.smsPerMobilePerDay,
     perAddressPerHour: config.limits.smsPerAddressPerHour,
+    perNetworkPerHour: config.limits.smsPerNetworkPerHour,
     wrongTriesPerDay: config.limits.smsWrongTriesPerDay,
     perHour: config.limits.smsPerHour,
     now,
@@ -203,6 +237,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       connectionsCheckingInterval: 1000,
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // A path that cannot be decoded (a `%` without two hex digits) is refused like any malformed request.
+    frameworkErrors: (_error, _request, reply) =>
+      (reply as FastifyReply).status(400).send(envelope(FailCode.badRequest, '请求格式不正确')),
   })
   const sweep = setInterval(() => {
     media.removeHalfWritten()
@@ -295,8 +332,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     // A sized copy not made yet is answered with its picture, revalidated on the next use.
     const standIns = new WeakSet<object>()
     mediaScope.addHook('onRequest', async (request, reply) => {
-      if (!SIZED_PICTURE_PATH.test(request.url)) return
-      const copy = await media.sizedCopy(request.url)
+      const copy = SIZED_PICTURE_PATH.test(request.url) ? await media.sizedCopy(request.url) : null
+      if (request.headers.range !== undefined) await settleRange(request.raw, folder, copy?.key)
       if (!copy?.standIn) return
       standIns.add(request.raw)
       return reply.sendFile(copy.key)
@@ -348,6 +385,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     multipart: { files: 1, fileSize: media.maxUploadBytes, fields: 10 },
     // Base64 pictures travel inside JSON bodies.
     pictureBody: Math.ceil((config.maxPictureBytes * 4) / 3) + 64 * 1024,
+    anonymousBody: ANONYMOUS_BODY_LIMIT,
   })
   registerGeoRoutes(app, ctx)
   await registerPaymentRoutes(app, ctx)

@@ -46,16 +46,19 @@ export interface MembershipConfig {
   plans: { 1: { price: string; points: number }; 2: { price: string; points: number } }
   /**
    * Points earned by an approved landmark, an approved post, and a comment on someone else's item,
-   * and the most points a day that each of the three earns.
+   * and the most points a day that each of the three earns; and a check-in, once per landmark and day.
    */
   earn: {
     landmark: number
     post: number
     comment: number
-    dailyMax: { landmark: number; post: number; comment: number }
+    checkin: number
+    dailyMax: { landmark: number; post: number; comment: number; checkin: number }
   }
   /** Where the providers send the user back after paying; empty: the purchase records on this server. */
   returnUrl: string
+  /** The unpaid orders a user may hold at once, and how long an order may wait for its payment. */
+  unpaidOrders: { max: number; ttlSeconds: number }
   alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string } | null
   wxpay: {
     appId: string
@@ -162,13 +165,19 @@ function membershipSettings(env: Env): MembershipConfig {
       landmark: integer(env, 'POINTS_LANDMARK', 20),
       post: integer(env, 'POINTS_POST', 10),
       comment: integer(env, 'POINTS_COMMENT', 2),
+      checkin: integer(env, 'POINTS_CHECKIN', 2),
       dailyMax: {
         landmark: integer(env, 'POINTS_LANDMARK_DAILY_MAX', 100),
         post: integer(env, 'POINTS_POST_DAILY_MAX', 50),
         comment: integer(env, 'POINTS_COMMENT_DAILY_MAX', 20),
+        checkin: integer(env, 'POINTS_CHECKIN_DAILY_MAX', 10),
       },
     },
     returnUrl: text(env, 'PAYMENT_RETURN_URL', ''),
+    unpaidOrders: {
+      max: integer(env, 'MEMBER_UNPAID_ORDERS_MAX', 3, 1),
+      ttlSeconds: integer(env, 'MEMBER_ORDER_TTL_MINUTES', 30, 1) * 60,
+    },
     alipay: alipay && {
       ...alipay,
       notifyUrl: notifyUrl('ALIPAY_NOTIFY_URL', '/pay/notify/alipay'),

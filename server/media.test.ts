@@ -10,14 +10,15 @@ import { landmarkPicture } from './seed/pictures'
 import { Canvas } from './seed/png'
 import { Random } from './seed/random'
 import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
+import { minimalVideo } from '../testing/videos'
 
 let server: TestServer
 let token: string
 let userId: number
 let clock = 1_750_000_000
 const png = new Canvas(4, 3).toPng()
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 1)])
-const mov = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(64, 1)])
+const mp4 = minimalVideo('isom')
+const mov = minimalVideo('qt  ')
 const KB = 1024
 
 beforeAll(async () => {

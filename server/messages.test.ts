@@ -1,5 +1,8 @@
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ContentKind } from './db/schema'
+import * as summariesMigration from './db/migrations/017_summaries'
+import { ContentKind, ReviewStatus, type Database } from './db/schema'
 import { noticeOfReview } from './queries/notices'
 import { createLandmark, createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
@@ -164,5 +167,59 @@ describe('system notices', () => {
     })
     expect(await counts(author.token)).toEqual({ one: 0, two: 0, three: 0 })
     expect((await post('/api/user/my_comment', { page: 1 }, author.token)).data).toEqual([])
+  })
+})
+
+describe('summaries of what was commented on', () => {
+  it('are made when the post is written and shown by the comments received and the own posts', async () => {
+    const { author, fan } = await people()
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    const cover = await post('/api/common/upLoadImageBase64', { img: png }, author.token)
+    const text = '川西小环线自驾'.repeat(30)
+    const content = `<h3>路线</h3><p><b>${text.slice(0, 70)}</b></p><p>${text.slice(70)}</p>`
+    await post(
+      '/api/map/add_travel_strategy',
+      { title: '川西攻略', content, img: cover.data, city_id: '' },
+      author.token,
+    )
+    const row = await server.ctx.db
+      .selectFrom('strategies')
+      .select(['id', 'summary'])
+      .where('user_id', '=', author.user.id)
+      .executeTakeFirstOrThrow()
+    const shown = `路线 ${text.slice(0, 70)} ${text.slice(70)}`
+    expect(row.summary).toBe(shown.slice(0, 120))
+
+    await server.ctx.db
+      .updateTable('strategies')
+      .set({ status: ReviewStatus.approved })
+      .where('id', '=', row.id)
+      .execute()
+    await post('/api/map/do_comment', { id: row.id, type: 2, content: '收藏了' }, fan.token)
+    const { data } = await post('/api/user/my_comment', { page: 1 }, author.token)
+    expect(data).toMatchObject([
+      { comment: '收藏了', info: { title: '川西攻略', content: shown.slice(0, 60) } },
+    ])
+    const own = await post('/api/user/my_topic', { page: 1, type: 2 }, author.token)
+    expect(own.data).toMatchObject([{ id: row.id, content: shown.slice(0, 120) }])
+  })
+
+  it('are made for what was stored before', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    sqlite.exec(`CREATE TABLE strategies (id INTEGER PRIMARY KEY, content TEXT NOT NULL);
+      CREATE TABLE activities (id INTEGER PRIMARY KEY, content TEXT NOT NULL);
+      CREATE TABLE landmarks (id INTEGER PRIMARY KEY, full_detail TEXT NOT NULL)`)
+    sqlite.prepare('INSERT INTO strategies (content) VALUES (?), (?)').run('<p>第一&amp;段</p><p>二</p>', '')
+    sqlite.prepare('INSERT INTO activities (content) VALUES (?)').run(`<p>${'长'.repeat(300)}</p>`)
+    sqlite.prepare('INSERT INTO landmarks (full_detail) VALUES (?)').run('<p>水电<br>齐全</p>')
+    await summariesMigration.up(db)
+    const summaries = (table: string) =>
+      sqlite.prepare(`SELECT summary FROM ${table} ORDER BY id`).pluck().all()
+    expect(summaries('strategies')).toEqual(['第一&段 二', ''])
+    expect(summaries('activities')).toEqual(['长'.repeat(120)])
+    expect(summaries('landmarks')).toEqual(['水电 齐全'])
+    await db.destroy()
   })
 })

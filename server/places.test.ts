@@ -391,11 +391,11 @@ describe('/api/map/map_index', () => {
       async () => ({ img: '/etc/passwd,/uploads/a.png,/uploads/b.png' }),
       '图片地址不正确',
     ],
-    ['an unknown facility', async () => ({ include_facilities: '1,77' }), '设施不存在'],
+    ['an unknown facility', async () => ({ include_facilities: '1,77' }), '设施不存在：77'],
     [
       'a facility list that is no list of ids',
       async () => ({ include_facilities: '1;DROP TABLE landmarks' }),
-      '设施不存在',
+      '设施不存在：1;DROP TABLE landmarks',
     ],
     ['an hour beyond 11', async () => ({ start_hour: 12 }), '参数格式不正确：start_hour'],
   ])('refuses %s and stores nothing', async (_name, change, msg) => {
@@ -451,6 +451,9 @@ describe('/api/map/city_map', () => {
         longitude: 113.6401,
         picture: [{ map_head_img: `/uploads/landmark-${id}.png` }],
         facilityList: [],
+        last_visit: 0,
+        last_status: 0,
+        closed: 0,
       },
     ])
   })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ContentKind, ReviewStatus, UserType } from './db/schema'
 import { noticeOfComment, noticeOfLike } from './queries/notices'
+import { summaryOf } from './services/html'
 import {
   createCategory,
   createLandmark,
@@ -262,7 +263,7 @@ describe('my posts', () => {
     const pending = await createPost(ctx, 'strategy', me.id, { status: ReviewStatus.pending })
     await ctx.db
       .updateTable('strategies')
-      .set({ content: '<h1>标题</h1><p>正文</p>' })
+      .set({ content: '<h1>标题</h1><p>正文</p>', summary: summaryOf('<h1>标题</h1><p>正文</p>') })
       .where('id', '=', pending)
       .execute()
 
@@ -340,6 +341,18 @@ describe('my posts', () => {
       ).toEqual([])
     },
   )
+})
+
+describe('deleting one post many times at once', () => {
+  it('succeeds once; the others find it gone', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const id = await createPost(server.ctx, 'moment', user.id)
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () => post('/api/user/del_my_topic', { id, type: 1 }, token)),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 404 && a.msg === '帖子不存在或不是您发布的')).toHaveLength(24)
+  })
 })
 
 describe('my finds', () => {

@@ -165,6 +165,26 @@ describe('a valid request answers with the success code of the contract table', 
     }),
     '/api/map/map_cat_list': () => ({ page: 1 }),
     '/api/map/nearby': () => ({ cat_id: 0, type: 1, page: 1, limit: 10, lat: '34.72468', lng: '113.6401' }),
+    '/api/map/along_route': () => ({
+      points: '34.7466,113.6254;34.6197,112.454',
+      width: 20,
+      page: 1,
+      limit: 10,
+    }),
+    '/api/user/route_save': () => ({
+      name: '郑州到洛阳',
+      points: '34.7466,113.6254;34.6197,112.454',
+      width: 20,
+    }),
+    '/api/user/route_list': () => ({}),
+    '/api/user/route_del': async () => {
+      const saved = await server.post(
+        '/api/user/route_save',
+        { name: '删', points: '34,113;35,113', width: 5 },
+        token,
+      )
+      return { id: (saved.body.data as { id: number }).id }
+    },
     '/api/trend/add_trend': async () => ({ page: 1, title: '动态', img: await uploaded(), video: '' }),
     '/api/trend/del_trend_like': () => ({ id: momentId }),
     '/api/trend/trend_cancel_collect': () => ({ id: momentId }),
@@ -410,6 +430,81 @@ describe('malformed bodies get a failure envelope and write nothing', () => {
         .executeTakeFirstOrThrow()
     return Promise.all([count('comments'), count('likes'), count('collections'), count('sms_codes')])
   }
+})
+
+describe('bodies that would hold the event loop are refused before they are parsed', () => {
+  const send = (url: string, payload: string) =>
+    server.app
+      .inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', 'user-token': token },
+        payload,
+      })
+      .then((response) => ({ status: response.statusCode, body: response.json() }))
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`
+
+  it.each([
+    ['/api/map/nearby', `{"lat":${nested(5000)}}`],
+    ['/api/map/do_comment', `{"id":1,"type":5,"content":${nested(200_000)}}`],
+    ['/api/common/upLoadImageBase64', `{"img":${nested(1_000_000)}}`],
+    ['/api/common/upLoadImageBase64', `{"img":[${'[],'.repeat(100_000)}[]]}`],
+  ])('%s with deep or dense nesting', async (url, payload) => {
+    expect(await send(url, payload)).toEqual({
+      status: 200,
+      body: { code: 400, msg: '请求格式不正确', data: null },
+    })
+  })
+
+  it('a picture body is read without the general parser and still saved', async () => {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const payload = ` { "img" : "data:image\/png;base64,${png.toString('base64')}", "extra": 1 } `
+    const { body } = await send('/api/common/upLoadImageBase64', payload)
+    expect(body).toMatchObject({ code: 1, msg: '上传成功' })
+  })
+
+  it('endpoints called without a login take no body past a few fields', async () => {
+    const padding = 'x'.repeat(16 * 1024)
+    expect(
+      await send('/api/user/loginByPwd', JSON.stringify({ mobile: '1', password: 'x', padding })),
+    ).toEqual({
+      status: 413,
+      body: { code: 413, msg: '请求内容过大', data: null },
+    })
+    // Endpoints with a login keep their larger limit.
+    const { body } = await send(
+      '/api/user/updateUserInfo',
+      JSON.stringify({ user_name: '名', sex: 1, padding }),
+    )
+    expect(body.code).toBe(1)
+  })
+})
+
+describe('refusals of the transport are answered in the envelope, naming what is wrong', () => {
+  it.each(['/uploads/%', '/uploads/%E0%A4%A', '/api/%zz'])(
+    'a path that cannot be decoded: %s',
+    async (url) => {
+      const response = await server.app.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(400)
+      expect(response.json()).toEqual({ code: 400, msg: '请求格式不正确', data: null })
+    },
+  )
+
+  it('an upload form of too many fields is refused for them, not for its size', async () => {
+    const boundary = 'vantu-boundary'
+    const field = (name: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nx\r\n`
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/common/upLoadImageFile',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': token },
+      payload: `${Array.from({ length: 11 }, (_, i) => field(`f${i}`)).join('')}--${boundary}--\r\n`,
+    })
+    expect(response.json()).toEqual({ code: 400, msg: '上传内容的字段过多', data: null })
+  })
 })
 
 describe('start-up answers', () => {

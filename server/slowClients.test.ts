@@ -45,7 +45,8 @@ async function sendSpread(socket: net.Socket, body: string, pieces: number, ms: 
 
 describe('slow clients', () => {
   it('a body that trickles in ends its connection; a slow but steady one is answered', async () => {
-    const body = '{"name":""}' + ' '.repeat(20_000)
+    // Within the body limit of endpoints called without a login.
+    const body = '{"name":""}' + ' '.repeat(12_000)
     const trickling = connect()
     trickling.socket.write(head(body.length))
     const steady = connect()

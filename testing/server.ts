@@ -19,6 +19,7 @@ import {
 import type { Envelope } from '../server/http/envelope'
 import type { Limits } from '../server/limits'
 import { hashPassword, issueToken, type UserRow } from '../server/services/auth'
+import { summaryOf } from '../server/services/html'
 
 /** Helpers for server tests (and the client's contract tests): a real server on a throw-away database. */
 
@@ -30,7 +31,9 @@ export interface TestServer extends RunningServer {
 
 const generousLimits: Partial<Limits> = {
   loginAddressFailuresPerHour: 100_000,
+  loginMobileFreeTries: 100_000,
   smsPerAddressPerHour: 100_000,
+  smsPerNetworkPerHour: 100_000,
   smsPerMobilePerDay: 100_000,
   smsWrongTriesPerDay: 100_000,
   smsPerHour: 100_000,
@@ -254,6 +257,7 @@ export async function createLandmark(
       longitude: 113.6401,
       status: ReviewStatus.approved,
       add_time: ctx.now(),
+      summary: summaryOf(fields.full_detail ?? '<p>描述</p>'),
       ...fields,
     })
     .returning('id')

@@ -29,6 +29,11 @@ import * as writeCounts from './migrations/013_write_counts'
 import * as timeColumns from './migrations/014_time_columns'
 import * as cleanLandmarkDescriptions from './migrations/015_clean_landmark_descriptions'
 import * as regionProvinces from './migrations/016_region_provinces'
+import * as summaries from './migrations/017_summaries'
+import * as facilityRevision from './migrations/019_facility_revision'
+import * as loginNetworks from './migrations/017_login_networks'
+import * as checkins from './migrations/020_checkins'
+import * as savedRoutes from './migrations/022_saved_routes'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -47,6 +52,11 @@ export const migrations: Record<string, Migration> = {
   '014_time_columns': timeColumns,
   '015_clean_landmark_descriptions': cleanLandmarkDescriptions,
   '016_region_provinces': regionProvinces,
+  '017_summaries': summaries,
+  '019_facility_revision': facilityRevision,
+  '017_login_networks': loginNetworks,
+  '020_checkins': checkins,
+  '022_saved_routes': savedRoutes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

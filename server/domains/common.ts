@@ -32,8 +32,11 @@ const upLoadImageFile = defineEndpoint({
       // The server's own faults (a full disk) are not the sender's.
       if (error instanceof ApiError || (error as { syscall?: unknown }).syscall !== undefined) throw error
       // The transport's own refusals (a missing boundary, a cut-off body, too many parts).
-      const status = (error as { statusCode?: number }).statusCode
-      if (status === 413) throw fail('文件过大', FailCode.tooLarge)
+      const { statusCode, code } = error as { statusCode?: number; code?: string }
+      if (code === 'FST_FILES_LIMIT') throw fail('一次只能上传一个文件', FailCode.badRequest)
+      if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+        throw fail('上传内容的字段过多', FailCode.badRequest)
+      if (statusCode === 413) throw fail('文件过大', FailCode.tooLarge)
       throw fail('上传内容不完整或格式不正确', FailCode.badRequest)
     }
     if (saved === null) throw fail('请选择要上传的文件', FailCode.badRequest)

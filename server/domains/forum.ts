@@ -11,7 +11,7 @@ import { notBlockedBy } from '../queries/blocks'
 import { contains, initialStatus, mediaPaths, postMedia } from '../queries/content'
 import { earnForItem } from '../queries/points'
 import { ownUploads } from '../queries/uploads'
-import { HtmlTooDeepError, isBlankHtml, sanitizePostHtml } from '../services/html'
+import { HtmlTooDeepError, isBlankHtml, sanitizePostHtml, summaryOf } from '../services/html'
 import { MEDIA_PREFIX } from '../services/media'
 import { hasInvisibleCharacters, invisibleRefusal } from '../printable'
 
@@ -632,7 +632,15 @@ const addTravelStrategy = defineEndpoint({
     await insertPost(ctx, ContentKind.strategy, pictures, (trx) =>
       trx
         .insertInto('strategies')
-        .values({ user_id: user.id, city_id: cityId, title, content, status, add_time: ctx.now() })
+        .values({
+          user_id: user.id,
+          city_id: cityId,
+          title,
+          content,
+          summary: summaryOf(content),
+          status,
+          add_time: ctx.now(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow(),
     )
@@ -675,6 +683,7 @@ const addBusiness = defineEndpoint({
           title,
           fit_title: fitTitle,
           content,
+          summary: summaryOf(content),
           status,
           add_time: ctx.now(),
         })

@@ -3,9 +3,12 @@ import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import type { AppContext } from '../context'
 import { Answer, answer, fail, FailCode, SerializedData } from '../http/envelope'
+import { directionRefusal, hasDirectionChanges } from '../printable'
 import { toColumns, type LandmarkRow } from '../../contract/landmarkColumns'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
+import { facilitiesField, facilityIds, withFacilities, withFacilitiesSqlite } from '../queries/facilities'
+import { freshDaysField, freshSince, freshTest } from '../queries/checkins'
 import { landmarkRevision } from '../queries/landmarkTrees'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
@@ -31,15 +34,30 @@ const ALL_MAP_FORMS = ['records', 'columns'] as const
 
 interface AllMapLists {
   /** By category and form: the list being built or built for a landmark revision. */
-  lists: Map<string, { revision: number; catId: number; form: AllMapForm; data: Promise<SerializedData> }>
+  lists: Map<string, { revision: number; query: AllMapQuery; data: Promise<SerializedData> }>
   revision(): Promise<number>
-  chunk(after: number, catId: number): Promise<AllMapRow[]>
+  chunk(after: number, query: AllMapQuery): Promise<AllMapRow[]>
+  /** The ids of the category's landmarks that may be closed: few, so read apart from the chunks. */
+  closedIds(catId: number): Promise<Set<number>>
+}
+
+/**
+ * A category (0 for all), the facilities its landmarks must all have (in id order), the day from
+ * which they must have been checked in (null for any), and the form.
+ */
+interface AllMapQuery {
+  catId: number
+  facilities: readonly number[]
+  freshSince: number | null
+  form: AllMapForm
 }
 
 const allMapLists = new WeakMap<AppContext, AllMapLists>()
 
 /** The landmark revision and the all_map rows after an id, as prepared statements or (PostgreSQL) queries. */
-function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> & { open(): boolean } {
+function allMapReads(
+  ctx: AppContext,
+): Pick<AllMapLists, 'revision' | 'chunk' | 'closedIds'> & { open(): boolean } {
   const sqlite = ctx.sqlite
   if (sqlite === null) {
     let open = true
@@ -51,7 +69,7 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
           open = false
           throw error
         }),
-      chunk: (after, catId) =>
+      chunk: (after, { catId, facilities }) =>
         ctx.db
           .selectFrom('landmarks')
           .select([
@@ -63,22 +81,46 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
           .where('status', '=', ReviewStatus.approved)
           .where('id', '>', after)
           .where(inCategory(catId))
+          .$if(facilities.length > 0, (q) => q.where(withFacilities(facilities)))
           .orderBy('id')
           .limit(ALL_MAP_CHUNK)
           .execute(),
+      closedIds: async (catId) => {
+        const rows = await ctx.db
+          .selectFrom('landmarks')
+          .select('id')
+          .where('closed', '=', 1)
+          .where('status', '=', ReviewStatus.approved)
+          .where(inCategory(catId))
+          .execute()
+        return new Set(rows.map((row) => row.id))
+      },
     }
   }
   // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
   // Along the table in id order: through the status index every chunk would be sorted anew.
-  const chunk = sqlite.prepare(
-    `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks NOT INDEXED
-     WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
-     ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
-  )
+  const chunkWhere = (filter: string) =>
+    sqlite.prepare(
+      `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks NOT INDEXED
+       WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
+       ${filter} ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
+    )
+  const chunk = chunkWhere('')
+  const filteredChunk = chunkWhere(`AND ${withFacilitiesSqlite('landmarks')}`)
+  const closed = sqlite
+    .prepare(
+      `SELECT id FROM landmarks WHERE closed = 1 AND status = ${ReviewStatus.approved}
+       AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)`,
+    )
+    .pluck()
   return {
     open: () => sqlite.open,
     revision: () => landmarkRevision(ctx),
-    chunk: async (after, catId) => chunk.all({ after, catId }) as AllMapRow[],
+    chunk: async (after, { catId, facilities }) =>
+      (facilities.length === 0
+        ? chunk.all({ after, catId })
+        : filteredChunk.all({ after, catId, facilities: JSON.stringify(facilities) })) as AllMapRow[],
+    closedIds: async (catId) => new Set(closed.all({ catId }) as number[]),
   }
 }
 
@@ -98,7 +140,7 @@ function allMapListsOf(ctx: AppContext): AllMapLists {
     lists.revision().then(
       (revision) => {
         for (const list of lists.lists.values())
-          if (list.revision !== revision) allMapList(ctx, list.catId, list.form, revision)
+          if (list.revision !== revision) allMapList(ctx, list.query, revision)
       },
       () => undefined,
     )
@@ -109,14 +151,9 @@ function allMapListsOf(ctx: AppContext): AllMapLists {
 
 const yieldToOthers = () => new Promise((resolve) => setImmediate(resolve))
 
-function allMapList(
-  ctx: AppContext,
-  catId: number,
-  form: AllMapForm,
-  revision: number,
-): Promise<SerializedData> {
-  const { lists, chunk } = allMapListsOf(ctx)
-  const listKey = `${catId}:${form}`
+function allMapList(ctx: AppContext, query: AllMapQuery, revision: number): Promise<SerializedData> {
+  const { lists, chunk, closedIds } = allMapListsOf(ctx)
+  const listKey = `${query.catId}:${query.form}:${query.facilities.join(',')}:${query.freshSince ?? ''}`
   const kept = lists.get(listKey)
   if (kept?.revision === revision) return kept.data
   if (!kept && lists.size >= MAX_CACHED_CATEGORIES) lists.clear()
@@ -124,13 +161,19 @@ function allMapList(
   const data = (async () => {
     // Read and serialized in chunks, letting other requests in between, and compressed on zlib's
     // threads; the pieces are joined only as bytes.
-    if (form === 'columns') {
+    const [closed, fresh] = await Promise.all([closedIds(query.catId), freshTest(ctx.db, query.freshSince)])
+    const marked = (read: AllMapRow[]) => {
+      const rows = fresh ? read.filter((row) => fresh(row.id)) : read
+      if (closed.size > 0) for (const row of rows) if (closed.has(row.id)) row.closed = 1
+      return rows
+    }
+    if (query.form === 'columns') {
       const rows: AllMapRow[] = []
       for (let after = 0; ;) {
-        const read = await chunk(after, catId)
+        const read = await chunk(after, query)
         if (read.length === 0) break
-        for (const row of read) rows.push(row)
         after = read[read.length - 1].id
+        for (const row of marked(read)) rows.push(row)
         await yieldToOthers()
       }
       const columns = toColumns(rows)
@@ -139,17 +182,18 @@ function allMapList(
     }
     const pieces = [Buffer.from('[')]
     for (let after = 0; ;) {
-      const rows = await chunk(after, catId)
-      if (rows.length === 0) break
+      const read = await chunk(after, query)
+      if (read.length === 0) break
+      after = read[read.length - 1].id
+      const rows = marked(read)
       const items = JSON.stringify(rows).slice(1, -1)
-      pieces.push(Buffer.from(pieces.length > 1 ? `,${items}` : items))
-      after = rows[rows.length - 1].id
+      if (items !== '') pieces.push(Buffer.from(pieces.length > 1 ? `,${items}` : items))
       await yieldToOthers()
     }
     pieces.push(Buffer.from(']'))
     return new SerializedData(pieces, extra).prepare(200, ALL_MAP_MSG)
   })()
-  lists.set(listKey, { revision, catId, form, data })
+  lists.set(listKey, { revision, query, data })
   data.catch(() => {
     if (lists.get(listKey)?.data === data) lists.delete(listKey)
   })
@@ -163,13 +207,22 @@ const allMap = defineEndpoint({
     type: fields.int().optional(1),
     revision: fields.text({ max: 40 }).optional(''),
     form: fields.oneOfText(ALL_MAP_FORMS).optional(ALL_MAP_FORMS[0]),
+    facilities: facilitiesField(),
+    fresh_days: freshDaysField(),
   },
   handler: async ({ body, ctx }) => {
+    const facilities = (await facilityIds(ctx, body.facilities)).sort((a, b) => a - b)
     const revision = await allMapListsOf(ctx).revision()
     // The caller holds the current list: a few bytes say so.
     if (body.revision === String(revision))
       return new Answer([], ALL_MAP_MSG, undefined, { revision: body.revision, unchanged: 1 })
-    return answer(await allMapList(ctx, body.cat_id, body.form, revision), ALL_MAP_MSG)
+    const query = {
+      catId: body.cat_id,
+      facilities,
+      freshSince: freshSince(body.fresh_days, ctx.now()),
+      form: body.form,
+    }
+    return answer(await allMapList(ctx, query, revision), ALL_MAP_MSG)
   },
 })
 
@@ -204,12 +257,16 @@ const nearby = defineEndpoint({
     limit: fields.int({ min: 1, max: MAX_NEARBY_LIMIT }).optional(PAGE_SIZE),
     lat: fields.number({ min: -90, max: 90 }),
     lng: fields.number({ min: -180, max: 180 }),
+    facilities: facilitiesField(),
+    fresh_days: freshDaysField(),
   },
   handler: async ({ body, ctx }) => {
     const ranked = await nearestLandmarks(ctx, {
       lat: body.lat,
       lng: body.lng,
       catId: body.cat_id,
+      facilities: await facilityIds(ctx, body.facilities),
+      freshSince: freshSince(body.fresh_days, ctx.now()),
       offset: (body.page - 1) * body.limit,
       limit: body.limit,
     })
@@ -328,6 +385,7 @@ const doComment = defineEndpoint({
     const kind = commentKinds[body.type]
     const content = body.content.trim()
     if (!content) throw fail('请输入评论内容', FailCode.badRequest)
+    if (hasDirectionChanges(content)) throw fail(directionRefusal('评论内容'), FailCode.badRequest)
     const pid = body.pid ?? 0
     const isLandmark = kind === ContentKind.landmark
     const images = isLandmark && pid === 0 ? mediaPaths(body.images, MEDIA_PREFIX) : []

@@ -42,7 +42,7 @@ async function subjectsOf(ctx: AppContext, refs: { type: number; topic_id: numbe
     strategyIds.length
       ? ctx.db
           .selectFrom('strategies')
-          .select(['id', 'title', 'content'])
+          .select(['id', 'title', 'summary'])
           .where('id', 'in', strategyIds)
           .execute()
       : none,
@@ -63,7 +63,7 @@ async function subjectsOf(ctx: AppContext, refs: { type: number; topic_id: numbe
     landmarkIds.length
       ? ctx.db
           .selectFrom('landmarks')
-          .select(['id', 'place_title', 'full_detail'])
+          .select(['id', 'place_title', 'summary'])
           .where('id', 'in', landmarkIds)
           .execute()
       : none,
@@ -86,7 +86,7 @@ async function subjectsOf(ctx: AppContext, refs: { type: number; topic_id: numbe
   for (const m of moments)
     put(ContentKind.moment, m.id, '我的动态', summary(m.title), first(momentMedia, m.id))
   for (const s of strategies)
-    put(ContentKind.strategy, s.id, s.title, summary(s.content), first(strategyMedia, s.id))
+    put(ContentKind.strategy, s.id, s.title, s.summary.slice(0, SUMMARY_LENGTH), first(strategyMedia, s.id))
   for (const t of trips)
     put(ContentKind.trip, t.id, summary(t.title), `${t.start_place}-${t.end_place}`, first(tripMedia, t.id))
   for (const a of activities)
@@ -94,7 +94,13 @@ async function subjectsOf(ctx: AppContext, refs: { type: number; topic_id: numbe
   // Read in reverse, so that each landmark's first picture is the one left in the map.
   const landmarkPicture = new Map(landmarkPictures.map((p) => [p.landmark_id, p.map_head_img]))
   for (const l of landmarks)
-    put(ContentKind.landmark, l.id, l.place_title, summary(l.full_detail), landmarkPicture.get(l.id) ?? '')
+    put(
+      ContentKind.landmark,
+      l.id,
+      l.place_title,
+      l.summary.slice(0, SUMMARY_LENGTH),
+      landmarkPicture.get(l.id) ?? '',
+    )
   return out
 }
 

@@ -4,6 +4,7 @@ import { ContentKind, ReviewStatus } from '../db/schema'
 import { displayTime } from '../format'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
+import { directionRefusal, hasDirectionChanges } from '../printable'
 import { fields } from '../http/fields'
 import { commentRows, threadsOf } from '../queries/comments'
 import { initialStatus, mediaPaths, postMedia } from '../queries/content'
@@ -209,6 +210,7 @@ const addTrend = defineEndpoint({
   handler: async ({ body, user, ctx }) => {
     const title = body.title.trim()
     if (title === '') throw fail('请输入动态内容', FailCode.badRequest)
+    if (hasDirectionChanges(title)) throw fail(directionRefusal('动态内容'), FailCode.badRequest)
     const pictures = mediaPaths(body.img, MEDIA_PREFIX)
     const videos = mediaPaths(body.video, MEDIA_PREFIX)
     if (pictures.length > 0 && videos.length > 0) throw fail('图片和视频不能同时发布', FailCode.badRequest)

@@ -3,16 +3,18 @@ import type { AppContext } from '../context'
 import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
-import { fields, MAX_INT } from '../http/fields'
+import { fields } from '../http/fields'
 import { commentRows, threadsOf } from '../queries/comments'
 import { ensureVisible, initialStatus, mediaPaths } from '../queries/content'
+import { freshDaysField, freshSince, withFreshness } from '../queries/checkins'
+import { facilitiesField, facilityIds, withFacilities } from '../queries/facilities'
 import { earnForItem } from '../queries/points'
 import { inCategory, landmarkItems } from '../queries/landmarks'
 import { nearestRegion } from '../queries/regions'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
 import { hasInvisibleCharacters, invisibleRefusal } from '../printable'
-import { textToHtml } from '../services/html'
+import { summaryOf, textToHtml } from '../services/html'
 import { MEDIA_PREFIX } from '../services/media'
 
 const MIN_PICTURES = 3
@@ -55,7 +57,7 @@ const mapInfo = defineEndpoint({
     if (!landmark || (landmark.status !== ReviewStatus.approved && landmark.user_id !== user.id)) {
       throw fail('地标不存在或未通过审核', FailCode.notFound)
     }
-    const [pictures, facilities, uploader, collected, comment] = await Promise.all([
+    const [pictures, facilities, uploader, collected, comment, freshness] = await Promise.all([
       ctx.db
         .selectFrom('landmark_pictures')
         .select('map_head_img')
@@ -86,6 +88,11 @@ const mapInfo = defineEndpoint({
         .where('item_id', '=', landmark.id)
         .executeTakeFirst(),
       landmarkComments(ctx, request, landmark.id),
+      ctx.db
+        .selectFrom('landmark_freshness')
+        .select(['last_visit', 'last_status', 'checkins'])
+        .where('landmark_id', '=', landmark.id)
+        .executeTakeFirst(),
     ])
     return {
       id: landmark.id,
@@ -104,6 +111,12 @@ const mapInfo = defineEndpoint({
       full_address: landmark.full_address,
       official_url: landmark.official_url,
       comment,
+      checkin: {
+        last_visit: freshness?.last_visit ?? 0,
+        last_status: freshness?.last_status ?? 0,
+        count: freshness?.checkins ?? 0,
+        closed: landmark.closed,
+      },
       is_collect: collected ? 1 : 2,
       latitude: landmark.latitude,
       longitude: landmark.longitude,
@@ -145,16 +158,6 @@ const facilityList = defineEndpoint({
 const hour = () => fields.int({ min: 0, max: 11 }).orEmpty().optional(null)
 const minute = () => fields.int({ min: 0, max: 59 }).orEmpty().optional(null)
 const fact = (max: number) => fields.text({ max }).optional('')
-
-/** The distinct ids of a comma-joined list; null when one of them is not an id of a record. */
-function idList(joined: string): number[] | null {
-  const parts = joined
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean)
-  if (parts.some((p) => !/^[1-9]\d{0,9}$/.test(p) || Number(p) > MAX_INT)) return null
-  return [...new Set(parts.map(Number))]
-}
 
 /** A landmark proposed by a user: it waits for review unless the operator lets posts through at once. */
 const mapIndex = defineEndpoint({
@@ -199,16 +202,7 @@ const mapIndex = defineEndpoint({
     const owned = await ownUploads(ctx, user.id, pictures)
     if (pictures.some((p) => !owned.has(p))) throw fail('图片不存在，请重新上传', FailCode.badRequest)
 
-    const facilityIds = idList(body.include_facilities)
-    if (facilityIds === null) throw fail('设施不存在', FailCode.badRequest)
-    if (facilityIds.length > 0) {
-      const known = await ctx.db
-        .selectFrom('facilities')
-        .select('id')
-        .where('id', 'in', facilityIds)
-        .execute()
-      if (known.length !== facilityIds.length) throw fail('设施不存在', FailCode.badRequest)
-    }
+    const facilities = await facilityIds(ctx, body.include_facilities)
 
     const region = await nearestRegion(ctx, body.latitude, body.longitude)
     const status = initialStatus(ctx)
@@ -222,6 +216,7 @@ const mapIndex = defineEndpoint({
           region_id: region?.region_id ?? null,
           place_title: title,
           full_detail: textToHtml(body.content),
+          summary: summaryOf(textToHtml(body.content)),
           full_address: body.address,
           latitude: body.latitude!,
           longitude: body.longitude!,
@@ -244,10 +239,10 @@ const mapIndex = defineEndpoint({
         .insertInto('landmark_pictures')
         .values(pictures.map((path, sort) => ({ landmark_id: id, map_head_img: path, sort })))
         .execute()
-      if (facilityIds.length > 0) {
+      if (facilities.length > 0) {
         await trx
           .insertInto('landmark_facilities')
-          .values(facilityIds.map((facility_id) => ({ landmark_id: id, facility_id })))
+          .values(facilities.map((facility_id) => ({ landmark_id: id, facility_id })))
           .execute()
       }
     })
@@ -265,10 +260,13 @@ const cityMap = defineEndpoint({
     cat_id: fields.idOrAll().optional(0),
     city: fields.text({ max: 50 }),
     province: fields.text({ max: 50 }).optional(''),
+    facilities: facilitiesField(),
+    fresh_days: freshDaysField(),
   },
   handler: async ({ body, ctx }) => {
     const city = body.city.trim()
     const province = body.province.trim()
+    const facilities = await facilityIds(ctx, body.facilities)
     if (city === '' && province === '') return []
     const rows = await ctx.db
       .selectFrom('landmarks')
@@ -278,6 +276,8 @@ const cityMap = defineEndpoint({
       .$if(province === '', (q) => q.where('regions.region_name', 'in', [city, `${city}市`]))
       .where('landmarks.status', '=', ReviewStatus.approved)
       .where(inCategory(body.cat_id))
+      .$if(facilities.length > 0, (q) => q.where(withFacilities(facilities)))
+      .where(withFreshness(freshSince(body.fresh_days, ctx.now())))
       .orderBy('landmarks.id', 'desc')
       .execute()
     return landmarkItems(

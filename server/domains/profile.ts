@@ -14,9 +14,6 @@ import { htmlToText } from '../services/html'
 const PAGE_SIZE = 10
 /** A profile sends each of its lists whole; this bounds what one very busy author can ask of the server. */
 const PROFILE_LIMIT = 300
-const SUMMARY_LENGTH = 120
-
-const summary = (html: string) => htmlToText(html).slice(0, SUMMARY_LENGTH)
 const offset = (page: number) => (page - 1) * PAGE_SIZE
 
 /** The type codes of my posts, as the app sends them (the tabs 1 to 4). */
@@ -267,18 +264,18 @@ const myTopic = defineEndpoint({
     if (kind === ContentKind.strategy) {
       const rows = await ctx.db
         .selectFrom('strategies')
-        .select(['id', 'title', 'content', 'look_num', 'status', 'add_time'])
+        .select(['id', 'title', 'summary as content', 'look_num', 'status', 'add_time'])
         .$call(ownPage(user.id, body.page))
         .execute()
-      return withPictures(rows.map((row) => ({ ...row, content: summary(row.content) })))
+      return withPictures(rows)
     }
     if (kind === ContentKind.activity) {
       const rows = await ctx.db
         .selectFrom('activities')
-        .select(['id', 'title', 'fit_title', 'content', 'status', 'add_time'])
+        .select(['id', 'title', 'fit_title', 'summary as content', 'status', 'add_time'])
         .$call(ownPage(user.id, body.page))
         .execute()
-      return withPictures(rows.map((row) => ({ ...row, content: summary(row.content) })))
+      return withPictures(rows)
     }
     const rows = await ctx.db
       .selectFrom('trips')
@@ -300,27 +297,32 @@ const myTopic = defineEndpoint({
   },
 })
 
-/** Removes an item with everything that hangs on it by kind (there is no foreign key to cascade). */
-async function deleteItem(trx: Kysely<Database>, kind: ContentKind, id: number): Promise<void> {
+/**
+ * Removes one of the user's own items with everything that hangs on it by kind (there is no foreign
+ * key to cascade). The item goes first: of requests deleting it at once, the others wait for its
+ * row and then find none. False when the user has no such item.
+ */
+async function deleteOwnItem(trx: Kysely<Database>, kind: ContentKind, id: number, userId: number) {
+  const { numDeletedRows } = await trx
+    .deleteFrom(contentTables[kind])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (numDeletedRows === 0n) return false
   await removeNoticesAbout(trx, kind, id)
   for (const table of ['comments', 'likes', 'collections', 'post_media', 'post_views'] as const)
     await trx.deleteFrom(table).where('kind', '=', kind).where('item_id', '=', id).execute()
-  await trx.deleteFrom(contentTables[kind]).where('id', '=', id).execute()
+  return true
 }
 
 /** Deletes one of the user's own items; someone else's (or a missing one) is refused and stays. */
 async function deleteOwn(ctx: AppContext, kind: ContentKind, id: number, userId: number, missing: string) {
-  const own = await ctx.db
-    .selectFrom(contentTables[kind])
-    .select('id')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!own) throw fail(missing, FailCode.notFound)
-  await ctx.db.transaction().execute(async (trx) => {
+  const deleted = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await deleteOwnItem(trx, kind, id, userId))) return false
     await takeBackForItem(trx, kind, id, 'deleted', ctx.now())
-    await deleteItem(trx, kind, id)
+    return true
   })
+  if (!deleted) throw fail(missing, FailCode.notFound)
   return answer(null, '删除成功')
 }
 

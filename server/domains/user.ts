@@ -12,13 +12,16 @@ const cityRegion = defineEndpoint({
   body: { type: fields.int().optional(2), name: fields.text({ max: 50 }).optional('') },
   handler: ({ body, ctx }) => {
     const name = body.name.trim()
-    return ctx.db
-      .selectFrom('regions')
-      .select(['region_id', 'region_name', 'province'])
-      .$if(name !== '', (q) => q.where(contains('region_name', name)))
-      .orderBy('sort')
-      .orderBy('region_id')
-      .execute()
+    return (
+      ctx.db
+        .selectFrom('regions')
+        // The centres (GCJ-02) let a drive be planned by city names.
+        .select(['region_id', 'region_name', 'province', 'latitude', 'longitude'])
+        .$if(name !== '', (q) => q.where(contains('region_name', name)))
+        .orderBy('sort')
+        .orderBy('region_id')
+        .execute()
+    )
   },
 })
 

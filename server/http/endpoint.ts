@@ -16,6 +16,7 @@ import {
   type Envelope,
 } from './envelope'
 import { readBody, type BodyOf, type Schema } from './fields'
+import { readFlatJsonObject, readJsonObject } from './jsonBody'
 
 type TokenRule<P extends EndpointPath> = Extract<(typeof endpoints)[number], { path: P }>['token']
 type UserFor<P extends EndpointPath> =
@@ -81,7 +82,9 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
             : await userForToken(ctx.db, tokenOf(request), ctx.now(), ctx.config.limits.tokenIdleSeconds)
         if (token === 'required' && !user) throw new ApiError(FailCode.noLogin, '请先登录')
         if (admit) await admit(request, user)
-        const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body))
+        const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body, def.pictureBody ?? false))
+        // Reading a picture body and decoding its picture each take tens of milliseconds: others go between.
+        if (def.pictureBody) await new Promise(setImmediate)
         // A handler that answers at once is not awaited: each await is a turn of the event loop's queue.
         let result = def.handler({ body, user: user as UserFor<P>, ctx, request })
         if (result instanceof Promise) result = await result
@@ -112,24 +115,17 @@ const COMPRESS_FROM_BYTES = 1024
 export const JSON_ONLY = '请求格式不正确，请以application/json发送'
 
 /** Bodies arrive as raw text (see app assembly), so that a malformed one is refused with an envelope. */
-function jsonBody(raw: unknown): Record<string, unknown> {
-  if (raw === undefined || raw === null || raw === '') return {}
-  let value: unknown = raw
-  if (typeof raw === 'string' || Buffer.isBuffer(raw)) {
-    try {
-      value = JSON.parse(raw.toString())
-    } catch {
-      throw new ApiError(FailCode.badRequest, '请求格式不正确')
-    }
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new ApiError(FailCode.badRequest, '请求格式不正确')
-  return value as Record<string, unknown>
+function jsonBody(raw: unknown, pictureBody: boolean): Record<string, unknown> {
+  if (raw === undefined || raw === null) return {}
+  if (typeof raw !== 'string') throw new ApiError(FailCode.badRequest, '请求格式不正确')
+  return pictureBody ? readFlatJsonObject(raw) : readJsonObject(raw)
 }
 
 /** The endpoints that write, by the kind of write their rate limit counts. */
 const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
   '/api/map/do_comment': 'comment',
+  '/api/map/checkin_add': 'comment',
+  '/api/map/checkin_del': 'comment',
   '/api/user/do_like': 'like',
   '/api/user/cancle_do_like': 'like',
   '/api/trend/trend_like': 'like',
@@ -151,6 +147,8 @@ const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
   '/api/common/upLoadImageFile': 'upload',
   '/api/common/upLoadImageBase64': 'upload',
   '/api/user/uploadUserImg': 'upload',
+  '/api/user/route_save': 'like',
+  '/api/user/route_del': 'like',
 }
 
 const TOO_MANY_WRITES = '操作太频繁，请稍后再试'
@@ -174,13 +172,14 @@ function writeAdmission(ctx: AppContext): (kind: WriteKind) => Admit {
  * Registers every endpoint. Multipart endpoints live in a scope of their own with the multipart
  * parser and its hooks, so that JSON endpoints pay nothing for it and refuse a form post with 415
  * (it is what another site can make a visitor's browser send without asking). Only bodies that
- * carry a picture may be as large as `pictureBodyLimit`: parsing a body holds the event loop.
+ * carry a picture may be as large as `pictureBody`, and endpoints anyone may call, which take a few
+ * short fields, take no more than `anonymousBody`: parsing a body holds the event loop.
  */
 export async function registerModules(
   app: FastifyInstance,
   ctx: AppContext,
   modules: readonly DomainModule[],
-  limits: { multipart: FastifyMultipartOptions['limits']; pictureBody: number },
+  limits: { multipart: FastifyMultipartOptions['limits']; pictureBody: number; anonymousBody: number },
 ): Promise<void> {
   const seen = new Set<string>()
   const admission = writeAdmission(ctx)
@@ -191,7 +190,11 @@ export async function registerModules(
     const kind = writeKinds[def.path]
     const admit = kind ? admission(kind) : undefined
     // Answers are compressed here rather than by a hook on every answer: most are too small.
-    const bodyLimit = def.pictureBody ? { bodyLimit: limits.pictureBody } : {}
+    const bodyLimit = def.pictureBody
+      ? { bodyLimit: limits.pictureBody }
+      : endpoint(def.path).token === 'none'
+        ? { bodyLimit: limits.anonymousBody }
+        : {}
     scope.post(def.path, { compress: false, ...bodyLimit }, async (request, reply) => {
       const envelope = await def.run(request, ctx, admit)
       reply.type('application/json; charset=utf-8')

@@ -2,29 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { contentTypeOf, MEDIA_PREFIX, mediaKey, type MediaStore } from '../services/media'
 import { REVALIDATE, UPLOADS } from './caching'
 import { FailCode } from './envelope'
-
-/**
- * The bytes a `Range` header asks for of a file of `size` bytes: one range, as players and
- * browsers ask; null to answer the whole file (no header, one that cannot be read, or several
- * ranges); 'unsatisfiable' for a range that starts past the end.
- */
-export function requestedRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | null {
-  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!match || (match[1] === '' && match[2] === '')) return null
-  if (match[1] === '') {
-    const suffix = Number(match[2])
-    if (suffix === 0) return 'unsatisfiable'
-    return { start: Math.max(0, size - suffix), end: size - 1 }
-  }
-  const start = Number(match[1])
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1)
-  if (match[2] !== '' && Number(match[2]) < start) return null
-  if (start >= size) return 'unsatisfiable'
-  return { start, end }
-}
+import { byteRange } from './range'
 
 const notFound = (reply: FastifyReply) =>
   reply
@@ -64,19 +42,22 @@ export function serveStoredMedia(scope: FastifyInstance, media: MediaStore): voi
             Math.floor(Date.parse(request.headers['if-modified-since']) / 1000)
     if (unchanged) return reply.status(304).send()
     const ifRange = request.headers['if-range']
-    const range =
-      ifRange === undefined || ifRange === etag ? requestedRange(request.headers.range, stat.size) : null
-    if (range === 'unsatisfiable')
+    const asked = byteRange(
+      ifRange === undefined || ifRange === etag ? request.headers.range : undefined,
+      stat.size,
+    )
+    if (asked.kind === 'unsatisfiable')
       return reply
         .status(416)
         .type('application/json; charset=utf-8')
         .header('content-range', `bytes */${stat.size}`)
         .send({ code: FailCode.badRequest, msg: '请求的内容范围无效', data: null })
+    const range = asked.kind === 'part' ? asked : null
     const length = range ? range.end - range.start + 1 : stat.size
     reply.header('content-length', length)
     if (range) reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
     if (request.method === 'HEAD' || length === 0) return reply.send()
-    const body = await media.storage.stream(key, range ?? undefined)
+    const body = await media.storage.stream(key, range ? { start: range.start, end: range.end } : undefined)
     if (body === null) return notFound(reply)
     return reply.send(body)
   }

@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks'
 import { setImmediate as yieldToOthers } from 'node:timers/promises'
 import type { AppContext } from '../context'
 import { ReviewStatus } from '../db/schema'
+import { FacilitySets } from './facilities'
 import type { Box, NearestSource } from './nearestFirst'
 
 /** Trees split a box holding more landmarks than this. */
@@ -121,11 +122,14 @@ function select(points: Points, byLat: boolean, low: number, high: number, k: nu
 }
 
 type LandmarkRow = [id: number, catId: number, subCatId: number | null, latitude: number, longitude: number]
+type FacilityRow = [landmarkId: number, facilityId: number]
 
-/** The approved landmarks after an id, in id order, and the landmark revision. */
+/** The approved landmarks after an id, in id order, their facilities, and the landmark revision. */
 interface Reads {
   revision(): Promise<number>
   chunk(after: number): Promise<LandmarkRow[]>
+  /** The facilities of the landmarks with ids above `after` and up to `last`. */
+  facilities(after: number, last: number): Promise<FacilityRow[]>
 }
 
 const readsByContext = new WeakMap<AppContext, Reads>()
@@ -143,9 +147,15 @@ function readsOf(ctx: AppContext): Reads {
          WHERE status = ${ReviewStatus.approved} AND id > ? ORDER BY id LIMIT ${READ_CHUNK}`,
       )
       .raw()
+    const facilities = sqlite
+      .prepare(
+        'SELECT landmark_id, facility_id FROM landmark_facilities WHERE landmark_id > ? AND landmark_id <= ?',
+      )
+      .raw()
     reads = {
       revision: async () => revision.get() as number,
       chunk: async (after) => chunk.all(after) as LandmarkRow[],
+      facilities: async (after, last) => facilities.all(after, last) as FacilityRow[],
     }
   } else {
     reads = {
@@ -165,6 +175,14 @@ function readsOf(ctx: AppContext): Reads {
           .limit(READ_CHUNK)
           .execute()
           .then((rows) => rows.map((r) => [r.id, r.cat_id, r.sub_cat_id, r.latitude, r.longitude])),
+      facilities: (after, last) =>
+        ctx.db
+          .selectFrom('landmark_facilities')
+          .select(['landmark_id', 'facility_id'])
+          .where('landmark_id', '>', after)
+          .where('landmark_id', '<=', last)
+          .execute()
+          .then((rows) => rows.map((r) => [r.landmark_id, r.facility_id])),
     }
   }
   readsByContext.set(ctx, reads)
@@ -174,8 +192,11 @@ function readsOf(ctx: AppContext): Reads {
 /** The landmark revision, moved on by every change of a landmark from any process. */
 export const landmarkRevision = (ctx: AppContext): Promise<number> => readsOf(ctx).revision()
 
-/** A tree per category (0 for every category) of one landmark revision. */
-type Trees = Map<number, PositionTree>
+/** A tree per category (0 for every category) of one landmark revision, and their facilities. */
+export interface Trees {
+  byCategory: Map<number, PositionTree>
+  facilities: FacilitySets
+}
 
 interface Kept {
   built?: { revision: number; trees: Trees }
@@ -221,7 +242,9 @@ async function build(ctx: AppContext): Promise<Kept['built']> {
     column.lats.push(lat)
     column.lngs.push(lng)
   }
-  for (let after = 0; ; await yieldToOthers()) {
+  const facilityPairs: FacilityRow[] = []
+  let after = 0
+  for (; ; await yieldToOthers()) {
     const rows = await reads.chunk(after)
     if (rows.length === 0) break
     for (const [id, catId, subCatId, lat, lng] of rows) {
@@ -229,12 +252,15 @@ async function build(ctx: AppContext): Promise<Kept['built']> {
       add(catId, id, lat, lng)
       if (subCatId !== null && subCatId !== catId) add(subCatId, id, lat, lng)
     }
-    after = rows[rows.length - 1][0]
+    const last = rows[rows.length - 1][0]
+    for (const pair of await reads.facilities(after, last)) facilityPairs.push(pair)
+    after = last
   }
-  const trees: Trees = new Map()
+  const byCategory = new Map<number, PositionTree>()
   for (const [catId, { ids, lats, lngs }] of columns) {
-    trees.set(catId, await PositionTree.build(ids, lats, lngs))
+    byCategory.set(catId, await PositionTree.build(ids, lats, lngs))
   }
+  const trees: Trees = { byCategory, facilities: new FacilitySets(facilityPairs, after) }
   // Landmarks that changed while the chunks were read may be missing or doubled: build again later.
   return (await reads.revision()) === revision ? { revision, trees } : undefined
 }

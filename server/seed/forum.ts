@@ -1,4 +1,5 @@
 import { ContentKind, ReviewStatus } from '../db/schema'
+import { summaryOf } from '../services/html'
 
 /** The forum's demo posts: travel strategies, merchants' activities and companion-trip invitations. */
 
@@ -554,11 +555,13 @@ export function seedForum(seed: ForumSeed) {
   // The first post of each kind is the newest, so that the lists open on it.
   const strategyIds = strategies.map((s, i) => {
     const covers = picturesOf(i, 1 + (i % 3))
+    const content = articleHtml(s.article, picturesOf(i + 1, 3))
     const id = insert('strategies', {
       user_id: author(i),
       city_id: regionId(s.city),
       title: s.title,
-      content: articleHtml(s.article, picturesOf(i + 1, 3)),
+      content,
+      summary: summaryOf(content),
       look_num: 120 + ((i * 379) % 2900),
       status: ReviewStatus.approved,
       add_time: baseTime + (strategies.length - i) * 2 * DAY,
@@ -567,12 +570,14 @@ export function seedForum(seed: ForumSeed) {
     return id
   })
   const activityIds = activities.map((a, i) => {
+    const content = articleHtml(a.article, picturesOf(i + 3, 1))
     const id = insert('activities', {
       user_id: author(i + 1),
       city_id: regionId(a.city),
       title: a.title,
       fit_title: a.fitTitle,
-      content: articleHtml(a.article, picturesOf(i + 3, 1)),
+      content,
+      summary: summaryOf(content),
       look_num: 60 + ((i * 241) % 1900),
       status: ReviewStatus.approved,
       add_time: baseTime + (activities.length - i) * 2 * DAY + 5 * HOUR,
@@ -603,11 +608,16 @@ export function seedForum(seed: ForumSeed) {
     return id
   })
 
+  const waitingContent = articleHtml(
+    ['早上从郑州出发，一个半小时到登封。', PICTURE, '少林寺和塔林半天足够。'],
+    pictures,
+  )
   const waitingStrategy = insert('strategies', {
     user_id: userIds[1],
     city_id: regionId('郑州市'),
     title: '嵩山少林寺一日游',
-    content: articleHtml(['早上从郑州出发，一个半小时到登封。', PICTURE, '少林寺和塔林半天足够。'], pictures),
+    content: waitingContent,
+    summary: summaryOf(waitingContent),
     look_num: 0,
     status: ReviewStatus.pending,
     add_time: baseTime + 40 * DAY,

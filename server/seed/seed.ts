@@ -9,15 +9,19 @@ import { copySqliteToPostgres } from '../db/copy'
 import { migrate, openDatabase } from '../db/database'
 import { ContentKind, ReviewStatus, UserType } from '../db/schema'
 import { hashPassword, revokeTokens, verifyPassword } from '../services/auth'
+import { summaryOf } from '../services/html'
 import { categories, facilities, placeWords, type Category } from './catalog'
 import { provinceOf } from './provinces'
 import { cities } from './cities'
 import { avatar, banner, landmarkPicture, roundIcon } from './pictures'
+import { seedCheckins } from './checkins'
 import { seedForum } from './forum'
 import { seedMembership } from './membership'
 import { seedMessages } from './messages'
 import { seedMoments } from './moments'
 import { Random } from './random'
+import { distanceKm } from '../geo'
+import { refreshFreshness } from '../queries/checkins'
 import { aboutPage, articles, commentTexts, replyTexts } from './texts'
 
 export interface SeedReport {
@@ -128,6 +132,7 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
     return Number(statement.run(row).lastInsertRowid)
   }
 
+  let checkedIn: number[] = []
   const seed = sqlite.transaction(() => {
     const userIds = demoUsers.map((u, i) =>
       insert('users', {
@@ -209,6 +214,7 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
     )
 
     const startCity = cities.findIndex(([name]) => name === START.city)
+    const aroundStart: { id: number; km: number }[] = []
     for (let n = 0; n < LANDMARK_COUNT; n++) {
       const cityIndex = n % cities.length
       const [cityName, cityLat, cityLng] = cities[cityIndex]
@@ -223,13 +229,17 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
       const pictures = random.sample(ownPictures, ownPictures.length)
       const [opens, closes] = [category.opens, category.closes].map(([from, to]) => random.int(from, to))
       const roundTheClock = opens === 0 && closes === 12
-      const id = insert('landmarks', {
+      // Drawn in this order, so that the same seed gives the same landmarks.
+      const placeTitle = `${short}${random.pick(category.nameWords)}${category.noun}`
+      const detail = `<p>${random.sample(category.sentences, 3).join('')}</p>`
+      const landmark = {
         user_id: n % 7 === 0 ? userIds[n % demoUsers.length] : null,
         cat_id: category.id,
         sub_cat_id: sub,
         region_id: cityIndex + 1,
-        place_title: `${short}${random.pick(category.nameWords)}${category.noun}`,
-        full_detail: `<p>${random.sample(category.sentences, 3).join('')}</p>`,
+        place_title: placeTitle,
+        full_detail: detail,
+        summary: summaryOf(detail),
         full_address: `${cityName}${random.pick(placeWords)}路${random.int(1, 999)}号`,
         latitude: round6(aroundLat + random.gauss() * spreadLat),
         longitude: round6(aroundLng + random.gauss() * spreadLng),
@@ -245,10 +255,16 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
         look_num: random.int(0, 5000),
         status: ReviewStatus.approved,
         add_time: BASE_TIME + n * 600,
-      })
+      }
+      const id = insert('landmarks', landmark)
       pictures.forEach((path, sort) =>
         insert('landmark_pictures', { landmark_id: id, map_head_img: path, sort }),
       )
+      if (cityIndex === startCity)
+        aroundStart.push({
+          id,
+          km: distanceKm(START.latitude, START.longitude, landmark.latitude, landmark.longitude),
+        })
       if (reviewed.length < REVIEWED_LANDMARKS) reviewed.push([id, category])
       const offered = random.sample(
         category.facilities,
@@ -264,6 +280,7 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
       region_id: 13,
       place_title: '郑州黄河滩待审核营地',
       full_detail: '<p>新发现的河滩营地，等待审核。</p>',
+      summary: '新发现的河滩营地，等待审核。',
       full_address: '郑州市黄河大堤',
       latitude: 34.9137,
       longitude: 113.6517,
@@ -428,6 +445,13 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
       )
     })
     seedMessages(sqlite)
+    checkedIn = seedCheckins({
+      insert,
+      random,
+      landmarkIds: aroundStart.sort((a, b) => a.km - b.km).map((l) => l.id),
+      userIds,
+      now,
+    })
 
     for (const [categoryId, title, content] of articles)
       insert('articles', { category_id: categoryId, title, content, sort: 0 })
@@ -443,6 +467,7 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
   })
   seed()
   await media.ownFilesStored()
+  for (const landmarkId of checkedIn) await refreshFreshness(ctx.db, landmarkId, now)
   // The pictures' sized copies are made one after another behind the first requests, which are
   // shown the pictures themselves meanwhile.
   const shown = [...categoryPictures.values()].flat().concat(bannerPaths, avatarPaths)

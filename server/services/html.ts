@@ -196,6 +196,12 @@ export function htmlToText(html: string): string {
     .trim()
 }
 
+/** How many characters of a post's text lists show, at most. */
+const SUMMARY_LENGTH = 120
+
+/** What lists show of a post or description: the start of its text. Stored with the item, as it costs. */
+export const summaryOf = (html: string): string => htmlToText(html).slice(0, SUMMARY_LENGTH)
+
 /**
  * Sanitized post HTML with nothing to read or see: no text and no picture. Its text holds no `<`
  * (sanitizing escapes it), so taking out the tags leaves exactly the text.

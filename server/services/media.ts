@@ -8,6 +8,7 @@ import pLimit from 'p-limit'
 import sharp, { type ResizeOptions, type Sharp } from 'sharp'
 import { fail, FailCode } from '../http/envelope'
 import type { LocalFile, MediaStorage } from './mediaStorage'
+import { cleanVideo } from './video'
 
 export const MEDIA_PREFIX = '/uploads'
 
@@ -39,11 +40,12 @@ export function detectMediaType(head: Buffer): DetectedType | null {
 const MB = 1024 * 1024
 
 const DATA_URL_PREFIX = /^data:[\w.+/-]*;base64,/
-const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/
+/** Base64 with line breaks or spaces anywhere, which decoding skips. */
+const BASE64 = /^[A-Za-z0-9+/_\-\s]*={0,2}\s*$/
 
 /** The bytes of a picture sent as Base64 text, with or without a data-address prefix. */
 export function pictureFromBase64(text: string): Buffer {
-  const encoded = text.trim().replace(DATA_URL_PREFIX, '').replace(/\s+/g, '')
+  const encoded = text.trim().replace(DATA_URL_PREFIX, '')
   if (!encoded || !BASE64.test(encoded)) throw fail('图片内容不正确', FailCode.badRequest)
   return Buffer.from(encoded, 'base64')
 }
@@ -292,6 +294,7 @@ export class MediaStore {
       const type = detectMediaType(head)
       if (!type) throw fail('只能上传图片（JPG、PNG、GIF、WebP）或视频（MP4、MOV）', FailCode.badRequest)
       this.checkSize(type.kind, size)
+      if (type.kind === 'video') await cleanVideo(temp, type.ext as 'mp4' | 'mov')
       if (type.kind === 'picture') {
         const content = await fs.promises.readFile(temp)
         await fs.promises.rm(temp, { force: true })
@@ -300,7 +303,13 @@ export class MediaStore {
         )
         return { mediaPath: this.newPath(type.ext), kind: type.kind, content: cleaned }
       }
-      return { mediaPath: this.newPath(type.ext), kind: type.kind, content: { file: temp, size } }
+      // Cleaning may have changed its length.
+      const { size: cleanedSize } = await fs.promises.stat(temp)
+      return {
+        mediaPath: this.newPath(type.ext),
+        kind: type.kind,
+        content: { file: temp, size: cleanedSize },
+      }
     } catch (error) {
       await fs.promises.rm(temp, { force: true })
       throw error

@@ -1,14 +1,15 @@
 import { listOf } from './api'
+import { freshnessOf, type Freshness } from './checkins'
 import { compute_distance } from './utils'
 
 /** A landmark of a list (nearby, a city's landmarks), with its distance from where the list is measured. */
-export interface LandmarkItem {
+export interface LandmarkItem extends Freshness {
   id: number
   place_title: string
   cat_name: string
   picture: { map_head_img: string }[]
   full_detail: string
-  facilityList: { facility_name: string }[]
+  facilityList: { id: number; facility_name: string }[]
   latitude: number
   longitude: number
   /** Kilometres from the point the list is measured from. */
@@ -36,16 +37,18 @@ export function landmarkItems(
       picture: records(item.picture).map((picture) => ({ map_head_img: text(picture.map_head_img) })),
       full_detail: text(item.full_detail),
       facilityList: records(item.facilityList).map((facility) => ({
+        id: Number(facility.id),
         facility_name: text(facility.facility_name),
       })),
       latitude,
       longitude,
       distance: compute_distance(from.lat, from.lng, latitude, longitude),
+      ...freshnessOf(item),
     }
   })
 }
 
 /** The server path of the landmark's first picture, or empty when it has none. */
-export function firstPicture(item: LandmarkItem): string {
+export function firstPicture(item: Pick<LandmarkItem, 'picture'>): string {
   return item.picture[0]?.map_head_img ?? ''
 }

@@ -166,7 +166,7 @@ describe('update check of the browser build', () => {
       test.server.on('/api/user/getSystemVersion', record)
       await checkForUpdate(test.runtime.app, 'onRequest')
       expect(test.dialogs.modals).toEqual([
-        { title: '发现新版本', content: `有新版本可用 (版本:${record.data.version})，是否刷新页面？` },
+        { title: '发现新版本', content: `有新版本可用 (版本:${record.data.version})，请问您是否更新？` },
       ])
       expect({ reloads: test.system.reloads, applied: test.updates.applied }).toEqual(taken)
       expect(test.download.started).toEqual([])
@@ -180,7 +180,7 @@ describe('update check of the browser build', () => {
     test.updates.find()
     await settle()
     expect(test.dialogs.modals).toEqual([
-      { title: '发现新版本', content: '有新版本可用 (版本:2.0.2)，是否刷新页面？' },
+      { title: '发现新版本', content: '有新版本可用 (版本:2.0.2)，请问您是否更新？' },
     ])
     expect(test.updates.applied).toBe(1)
     expect(test.system.reloads).toBe(0)

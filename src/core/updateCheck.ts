@@ -58,12 +58,15 @@ export async function checkForUpdate(app: AppContext, mode: UpdateMode): Promise
     if (mode === 'onRequest') app.dialogs.toast('已是最新', { icon: 'none' })
     return
   }
-  const confirmed = await app.dialogs.modal({
-    title: '发现新版本',
-    content: `有新版本可用 (版本:${version.version})，请问您是否更新？`,
-  })
+  const confirmed = await app.dialogs.modal(updateOffer(version.version))
   if (confirmed) await downloadAndInstall(app, app.api.media(packagePath))
 }
+
+/** The same offer in every build: a reload of the browser build is its update. */
+const updateOffer = (version: string) => ({
+  title: '发现新版本',
+  content: `有新版本可用 (版本:${version})，请问您是否更新？`,
+})
 
 /** The server's newest version, or null when it gave no answer with status 200. */
 async function newestVersion(app: AppContext): Promise<VersionRecord | null> {
@@ -96,10 +99,7 @@ async function offerReload(
     if (mode === 'onRequest') app.dialogs.toast('已是最新', { icon: 'none' })
     return
   }
-  const confirmed = await app.dialogs.modal({
-    title: '发现新版本',
-    content: `有新版本可用 (版本:${version.version})，是否刷新页面？`,
-  })
+  const confirmed = await app.dialogs.modal(updateOffer(version.version))
   if (!confirmed) return
   if (buildWaits) app.updates.apply()
   else app.system.reload()

@@ -1,4 +1,5 @@
 import { ACTION_FAILED, type ApiAnswer, listOf, messageOf, recordOf } from '../core/api'
+import { noteChange } from '../core/changes'
 import { headImageUrl } from '../core/media'
 import { format } from '../core/utils'
 import { PostDetailPage } from './postDetail'
@@ -256,7 +257,17 @@ export class StrategyDetailPage extends PostDetailPage<StrategyRecord> {
     const answer = await this.ctx.api.post(path, fields, { token: this.data.token })
     if (!answer) return null
     this.toast(answer.ok ? (done ?? messageOf(answer, '操作成功')) : messageOf(answer, ACTION_FAILED))
-    if (answer.ok) await this.load()
+    if (!answer.ok) return answer
+    await this.load()
+    const d = this.data
+    const shown = {
+      is_like: Number(d.user_like) || 0,
+      like_num: d.like_num,
+      is_collect: Number(d.user_collect) || 0,
+      collect_num: d.collect_num,
+      comment_num: this.commentCount,
+    }
+    noteChange(this.ctx.storage, { kind: 'strategy', id: d.id, what: 'changed', fields: shown })
     return answer
   }
 

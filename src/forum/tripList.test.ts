@@ -43,7 +43,7 @@ describe('creating the list', () => {
       {
         path: LIST,
         headers: { 'Content-Type': 'application/json' },
-        body: { page: 1, city_id: 0, name: '' },
+        body: { page: 1, city_id: 0 },
       },
     ])
     expect(state).toMatchObject({ page1: 2, status1, loaded: true, tongyouname: '全部' })
@@ -120,7 +120,7 @@ describe('paging at the bottom', () => {
     await app.timers.advance(299)
     expect(app.server.sent(LIST)).toHaveLength(1)
     await app.timers.advance(1)
-    expect(app.server.last(LIST)?.body).toEqual({ page: 2, city_id: 0, name: '' })
+    expect(app.server.last(LIST)?.body).toEqual({ page: 2, city_id: 0 })
     expect(state.appointment_List.map((t) => t.id)).toEqual(
       Array.from({ length: 14 }, (_, i) => String(i + 1)),
     )
@@ -190,9 +190,9 @@ describe('the city picker', () => {
     await app.settle()
     expect(app.page<TripListPage>()).toBe(vm)
     expect(app.server.sent(LIST).map((r) => r.body)).toEqual([
-      { page: 1, city_id: 0, name: '' },
-      { page: 2, city_id: 0, name: '' },
-      { page: 1, city_id: 7, name: '' },
+      { page: 1, city_id: 0 },
+      { page: 2, city_id: 0 },
+      { page: 1, city_id: 7 },
     ])
     expect(state).toMatchObject({ tongyouid: '7', tongyouname: '开封市', status1: 'more' })
     app.server.release(1, { code: 200, msg: '', data: [trip(70)] })

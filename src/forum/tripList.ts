@@ -1,4 +1,5 @@
 import { itemsOf, listOf, messageOf, recordOf, textOf } from '../core/api'
+import { addedAny, type Change, removedIds, withoutRemoved } from '../core/changes'
 import { passLoginGate } from '../core/loginGate'
 import type { PageContext } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
@@ -33,8 +34,8 @@ export interface TripRecord {
 }
 
 export interface TripListState {
-  /** The search text handed in by the forum tab. */
-  name: string
+  /** The search text handed in by the forum tab; null on the page of its own, which sends none. */
+  name: string | null
   token: string
   /** The city filter; empty or "0" for all cities. */
   tongyouid: string
@@ -49,7 +50,7 @@ export interface TripListState {
   loaded: boolean
 }
 
-export function tripListState(name: string): TripListState {
+export function tripListState(name: string | null): TripListState {
   return {
     name,
     token: '',
@@ -94,6 +95,13 @@ export class TripList {
     private readonly ctx: PageContext,
     readonly state: TripListState,
   ) {}
+
+  /** What the user deleted leaves; a trip they posted has the list start afresh, to show it in its place. */
+  follow(changes: Change[]): Promise<void> | undefined {
+    const s = this.state
+    s.appointment_List = withoutRemoved(s.appointment_List, removedIds(changes, 'trip'), (trip) => trip.id)
+    return addedAny(changes, 'trip') ? this.create() : undefined
+  }
 
   /** Starts the list afresh with the stored token and city, and loads its first page. */
   async create(): Promise<void> {
@@ -181,7 +189,11 @@ export class TripList {
     // The viewer's token lets the server leave out trips of users they blocked.
     return this.ctx.api.post(
       '/api/map/appointment_list',
-      { page, city_id: Number.isFinite(cityId) ? cityId : 0, name: this.state.name },
+      {
+        page,
+        city_id: Number.isFinite(cityId) ? cityId : 0,
+        ...(this.state.name === null ? {} : { name: this.state.name }),
+      },
       { token: this.state.token !== '' },
     )
   }

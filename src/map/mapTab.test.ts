@@ -486,6 +486,22 @@ describe('map home: the landmarks kept on the phone', () => {
     expect(ids(fromColumns.vm)).toHaveLength(101)
   })
 
+  it('greys the markers of landmarks that may be closed, from the records and the columns alike', async () => {
+    const list = landmarks(10).map((landmark) =>
+      landmark.id % 4 === 0 ? { ...landmark, closed: 1 as const } : landmark,
+    )
+    const icons = (vm: MapTabPage) =>
+      vm.data.covers.filter((marker) => marker.id !== 99900).map((marker) => [marker.id, marker.iconPath])
+    const fromRecords = await openHome(list)
+    const fromColumns = await openHome([], (app) =>
+      app.server.on('/api/map/all_map', { code: 200, msg: '', revision: '1', data: toColumns(list) }),
+    )
+    expect(icons(fromColumns.vm)).toEqual(icons(fromRecords.vm))
+    expect(icons(fromRecords.vm)).toContainEqual([4, 'static/closed/p1.png'])
+    expect(icons(fromRecords.vm)).toContainEqual([3, 'static/p99.png'])
+    expect(icons(fromRecords.vm)).toContainEqual([8, 'static/closed/p6.png'])
+  })
+
   it('without an answer draws the kept list around the centre and says how old it is', async () => {
     const list = landmarks(150)
     const { app, vm } = await openHome(list)
@@ -641,5 +657,70 @@ describe('map home: a second start', () => {
     expect(app.dialogs.loading).toBeNull()
     expect(vm.data.points).toHaveLength(155)
     expect(ids(vm)).toHaveLength(101)
+  })
+})
+
+describe('map home: the facility filter', () => {
+  const facilities = [
+    { id: 1, facility_name: '停车位', facility_img: '', checked: true },
+    { id: 4, facility_name: '饮用水', facility_img: '', checked: false },
+    { id: 5, facility_name: '电源', facility_img: '', checked: false },
+  ]
+
+  it('offers the facilities in the category menu; ticking loads the category again with them', async () => {
+    const { app, vm } = await openHome(landmarks(5), (app) => {
+      app.server.reply('/api/map/map_cat_list', 200, [])
+      app.server.reply('/api/map/facilityList', 200, facilities)
+    })
+    await vm.toggleCategories()
+    expect(vm.data.facilitylist).toEqual(facilities.map(({ id, facility_name }) => ({ id, facility_name })))
+    app.server.reply('/api/map/all_map', 200, landmarks(2))
+    vm.toggleFacility(vm.data.facilitylist[1])
+    vm.toggleFacility(vm.data.facilitylist[2])
+    await app.settle()
+    expect(app.server.last('/api/map/all_map')?.body).toEqual({
+      cat_id: 0,
+      type: 1,
+      form: 'columns',
+      facilities: '4,5',
+    })
+    expect(vm.data.filterText).toBe('已筛选：饮用水、电源')
+    expect(vm.isTicked(vm.data.facilitylist[0])).toBe(false)
+    expect(vm.data.points.map((p) => p.id)).toEqual([1, 2])
+    expect(JSON.parse(app.storage.get('facilityFilter'))).toEqual([
+      { id: 4, facility_name: '饮用水' },
+      { id: 5, facility_name: '电源' },
+    ])
+
+    vm.toggleFacility(vm.data.facilitylist[1])
+    await app.settle()
+    expect(app.server.last('/api/map/all_map')?.body.facilities).toBe('5')
+    vm.clearFacilityFilter()
+    await app.settle()
+    expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 0, type: 1, form: 'columns' })
+    expect(vm.data.filterText).toBe('')
+    expect(app.storage.get('facilityFilter')).toBe('')
+  })
+
+  it('starts with the kept filter, and draws what the last start drew only for the same filter', async () => {
+    const list = landmarks(5)
+    const filter = JSON.stringify([{ id: 4, facility_name: '饮用水' }])
+    const first = await openHome(list, (app) => app.storage.set('facilityFilter', filter))
+    expect(first.app.server.last('/api/map/all_map')?.body.facilities).toBe('4')
+    expect(first.vm.data.filterText).toBe('已筛选：饮用水')
+    const lastDrawn = first.app.storage.get('mapLastDrawn')
+    expect(JSON.parse(lastDrawn).facilities).toBe('4')
+
+    for (const [kept, drawnAtOnce] of [
+      [filter, true],
+      ['', false],
+    ] as const) {
+      const app = (opened = createTestApp())
+      app.storage.set('facilityFilter', kept)
+      app.storage.set('mapLastDrawn', lastDrawn)
+      app.runtime.switchTab(HOME)
+      expect(app.page<MapTabPage>().data.covers.length > 0).toBe(drawnAtOnce)
+      await app.settle()
+    }
   })
 })

@@ -1,5 +1,12 @@
 import { fromColumns } from '../../contract/landmarkColumns'
 import { listOf, messageOf, recordOf, type ApiAnswer } from '../core/api'
+import {
+  facilityFields,
+  facilityFilterText,
+  readFacilityFilter,
+  writeFacilityFilter,
+  type FacilityChoice,
+} from '../core/facilityFilter'
 import { keptText } from '../core/offlineData'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
@@ -60,12 +67,15 @@ function landmarkPoints(data: unknown): LandmarkPoint[] {
       latitude: asNumber(item.latitude),
       longitude: asNumber(item.longitude),
       cat_id: asNumber(item.cat_id),
+      ...(item.closed === 1 ? { closed: 1 as const } : {}),
     }))
 }
 
 /** The landmarks drawn round the centre fields, kept for the next start. */
 interface LastDrawn {
   cat_id: number
+  /** The facility filter they were chosen with, as it is sent; empty for none. */
+  facilities?: string
   latitude: number
   longitude: number
   points: LandmarkPoint[]
@@ -83,7 +93,18 @@ function readLastDrawn(text: string): LastDrawn | null {
   const points = landmarkPoints(kept.points.slice(0, NEAREST_COUNT)).filter((point) =>
     [point.id, point.latitude, point.longitude, point.cat_id].every(Number.isFinite),
   )
-  return { cat_id: cat_id!, latitude: latitude!, longitude: longitude!, points }
+  const facilities = typeof kept.facilities === 'string' ? kept.facilities : ''
+  return { cat_id: cat_id!, facilities, latitude: latitude!, longitude: longitude!, points }
+}
+
+function facilityRecords(data: unknown): FacilityChoice[] {
+  return listOf<unknown>(data)
+    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+    .map((item) => ({
+      id: asNumber(item.id),
+      facility_name: typeof item.facility_name === 'string' ? item.facility_name : '',
+    }))
+    .filter((facility) => Number.isSafeInteger(facility.id))
 }
 
 function categoryRecords(data: unknown): CategoryRecord[] {
@@ -129,6 +150,12 @@ export class MapTabPage extends Page {
     height: 0,
     /** "离线数据，更新于 …" while the landmarks shown are those kept on the phone. */
     keptText: '',
+    /** The facilities the category menu offers as toggles. */
+    facilitylist: [] as FacilityChoice[],
+    /** The ticked facilities: only landmarks with all of them are shown. */
+    facilityFilter: [] as FacilityChoice[],
+    /** "已筛选：饮用水、电源" while a filter applies. */
+    filterText: '',
   }
 
   private map!: MapContext
@@ -159,6 +186,7 @@ export class MapTabPage extends Page {
     const locate = this.data.controls[0].position
     locate.left = info.windowWidth - locate.width
     this.data.height = info.safeAreaTop
+    this.showFilter(readFacilityFilter(this.ctx.storage))
     // The map opens where the last start left it, with what it drew there, until the device answers.
     this.lastDrawn = readLastDrawn(this.ctx.storage.get(StorageKey.mapLastDrawn))
     if (this.lastDrawn) {
@@ -185,7 +213,11 @@ export class MapTabPage extends Page {
    */
   async chooseCategory(catId: number, level: number, icon: string, name: string) {
     // What the last start drew stands in, and the map stays free to use, until the list is read.
-    const drawnBefore = this.shownData === undefined && this.lastDrawn?.cat_id === catId
+    const filterFields = facilityFields(this.data.facilityFilter)
+    const drawnBefore =
+      this.shownData === undefined &&
+      this.lastDrawn?.cat_id === catId &&
+      this.lastDrawn.facilities === (filterFields.facilities ?? '')
     if (drawnBefore) {
       this.nearest = new NearestFirst(this.lastDrawn!.points)
       this.showNearest(this.data.latitude, this.data.longitude)
@@ -200,7 +232,7 @@ export class MapTabPage extends Page {
     // The landmarks kept on the phone are drawn while the server says whether they changed.
     const answer = await this.ctx.api.post(
       '/api/map/all_map',
-      { cat_id: catId, type: 1, form: 'columns' },
+      { cat_id: catId, type: 1, form: 'columns', ...filterFields },
       {
         whileAsking: (kept) => {
           if (!latest()) return
@@ -225,6 +257,10 @@ export class MapTabPage extends Page {
 
   openSavedRegions() {
     this.ctx.nav.open('/pages/savedregions/savedregions')
+  }
+
+  openRoutePlan() {
+    this.ctx.nav.open('/pages/route/route')
   }
 
   chooseAll() {
@@ -277,10 +313,42 @@ export class MapTabPage extends Page {
 
   /** The category button, the current category and the filter button. */
   async toggleCategories() {
-    const answer = await this.ctx.api.post('/api/map/map_cat_list', { page: 1 })
+    const [answer, facilities] = await Promise.all([
+      this.ctx.api.post('/api/map/map_cat_list', { page: 1 }),
+      this.data.showmod2 ? null : this.ctx.api.post('/api/map/facilityList'),
+    ])
     if (!answer?.ok) return
     this.data.catelist = categoryRecords(answer.data)
+    if (facilities?.ok) this.data.facilitylist = facilityRecords(facilities.data)
     this.data.showmod2 = !this.data.showmod2
+  }
+
+  isTicked(facility: FacilityChoice): boolean {
+    return this.data.facilityFilter.some((f) => f.id === facility.id)
+  }
+
+  /** A toggle of the "设施" row: the category shown is loaded again with the new filter. */
+  toggleFacility(facility: FacilityChoice) {
+    const filter = this.isTicked(facility)
+      ? this.data.facilityFilter.filter((f) => f.id !== facility.id)
+      : [...this.data.facilityFilter, { id: facility.id, facility_name: facility.facility_name }]
+    this.changeFilter(filter)
+  }
+
+  /** The chip's ×. */
+  clearFacilityFilter() {
+    this.changeFilter([])
+  }
+
+  private changeFilter(filter: FacilityChoice[]) {
+    writeFacilityFilter(this.ctx.storage, filter)
+    this.showFilter(filter)
+    void this.chooseCategory(...this.lastCategory)
+  }
+
+  private showFilter(filter: FacilityChoice[]) {
+    this.data.facilityFilter = filter
+    this.data.filterText = facilityFilterText(filter)
   }
 
   toggleMore() {
@@ -378,6 +446,7 @@ export class MapTabPage extends Page {
     const { latitude, longitude } = this.data
     const kept: LastDrawn = {
       cat_id: this.lastCategory[0],
+      facilities: facilityFields(this.data.facilityFilter).facilities ?? '',
       latitude,
       longitude,
       points: this.nearest.take(latitude, longitude, NEAREST_COUNT),

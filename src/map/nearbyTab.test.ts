@@ -51,7 +51,7 @@ describe('nearby tab', () => {
       lng: 113.6253,
     })
     expect(app.server.last('/api/map/nearby')?.headers['USER-TOKEN']).toBeUndefined()
-    expect(vm.data).toMatchObject({ loadStatus: 'more', page: 1 })
+    expect(vm.data).toMatchObject({ loadStatus: 'more', page: 1, positionNote: '' })
     app.runtime.reachBottom()
     await app.settle()
     expect(app.server.last('/api/map/nearby')?.body.page).toBe(2)
@@ -84,6 +84,8 @@ describe('nearby tab', () => {
     })
     expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.72468, lng: 113.6401 })
     expect(vm.data.list.map((l) => formatDistance(l.distance))).toEqual(['0.00km', '1.11km'])
+    // The line stays over the list while it is shown, not only for the first toast of the run.
+    expect(vm.data.positionNote).toBe('未能获取您的位置，已显示默认位置')
   })
 
   it('keeps the list and its status when a page gets no answer, and asks for the next page number then', async () => {
@@ -120,6 +122,9 @@ describe('nearby tab', () => {
         latitude: 34.72468,
         longitude: 113.6401,
         distance: 0,
+        last_visit: 0,
+        last_status: 0,
+        closed: 0,
       },
     ])
     expect(vm.pictureOf(vm.data.list[0])).toBe('')
@@ -176,5 +181,57 @@ describe('nearby tab without the network', () => {
     await app.settle()
     expect(vm.data.list.map((l) => l.id)).toEqual([100, 101, 102])
     expect(vm.data.keptText).toBe('')
+  })
+})
+
+describe('nearby tab with the facility filter', () => {
+  const water = { id: 4, facility_name: '饮用水' }
+  const power = { id: 5, facility_name: '电源' }
+  const withFacilities = (
+    list: ReturnType<typeof items>,
+    ...facilities: { id: number; facility_name: string }[]
+  ) => list.map((item) => ({ ...item, facilityList: facilities }))
+
+  it('asks for the landmarks with the ticked facilities, says so, and starts afresh when the filter changes', async () => {
+    const { app, vm } = await openNearby((app) => {
+      app.storage.set('facilityFilter', JSON.stringify([water, power]))
+      app.server.reply('/api/map/nearby', 200, withFacilities(items(3), water, power))
+    })
+    expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ page: 1, facilities: '4,5' })
+    expect(vm.data.filterText).toBe('已筛选：饮用水、电源')
+
+    app.storage.set('facilityFilter', JSON.stringify([power]))
+    app.runtime.switchTab('/pages/tabbar/home')
+    app.server.reply('/api/map/nearby', 200, withFacilities(items(2, 20), power))
+    app.runtime.switchTab(NEARBY)
+    await app.settle()
+    expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ page: 1, facilities: '5' })
+    expect(vm.data.list.map((l) => l.id)).toEqual([20, 21])
+
+    await vm.clearFacilityFilter()
+    expect(app.server.last('/api/map/nearby')?.body).not.toHaveProperty('facilities')
+    expect(app.storage.get('facilityFilter')).toBe('')
+    expect(vm.data.filterText).toBe('')
+  })
+
+  it('lists only the kept landmarks with every ticked facility without the network', async () => {
+    const { vm } = await openNearby((app) => {
+      app.storage.set('facilityFilter', JSON.stringify([water, power]))
+      void app.offline.keep({
+        key: 'city',
+        path: '/api/map/city_map',
+        text: JSON.stringify({
+          code: 200,
+          msg: '',
+          data: [
+            ...withFacilities(items(2, 1), water, power),
+            ...withFacilities(items(2, 3), water),
+            ...withFacilities(items(1, 5), power, { id: 1, facility_name: '停车位' }, water),
+          ],
+        }),
+        savedAt: 1_000_000,
+      })
+    })
+    expect(vm.data.list.map((l) => l.id).sort()).toEqual([1, 2, 5])
   })
 })

@@ -1,8 +1,17 @@
+import {
+  facilityFields,
+  facilityFilterText,
+  readFacilityFilter,
+  withEveryFacility,
+  writeFacilityFilter,
+  type FacilityChoice,
+} from '../core/facilityFilter'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { keptLandmarks, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
 import { readFeatureSwitch } from '../core/storageKeys'
 import { formatDistance } from '../core/utils'
+import { DEFAULT_POSITION_NOTICE } from '../platform/location'
 
 /** Where the list is measured from when the device's position is not to be used. */
 const FIXED_POSITION = { lat: '34.72468', lng: '113.6401' }
@@ -18,22 +27,61 @@ export class NearbyTabPage extends Page {
     lat: '' as number | string,
     lng: '' as number | string,
     xianying: 2,
+    /** "未能获取您的位置，已显示默认位置" while the distances are measured from the default position. */
+    positionNote: '',
     /** A page has arrived, so an empty list means nothing is near. */
     loaded: false,
     /** "离线数据，更新于 …" while the list is made of the landmarks kept on the phone. */
     keptText: '',
+    /** "已筛选：…" while the map's facility filter applies to the list. */
+    filterText: '',
   }
 
+  private filter: FacilityChoice[] = []
+  /** The position is known and the first page asked for. */
+  private started = false
+
   async onLoad() {
+    this.useFilter(readFacilityFilter(this.ctx.storage))
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
     if (this.data.xianying === DEVICE_POSITION_SWITCH) {
       const position = await this.ctx.location.getPositionOrDefault()
+      this.data.positionNote = position.isDefault ? DEFAULT_POSITION_NOTICE : ''
       this.data.lat = position.latitude
       this.data.lng = position.longitude
     } else {
       this.data.lat = FIXED_POSITION.lat
       this.data.lng = FIXED_POSITION.lng
     }
+    this.started = true
+    await this.loadPage()
+  }
+
+  /** The filter was changed on the map since the list was made: the list starts afresh. */
+  async onShow() {
+    const filter = readFacilityFilter(this.ctx.storage)
+    if (!this.started || filterKey(filter) === filterKey(this.filter)) return
+    this.useFilter(filter)
+    await this.restart()
+  }
+
+  /** The note's ×: the filter is cleared for the map too. */
+  async clearFacilityFilter() {
+    writeFacilityFilter(this.ctx.storage, [])
+    this.useFilter([])
+    await this.restart()
+  }
+
+  private useFilter(filter: FacilityChoice[]) {
+    this.filter = filter
+    this.data.filterText = facilityFilterText(filter)
+  }
+
+  private async restart() {
+    this.data.keptText = ''
+    this.data.list = []
+    this.data.page = 1
+    this.data.loaded = false
     await this.loadPage()
   }
 
@@ -63,7 +111,15 @@ export class NearbyTabPage extends Page {
 
   private async loadPage() {
     const { lat, lng, page, limit } = this.data
-    const answer = await this.ctx.api.post('/api/map/nearby', { cat_id: 0, type: 1, page, limit, lat, lng })
+    const answer = await this.ctx.api.post('/api/map/nearby', {
+      cat_id: 0,
+      type: 1,
+      page,
+      limit,
+      lat,
+      lng,
+      ...facilityFields(this.filter),
+    })
     if (!answer || answer.kept) return this.loadKeptPage()
     const landmarks = landmarkItems(answer.data, { lat, lng })
     this.data.list.push(...landmarks)
@@ -73,11 +129,7 @@ export class NearbyTabPage extends Page {
 
   /** Back on the network, a list made of kept landmarks starts afresh from the server's. */
   async onReconnect() {
-    if (!this.data.keptText) return
-    this.data.keptText = ''
-    this.data.list = []
-    this.data.page = 1
-    await this.loadPage()
+    if (this.data.keptText) await this.restart()
   }
 
   /**
@@ -88,7 +140,7 @@ export class NearbyTabPage extends Page {
     const { lat, lng, limit } = this.data
     const found = await keptLandmarks(this.ctx, { lat, lng })
     const shown = new Set(this.data.list.map((landmark) => landmark.id))
-    const unseen = found.items.filter((landmark) => !shown.has(landmark.id))
+    const unseen = withEveryFacility(found.items, this.filter).filter((landmark) => !shown.has(landmark.id))
     if (unseen.length === 0) return
     this.data.list.push(...unseen.slice(0, limit))
     this.data.keptText = keptText(found)
@@ -96,3 +148,5 @@ export class NearbyTabPage extends Page {
     this.data.loadStatus = unseen.length > limit ? 'more' : 'noMore'
   }
 }
+
+const filterKey = (filter: readonly FacilityChoice[]) => facilityFields(filter).facilities ?? ''

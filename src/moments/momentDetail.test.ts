@@ -111,6 +111,53 @@ describe('loading', () => {
   })
 })
 
+describe('a moment that cannot be shown', () => {
+  it.each([
+    [
+      'deleted, unknown or not approved',
+      { code: 404, msg: '动态不存在或未通过审核' },
+      '动态不存在或未通过审核',
+    ],
+    ['refused without a message', { code: 400, msg: '' }, '动态不存在或未通过审核'],
+    ['unanswered', undefined, '暂时无法连接服务器'],
+  ])('%s shows why in its place, with no comment bar', async (_case, answer, refusal) => {
+    const { app, vm } = await openDetail((app) =>
+      app.server.on(INFO, answer ? { ...answer, data: null } : () => undefined),
+    )
+    expect(vm.data).toMatchObject({ loaded: false, refusal, needs_login: false, unreachable: !answer })
+    expect(app.dialogs.toastTitles).toHaveLength(answer ? 1 : 0)
+  })
+
+  it('asks again from the refusal of an unanswered request', async () => {
+    const { app, vm } = await openDetail((app) => app.server.on(INFO, () => undefined))
+    app.server.reply(INFO, 200, info())
+    await vm.load()
+    expect(vm.data).toMatchObject({ loaded: true, refusal: '', title: '看海' })
+    expect(app.server.sent(INFO)).toHaveLength(2)
+  })
+
+  it('a visitor meets the login gate once, and back with a login sees the moment', async () => {
+    const { app, vm } = await openDetail((app) => {
+      app.storage.set('token', '')
+      app.server.reply(INFO, 110, null, '请先登录')
+    })
+    expect(vm.data).toMatchObject({ loaded: false, refusal: '请先登录', needs_login: true })
+    expect(app.dialogs.toastTitles).toEqual(['请先登录'])
+    await app.timers.advance(500)
+    expect(app.routes().at(-1)).toBe('/pages/login/login')
+    app.runtime.back()
+    await app.settle()
+    expect(app.server.sent(INFO)).toHaveLength(1)
+    app.runtime.open('/pages/login/login')
+    app.storage.set('token', 'tok')
+    app.server.reply(INFO, 200, info())
+    app.runtime.back()
+    await app.settle()
+    expect(app.server.last(INFO)?.headers['USER-TOKEN']).toBe('tok')
+    expect(vm.data).toMatchObject({ loaded: true, refusal: '', needs_login: false })
+  })
+})
+
 describe('marks', () => {
   const cases = [
     ['like', '/api/trend/trend_like', { id: 7 }, 200, '点赞成功', 'success', 1500, '点赞失败'],

@@ -1,7 +1,10 @@
+import { NO_LOGIN_CODE } from '../../contract/endpoints'
 import { type ApiAnswer, listOf, messageOf, recordOf, SUBMIT_FAILED } from '../core/api'
+import { noteChange } from '../core/changes'
+import { sendToLogin } from '../core/loginGate'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
-import { isOwnUser } from '../core/storageKeys'
+import { isOwnUser, readToken } from '../core/storageKeys'
 import { format } from '../core/utils'
 
 export interface ReplyRecord {
@@ -50,6 +53,8 @@ type MarkPath =
   | '/api/user/saveFollowDel'
 
 const FOLLOW_TYPE = 4
+const NOT_SHOWN = '动态不存在或未通过审核'
+const UNREACHABLE = '暂时无法连接服务器'
 
 const text = (value: unknown) =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
@@ -80,12 +85,30 @@ export class MomentDetailPage extends Page<{ id?: string }> {
     reply_content: '',
     /** The moment arrived at least once. */
     loaded: false,
+    /** Why no moment is shown, in its place; empty once one is. */
+    refusal: '',
+    /** The refusal is that the moment needs a logged-in user. */
+    needs_login: false,
+    /** No answer came: the refusal offers to ask again. */
+    unreachable: false,
   }
+
+  /** The login page opens by itself once a page; coming back without logging in leaves the refusal. */
+  private sentToLogin = false
 
   async onLoad(query: { id?: string }) {
     this.data.id = query.id ?? ''
     const token = this.ctx.storage.get('token')
     if (token) this.data.token = token
+    await this.load()
+  }
+
+  /** Back from the login page with a login, the moment is asked for again. */
+  async onShow() {
+    if (!this.data.needs_login) return
+    const token = readToken(this.ctx.storage)
+    if (token === '') return
+    this.data.token = token
     await this.load()
   }
 
@@ -95,14 +118,41 @@ export class MomentDetailPage extends Page<{ id?: string }> {
       { id: this.data.id },
       { token: this.data.token },
     )
-    if (!answer) return
-    if (!answer.ok) return this.toast(messageOf(answer))
+    if (!answer) return this.refuse(UNREACHABLE, { unreachable: true })
+    if (!answer.ok) {
+      if (answer.code === NO_LOGIN_CODE) return this.refuseVisitor()
+      this.toast(messageOf(answer))
+      return this.refuse(messageOf(answer, NOT_SHOWN))
+    }
     const data = recordOf<{ trend: unknown; trends_picture: unknown; comment_list: unknown }>(answer.data)
     this.fill(recordOf<TrendRecord>(data.trend), data.trends_picture, data.comment_list)
   }
 
+  /** "去登录" under the refusal. */
+  login() {
+    sendToLogin(this.ctx)
+  }
+
+  /** A moment shown stays; before one, the refusal takes its place. */
+  private refuse(text: string, { needsLogin = false, unreachable = false } = {}) {
+    if (this.data.loaded) return
+    this.data.refusal = text
+    this.data.needs_login = needsLogin
+    this.data.unreachable = unreachable
+  }
+
+  private refuseVisitor() {
+    this.refuse('请先登录', { needsLogin: true })
+    if (this.sentToLogin) return
+    this.sentToLogin = true
+    sendToLogin(this.ctx)
+  }
+
   private fill(trend: Partial<TrendRecord>, pictures: unknown, comments: unknown) {
     const d = this.data
+    d.refusal = ''
+    d.needs_login = false
+    d.unreachable = false
     const base = this.ctx.settings.serverBaseUrl
     d.id = trend.id ?? d.id
     d.title = text(trend.title)
@@ -234,6 +284,26 @@ export class MomentDetailPage extends Page<{ id?: string }> {
     if (answer.ok) this.ctx.dialogs.toast(done, { icon: doneIcon, duration })
     else this.ctx.dialogs.toast(failed, { icon: 'none', duration })
     await this.load()
+    if (answer.ok) this.tellLists()
+  }
+
+  /** The lists that show this moment or its author follow what the user just did here. */
+  private tellLists() {
+    const d = this.data
+    if (!d.loaded) return
+    const storage = this.ctx.storage
+    const fields = {
+      is_like: d.is_like ?? 0,
+      like_num: d.like_num ?? 0,
+      is_collect: d.is_collect ?? 0,
+      collect_num: d.collect_num ?? 0,
+      comment_num: d.comment_num ?? 0,
+    }
+    noteChange(storage, { kind: 'moment', id: d.id, what: 'changed', fields })
+    if (d.user_id !== '') {
+      const follow = { is_follow: d.is_follow ?? 0 }
+      noteChange(storage, { kind: 'user', id: d.user_id, what: 'changed', fields: follow })
+    }
   }
 
   setContent(value: string) {
@@ -256,6 +326,7 @@ export class MomentDetailPage extends Page<{ id?: string }> {
     if (!answer.ok) return
     this.data.content = ''
     await this.load()
+    this.tellLists()
   }
 
   /** Opens the reply bar for the comment, or closes it on a second tap. */
@@ -281,6 +352,7 @@ export class MomentDetailPage extends Page<{ id?: string }> {
     this.data.reply_content = ''
     this.data.show_reply = false
     await this.load()
+    this.tellLists()
   }
 
   private toast(title: string) {

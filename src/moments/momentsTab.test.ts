@@ -65,23 +65,32 @@ async function choose(app: TestApp, vm: MomentsTabPage, index: number) {
 }
 
 describe('opening the tab', () => {
-  it('without a login says "请登录", loads nothing, and a later login does not load until a refresh', async () => {
+  it('without a login says "请登录" and loads nothing; back from logging in, it loads for that user', async () => {
     const { app, vm } = await openTab((app) => app.storage.set('token', ''))
     expect(app.dialogs.toastTitles).toEqual(['请登录'])
     expect(app.server.requests).toEqual([])
     expect(vm.footerText).toBe('没有更多了')
+    vm.publish()
+    await app.timers.advance(500)
+    expect(app.routes().at(-1)).toBe('/pages/login/login')
     app.storage.set('token', 'tok')
-    app.runtime.switchTab('/pages/tabbar/tabbar5')
-    app.runtime.switchTab(TAB)
+    app.runtime.back()
     await app.settle()
     expect(vm.data.token).toBe('tok')
-    expect(app.server.sent('/api/trend/trend_list')).toEqual([])
-    app.runtime.pullDownRefresh()
-    await app.timers.advance(500)
-    await app.settle()
     expect(app.server.sent('/api/trend/trend_list')).toMatchObject([
       { body: { page: 1 }, headers: { 'USER-TOKEN': 'tok' } },
     ])
+    expect(vm.data.list).toHaveLength(3)
+
+    app.runtime.switchTab('/pages/tabbar/tabbar5')
+    app.runtime.switchTab(TAB)
+    await app.settle()
+    expect(app.server.sent('/api/trend/trend_list')).toHaveLength(1)
+    app.storage.set('token', 'other')
+    app.runtime.switchTab('/pages/tabbar/tabbar5')
+    app.runtime.switchTab(TAB)
+    await app.settle()
+    expect(app.server.last('/api/trend/trend_list')?.headers['USER-TOKEN']).toBe('other')
     expect(vm.data.list).toHaveLength(3)
   })
 
@@ -237,12 +246,19 @@ describe('the other lists', () => {
     expect(vm.data.loadStatus).toBe('noMore')
   })
 
-  it('without a position lists the landmarks around the default position and says so once', async () => {
+  it('without a position asks for no landmarks and says why, and lists them once the device answers', async () => {
     const { app, vm } = await openTab((app) => (app.location.position = null))
-    app.server.reply('/api/map/nearby', 200, [])
+    app.server.reply('/api/map/nearby', 200, landmarks(3))
     await choose(app, vm, 1)
-    expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.72468, lng: 113.6401 })
-    expect(app.location.notices).toEqual(['未能获取您的位置，已显示默认位置'])
+    app.runtime.reachBottom()
+    await app.settle()
+    expect(app.server.sent('/api/map/nearby')).toEqual([])
+    expect(vm.data).toMatchObject({ no_position: true, list: [], loadStatus: 'noMore' })
+    app.location.position = { latitude: 34.7466, longitude: 113.6253 }
+    await choose(app, vm, 1)
+    expect(app.server.last('/api/map/nearby')?.body).toMatchObject({ lat: 34.7466, lng: 113.6253 })
+    expect(vm.data).toMatchObject({ no_position: false })
+    expect(vm.data.list).toHaveLength(3)
   })
 
   it('switching to trips empties the list and loads page 1 of the trips', async () => {

@@ -1,5 +1,14 @@
-import { ACTION_FAILED, isRecord, listOf, messageOf, textOf } from '../core/api'
+import { ACTION_FAILED, isRecord, listOf, messageOf, recordOf, textOf } from '../core/api'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
+import {
+  addedAny,
+  type Change,
+  ChangeFeed,
+  changedFields,
+  noteChange,
+  removedIds,
+  withoutRemoved,
+} from '../core/changes'
 import { passLoginGate } from '../core/loginGate'
 import { Page } from '../core/page'
 import { isOwnUser, readToken } from '../core/storageKeys'
@@ -73,6 +82,10 @@ function momentItem(raw: Record<string, unknown>): MomentItem {
   }
 }
 
+/** The named fields of a change that an item shows. */
+const pick = (fields: Record<string, number>, names: string[]) =>
+  Object.fromEntries(names.filter((name) => name in fields).map((name) => [name, fields[name]]))
+
 function tripItem(raw: Record<string, unknown>): TripItem {
   return {
     id: Number(raw.id),
@@ -106,10 +119,15 @@ export class MomentsTabPage extends Page {
     token: '',
     lat: null as number | null,
     lng: null as number | null,
+    /** The landmarks were chosen while the device gave no position: nothing near can be listed. */
+    no_position: false,
   }
 
   /** Grows whenever the list shown is replaced; answers for an older one are dropped. */
   private generation = 0
+  /** The login the list shown was asked with. */
+  private listToken = ''
+  private readonly changes = new ChangeFeed(this.ctx.storage)
 
   async onLoad() {
     this.data.token = readToken(this.ctx.storage)
@@ -117,12 +135,25 @@ export class MomentsTabPage extends Page {
       this.ctx.dialogs.toast('请登录', { icon: 'none' })
       return
     }
+    this.listToken = this.data.token
     this.ctx.dialogs.showLoading('加载中')
     await this.loadPage()
   }
 
-  onShow() {
+  /**
+   * Back from logging in (through this tab's gate or elsewhere), the list is asked for that user;
+   * otherwise it follows what the user did meanwhile.
+   */
+  async onShow() {
     this.data.token = readToken(this.ctx.storage)
+    const changes = this.changes.take()
+    if (this.data.token === '' || this.data.token === this.listToken) return this.follow(changes)
+    this.listToken = this.data.token
+    this.data.list = []
+    this.data.page = 1
+    this.data.loadStatus = 'noMore'
+    this.generation++
+    await this.loadPage()
   }
 
   /** One's own moments carry no follow label. */
@@ -210,6 +241,8 @@ export class MomentsTabPage extends Page {
     if (!shown || shown.is_like !== 1) return
     shown.is_like = 2
     shown.like_num -= 1
+    const fields = { is_like: 2, like_num: shown.like_num }
+    noteChange(this.ctx.storage, { kind: 'moment', id: shown.id, what: 'changed', fields })
   }
 
   media(path: string): string {
@@ -223,6 +256,51 @@ export class MomentsTabPage extends Page {
 
   distanceText(item: LandmarkItem): string {
     return formatDistance(item.distance)
+  }
+
+  /**
+   * Items the user deleted leave, likes, counts and follows set elsewhere show, and a moment or trip
+   * the user posted is brought in from the head of the list, without asking again for the rest.
+   */
+  private async follow(changes: Change[]) {
+    if (changes.length === 0) return
+    const kind = ['moment', 'landmark', 'trip'][this.data.current] as 'moment' | 'landmark' | 'trip'
+    this.data.list = withoutRemoved(this.data.list, removedIds(changes, kind), (item) => item.id)
+    if (this.data.current === MOMENTS) {
+      const moments = changedFields(changes, 'moment')
+      const users = changedFields(changes, 'user')
+      for (const item of this.data.list as MomentItem[]) {
+        const moment = moments.get(String(item.id))
+        if (moment) Object.assign(item, pick(moment, ['is_like', 'like_num', 'collect_num', 'comment_num']))
+        const user = users.get(String(item.user_id))
+        if (user?.is_follow !== undefined) item.is_follow = user.is_follow
+      }
+    }
+    if (this.data.current !== LANDMARKS && addedAny(changes, kind)) await this.bringInNewest()
+  }
+
+  /** The first page again, its items not shown yet put at the head. */
+  private async bringInNewest() {
+    const generation = this.generation
+    const answer =
+      this.data.current === MOMENTS
+        ? await this.ctx.api.post('/api/trend/trend_list', { page: 1 })
+        : await this.ctx.api.post(
+            '/api/map/appointment_list',
+            { page: 1, city_id: '', name: '' },
+            { token: true },
+          )
+    if (!answer || generation !== this.generation) return
+    // As when paging: the moments' answer is judged by its code, the trips' is read as it comes.
+    const items: ListItem[] =
+      this.data.current !== MOMENTS
+        ? listOf(answer.data).map(tripItem)
+        : answer.ok
+          ? listOf(recordOf<{ list: unknown }>(answer.data).list).map(momentItem)
+          : []
+    const shown = new Set(this.data.list.map((item) => item.id))
+    const fresh = items.filter((item) => !shown.has(item.id))
+    if (fresh.length > 0) this.data.list.unshift(...fresh)
   }
 
   private async loadPage() {
@@ -243,8 +321,13 @@ export class MomentsTabPage extends Page {
 
   private async loadLandmarks() {
     const generation = this.generation
-    const position = await this.ctx.location.getPositionOrDefault()
+    const position = await this.ctx.location.getPosition()
     if (generation !== this.generation) return
+    this.data.no_position = position === null
+    if (position === null) {
+      this.data.loadStatus = 'noMore'
+      return
+    }
     this.data.lat = position.latitude
     this.data.lng = position.longitude
     const from = { lat: position.latitude, lng: position.longitude }

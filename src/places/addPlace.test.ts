@@ -111,6 +111,15 @@ describe('add page, position', () => {
     ])
   })
 
+  it('opened without a category keeps the title of its own and shows the default region until the device answers', async () => {
+    const app = createTestApp()
+    app.location.position = null
+    app.runtime.open('/pages/addplace/addplace')
+    await app.settle()
+    expect(app.top().frame.title).toBe('添加地点')
+    expect(app.page<AddPlacePage>().data).toMatchObject({ latitude: 34.72468, longitude: 113.6401 })
+  })
+
   it('without a position centres on the default one but marks nothing and fills no address', async () => {
     const app = createTestApp()
     app.location.position = null
@@ -135,8 +144,8 @@ describe('add page, position', () => {
     app.location.address = { title: 't', address: '某路1号', city: 'c' }
     await vm.mapTap({ latitude: 30.5, longitude: 114.3 })
     expect(vm.data).toMatchObject({
-      latitude: 0,
-      longitude: 0,
+      latitude: 34.72468,
+      longitude: 113.6401,
       marklatitude: 30.5,
       marklongitude: 114.3,
       address: '某路1号',
@@ -185,7 +194,7 @@ describe('add page, position', () => {
     vm.setText('marklongitude', lng)
     await vm.goToTyped()
     expect(app.dialogs.toastTitles).toEqual(['请输入正确的经纬度'])
-    expect([vm.data.latitude, vm.data.longitude]).toEqual([0, 0])
+    expect([vm.data.latitude, vm.data.longitude]).toEqual([34.72468, 113.6401])
   })
 
   it('a geocoder that cannot tell changes nothing', async () => {

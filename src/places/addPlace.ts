@@ -88,7 +88,10 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
   onLoad(query: { cat_id?: string; name?: string }) {
     this.data.cat_id = query.cat_id ?? ''
     this.data.name = query.name ?? ''
-    this.ctx.frame.setTitle(this.data.name)
+    this.ctx.frame.setTitle(this.data.name === '' ? '添加地点' : this.data.name)
+    // Until the device answers, the map shows the region the default position lies in, not the sea at 0, 0.
+    this.data.latitude = this.ctx.settings.defaultPosition.latitude
+    this.data.longitude = this.ctx.settings.defaultPosition.longitude
     this.data.token = this.ctx.storage.get('token')
     void this.loadFacilities()
     this.ctx.timers.setTimeout(() => void this.locate(), LOCATE_AFTER_MS)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { keptAnswerKey } from '../core/api'
 import { createTestApp, type TestApp } from '../platform/fake'
 import type { CityListPage } from './cityList'
 import { cityOf, type SearchResultPage } from './searchResult'
@@ -164,6 +165,47 @@ describe('city result', () => {
     await app.settle()
     const vm = app.page<SearchResultPage>()
     expect(app.server.last('/api/map/city_map')?.body).toEqual({ cat_id: 0, city: '郑州' })
-    expect(vm.data).toMatchObject({ lat: 34.72468, lng: 113.6401, travel_list: [], loaded: true })
+    expect(vm.data).toMatchObject({
+      lat: 34.72468,
+      lng: 113.6401,
+      positionNote: '未能获取您的位置，已显示默认位置',
+      travel_list: [],
+      loaded: true,
+    })
+  })
+
+  it('asks for the landmarks with the ticked facilities; without an answer it filters the whole kept list alike', async () => {
+    const water = { id: 4, facility_name: '饮用水' }
+    const power = { id: 5, facility_name: '电源' }
+    const item = (id: number, facilityList: unknown[]) => ({ id, place_title: `地标${id}`, facilityList })
+    const app = createTestApp()
+    app.storage.set('facilityFilter', JSON.stringify([water, power]))
+    app.server.reply('/api/map/city_map', 200, [item(1, [water, power])])
+    const { vm } = openResult(app)
+    await app.settle()
+    expect(app.server.last('/api/map/city_map')?.body).toEqual({ cat_id: 0, city: '郑州', facilities: '4,5' })
+    expect(vm.data.filterText).toBe('已筛选：饮用水、电源')
+    expect(vm.data.travel_list.map((l) => l.id)).toEqual([1])
+
+    const offline = createTestApp()
+    offline.storage.set('facilityFilter', JSON.stringify([water, power]))
+    await offline.offline.keep({
+      key: keptAnswerKey('/api/map/city_map', { cat_id: 0, city: '郑州' }),
+      path: '/api/map/city_map',
+      text: JSON.stringify({
+        code: 200,
+        msg: '',
+        data: [item(1, [power, water]), item(2, [water]), item(3, [])],
+      }),
+      savedAt: 1_000_000,
+    })
+    const kept = openResult(offline)
+    await offline.settle()
+    expect(kept.vm.data.travel_list.map((l) => l.id)).toEqual([1])
+    expect(kept.vm.data.keptText).not.toBe('')
+
+    await kept.vm.clearFacilityFilter()
+    expect(kept.vm.data.travel_list.map((l) => l.id)).toEqual([1, 2, 3])
+    expect(offline.storage.get('facilityFilter')).toBe('')
   })
 })

@@ -1,3 +1,11 @@
+import {
+  facilityFields,
+  facilityFilterText,
+  readFacilityFilter,
+  withEveryFacility,
+  writeFacilityFilter,
+  type FacilityChoice,
+} from '../core/facilityFilter'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { passLoginGate } from '../core/loginGate'
 import {
@@ -11,6 +19,7 @@ import {
 import { NO_NETWORK_TEXT } from '../core/api'
 import { Page } from '../core/page'
 import { formatDistance } from '../core/utils'
+import { DEFAULT_POSITION_NOTICE } from '../platform/location'
 
 /** The city's name before its first "市"; a name without one (or starting with it) is kept whole. */
 export function cityOf(regionName: string): string {
@@ -29,6 +38,8 @@ export class SearchResultPage extends Page<{ key?: string; province?: string }> 
     province: false,
     lat: 0,
     lng: 0,
+    /** "未能获取您的位置，已显示默认位置" while the distances are measured from the default position. */
+    positionNote: '',
     travel_list: [] as LandmarkItem[],
     /** The city's landmarks have arrived, so an empty list means the city has none. */
     loaded: false,
@@ -38,13 +49,20 @@ export class SearchResultPage extends Page<{ key?: string; province?: string }> 
     saving: null as RegionProgress | null,
     /** What the last saving kept, once it is done. */
     savedText: '',
+    /** "已筛选：…" while the map's facility filter applies to the list. */
+    filterText: '',
   }
+
+  private filter: FacilityChoice[] = []
 
   async onLoad(query: { key?: string; province?: string }) {
     this.data.province = (query.province ?? '') !== ''
     this.data.key = this.data.province ? (query.province ?? '').trim() : cityOf(query.key ?? '')
     this.ctx.frame.setTitle(this.data.key)
+    this.filter = readFacilityFilter(this.ctx.storage)
+    this.data.filterText = facilityFilterText(this.filter)
     const position = await this.ctx.location.getPositionOrDefault()
+    this.data.positionNote = position.isDefault ? DEFAULT_POSITION_NOTICE : ''
     this.data.lat = position.latitude
     this.data.lng = position.longitude
     await this.loadList()
@@ -55,10 +73,25 @@ export class SearchResultPage extends Page<{ key?: string; province?: string }> 
     if (this.data.keptText) await this.loadList()
   }
 
+  /** The note's ×: the filter is cleared for the map too. */
+  async clearFacilityFilter() {
+    writeFacilityFilter(this.ctx.storage, [])
+    this.filter = []
+    this.data.filterText = ''
+    await this.loadList()
+  }
+
+  /**
+   * The city's landmarks, filtered by the server. Without an answer, the whole list kept on the
+   * phone (as saved for the road) is filtered here alike.
+   */
   private async loadList() {
-    const answer = await this.ctx.api.post('/api/map/city_map', regionListFields(this.scope))
+    const fields = regionListFields(this.scope)
+    const answer =
+      (await this.ctx.api.post('/api/map/city_map', { ...fields, ...facilityFields(this.filter) })) ??
+      (this.filter.length > 0 ? await this.ctx.api.post('/api/map/city_map', fields) : null)
     if (!answer) return
-    this.data.travel_list = landmarkItems(answer.data, this.data)
+    this.data.travel_list = withEveryFacility(landmarkItems(answer.data, this.data), this.filter)
     this.data.keptText = keptText(answer)
     this.data.loaded = true
   }

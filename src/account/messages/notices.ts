@@ -1,5 +1,6 @@
 import { listOf, messageOf, textOf } from '../../core/api'
 import { Page } from '../../core/page'
+import { pagedList, Pager } from '../../core/pagedList'
 import { readToken } from '../../core/storageKeys'
 import { format } from '../../core/utils'
 
@@ -26,20 +27,36 @@ const STATUS_ICONS: Record<number, string> = { 1: 'static/sysmsg1.png', 0: 'stat
 const records = (value: unknown) =>
   listOf<unknown>(value).filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null)
 
-/** The system notices, reloaded at each showing so that a return from a notice's subject is current. */
+/**
+ * The system notices, page by page; the pages shown are asked again at each showing, so that a
+ * return from a notice's subject is current.
+ */
 export class NoticesPage extends Page {
-  data = { token: '', list: [] as SystemNotice[], loaded: false }
+  data = { token: '', ...pagedList<SystemNotice>() }
 
-  async onShow(): Promise<void> {
+  private readonly pager = new Pager(
+    () => this.data,
+    (page) => this.fetch(page),
+    (notice) => notice.id,
+  )
+
+  onShow(): Promise<void> {
     this.data.token = readToken(this.ctx.storage)
-    const answer = await this.ctx.api.post('/api/user/user_msg', { page: 1 }, { token: this.data.token })
-    this.data.loaded = true
-    if (!answer) return
+    return this.pager.reload()
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.pager.next()
+  }
+
+  private async fetch(page: number): Promise<SystemNotice[] | null> {
+    const answer = await this.ctx.api.post('/api/user/user_msg', { page }, { token: this.data.token })
+    if (!answer) return null
     if (!answer.ok) {
       this.ctx.dialogs.toast(messageOf(answer), { icon: 'none', duration: 1500 })
-      return
+      return null
     }
-    this.data.list = records(answer.data).map((raw) => ({
+    return records(answer.data).map((raw) => ({
       id: Number(raw.id),
       title: textOf(raw.title),
       add_time: Number(raw.add_time) || 0,

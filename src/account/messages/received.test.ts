@@ -43,6 +43,6 @@ describe.each([
     app.runtime.open(route)
     await app.settle()
     expect(app.dialogs.toasts).toEqual([{ title: '请稍后再试', icon: 'none', duration: 1500 }])
-    expect(app.page<ReceivedPage>().data).toEqual({ list: [], loaded: true })
+    expect(app.page<ReceivedPage>().data).toMatchObject({ list: [], loaded: true })
   })
 })

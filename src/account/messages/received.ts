@@ -1,6 +1,7 @@
 import { type ApiAnswer, listOf, messageOf, recordOf, textOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
 import { Page, type PageContext } from '../../core/page'
+import { pagedList, Pager } from '../../core/pagedList'
 import { readToken } from '../../core/storageKeys'
 import { format } from '../../core/utils'
 
@@ -39,12 +40,13 @@ function receivedRecord(baseUrl: string, raw: Raw): ReceivedRecord {
   }
 }
 
-/** Asks the first page of likes or comments; a refusal shows its message and leaves `null`. */
+/** Asks a page of likes or comments; a refusal shows its message and leaves `null`. */
 async function loadReceived(
   ctx: PageContext,
   path: '/api/user/my_like' | '/api/user/my_comment',
+  page: number,
 ): Promise<ReceivedRecord[] | null> {
-  const answer: ApiAnswer | null = await ctx.api.post(path, { page: 1 }, { token: readToken(ctx.storage) })
+  const answer: ApiAnswer | null = await ctx.api.post(path, { page }, { token: readToken(ctx.storage) })
   if (!answer) return null
   if (!answer.ok) {
     ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
@@ -55,20 +57,29 @@ async function loadReceived(
     .map((raw) => receivedRecord(ctx.settings.serverBaseUrl, raw))
 }
 
-/** The likes or the comments the user's content received; only the first page is asked for. */
+/** The likes or the comments the user's content received, page by page. */
 export abstract class ReceivedPage extends Page {
   protected abstract readonly path: '/api/user/my_like' | '/api/user/my_comment'
 
-  data = { list: [] as ReceivedRecord[], loaded: false }
+  data = pagedList<ReceivedRecord>()
+
+  // Records carry no id; the server's pages do not shift under a reader, so none are told apart.
+  private readonly pager = new Pager(
+    () => this.data,
+    (page) => loadReceived(this.ctx, this.path, page),
+    (record) => record,
+  )
 
   get isLike(): boolean {
     return this.path === '/api/user/my_like'
   }
 
-  async onLoad(): Promise<void> {
-    const list = await loadReceived(this.ctx, this.path)
-    this.data.loaded = true
-    if (list) this.data.list = list
+  onLoad(): Promise<void> {
+    return this.pager.restart()
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.pager.next()
   }
 
   dateText(seconds: number): string {

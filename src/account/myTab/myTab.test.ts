@@ -88,18 +88,21 @@ describe('my tab, each time it is shown', () => {
     },
   )
 
-  it('falls back to logged out on a refusal, with the refusal text, sending the empty token', async () => {
+  it.each([
+    ['a token the server refuses', 'old', [{ title: '请先登录', icon: 'none', duration: 1500 }], 2],
+    ['no token, just after logging out, asking nothing', '', [], 1],
+  ])('falls back to logged out with %s', async (_case, token, toasts, asked) => {
     const app = createTestApp()
     app.storage.set('token', 'tok')
     withUser(app, 'tok', { no_look_num: 2 })
     const page = showMyTab(app)
     await app.settle()
-    app.storage.set('token', '')
+    app.storage.set('token', token)
     app.runtime.open('/pages/contactus/contactus')
     app.runtime.back()
     await app.settle()
-    expect(app.server.last('/api/user/getUserIndexInfo')?.headers['USER-TOKEN']).toBe('')
-    expect(app.dialogs.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1500 }])
+    expect(app.server.sent('/api/user/getUserIndexInfo')).toHaveLength(asked)
+    expect(app.dialogs.toasts).toEqual(toasts)
     expect(page.data).toMatchObject({
       token: '',
       login: false,
@@ -152,6 +155,7 @@ describe('my tab entries', () => {
       '我的收藏',
       '个人资料',
       '系统通知',
+      '我的路线',
     ])
     for (const entry of tokenEntries) page.openEntry(entry)
     expect(app.dialogs.toasts).toEqual(
@@ -191,6 +195,7 @@ describe('my tab entries', () => {
       ['/pages/mycolect/mycolect', {}],
       ['/pages/myinfo/myinfo', { type: 'my', id: '7' }],
       ['/pages/mymsg/mymsg', {}],
+      ['/pages/route/myroutes', {}],
     ])
   })
 
@@ -247,7 +252,7 @@ describe('logging in and out across pages', () => {
     expect(app.storage.values.get('token')).toBe('')
     expect(app.storage.get('mobile')).toBe('13912345678')
     expect(tab.data).toMatchObject({ token: '', login: false, user_name: '未设置昵称' })
-    expect(app.dialogs.toastTitles.at(-1)).toBe('请先登录')
+    expect(app.dialogs.toastTitles).not.toContain('请先登录')
     expect(app.errors).toEqual([])
   })
 })

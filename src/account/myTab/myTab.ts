@@ -33,6 +33,7 @@ export const listEntries: MyEntry[][] = [
       needsToken: true,
     },
     { label: '系统通知', icon: 'static/my5.png', route: '/pages/mymsg/mymsg', needsToken: true },
+    { label: '我的路线', icon: 'static/my6.png', route: '/pages/route/myroutes', needsToken: true },
   ],
   [
     { label: '用户协议', icon: 'static/agree.png', route: '/pages/useragree/useragree', needsToken: false },
@@ -66,6 +67,8 @@ export class MyTabPage extends Page {
   async onShow(): Promise<void> {
     this.data.token = readToken(this.ctx.storage)
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
+    // Logged out, there is nobody to ask about, nor anything to tell.
+    if (this.data.token === '') return this.showLoggedOut('')
     const answer = await this.ctx.api.post('/api/user/getUserIndexInfo', {}, { token: this.data.token })
     if (!answer) return
     if (!answer.ok) return this.showLoggedOut(answer.msg)

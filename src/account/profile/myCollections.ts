@@ -1,5 +1,7 @@
 import { listOf, messageOf, recordOf, textOf } from '../../core/api'
 import { Page } from '../../core/page'
+import { ChangeFeed, changedFields } from '../../core/changes'
+import { pagedList, Pager } from '../../core/pagedList'
 import { readToken } from '../../core/storageKeys'
 
 export interface MyCollection {
@@ -17,28 +19,58 @@ const DETAIL_ROUTES: Record<number, string> = {
 const records = (value: unknown) =>
   listOf<unknown>(value).filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null)
 
-/** The landmarks and strategies the user collected; only the first page is asked for. */
+/** The landmarks and strategies the user collected, page by page. */
 export class MyCollectionsPage extends Page {
-  data = {
-    token: '',
-    list: [] as MyCollection[],
-    loaded: false,
+  data = { token: '', ...pagedList<MyCollection>() }
+
+  private readonly pager = new Pager(
+    () => this.data,
+    (page) => this.fetch(page),
+    (item) => `${item.type}-${item.collect_id}`,
+  )
+
+  private readonly changes = new ChangeFeed(this.ctx.storage)
+
+  onLoad(): Promise<void> {
+    this.data.token = readToken(this.ctx.storage)
+    return this.pager.restart()
   }
 
-  async onLoad(): Promise<void> {
-    this.data.token = readToken(this.ctx.storage)
+  /** Back from a detail: what was uncollected there leaves; a new collection has the pages asked again. */
+  async onShow(): Promise<void> {
+    const changes = this.changes.take()
+    const collected = [...changedFields(changes, 'landmark')]
+      .map(([id, fields]) => ({ type: 3, id, is_collect: fields.is_collect }))
+      .concat(
+        [...changedFields(changes, 'strategy')].map(([id, fields]) => ({
+          type: 2,
+          id,
+          is_collect: fields.is_collect,
+        })),
+      )
+      .filter((change) => change.is_collect !== undefined)
+    const dropped = new Set(collected.filter((c) => c.is_collect !== 1).map((c) => `${c.type}-${c.id}`))
+    if (dropped.size > 0)
+      this.data.list = this.data.list.filter((item) => !dropped.has(`${item.type}-${item.collect_id}`))
+    if (collected.some((c) => c.is_collect === 1)) await this.pager.reload()
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.pager.next()
+  }
+
+  private async fetch(page: number): Promise<MyCollection[] | null> {
     const answer = await this.ctx.api.post(
       '/api/user/my_collect',
-      { page: 1, type: '' },
+      { page, type: '' },
       { token: this.data.token },
     )
-    this.data.loaded = true
-    if (!answer) return
+    if (!answer) return null
     if (!answer.ok) {
       this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
-      return
+      return null
     }
-    this.data.list = records(answer.data).map((raw) => {
+    return records(answer.data).map((raw) => {
       const info = recordOf<Record<string, unknown>>(raw.info)
       return {
         type: Number(raw.type),

@@ -50,6 +50,14 @@ describe('my finds', () => {
     expect(vm.data.list).toHaveLength(1)
   })
 
+  it('asks "确定删除吗？" before a delete; declined, nothing is sent', async () => {
+    const { app, vm } = await openFinds((app) => app.server.reply('/api/user/my_find', 200, [find(1)]))
+    app.dialogs.modalAnswers.push(false)
+    await vm.remove(vm.data.list[0])
+    expect(app.dialogs.modals).toMatchObject([{ content: '确定删除吗？', showCancel: true }])
+    expect(app.server.sent('/api/user/delete_my_find')).toEqual([])
+  })
+
   it('a delete sends the id and reloads on success; a refused one reloads nothing', async () => {
     const { app, vm } = await openFinds((app) =>
       app.server.reply('/api/user/my_find', 200, [find(1), find(2)]),

@@ -1,5 +1,8 @@
 import { ACTION_FAILED, listOf, messageOf, textOf } from '../../core/api'
+import { noteChange } from '../../core/changes'
 import { Page } from '../../core/page'
+import { confirmDelete } from './confirmDelete'
+import { pagedList, Pager } from '../../core/pagedList'
 import { readToken } from '../../core/storageKeys'
 import { format } from '../../core/utils'
 
@@ -17,18 +20,23 @@ export interface MyFind {
 const records = (value: unknown) =>
   listOf<unknown>(value).filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null)
 
-/** The landmarks the user added; only the first page is asked for. */
+/** The landmarks the user added, page by page. */
 export class MyFindsPage extends Page {
-  data = {
-    token: '',
-    list: [] as MyFind[],
-    /** False until the first answer (or its absence), so that an empty list is told apart from a loading one. */
-    loaded: false,
-  }
+  data = { token: '', ...pagedList<MyFind>() }
+
+  private readonly pager = new Pager(
+    () => this.data,
+    (page) => this.fetch(page),
+    (find) => find.id,
+  )
 
   onLoad(): Promise<void> {
     this.data.token = readToken(this.ctx.storage)
-    return this.load()
+    return this.pager.restart()
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.pager.next()
   }
 
   media(path: string): string {
@@ -44,6 +52,7 @@ export class MyFindsPage extends Page {
   }
 
   async remove(item: MyFind): Promise<void> {
+    if (!(await confirmDelete(this.ctx))) return
     const answer = await this.ctx.api.post(
       '/api/user/delete_my_find',
       { id: item.id },
@@ -51,18 +60,19 @@ export class MyFindsPage extends Page {
     )
     if (!answer) return
     this.ctx.dialogs.toast(messageOf(answer, answer.ok ? '删除成功' : ACTION_FAILED), { icon: 'none' })
-    if (answer.ok) await this.load()
+    if (!answer.ok) return
+    noteChange(this.ctx.storage, { kind: 'landmark', id: item.id, what: 'removed' })
+    await this.pager.reload()
   }
 
-  private async load(): Promise<void> {
-    const answer = await this.ctx.api.post('/api/user/my_find', { page: 1 }, { token: this.data.token })
-    this.data.loaded = true
-    if (!answer) return
+  private async fetch(page: number): Promise<MyFind[] | null> {
+    const answer = await this.ctx.api.post('/api/user/my_find', { page }, { token: this.data.token })
+    if (!answer) return null
     if (!answer.ok) {
       this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
-      return
+      return null
     }
-    this.data.list = records(answer.data).map((raw) => ({
+    return records(answer.data).map((raw) => ({
       id: Number(raw.id),
       place_title: textOf(raw.place_title),
       pictureList: textOf(raw.pictureList),

@@ -163,6 +163,15 @@ describe('deleting', () => {
     expect(vm.data).toMatchObject({ list2: [], status1: 'nomore', page1: 2 })
   })
 
+  it('asks "确定删除吗？" first; declined, nothing is sent', async () => {
+    const { app, vm } = await openPosts({ 1: [items(2)] })
+    app.dialogs.modalAnswers.push(false)
+    await vm.remove(vm.data.list1[0])
+    expect(app.dialogs.modals).toMatchObject([{ title: '提示', content: '确定删除吗？', showCancel: true }])
+    expect(app.server.sent('/api/user/del_my_topic')).toEqual([])
+    expect(vm.data.list1).toHaveLength(2)
+  })
+
   it('a refused delete shows its message and leaves the list as it was', async () => {
     const { app, vm } = await openPosts({ 1: [items(2)] })
     app.server.reply('/api/user/del_my_topic', 404, null, '帖子不存在或不是您发布的')

@@ -73,22 +73,31 @@ describe('landmarks ten at a time', () => {
     [25, [10, 20, 25, 25]],
     [10, [10, 10]],
     [3, [3, 3]],
-  ])('%i landmarks show %j after successive bottoms, none twice', async (count, shown) => {
-    const { app, vm } = await openProfile('id=7', { map: landmarks(count) })
-    expect(vm.data.map_page).toHaveLength(shown[0])
-    for (const expected of shown.slice(1)) {
-      app.runtime.reachBottom()
-      expect(vm.data.map_page).toHaveLength(expected)
-    }
-    expect(new Set(vm.data.map_page.map((l) => l.id)).size).toBe(vm.data.map_page.length)
-  })
+  ])(
+    '%i landmarks show %j after successive bottoms, none twice, "more" only while some are hidden',
+    async (count, shown) => {
+      const { app, vm } = await openProfile('id=7', { map: landmarks(count) })
+      expect(vm.data.map_page).toHaveLength(shown[0])
+      for (const expected of shown.slice(1)) {
+        app.runtime.reachBottom()
+        expect(vm.data.map_page).toHaveLength(expected)
+      }
+      expect(new Set(vm.data.map_page.map((l) => l.id)).size).toBe(vm.data.map_page.length)
+      expect(vm.data.loadStatus).toBe('noMore')
+    },
+  )
 
-  it('a tab change keeps the landmarks shown and adds no more until the page is opened again', async () => {
+  it('a tab change keeps the landmarks shown, and back on their tab they page on', async () => {
     const { app, vm } = await openProfile('id=7', { map: landmarks(25) })
     vm.changeTab(1)
-    vm.changeTab(0)
+    expect(vm.data.loadStatus).toBe('noMore')
     app.runtime.reachBottom()
+    vm.changeTab(0)
+    expect(vm.data).toMatchObject({ loadStatus: 'more', page: 1 })
     expect(vm.data.map_page).toHaveLength(10)
+    app.runtime.reachBottom()
+    app.runtime.reachBottom()
+    expect(vm.data.map_page.map((l) => l.id)).toEqual(landmarks(25).map((l) => l.id))
   })
 
   it.each([

@@ -41,11 +41,9 @@ describe('the mobile check', () => {
 })
 
 describe('code request and countdown', () => {
-  it('starts on any answer, hides the button only then, and shows nothing of the answer', async () => {
+  it('starts on a sent code, hides the button only then, and shows nothing of the answer', async () => {
     const { app, page } = openForm<RegisterPage>(REGISTER)
-    app.server
-      .reply('/api/common/sendSmsCode', 429, null, '验证码发送过于频繁，请稍后再试')
-      .hold('/api/common/sendSmsCode')
+    app.server.hold('/api/common/sendSmsCode')
     page.data.mobile = '13812345678'
     const first = page.getCode()
     const second = page.getCode()
@@ -66,6 +64,25 @@ describe('code request and countdown', () => {
     expect(page.data.timer).toBe(59)
     expect(app.storage.get('timer')).toBe('59')
     expect(app.dialogs.toasts).toEqual([])
+  })
+
+  it.each([
+    [
+      REGISTER,
+      { code: 429, msg: '验证码发送过于频繁，请稍后再试', data: null },
+      '验证码发送过于频繁，请稍后再试',
+    ],
+    [RESET_PASSWORD, { code: 0, msg: '', data: null }, '验证码发送失败，请稍后重试'],
+    [REGISTER, { status: 502, text: '<html>Bad Gateway</html>' }, '验证码发送失败，请稍后重试'],
+  ])('on %s a refusal %j shows %s, keeps the button and counts nothing', async (route, refusal, message) => {
+    const { app, page } = openForm<RegisterPage>(route)
+    app.server.on('/api/common/sendSmsCode', refusal)
+    page.data.mobile = '13812345678'
+    await page.getCode()
+    expect(app.dialogs.toastTitles).toEqual([message])
+    expect(page.data).toMatchObject({ timer: 0, verification: true })
+    expect(app.storage.get('timer')).toBe('')
+    expect(app.timers.pending).toBe(0)
   })
 
   it('keeps the button when no answer comes', async () => {

@@ -1,3 +1,4 @@
+import { messageOf } from '../../core/api'
 import { StorageKey } from '../../core/storageKeys'
 import { AccountPage } from './accountPage'
 import { SMS_WAIT_SECONDS, SmsCountdown } from './smsCountdown'
@@ -43,6 +44,8 @@ export abstract class SmsFormPage extends AccountPage {
     if (!this.mobileAccepted()) return
     const answer = await this.ctx.api.post('/api/common/sendSmsCode', { mobile: this.data.mobile })
     if (!answer) return
+    // A refused request sent no code, so there is nothing to wait for.
+    if (!answer.ok) return this.toast(messageOf(answer, '验证码发送失败，请稍后重试'))
     this.data.timer = SMS_WAIT_SECONDS
     this.data.verification = false
     this.countdown.start(SMS_WAIT_SECONDS)

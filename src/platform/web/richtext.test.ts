@@ -49,6 +49,21 @@ describe('rich text on its way to the page', () => {
     expect(webRichText.sanitize(html)).toBe(safe)
   })
 
+  it.each([
+    [
+      'a fitted picture as the strategy detail draws it, with the line breaks of the server',
+      '<p>a<br>b</p><img style="max-width:100%;height:auto;display:block;margin:10px auto;" src="/uploads/a.png">',
+      '<p>a<br>b</p><img style="max-width:100%;height:auto;display:block;margin:10px auto" src="/uploads/a.png">',
+    ],
+    [
+      'only the fitted values',
+      '<img style="display:inline-block;margin:-500px auto;height:3000px" src="/uploads/a.png"><img style="margin:10px 0" src="/uploads/b.png">',
+      '<img src="/uploads/a.png"><img src="/uploads/b.png">',
+    ],
+  ])('keeps %s', (_name, html, safe) => {
+    expect(webRichText.sanitize(html)).toBe(safe)
+  })
+
   it('keeps paragraphs, pictures and web links', () => {
     const html =
       '<p>段落<strong>加粗</strong></p><img src="http://x/a.png" width="100"><a href="https://example.com">站</a>'

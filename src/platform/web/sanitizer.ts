@@ -16,7 +16,8 @@ const matches = (pattern: RegExp) => (value: string) => pattern.test(value)
 
 /**
  * The only styles rich text keeps: text colours, alignment, weight and size within reason, and a
- * picture's width. Positions, layers, transforms, margins, viewport units and fixed heights are
+ * picture's width and the fitted look a detail gives its pictures (a centred block, a small margin
+ * above and below, its own aspect ratio). Positions, layers, transforms, margins, viewport units and fixed heights are
  * dropped, so that nothing in it can leave its box or cover the page's controls.
  */
 const textStyles: Record<string, (value: string) => boolean> = {
@@ -32,6 +33,9 @@ const pictureStyles = {
   ...textStyles,
   width: lengthAtMost({ px: 10_000, '%': 100 }),
   'max-width': lengthAtMost({ '%': 100 }),
+  height: matches(/^auto$/i),
+  display: matches(/^block$/i),
+  margin: matches(/^10px auto$/i),
 }
 
 function allowedStyle(style: string, allowed: Record<string, (value: string) => boolean>): string {
