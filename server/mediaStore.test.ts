@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sweepUnrecordedFiles, sweepUnusedUploads } from './queries/uploads'
 import type { Config } from './config'
 import { createUser, startTestServer, testBucket, testS3, type TestServer } from '../testing/server'
+import { minimalVideo } from '../testing/videos'
 
 /** The media stores every test here runs on: the folder always, the S3 store when one is given. */
 const stores: [string, () => Partial<Config>][] = [
@@ -11,11 +12,7 @@ const stores: [string, () => Partial<Config>][] = [
   ...(testS3 ? [['an S3 bucket', testBucket] as [string, () => Partial<Config>]] : []),
 ]
 
-const mp4 = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypisom'),
-  Buffer.from(Array.from({ length: 4000 }, (_, i) => i % 251)),
-])
+const mp4 = minimalVideo('isom', Buffer.from(Array.from({ length: 4000 }, (_, i) => i % 251)))
 
 describe.each(stores)('media in %s', (_name, settings) => {
   let server: TestServer
@@ -69,6 +66,8 @@ describe.each(stores)('media in %s', (_name, settings) => {
     const cases: [string, number, Buffer | null, string | undefined][] = [
       ['bytes=0-99', 206, mp4.subarray(0, 100), `bytes 0-99/${mp4.length}`],
       ['bytes=4000-', 206, mp4.subarray(4000), `bytes 4000-${mp4.length - 1}/${mp4.length}`],
+      ['bytes=-100000', 206, mp4, `bytes 0-${mp4.length - 1}/${mp4.length}`],
+      ['bytes=9-2', 200, mp4, undefined],
       ['bytes=-10', 206, mp4.subarray(-10), `bytes ${mp4.length - 10}-${mp4.length - 1}/${mp4.length}`],
       ['bytes=99999-', 416, null, `bytes */${mp4.length}`],
     ]
