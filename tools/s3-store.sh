@@ -24,6 +24,15 @@ running() {
   kill -0 "$id" 2>/dev/null && tr '\0' ' ' <"/proc/$id/cmdline" 2>/dev/null | grep -qF -- "$conf" && echo "$id"
 }
 
+# Whether radosgw answers S3 requests (an anonymous listing) on the port.
+answers() {
+  (
+    exec 3<>"/dev/tcp/127.0.0.1/$port" || exit 1
+    printf 'GET / HTTP/1.0\r\nHost: 127.0.0.1\r\n\r\n' >&3
+    timeout 2 head -c 12 <&3 | grep -q ' 200'
+  ) 2>/dev/null
+}
+
 stop() {
   # radosgw waits minutes on a monitor that is gone: it goes first, the monitor last.
   local name id
@@ -97,7 +106,7 @@ CONF
     ceph-osd -c "$conf" -i 0 2>>"$dir/log/setup.log"
     radosgw -c "$conf" -n client.rgw.a
     for try in $(seq 600); do
-      curl -sf -o /dev/null -m 2 "http://127.0.0.1:$port/" && break
+      answers && break
       [ "$try" = 600 ] && { echo "radosgw does not answer (logs in $dir/log)" >&2; exit 1; }
       sleep 0.2
     done
