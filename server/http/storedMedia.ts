@@ -25,7 +25,7 @@ export function serveStoredMedia(scope: FastifyInstance, media: MediaStore): voi
     }
     const sized = await media.sizedCopy(mediaPath)
     const key = sized?.key ?? mediaKey(mediaPath)
-    const stat = key === null ? null : await media.storage.stat(key)
+    const stat = sized?.file ?? (key === null ? null : await media.storage.stat(key))
     if (key === null || stat === null) return notFound(reply)
     const etag = `W/"${stat.size.toString(16)}-${stat.modified.getTime().toString(16)}"`
     reply

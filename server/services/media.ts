@@ -7,7 +7,7 @@ import { Transform, type Readable } from 'node:stream'
 import pLimit from 'p-limit'
 import sharp, { type ResizeOptions, type Sharp } from 'sharp'
 import { fail, FailCode } from '../http/envelope'
-import type { LocalFile, MediaStorage } from './mediaStorage'
+import type { LocalFile, MediaStorage, StoredFile } from './mediaStorage'
 import { cleanVideo } from './video'
 
 export const MEDIA_PREFIX = '/uploads'
@@ -211,6 +211,7 @@ export interface PreparedUpload {
 /** What a request for a picture's sized copy is answered with. */
 export interface SizedCopy {
   key: string
+  file: StoredFile
   /** The copy is still being made: the picture itself stands in for it meanwhile. */
   standIn: boolean
 }
@@ -422,11 +423,13 @@ export class MediaStore {
   async sizedCopy(mediaPath: string): Promise<SizedCopy | null> {
     const key = SIZED_PICTURE_PATH.test(mediaPath) ? mediaKey(mediaPath) : null
     if (!key) return null
-    if ((await this.storage.stat(key)) !== null) return { key, standIn: false }
+    const copy = await this.storage.stat(key)
+    if (copy) return { key, file: copy, standIn: false }
     const original = originalKeyOf(key)
-    if ((await this.storage.stat(original)) === null) return null
+    const picture = await this.storage.stat(original)
+    if (!picture) return null
     this.makeSizedCopiesSoon(`${MEDIA_PREFIX}/${original}`)
-    return { key: original, standIn: true }
+    return { key: original, file: picture, standIn: true }
   }
 
   /** Has a stored picture's sized copies made in the background, in their turn. */
