@@ -34,6 +34,7 @@ import * as facilityRevision from './migrations/019_facility_revision'
 import * as networksAndSummaries from './migrations/017_networks_and_summaries'
 import * as checkins from './migrations/020_checkins'
 import * as savedRoutes from './migrations/022_saved_routes'
+import * as serviceKeys from './migrations/018_service_keys'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -57,6 +58,7 @@ export const migrations: Record<string, Migration> = {
   '017_networks_and_summaries': networksAndSummaries,
   '020_checkins': checkins,
   '022_saved_routes': savedRoutes,
+  '018_service_keys': serviceKeys,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

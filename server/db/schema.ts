@@ -425,7 +425,14 @@ export interface SavedRoutesTable {
   add_time: number
 }
 
+/** A key the server made for itself, by its name. */
+export interface ServiceKeysTable {
+  name: string
+  value: string
+}
+
 export interface Database {
+  service_keys: ServiceKeysTable
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable
