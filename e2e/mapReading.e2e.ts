@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openDatabase } from '../server/db/database'
-import { currentPage, openLink, openPhone, routeOf, type PhoneSession } from './browser'
+import { currentPage, openLink, openPhone, type PhoneSession } from './browser'
 import { BUBBLES, LANDMARKS, OWN, ZHENGZHOU } from './mapPage'
 
 interface Place {
