@@ -378,9 +378,11 @@ export class MomentsTabPage extends Page {
     this.data.loadStatus = 'noMore'
   }
 
+  /** Items brought in at the head shift the server's pages: one already shown is not added again. */
   private append(items: ListItem[], pageSize: number) {
     this.data.unkept = false
-    this.data.list.push(...items)
+    const shown = new Set(this.data.list.map((item) => item.id))
+    this.data.list.push(...items.filter((item) => !shown.has(item.id)))
     if (items.length < pageSize) {
       this.data.loadStatus = 'noMore'
     } else {
