@@ -114,3 +114,31 @@ describe('every tab without reception', () => {
     await page.context().setOffline(false)
   })
 })
+
+describe('a first visit, then no reception', () => {
+  it('the nearby tab with nothing kept says what is kept and leads to 离线地区 and the city list', async () => {
+    const phone = await openPhone({ geolocation: ZHENGZHOU })
+    try {
+      const { page, context } = phone
+      // The service worker keeps the app; the next start is served by it.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      await page.reload()
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+      await context.setOffline(true)
+      await page.locator('.tab-bar .tab', { hasText: '附近' }).click()
+      const nearby = currentPage(page)
+      await expect
+        .poll(() => nearby.locator('.unkept').textContent())
+        .toContain('手机上没有离线保存附近的地标')
+      expect(await nearby.locator('.unkept').textContent()).toContain('还没有离线保存的城市')
+      await page.screenshot({ path: 'test-results/offline-nearby-unkept.png' })
+      await nearby.locator('[data-action="saved-regions"]').click()
+      await expect.poll(() => routeOf(page)).toBe('/pages/savedregions/savedregions')
+      await page.goBack()
+      await currentPage(page).locator('[data-action="city-list"]').click()
+      await expect.poll(() => routeOf(page)).toBe('/pages/indexplace/indexplace')
+    } finally {
+      await phone.close()
+    }
+  })
+})

@@ -120,6 +120,11 @@ describe('the outbox', () => {
         .locator('.photo-strip .thumb')
         .count(),
     ).toBe(1)
+    await openLink(page, '/pages/tabbar/tabbar4')
+    const ours = currentPage(page).locator('article', { hasText: MOMENT_TEXT })
+    await expect.poll(() => ours.count()).toBe(1)
+    expect(await ours.locator('.tile').count()).toBe(2)
+    await page.screenshot({ path: 'test-results/outbox-moment-sent.png' })
   })
 
   it('a comment the server stored whose answer was lost is stored once', async () => {
