@@ -83,6 +83,26 @@ describe('writing without reception', () => {
     expect(app.outbox.keptFiles.size).toBe(0)
   })
 
+  it('a video moment waits with its video, uploaded before the moment goes', async () => {
+    const app = offlineApp()
+    app.runtime.open('/pages/fbdt/fbdt?index=0')
+    const vm = app.page<PostMomentPage>()
+    vm.setTitle('河边露营')
+    app.media.videoPicks = [picked('river.mp4')]
+    await vm.addVideo()
+    await vm.publish()
+    expect(app.dialogs.toastTitles).toContain(QUEUED_TEXT)
+    const before = app.server.requests.length
+    backOnline(app)
+    await app.settle()
+    expect(app.server.requests.slice(before).map((request) => request.path)).toEqual([UPLOAD, TREND])
+    expect(app.server.last(TREND)?.body).toMatchObject({
+      title: '河边露营',
+      img: '',
+      video: '/uploads/1.png',
+    })
+  })
+
   it('survives a restart of the app: the next start sends it', async () => {
     const first = offlineApp()
     await commentOffline(first, '重启之后')
