@@ -543,6 +543,7 @@ describe('start-up answers', () => {
       const version = async () => (await other.post('/api/user/getSystemVersion')).body.data
       expect(await version()).toEqual({ version: '2.1.0', is_update_apk: '', is_update_ipa: '' })
       other.ctx.media.writeOwnFile('app/v210.apk', Buffer.from('PK'))
+      await other.ctx.media.ownFilesStored()
       const { status, body } = await other.post('/api/user/getSystemVersion')
       expect(status).toBe(200)
       expect(body.data).toEqual({

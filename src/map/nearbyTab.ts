@@ -7,6 +7,7 @@ import {
   writeFacilityFilter,
   type FacilityChoice,
 } from '../core/facilityFilter'
+import { ChangeFeed, removedIds, withoutRemoved } from '../core/changes'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { keptLandmarks, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
@@ -39,6 +40,7 @@ export class NearbyTabPage extends Page {
   }
 
   private filter: FacilityChoice[] = []
+  private readonly changes = new ChangeFeed(this.ctx.storage)
   /** The position is known and the first page asked for. */
   private started = false
 
@@ -58,8 +60,13 @@ export class NearbyTabPage extends Page {
     await this.loadPage()
   }
 
-  /** The filter was changed on the map since the list was made: the list starts afresh. */
+  /**
+   * The filter was changed on the map since the list was made: the list starts afresh. Otherwise a
+   * landmark the user deleted among their finds leaves it.
+   */
   async onShow() {
+    const deleted = removedIds(this.changes.take(), 'landmark')
+    this.data.list = withoutRemoved(this.data.list, deleted, (landmark) => landmark.id)
     const filter = readFacilityFilter(this.ctx.storage)
     if (!this.started || filterKey(filter) === filterKey(this.filter)) return
     this.useFilter(filter)
