@@ -203,16 +203,23 @@ const MAX_PIECES = 1000
  * every longitude where it reaches a pole).
  */
 export function corridorBoxes(line: RouteLine, widthKm: number): Box[] {
+  return linePieces(line, widthKm).flatMap((piece) => boxesOfCircle(piece.middle, piece.km / 2 + widthKm))
+}
+
+/** The line in pieces of about twice the width: their ends, their middles and their lengths. */
+function linePieces(line: RouteLine, widthKm: number) {
   const pieceKm = Math.max(2 * widthKm, line.length / MAX_PIECES)
-  const boxes: Box[] = []
-  for (const leg of line.legs) {
+  return line.legs.flatMap((leg) => {
     const legKm = leg.angle * EARTH_RADIUS_KM
-    const pieces = Math.max(1, Math.ceil(legKm / pieceKm))
-    const step = legKm / pieces
-    for (let i = 0; i < pieces; i++)
-      boxes.push(...boxesOfCircle(line.pointOn(leg, (i + 0.5) * step), step / 2 + widthKm))
-  }
-  return boxes
+    const count = Math.max(1, Math.ceil(legKm / pieceKm))
+    const km = legKm / count
+    return Array.from({ length: count }, (_, i) => ({
+      from: line.pointOn(leg, i * km),
+      to: line.pointOn(leg, (i + 1) * km),
+      middle: line.pointOn(leg, (i + 0.5) * km),
+      km,
+    }))
+  })
 }
 
 /** Covers rounding in the boxes' bounds: about a metre. */
@@ -370,7 +377,7 @@ export async function measureCorridor(
       }
     }
   } else {
-    for (const row of await alongOnPostgis(ctx, query)) visit(row.id, row.latitude, row.longitude)
+    for (const row of await alongOnPostgis(ctx, line, query)) visit(row.id, row.latitude, row.longitude)
   }
   return found
     .sort((a, b) => a.along - b.along || a.off - b.off || a.id - b.id)
@@ -381,17 +388,23 @@ export async function measureCorridor(
  * PostGIS measures on its own, smaller sphere: a reach of the width in metres there holds every
  * landmark within the width on this server's sphere, which then decides.
  */
-async function alongOnPostgis(ctx: AppContext, query: AlongQuery) {
-  const path = query.points.map((p) => `${p.lng} ${p.lat}`).join(',')
-  const line = sql`ST_GeogFromText(${`SRID=4326;LINESTRING(${path})`})`
-  const within = (column: 'cat_id' | 'sub_cat_id' | null) =>
-    ctx.db
-      .selectFrom('landmark_points as p')
-      .innerJoin('landmarks as l', 'l.id', 'p.landmark_id')
-      .select(['l.id', 'l.latitude', 'l.longitude'])
-      .where(sql<boolean>`ST_DWithin(p.position, ${line}, ${query.widthKm * 1000}, false)`)
-      .$if(column !== null, (q) => q.where(`p.${column!}`, '=', query.catId))
-      .$if(query.facilities.length > 0, (q) => q.where(withFacilities(query.facilities, 'l.id')))
-      .execute()
+async function alongOnPostgis(ctx: AppContext, line: RouteLine, query: AlongQuery) {
+  // The index finds what lies near a line by the line's box widened: a long diagonal leg's box
+  // holds half a country, so the index is walked once for each short piece of the line, with a box
+  // of its own; a landmark near two pieces comes twice, and is measured once.
+  const pieces = sql.join(
+    linePieces(line, query.widthKm).map(
+      ({ from, to }) => sql`(${`SRID=4326;LINESTRING(${from.lng} ${from.lat},${to.lng} ${to.lat})`})`,
+    ),
+  )
+  const within = async (column: 'cat_id' | 'sub_cat_id' | null) => {
+    const category = column === null ? sql`1 = 1` : sql`${sql.ref(`p.${column}`)} = ${query.catId}`
+    const { rows } = await sql<{ id: number; latitude: number; longitude: number }>`
+      SELECT l.id, l.latitude, l.longitude FROM (VALUES ${pieces}) AS pieces (piece)
+      JOIN landmark_points p ON ST_DWithin(p.position, ST_GeogFromText(pieces.piece), ${query.widthKm * 1000}, false)
+      JOIN landmarks l ON l.id = p.landmark_id
+      WHERE ${category} AND ${withFacilities(query.facilities, 'l.id')}`.execute(ctx.db)
+    return rows
+  }
   return query.catId === 0 ? within(null) : [...(await within('cat_id')), ...(await within('sub_cat_id'))]
 }

@@ -3,7 +3,7 @@ import { keptText } from '../core/offlineData'
 import { Page } from '../core/page'
 import { passLoginGate } from '../core/loginGate'
 import { formatTime } from '../core/utils'
-import { ROUTE_PLAN } from './routePlan'
+import { ROUTE_PLAN, routeQuery } from './routePlan'
 
 export interface SavedRoute {
   id: number
@@ -48,13 +48,13 @@ export class MyRoutesPage extends Page {
   }
 
   open(route: SavedRoute) {
-    const query = [
-      `points=${encodeURIComponent(route.points)}`,
-      `width=${route.width}`,
-      `cat_id=0`,
-      `id=${route.id}`,
-      `name=${encodeURIComponent(route.name)}`,
-    ].join('&')
+    const query = routeQuery({
+      points: route.points,
+      width: route.width,
+      catId: 0,
+      id: route.id,
+      name: route.name,
+    })
     this.ctx.nav.open(`${ROUTE_PLAN}?${query}`)
   }
 

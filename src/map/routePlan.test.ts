@@ -27,7 +27,7 @@ const along = (count: number, first = 1) =>
     cat_name: '营地',
     picture: [{ map_head_img: `/uploads/l${first + i}.jpg` }],
     full_detail: '',
-    facilityList: [{ id: 1, facility_name: '卫生间' }],
+    facilityList: (first + i) % 2 === 0 ? [{ id: 1, facility_name: '卫生间' }] : [],
     latitude: 34.7,
     longitude: 113.5 - i * 0.1,
     along: (first + i) * 10.46,
@@ -118,8 +118,18 @@ describe('planning a drive', () => {
   })
 
   it('takes up to eight stops, reorders and removes them, and names a tapped point by its city', async () => {
-    const { app, vm } = await openRoute((app) => (app.location.position = null))
+    const { app, vm } = await openRoute((app) => {
+      app.location.position = null
+      app.server.hold('/api/user/city_region')
+    })
     expect(vm.data.start).toBeNull()
+    // The chooser opened before the city list came offers the cities once they come.
+    vm.choose({ kind: 'stop', index: 0 })
+    expect(vm.data.suggestions).toEqual([])
+    app.server.release(0)
+    await app.settle()
+    expect(vm.data.suggestions).toHaveLength(4)
+    vm.cancelChoosing()
     vm.choose({ kind: 'start' })
     await vm.tapMap({ latitude: 34.8, longitude: 113.7 })
     vm.choose({ kind: 'end' })
@@ -220,6 +230,15 @@ describe('keeping a drive', () => {
     })
     expect(app.server.last('/api/user/route_save')?.headers['USER-TOKEN']).toBe('tok')
     expect(vm.data.routeId).toBe(7)
+    // Saved once; under another name it is saved again.
+    await vm.saveRoute()
+    expect(app.dialogs.toastTitles.at(-1)).toBe('该路线已保存')
+    vm.setRouteName('周末去洛阳')
+    await vm.saveRoute()
+    expect(app.server.sent('/api/user/route_save').map((r) => r.body.name)).toEqual([
+      '郑州市 → 洛阳市',
+      '周末去洛阳',
+    ])
   })
 
   it('keeps every landmark along it offline, listed in the offline regions, and shows it again without a network', async () => {
@@ -263,6 +282,33 @@ describe('keeping a drive', () => {
     app.runtime.reachBottom()
     await app.settle()
     expect(offline.data.list).toHaveLength(23)
+
+    // A facility filter ticked since is applied to what was kept.
+    app.storage.set('facilityFilter', JSON.stringify([{ id: 1, facility_name: '卫生间' }]))
+    await offline.onShow()
+    app.runtime.reachBottom()
+    await app.settle()
+    expect(offline.data.list.map((item) => item.id)).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22])
+  })
+
+  it('asks before keeping a drive of more than 300 landmarks, and keeps nothing when declined', async () => {
+    const { app, vm } = await openRoute((app) => {
+      app.storage.set('token', 'tok')
+      app.server.on('/api/map/along_route', (request) => {
+        const page = Number(request.body.page)
+        return { code: 200, msg: '', data: page <= 15 ? along(20, (page - 1) * 20 + 1) : along(1, 301) }
+      })
+    }, drive)
+    app.dialogs.modalAnswers.push(false)
+    await vm.saveOffline()
+    expect(app.dialogs.modals.map((modal) => modal.content)).toEqual([
+      '沿途共 301 个地标，离线保存需要一些时间和存储空间，确定保存吗？',
+    ])
+    expect(app.server.sent('/api/map/map_info')).toEqual([])
+    expect(await app.offline.regions()).toEqual([])
+    // Only the page this visit showed stays kept.
+    expect(await app.offline.answersOf('/api/map/along_route')).toHaveLength(1)
+    expect(vm.data.saving).toBeNull()
   })
 
   it('lists the saved drives in "我的路线", opens one and deletes one after asking', async () => {

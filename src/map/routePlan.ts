@@ -3,6 +3,7 @@ import {
   facilityFields,
   facilityFilterText,
   readFacilityFilter,
+  withEveryFacility,
   writeFacilityFilter,
   type FacilityChoice,
 } from '../core/facilityFilter'
@@ -10,7 +11,7 @@ import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmark
 import { passLoginGate } from '../core/loginGate'
 import { keepLandmarks, keptText, sizeText, type RegionProgress } from '../core/offlineData'
 import { Page } from '../core/page'
-import { readToken, StorageKey } from '../core/storageKeys'
+import { StorageKey } from '../core/storageKeys'
 import type { LatLng, Marker, Polyline } from '../platform/map'
 import { landmarkMarker } from './markers'
 import { greatCirclePath, nearestPlace } from './routeLine'
@@ -31,6 +32,10 @@ const CITY_REACH_KM = 30
 const NAMED_REACH_KM = 200
 const PICKED_POINT = '地图选点'
 const SUGGESTIONS = 30
+/** The map marks the first landmarks of the list, however far it was scrolled: a map of thousands helps no one. */
+const MAX_LANDMARK_MARKERS = 200
+/** Keeping more landmarks than this for the road is asked first: it takes a while and room. */
+const LARGE_SAVE = 300
 
 const START_MARKER_ID = -1
 const END_MARKER_ID = -2
@@ -72,8 +77,25 @@ const toStop = (point: LatLng, name: string): RouteStop => ({
 /** A point as the route's text writes it: six decimals, about 0.1 m. */
 const coordinate = (value: number) => String(Math.round(value * 1e6) / 1e6)
 
+/** The route page's query that shows a drive. */
+export function routeQuery(drive: {
+  points: string
+  width: number
+  catId: number
+  id: number
+  name: string
+}) {
+  return [
+    `points=${encodeURIComponent(drive.points)}`,
+    `width=${drive.width}`,
+    `cat_id=${drive.catId}`,
+    ...(drive.id ? [`id=${drive.id}`] : []),
+    `name=${encodeURIComponent(drive.name)}`,
+  ].join('&')
+}
+
 /** The points of "lat,lng;lat,lng;…"; null unless each pair is two numbers in range. */
-export function parsePoints(text: string): LatLng[] | null {
+function parsePoints(text: string): LatLng[] | null {
   const points = text
     .split(';')
     .filter((pair) => pair.trim() !== '')
@@ -114,8 +136,8 @@ export class RoutePlanPage extends Page<RouteQuery> {
     /** The first page of the current drive has come, so an empty list means none lie along it. */
     loaded: false,
     keptText: '',
-    latitude: 34.72468,
-    longitude: 113.6401,
+    latitude: this.ctx.settings.defaultPosition.latitude,
+    longitude: this.ctx.settings.defaultPosition.longitude,
     markers: [] as Marker[],
     polyline: [] as Polyline[],
     includePoints: [] as LatLng[],
@@ -130,6 +152,8 @@ export class RoutePlanPage extends Page<RouteQuery> {
   private categories: CategoryOption[] = [{ id: 0, name: '全部' }]
   /** Moves on with every change of the drive, so that a page of an earlier one is not appended. */
   private plan = 0
+  /** The name the drive was saved under, while it is the saved one. */
+  private savedName = ''
 
   async onLoad(query: RouteQuery) {
     const points = parsePoints(query.points ?? '')
@@ -138,6 +162,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
     this.data.cat_id = Number(query.cat_id) || 0
     this.data.routeId = Number(query.id) || 0
     this.data.routeName = (query.name ?? '').trim()
+    this.savedName = this.data.routeId ? this.data.routeName : ''
     this.data.facilities = readFacilityFilter(this.ctx.storage)
     const citiesLoaded = this.loadCities()
     void this.loadCategories()
@@ -166,9 +191,9 @@ export class RoutePlanPage extends Page<RouteQuery> {
     await this.replan()
   }
 
-  /** Back on the network, a list given from what was kept is asked for again. */
+  /** Back on the network, a list given from what was kept, or not given at all, is asked for again. */
   async onReconnect() {
-    if (this.data.keptText) await this.replan()
+    if (this.data.keptText || (!this.data.loaded && this.route.length >= 2)) await this.replan()
   }
 
   async onReachBottom() {
@@ -191,6 +216,8 @@ export class RoutePlanPage extends Page<RouteQuery> {
         (city) =>
           city.region_name !== '' && Number.isFinite(city.latitude) && Number.isFinite(city.longitude),
       )
+    // A place being chosen before the list came is offered its cities now.
+    if (this.data.choosing) this.typeKeyword(this.data.keyword)
   }
 
   private async loadCategories() {
@@ -372,7 +399,12 @@ export class RoutePlanPage extends Page<RouteQuery> {
   private async loadPage() {
     const plan = this.plan
     this.data.loadStatus = 'loading'
-    const answer = await this.ctx.api.post('/api/map/along_route', this.alongFields(this.data.page))
+    const facilities = this.data.facilities
+    let answer = await this.ctx.api.post('/api/map/along_route', this.alongFields(this.data.page, facilities))
+    // A drive kept for the road holds all its landmarks: without a network the filter is applied here.
+    const filterHere = !answer && facilities.length > 0
+    if (filterHere)
+      answer = await this.ctx.api.post('/api/map/along_route', this.alongFields(this.data.page, []))
     if (plan !== this.plan) return
     if (!answer?.ok) {
       // The same page is asked again at the next reaching of the bottom.
@@ -381,19 +413,21 @@ export class RoutePlanPage extends Page<RouteQuery> {
       return this.ctx.dialogs.toast(answer ? messageOf(answer) : NO_NETWORK_TEXT, { icon: 'none' })
     }
     const items = alongItems(answer)
-    this.data.list.push(...items)
+    this.data.list.push(
+      ...(filterHere ? (withEveryFacility(items, facilities, this.ctx.timers.now()) as AlongItem[]) : items),
+    )
     this.data.loaded = true
     this.data.keptText = keptText(answer)
     this.data.loadStatus = items.length < ALONG_PAGE ? 'noMore' : 'more'
     this.draw()
   }
 
-  private alongFields(page: number) {
+  private alongFields(page: number, facilities: readonly FacilityChoice[]) {
     return {
       points: this.pointsText,
       width: this.data.width,
       cat_id: this.data.cat_id,
-      ...facilityFields(this.data.facilities),
+      ...facilityFields(facilities),
       page,
       limit: ALONG_PAGE,
     }
@@ -416,7 +450,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
       ...(start ? [placeMarker(start, START_MARKER_ID, 'static/routestart.png')] : []),
       ...stops.map((stop, i) => placeMarker(stop, STOP_MARKER_BASE - 1 - i, 'static/routestop.png')),
       ...(end ? [placeMarker(end, END_MARKER_ID, 'static/routeend.png')] : []),
-      ...this.data.list.map((item) => landmarkMarker(item)),
+      ...this.data.list.slice(0, MAX_LANDMARK_MARKERS).map((item) => landmarkMarker(item)),
     ]
     const path = this.route.length >= 2 ? greatCirclePath(this.route) : []
     this.data.polyline = path.length > 0 ? [{ points: path, color: '#FFB933', width: 5 }] : []
@@ -471,14 +505,13 @@ export class RoutePlanPage extends Page<RouteQuery> {
 
   /** The route page's query that shows this drive again. */
   get routeQuery(): string {
-    const name = this.data.routeName.trim() || this.defaultName
-    return [
-      `points=${encodeURIComponent(this.pointsText)}`,
-      `width=${this.data.width}`,
-      `cat_id=${this.data.cat_id}`,
-      ...(this.data.routeId ? [`id=${this.data.routeId}`] : []),
-      `name=${encodeURIComponent(name)}`,
-    ].join('&')
+    return routeQuery({
+      points: this.pointsText,
+      width: this.data.width,
+      catId: this.data.cat_id,
+      id: this.data.routeId,
+      name: this.data.routeName.trim() || this.defaultName,
+    })
   }
 
   /** "保存路线": the drive to the account, under the name typed or its ends. */
@@ -486,6 +519,8 @@ export class RoutePlanPage extends Page<RouteQuery> {
     if (this.route.length < 2) return this.ctx.dialogs.toast('请先选择起点和终点', { icon: 'none' })
     if (!passLoginGate(this.ctx)) return
     const name = this.data.routeName.trim() || this.defaultName
+    if (this.data.routeId && name === this.savedName)
+      return this.ctx.dialogs.toast('该路线已保存', { icon: 'none' })
     const answer = await this.ctx.api.post('/api/user/route_save', {
       name,
       points: this.pointsText,
@@ -495,6 +530,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
     if (!answer.ok) return this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
     this.data.routeId = Number((answer.data as { id?: unknown } | null)?.id) || 0
     this.data.routeName = name
+    this.savedName = name
     this.ctx.dialogs.toast('保存成功', { icon: 'success' })
   }
 
@@ -508,9 +544,9 @@ export class RoutePlanPage extends Page<RouteQuery> {
   }
 
   /**
-   * "离线保存": every landmark along the drive (its pages of the list as this page asks them, each
-   * one's detail with its comments and first picture), kept as a saved city is. The details are
-   * for logged-in users, so it needs a login.
+   * "离线保存": every landmark along the drive, whatever the facility filter (its pages of the list
+   * as this page asks them, each one's detail with its comments and first picture), kept as a saved
+   * city is. The details are for logged-in users, so it needs a login.
    */
   async saveOffline() {
     if (this.data.saving || this.route.length < 2 || !passLoginGate(this.ctx)) return
@@ -520,7 +556,7 @@ export class RoutePlanPage extends Page<RouteQuery> {
     this.data.saving = { done: 0, total: 0 }
     const items: AlongItem[] = []
     for (let page = 1; ; page++) {
-      const answer = await this.ctx.api.post('/api/map/along_route', this.alongFields(page), { region })
+      const answer = await this.ctx.api.post('/api/map/along_route', this.alongFields(page, []), { region })
       if (!answer?.ok || answer.kept) {
         this.data.saving = null
         return this.ctx.dialogs.toast(answer && !answer.kept ? messageOf(answer) : NO_NETWORK_TEXT, {
@@ -530,6 +566,19 @@ export class RoutePlanPage extends Page<RouteQuery> {
       const found = alongItems(answer)
       items.push(...found)
       if (found.length < ALONG_PAGE) break
+    }
+    if (items.length > LARGE_SAVE) {
+      const confirmed = await this.ctx.dialogs.modal({
+        title: '提示',
+        content: `沿途共 ${items.length} 个地标，离线保存需要一些时间和存储空间，确定保存吗？`,
+      })
+      if (!confirmed) {
+        // The pages asked were kept for the region: a region never saved lets them go.
+        const saved = (await this.ctx.offline.regions()).some((kept) => kept.name === region)
+        if (!saved) await this.ctx.offline.removeRegion(region)
+        this.data.saving = null
+        return
+      }
     }
     const failed = await keepLandmarks(this.ctx, region, items, (progress) => (this.data.saving = progress))
     await this.ctx.offline.saveRegion({
@@ -572,10 +621,6 @@ export class RoutePlanPage extends Page<RouteQuery> {
     storage.set(StorageKey.endid, last.place.region_id)
     storage.set(StorageKey.endname, last.place.region_name)
     this.ctx.nav.open('/pages/fbybtx/fbybtx')
-  }
-
-  get loggedIn(): boolean {
-    return readToken(this.ctx.storage) !== ''
   }
 }
 

@@ -102,7 +102,11 @@ export class SearchResultPage extends Page<{ key?: string; province?: string }> 
       if (!this.data.loaded) this.data.failure = CONTENT_NOT_LOADED
       return
     }
-    this.data.travel_list = withEveryFacility(landmarkItems(answer.data, this.data), this.filter)
+    this.data.travel_list = withEveryFacility(
+      landmarkItems(answer.data, this.data),
+      this.filter,
+      this.ctx.timers.now(),
+    )
     this.data.keptText = keptText(answer)
     this.data.loaded = true
   }
