@@ -43,7 +43,8 @@ async function busyPerItem(browser: Browser, url: string, view: string, count: n
     const before = await taskTime()
     await page.evaluate(() => window.listBench.start())
     await page.waitForFunction(
-      () => document.querySelectorAll('.ratio-tile.wide, .ratio-tile.tall').length === window.listBench.pictures,
+      () =>
+        document.querySelectorAll('.ratio-tile.wide, .ratio-tile.tall').length === window.listBench.pictures,
       undefined,
       { timeout: 600_000, polling: 500 },
     )

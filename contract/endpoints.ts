@@ -222,6 +222,7 @@ export const endpoints = [
     success: 200,
     token: 'optional',
     callers: ['/pages/placedetail/placedetail'],
+    keep: { owner: 'personal' },
   },
   { path: '/api/map/travel_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
   {

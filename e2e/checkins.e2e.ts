@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { Canvas } from '../server/seed/png'
 import {
   currentPage,
@@ -9,7 +10,36 @@ import {
   routeOf,
   type PhoneSession,
 } from './browser'
-import { ZHENGZHOU } from './mapPage'
+import { openDatabase } from '../server/db/database'
+import { LANDMARKS, ZHENGZHOU } from './mapPage'
+
+/** The demo's landmark reported closed, from the server's database. */
+async function closedLandmark(): Promise<number> {
+  const database = openDatabase(inject('dataDir'))
+  try {
+    const row = await database.db
+      .selectFrom('landmarks')
+      .select('id')
+      .where('closed', '=', 1)
+      .executeTakeFirstOrThrow()
+    return row.id
+  } finally {
+    await database.close()
+  }
+}
+
+/** The colour of a marker's pin below its white disc, as drawn: [r, g, b, a]. */
+const pinColour = (page: Page, selector: string) =>
+  page.locator(`${selector} img`).evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const context = canvas.getContext('2d')!
+    context.drawImage(img, 0, 0)
+    // 15, 28 of the marker's 30 × 40: inside the pin, under the disc.
+    return [...context.getImageData(img.naturalWidth / 2, Math.round(img.naturalHeight * 0.7), 1, 1).data]
+  })
 
 const TODAY_ON_CARD = '今天有人打卡'
 
@@ -72,6 +102,32 @@ describe('check-ins', () => {
     await expect.poll(() => card.locator('.fresh').textContent()).toBe(TODAY_ON_CARD)
     await card.scrollIntoViewIfNeeded()
     await page.screenshot({ path: 'test-results/checkin-card.png' })
+  })
+
+  it('greys the marker of a landmark reported closed, and filters the map to landmarks checked in within the year', async () => {
+    const { page } = phone
+    await page.locator('.tab-bar .tab', { hasText: '地图' }).click()
+    await expect.poll(() => page.locator(LANDMARKS).count()).toBeGreaterThan(10)
+    // The demo's landmark reported closed lies near the start: its pin is grey, the others' not.
+    const closed = `[data-marker-id="${await closedLandmark()}"]`
+    await expect.poll(() => page.locator(closed).count()).toBe(1)
+    const [r, g, b, a] = await pinColour(page, closed)
+    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(12)
+    expect(a).toBeGreaterThan(200)
+    const other = await page.locator(`${LANDMARKS}:not(${closed})`).first().getAttribute('data-marker-id')
+    const [r2, g2, b2] = await pinColour(page, `[data-marker-id="${other}"]`)
+    expect(Math.max(r2, g2, b2) - Math.min(r2, g2, b2)).toBeGreaterThan(40)
+    const all = await page.locator(LANDMARKS).count()
+    await page.locator('.float-right [data-action="filter"]').click()
+    const fresh = page.locator('.facility', { hasText: '近一年有人打卡' })
+    const asked = page.waitForRequest((request) => request.url().endsWith('/api/map/all_map'))
+    await fresh.click()
+    expect((await asked).postDataJSON()).toMatchObject({ fresh_days: 365 })
+    await expect.poll(() => fresh.getAttribute('aria-pressed')).toBe('true')
+    await page.screenshot({ path: 'test-results/checkin-map-filter.png' })
+    await expect.poll(() => page.locator(LANDMARKS).count()).toBeLessThan(all)
+    await fresh.click()
+    await expect.poll(() => page.locator(LANDMARKS).count()).toBe(all)
   })
 
   it('raised no uncaught error', () => {

@@ -3,7 +3,6 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig, type MembershipConfig } from './config'
 import { ContentKind, ReviewStatus } from './db/schema'
@@ -403,7 +402,7 @@ describe('the stand-in', () => {
     }
   })
 
-  it('refuses a notification not signed with its key, which is kept in the data folder', async () => {
+  it('refuses a notification not signed with its key, which is kept in the database', async () => {
     const { user, token } = await createUser(standIn.ctx)
     const { orderSn } = await order(standIn, token, 1, 1)
     const notice = JSON.stringify({ provider: 'alipay', orderSn, amount: '98.00', tradeNo: 'X' })
@@ -416,9 +415,9 @@ describe('the stand-in', () => {
     })
     expect(reply.statusCode).toBe(400)
     expect((await userRow(standIn, user.id)).user_level).toBe(0)
-    const keyFile = path.join(standIn.dataDir, 'payment-standin.key')
-    expect(fs.readFileSync(keyFile, 'utf8')).toMatch(/^[0-9a-f]{64}$/)
-    expect(fs.statSync(keyFile).mode & 0o077).toBe(0)
+    const key = await standIn.ctx.db.selectFrom('service_keys').select('value').executeTakeFirstOrThrow()
+    expect(key.value).toMatch(/^[0-9a-f]{64}$/)
+    expect(fs.readdirSync(standIn.dataDir)).not.toContain('payment-standin.key')
   })
 })
 

@@ -9,6 +9,8 @@ import type { ForumTabPage } from './forum/forumTab'
 import type { StrategyDetailPage } from './forum/strategyDetail'
 import type { MyCollectionsPage } from './account/profile/myCollections'
 import type { PlaceDetailPage } from './places/placeDetail'
+import type { NearbyTabPage } from './map/nearbyTab'
+import type { MyFindsPage } from './account/profile/myFinds'
 
 const MOMENTS_TAB = '/pages/tabbar/tabbar4'
 const FORUM_TAB = '/pages/tabbar/tabbar3'
@@ -100,6 +102,25 @@ describe('the moments tab in step with the user', () => {
     expect(app.server.sent('/api/trend/trend_list')).toHaveLength(2)
   })
 
+  it('shows a moment once when the next page repeats one brought in at the head', async () => {
+    const page = (first: number) => Array.from({ length: 10 }, (_, i) => moment(first + i))
+    const { app, tab, shown } = await momentsTab(page(1))
+    app.runtime.open('/pages/fbdt/fbdt?index=1')
+    await app.settle()
+    const post = app.page<PostMomentPage>()
+    app.server.reply('/api/trend/add_trend', 200, null, '发布成功')
+    app.server.reply('/api/trend/trend_list', 200, { list: [moment(0), ...page(1).slice(0, 9)] })
+    post.setTitle('新的')
+    await post.publish()
+    await app.timers.advance(2000)
+    await app.settle()
+    app.server.reply('/api/trend/trend_list', 200, { list: [moment(10), ...page(11).slice(0, 9)] })
+    app.runtime.reachBottom()
+    await app.settle()
+    expect(shown().map(([id]) => id)).toEqual(Array.from({ length: 20 }, (_, i) => i))
+    expect(tab.data.loadStatus).toBe('more')
+  })
+
   it('drops a moment deleted in my posts, from the tab and from the profile below', async () => {
     const { app, shown } = await momentsTab()
     app.server.reply('/api/user/otherUser', 200, {
@@ -124,6 +145,30 @@ describe('the moments tab in step with the user', () => {
     app.runtime.back()
     await app.settle()
     expect(shown().map(([id]) => id)).toEqual([1, 3, 4])
+  })
+})
+
+describe('landmark lists in step with the user', () => {
+  it('a find deleted leaves the nearby tab', async () => {
+    const app = (opened = createTestApp())
+    app.storage.set('token', 'tok')
+    app.storage.set('xianying', 1)
+    const landmark = (id: number) => ({ id, place_title: `地${id}`, latitude: 34.7, longitude: 113.6 })
+    app.server.reply('/api/map/nearby', 0, [landmark(1), landmark(2)])
+    app.runtime.switchTab('/pages/nearby/nearby')
+    await app.settle()
+    const nearby = app.page<NearbyTabPage>()
+    app.server.reply('/api/user/my_find', 200, [{ id: 2, place_title: '地2' }])
+    app.runtime.open('/pages/myfind/myfind')
+    await app.settle()
+    const finds = app.page<MyFindsPage>()
+    app.server.reply('/api/user/delete_my_find', 200, null, '删除成功')
+    app.server.reply('/api/user/my_find', 200, [])
+    await finds.remove(finds.data.list[0])
+    app.runtime.switchTab('/pages/nearby/nearby')
+    await app.settle()
+    expect(nearby.data.list.map((l) => l.id)).toEqual([1])
+    expect(app.server.sent('/api/map/nearby')).toHaveLength(1)
   })
 })
 

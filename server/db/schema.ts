@@ -240,6 +240,8 @@ export interface TripsTable {
   city_id: number | null
   /** The invitation text, HTML from the editor. */
   title: string
+  /** The start of the title's text, made when it is written (`summaryOf`). */
+  summary: Generated<string>
   start_time: Generated<string>
   end_time: Generated<string>
   start_region_id: number | null
@@ -258,6 +260,8 @@ export interface MomentsTable {
   id: Generated<number>
   user_id: number
   title: Generated<string>
+  /** The start of the title's text, made when it is written (`summaryOf`). */
+  summary: Generated<string>
   look_num: Generated<number>
   status: number
   add_time: number
@@ -421,7 +425,14 @@ export interface SavedRoutesTable {
   add_time: number
 }
 
+/** A key the server made for itself, by its name. */
+export interface ServiceKeysTable {
+  name: string
+  value: string
+}
+
 export interface Database {
+  service_keys: ServiceKeysTable
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

@@ -4,7 +4,7 @@ import { defineEndpoint, tokenOf, type DomainModule } from '../http/endpoint'
 import { Answer, answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
 import { networkOf } from '../http/network'
-import { recordUpload } from '../queries/uploads'
+import { storeUpload } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
 import {
   hashPassword,
@@ -322,10 +322,10 @@ const uploadUserImg = defineEndpoint({
   handler: async ({ body, user, ctx, request }) => {
     // Stored as its path for every account: answers complete it (a WeChat account's included), so
     // that no address taken from a request is ever stored.
-    const mediaPath = await recordUpload(
+    const mediaPath = await storeUpload(
       ctx,
       user.id,
-      await ctx.media.savePicture(pictureFromBase64(body.head_img)),
+      await ctx.media.preparePicture(pictureFromBase64(body.head_img)),
       (trx, saved) => trx.updateTable('users').set({ head_img: saved }).where('id', '=', user.id).execute(),
     )
     return answer(

@@ -336,7 +336,7 @@ const STANDIN_SIGNATURE = 'x-standin-signature'
 export async function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await writePlans(ctx)
   const { alipay, wxpay } = ctx.config.membership
-  const standIn = new StandInSigner(ctx.config.dataDir)
+  const standIn = await StandInSigner.open(ctx.db)
 
   const acknowledge = (reply: FastifyReply, result: SettleResult | null, ok: unknown, refused: unknown) =>
     result === 'granted' || result === 'already' ? reply.send(ok) : reply.status(400).send(refused)

@@ -14,6 +14,7 @@ import { addFollow, addMark, removeFollow, removeMark } from '../queries/marks'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
 import { MEDIA_PREFIX } from '../services/media'
+import { summaryOf } from '../services/html'
 
 const PAGE_SIZE = 10
 const MAX_PICTURES = 9
@@ -225,7 +226,7 @@ const addTrend = defineEndpoint({
     await ctx.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('moments')
-        .values({ user_id: user.id, title, status, add_time: ctx.now() })
+        .values({ user_id: user.id, title, summary: summaryOf(title), status, add_time: ctx.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
       await earnForItem(trx, ctx.config.membership.earn, ContentKind.moment, id, ctx.now())

@@ -466,14 +466,12 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
     })
   })
   seed()
+  await media.ownFilesStored()
   for (const landmarkId of checkedIn) await refreshFreshness(ctx.db, landmarkId, now)
-  // The pictures' sized copies are made one after another behind the first requests, which wait
-  // for a copy they ask for before its turn.
+  // The pictures' sized copies are made one after another behind the first requests, which are
+  // shown the pictures themselves meanwhile.
   const shown = [...categoryPictures.values()].flat().concat(bannerPaths, avatarPaths)
-  void shown.reduce(
-    (before, path) => before.then(() => media.makeSizedCopies(path).catch(() => undefined)),
-    Promise.resolve(),
-  )
+  for (const path of shown) media.makeSizedCopiesSoon(path)
 
   return {
     landmarks: LANDMARK_COUNT,

@@ -20,8 +20,8 @@ describe('the change notices', () => {
   it('keeps the newest notices only, and reads a damaged record as none', () => {
     const storage = new MemoryStorage()
     const feed = new ChangeFeed(storage)
-    for (let id = 1; id <= 40; id++) noteChange(storage, { kind: 'moment', id, what: 'removed' })
-    expect(feed.take()).toHaveLength(30)
+    for (let id = 1; id <= 120; id++) noteChange(storage, { kind: 'moment', id, what: 'removed' })
+    expect(feed.take()).toHaveLength(100)
     storage.set('changes', '{not json')
     expect(new ChangeFeed(storage).take()).toEqual([])
     noteChange(storage, { kind: 'moment', id: 1, what: 'removed' })

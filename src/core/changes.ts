@@ -18,7 +18,7 @@ export interface Change {
 }
 
 /** The newest notices are enough: a list shown again reads what happened while it was hidden. */
-const KEPT = 30
+const KEPT = 100
 
 function readChanges(storage: Storage): Change[] {
   try {

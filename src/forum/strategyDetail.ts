@@ -92,6 +92,7 @@ export class StrategyDetailPage extends PostDetailPage<StrategyRecord> {
     loaded: false,
     refusal: '',
     needs_login: false,
+    unreachable: false,
     autoplay: true,
     interval: 5000,
     duration: 1000,
@@ -265,7 +266,6 @@ export class StrategyDetailPage extends PostDetailPage<StrategyRecord> {
       like_num: d.like_num,
       is_collect: Number(d.user_collect) || 0,
       collect_num: d.collect_num,
-      comment_num: this.commentCount,
     }
     noteChange(this.ctx.storage, { kind: 'strategy', id: d.id, what: 'changed', fields: shown })
     return answer

@@ -413,7 +413,9 @@ export class RoutePlanPage extends Page<RouteQuery> {
       return this.ctx.dialogs.toast(answer ? messageOf(answer) : NO_NETWORK_TEXT, { icon: 'none' })
     }
     const items = alongItems(answer)
-    this.data.list.push(...(filterHere ? (withEveryFacility(items, facilities) as AlongItem[]) : items))
+    this.data.list.push(
+      ...(filterHere ? (withEveryFacility(items, facilities, this.ctx.timers.now()) as AlongItem[]) : items),
+    )
     this.data.loaded = true
     this.data.keptText = keptText(answer)
     this.data.loadStatus = items.length < ALONG_PAGE ? 'noMore' : 'more'

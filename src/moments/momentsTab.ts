@@ -354,8 +354,10 @@ export class MomentsTabPage extends Page {
     this.append(answer.data.filter(isRecord).map(tripItem), PAGE_SIZE)
   }
 
+  /** Items brought in at the head shift the server's pages: one already shown is not added again. */
   private append(items: ListItem[], pageSize: number) {
-    this.data.list.push(...items)
+    const shown = new Set(this.data.list.map((item) => item.id))
+    this.data.list.push(...items.filter((item) => !shown.has(item.id)))
     if (items.length < pageSize) {
       this.data.loadStatus = 'noMore'
     } else {

@@ -167,6 +167,16 @@ describe('check-ins on the landmark', () => {
     expect(vm.freshness).toBe('暂无打卡')
   })
 
+  it('shows the check-ins seen last time when no answer comes', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/map/checkin_list', 200, [checkin(5)])
+    await openDetail(app, { last_visit: todayStart, last_status: 1, count: 1, closed: 0 })
+    app.runtime.back()
+    app.server.on('/api/map/checkin_list', () => undefined)
+    const vm = await openDetail(app, { last_visit: todayStart, last_status: 1, count: 1, closed: 0 })
+    expect(vm.data.checkins.list.map((c) => c.note)).toEqual(['备注5'])
+  })
+
   it('opens the check-in form of the landmark', async () => {
     const app = createTestApp()
     app.server.reply('/api/map/checkin_list', 200, [])

@@ -59,6 +59,11 @@ export class MyCollectionsPage extends Page {
     return this.pager.next()
   }
 
+  /** "重新加载" under a list whose first page did not come. */
+  retry(): Promise<void> {
+    return this.pager.next()
+  }
+
   private async fetch(page: number): Promise<MyCollection[] | null> {
     const answer = await this.ctx.api.post(
       '/api/user/my_collect',

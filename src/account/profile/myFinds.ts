@@ -39,6 +39,11 @@ export class MyFindsPage extends Page {
     return this.pager.next()
   }
 
+  /** "重新加载" under a list whose first page did not come. */
+  retry(): Promise<void> {
+    return this.pager.next()
+  }
+
   media(path: string): string {
     return path === '' ? '' : this.ctx.api.media(path)
   }
