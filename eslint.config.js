@@ -24,7 +24,7 @@ const browserGlobals = [
 ].map((name) => ({ name, message: 'View models reach the world through their page context.' }))
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-server', 'data', 'node_modules', '.e2e-data'] },
+  { ignores: ['dist', 'dist-*', 'data', 'node_modules', '.e2e-data'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

@@ -15,9 +15,10 @@ import { median, report } from './lib/report'
 /**
  * The app's entry page against an empty Vue and Vant page built the same way (Vite, production):
  * the gzip bytes of the JS and CSS the page names, and the requests the browser makes before the
- * first screen (the forum tab drawn), start-up API calls included. Then as a phone opens them
- * (./lib/phone): the first forum list drawn, cold and warm, against the empty page's first screen;
- * the largest paint; and what a warm start still asks of the network.
+ * first screen (the forum tab drawn with its first cards; their own pictures aside), start-up API
+ * calls included. Then as a phone opens them (./lib/phone): the first forum list drawn, cold and
+ * warm, against the empty page's first screen; the largest paint; and what a warm start still asks
+ * of the network.
  */
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PHONE_ROUNDS = 5
@@ -140,7 +141,10 @@ export async function run(): Promise<void> {
       args: ['--disable-gpu', '--no-first-run'],
     })
     try {
-      const appRequests = await requestsBefore(browser, appUrl, '.forum')
+      // The first screen is the forum with its first cards; the posts' own pictures are content, not the app's.
+      const appRequests = (await requestsBefore(browser, appUrl, '.post-card')).filter(
+        (path) => !path.startsWith('/uploads/'),
+      )
       const emptyRequests = await requestsBefore(browser, emptyUrl, '.first-screen')
       report({
         name: `requests before the first screen: ${appRequests.join(' ')}`,

@@ -63,6 +63,16 @@ export async function run(): Promise<void> {
         `{"img":"${fill('\\u0041', limit.picture)}"}`,
       ],
       [
+        'a picture body of escaped slashes',
+        '/api/common/upLoadImageBase64',
+        `{"img":"${fill('\\/', limit.picture)}"}`,
+      ],
+      [
+        'a picture body of escaped quotes',
+        '/api/common/upLoadImageBase64',
+        `{"img":"${fill('\\"', limit.picture)}"}`,
+      ],
+      [
         '1 MiB of nesting on nearby (refused for its size)',
         '/api/map/nearby',
         `{"lat":${nested(limit.json / 2)}}`,

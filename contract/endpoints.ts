@@ -111,6 +111,7 @@ export const endpoints = [
     token: 'none',
     callers: ['/pages/tabbar/home'],
     // Optional `facilities` (on nearby and city_map too): only landmarks with every one of these ids.
+    // Optional `fresh_days` (on nearby and city_map too): only landmarks checked in that many days back.
     keep: { owner: 'public', ignored: ['revision'] },
     revision: true,
     forms: ['records', 'columns'],
@@ -159,7 +160,12 @@ export const endpoints = [
     ],
     write: true,
   },
-  { path: '/api/map/facilityList', success: 200, token: 'none', callers: ['/pages/addplace/addplace'] },
+  {
+    path: '/api/map/facilityList',
+    success: 200,
+    token: 'none',
+    callers: ['/pages/addplace/addplace', '/pages/route/route'],
+  },
   { path: '/api/map/find_city', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
   {
     path: '/api/map/map_cat_list',
@@ -194,6 +200,29 @@ export const endpoints = [
     success: 200,
     token: 'required',
     callers: ['/pages/forumdetail/forumdetail'],
+  },
+  // Check-ins on a landmark: written on their page, listed and deleted on the landmark's.
+  {
+    path: '/api/map/checkin_add',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/checkin/checkin'],
+    write: true,
+  },
+  {
+    path: '/api/map/checkin_del',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/placedetail/placedetail'],
+    write: true,
+  },
+  // With a token, the viewer's blocked users are left out and `is_mine` marks the viewer's own.
+  {
+    path: '/api/map/checkin_list',
+    success: 200,
+    token: 'optional',
+    callers: ['/pages/placedetail/placedetail'],
+    keep: { owner: 'personal' },
   },
   { path: '/api/map/travel_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
   {
@@ -407,6 +436,35 @@ export const endpoints = [
     success: 200,
     token: 'required',
     callers: ['/pages/msgdetail/msgdetail'],
+  },
+  // Planned drives: the landmarks along a drive, and the drives a user keeps.
+  {
+    path: '/api/map/along_route',
+    success: 200,
+    token: 'none',
+    callers: ['/pages/route/route'],
+    keep: { owner: 'public' },
+  },
+  {
+    path: '/api/user/route_save',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/route/route'],
+    write: true,
+  },
+  {
+    path: '/api/user/route_list',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/route/myroutes'],
+    keep: { owner: 'personal' },
+  },
+  {
+    path: '/api/user/route_del',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/route/myroutes'],
+    write: true,
   },
 ] as const satisfies readonly Endpoint[]
 

@@ -208,7 +208,7 @@ describe('map with a silent server', () => {
   })
   afterAll(() => phone.close())
 
-  it('closes the loading indicator when the landmark request goes unanswered, so the map takes taps again', async () => {
+  it('takes taps under the loading indicator, and closes it when the landmark request goes unanswered', async () => {
     const { page } = phone
     await page.clock.install()
     await page.route('**/api/map/all_map', () => undefined)
@@ -216,6 +216,10 @@ describe('map with a silent server', () => {
     await page.locator('.tab-bar .tab', { hasText: '地图' }).click()
     const loading = page.locator('.van-toast--loading:visible', { hasText: '地标加载中...' })
     await expect.poll(() => loading.count()).toBe(1)
+    // The page's own controls answer while it waits.
+    await page.locator('[data-action="categories"]').click({ timeout: 3000 })
+    await expect.poll(() => page.locator('.category-menu').isVisible()).toBe(true)
+    await page.locator('[data-action="categories"]').click({ timeout: 3000 })
     await page.clock.fastForward(60000)
     await expect.poll(() => loading.count()).toBe(0)
     await page.locator('[data-action="more"]').click()

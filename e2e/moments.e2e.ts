@@ -49,7 +49,7 @@ describe('moments', () => {
     await visitor.close()
   })
 
-  it('a user posts a picture moment and sees it after pulling the list down', async () => {
+  it('a user posts a picture moment and finds it at the head of the list', async () => {
     const { page } = poster
     await logIn(page, POSTER_MOBILE)
     await openMomentsTab(page)
@@ -71,7 +71,8 @@ describe('moments', () => {
     await expect.poll(() => toast(page, '发布成功').count()).toBe(1)
     await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/tabbar4')
 
-    expect(await ours(page).count()).toBe(0)
+    // Back on the tab the new moment is at the head of the list; a pull-down keeps it.
+    await expect.poll(() => ours(page).count(), { timeout: 5000 }).toBe(1)
     await pullDown(page)
     await expect.poll(() => ours(page).count(), { timeout: 5000 }).toBe(1)
     expect(await ours(page).locator('.tile').count()).toBe(2)

@@ -249,6 +249,8 @@ describe('profiles, own content and messages', () => {
     expect(await posts.locator('.tab.current').evaluate((tab) => getComputedStyle(tab).color)).toBe(ORANGE)
     await page.screenshot({ path: 'test-results/profile-posts.png' })
     await post.getByLabel('删除').click()
+    await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toBe('确定删除吗？')
+    await page.locator('.van-dialog__confirm:visible').click()
     await expect.poll(() => toast(page, '删除成功').count()).toBe(1)
     await expect.poll(() => post.count()).toBe(0)
     await expect.poll(() => posts.locator('.empty').textContent()).toBe('暂无帖子')
@@ -261,8 +263,9 @@ describe('profiles, own content and messages', () => {
     const find = finds.locator('.find', { hasText: FIND_TITLE })
     await expect.poll(() => find.count()).toBe(1)
     await find.getByLabel('删除').click()
+    await page.locator('.van-dialog__confirm:visible').click()
     await expect.poll(() => find.count()).toBe(0)
-    await expect.poll(() => finds.locator('.footer').textContent()).toBe('还没有添加过地标')
+    await expect.poll(() => finds.locator('.empty').textContent()).toBe('还没有添加过地标')
 
     await openMyTab(page)
     await myEntry(page, '个人资料').click()
@@ -274,7 +277,7 @@ describe('profiles, own content and messages', () => {
     await openMyTab(page)
     await myEntry(page, '系统通知').click()
     await currentPage(page).locator('[data-hub="two"]').click()
-    await expect.poll(() => currentPage(page).locator('.footer').textContent()).toBe('还没有收到评论')
+    await expect.poll(() => currentPage(page).locator('.empty').textContent()).toBe('还没有收到评论')
   })
 
   it('blocking a user from their profile hides their moments, and lifting it in the settings shows them again', async () => {

@@ -15,7 +15,7 @@ import type { Envelope } from './http/envelope'
 import type { Limits } from './limits'
 import { recordUpload } from './queries/uploads'
 import { SMS_REFUSALS } from './services/sms'
-import { createLandmark, createUser, startTestServer, type TestServer } from '../testing/server'
+import { createLandmark, createPost, createUser, startTestServer, type TestServer } from '../testing/server'
 
 /**
  * The abuse cases a tester tried against the server, each with the figures that must hold: what
@@ -27,7 +27,9 @@ const limits: Limits = {
   loginFreeTries: 5,
   loginWaitSeconds: 60,
   loginAddressFailuresPerHour: 30,
+  loginMobileFreeTries: 10,
   smsPerAddressPerHour: 10,
+  smsPerNetworkPerHour: 20,
   smsPerMobilePerDay: 4,
   smsWrongTriesPerDay: 12,
   smsPerHour: 40,
@@ -102,6 +104,26 @@ describe('nobody can lock another user out', () => {
     clock += 60
     expect((await login(mobile, 'guess', attacker)).body.code).toBe(0)
     expect((await login(mobile, 'guess', attacker)).body.msg).toBe('密码错误次数过多，请2分钟后再试')
+  })
+
+  it('40 addresses × 5 wrong passwords at one mobile: 10 are checked; its owner logs in from home', async () => {
+    const mobile = freshMobile()
+    await createUser(server.ctx, { mobile, password: 'owner1' })
+    expect((await login(mobile, 'owner1', '192.0.2.77')).body.code).toBe(1)
+    const tries = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => login(mobile, `guess${i}`, `100.64.${i % 40}.${i % 40}`)),
+    )
+    expect(tally(tries)).toEqual({ 0: 10, 429: 190 })
+    expect(tries.find((t) => t.body.code === 429)!.body.msg).toBe('该账号密码错误次数过多，请1分钟后再试')
+    // The owner's usual network is never held up; another network waits like the attacker.
+    expect((await login(mobile, 'owner1', '192.0.2.78')).body.code).toBe(1)
+    expect((await login(mobile, 'owner1', '198.18.0.1')).body.code).toBe(429)
+    // The mobile's checks slow down: one more after a minute, then two minutes.
+    clock += 60
+    expect((await login(mobile, 'guess', '100.64.99.1')).body.code).toBe(0)
+    expect((await login(mobile, 'guess', '100.64.99.2')).body.msg).toBe(
+      '该账号密码错误次数过多，请2分钟后再试',
+    )
   })
 
   it('one address spraying 40 mobiles: 30 wrong passwords are checked in the hour, 10 refused', async () => {
@@ -218,12 +240,33 @@ describe('SMS caps', () => {
     expect((await reset(code)).body.msg).toBe('该手机号未注册')
   })
 
-  it('many addresses together: 40 codes an hour in all, the 41st refused', async () => {
+  it('60 addresses of one network: 20 codes an hour, and others still get theirs', async () => {
     clock += DAY
     const answers = []
-    for (let i = 0; i < 45; i++) answers.push(await sendCode(freshMobile(), freshAddress()))
-    expect(tally(answers)).toEqual({ 200: 40, 429: 5 })
-    expect(answers.at(-1)!.body.msg).toBe(SMS_REFUSALS.global)
+    for (let i = 0; i < 60; i++) answers.push(await sendCode(freshMobile(), `192.0.2.${i}`))
+    for (let i = 0; i < 60; i++)
+      answers.push(await sendCode(freshMobile(), `2001:db8:5:6::${i.toString(16)}`))
+    expect(tally(answers)).toEqual({ 200: 40, 429: 80 })
+    expect(answers.at(-1)!.body.msg).toBe(SMS_REFUSALS.address)
+    clock += 61
+    expect((await sendCode(freshMobile(), '203.0.113.9')).body.code).toBe(200)
+    clock += 3600
+  })
+
+  it('addresses in many networks: past 40 codes an hour a network’s first still goes, up to 80', async () => {
+    clock += DAY
+    // 60 addresses in 12 networks, each asking twice: 40 go out, then only each network's first.
+    const attack = []
+    for (let i = 0; i < 120; i++) attack.push(await sendCode(freshMobile(), `10.${i % 12}.0.${i % 60}`))
+    expect(tally(attack)).toEqual({ 200: 40, 429: 80 })
+    expect(attack.at(-1)!.body.msg).toBe(SMS_REFUSALS.global)
+    // Someone asking for their own code meanwhile gets it.
+    clock += 61
+    expect((await sendCode(freshMobile(), '203.0.113.10')).body.code).toBe(200)
+    // Networks of their own for each try: twice the ceiling in all, then no more.
+    const spread = []
+    for (let i = 0; i < 45; i++) spread.push(await sendCode(freshMobile(), `10.100.${i}.1`))
+    expect(tally(spread)).toEqual({ 200: 39, 429: 6 })
     clock += 3600
   })
 })
@@ -697,6 +740,58 @@ describe('safe headers on every answer', () => {
       contentRange,
       body,
     ])
+  })
+})
+
+describe('moment texts and comments cannot turn the direction of the text around', () => {
+  const directionChanging = [
+    '\u202a',
+    '\u202b',
+    '\u202c',
+    '\u202d',
+    '\u202e',
+    '\u2066',
+    '\u2067',
+    '\u2068',
+    '\u2069',
+  ]
+
+  it.each(directionChanging.map((c) => [`U+${c.charCodeAt(0).toString(16).toUpperCase()}`, c]))(
+    '%s is refused in a moment and in a comment, and nothing is stored',
+    async (_name, c) => {
+      const { user, token } = await createUser(server.ctx)
+      const moment = await createPost(server.ctx, 'moment', user.id)
+      const address = freshAddress()
+      const posted = await send('/api/trend/add_trend', { title: `看${c}txt.exe` }, { token, address })
+      expect(posted.body).toEqual({ code: 400, msg: '动态内容不能包含改变文字方向的字符', data: null })
+      const commented = await send(
+        '/api/map/do_comment',
+        { id: moment, type: 1, content: `好${c}评` },
+        { token, address },
+      )
+      expect(commented.body).toEqual({ code: 400, msg: '评论内容不能包含改变文字方向的字符', data: null })
+      const stored = await server.ctx.db
+        .selectFrom('comments')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .execute()
+      expect(stored).toEqual([])
+    },
+  )
+
+  it('keeps the marks right-to-left text needs, and emoji joined into one', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const moment = await createPost(server.ctx, 'moment', user.id)
+    const text = 'שלום\u200f 👨\u200d👩\u200d👧 مرحبا\u061c'
+    expect(
+      (
+        await send(
+          '/api/map/do_comment',
+          { id: moment, type: 1, content: text },
+          { token, address: freshAddress() },
+        )
+      ).body.code,
+    ).toBe(200)
   })
 })
 

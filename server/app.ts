@@ -11,12 +11,14 @@ import { fastifyTrustProxy } from './limits'
 import type { AppContext } from './context'
 import { migrate, openDatabase } from './db/database'
 import { clientCacheControl, REVALIDATE, UPLOADS } from './http/caching'
-import { FailCode, type Envelope } from './http/envelope'
+import { FailCode, isStorageFull, STORAGE_FULL, type Envelope } from './http/envelope'
 import { JSON_ONLY, registerModules, type DomainModule } from './http/endpoint'
 import { byteRange } from './http/range'
 import { endSlowBodies } from './http/slowBodies'
-import { sweepUnusedUploads } from './queries/uploads'
-import { MEDIA_PREFIX, MediaStore, SIZED_PICTURE_PATH } from './services/media'
+import { sweepUnrecordedFiles, sweepUnusedUploads } from './queries/uploads'
+import { MEDIA_PREFIX, MediaStore, SIZED_PICTURE_PATH, writingFolder } from './services/media'
+import { FolderStorage, S3Storage, type MediaStorage } from './services/mediaStorage'
+import { serveStoredMedia } from './http/storedMedia'
 import { OutboxSmsSender, SmsService, type SmsSender } from './services/sms'
 import { createWeChatApi, type WeChatApi } from './services/wechat'
 import type { SeedReport } from './seed/seed'
@@ -27,12 +29,14 @@ import { forumModule } from './domains/forum'
 import { indexModule } from './domains/poster'
 import { registerGeoRoutes } from './domains/geo'
 import { mapModule } from './domains/map'
+import { drivesModule } from './domains/drives'
 import { messagesModule } from './domains/messages'
 import { membershipModule, registerPaymentRoutes } from './domains/membership'
 import { momentsModule } from './domains/moments'
 import { placesModule } from './domains/places'
 import { profileModule } from './domains/profile'
 import { userModule } from './domains/user'
+import { checkinsModule } from './domains/checkins'
 
 /** Every domain's endpoints; a new domain module is added here and nowhere else. */
 export const modules: readonly DomainModule[] = [
@@ -42,6 +46,8 @@ export const modules: readonly DomainModule[] = [
   forumModule,
   indexModule,
   mapModule,
+  checkinsModule,
+  drivesModule,
   membershipModule,
   messagesModule,
   momentsModule,
@@ -53,6 +59,8 @@ export const modules: readonly DomainModule[] = [
 export interface ServerOptions {
   /** The clock in Unix seconds, for tests that move time. */
   now?: () => number
+  /** Where media live, in place of the one the settings name (tests give a failing one). */
+  mediaStorage?: (writing: string) => MediaStorage
   smsSender?: SmsSender
   wechat?: WeChatApi
 }
@@ -83,7 +91,7 @@ const ANONYMOUS_BODY_LIMIT = 16 * 1024
 
 const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains'
 
-/** How often uploads that nothing uses are looked for. */
+/** How often uploads that nothing uses, and files that no upload names, are looked for. */
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
 /** Where WeChat accounts' head images are kept by WeChat. */
@@ -143,14 +151,18 @@ function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string
 const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: null })
 
 /**
- * Rewrites the `Range` header of a request for a media file as RFC 9110 reads it against the file's
+ * Rewrites the `Range` header of a request for a media file (or for the file `key` that answers it)
+ * as RFC 9110 reads it against the file's
  * size, for the static handler, which reads it again: a range it cannot read is dropped (200 with
  * the whole file), a suffix longer than the file becomes the whole file.
  */
-async function settleRange(request: IncomingMessage, root: string): Promise<void> {
+async function settleRange(request: IncomingMessage, root: string, key?: string): Promise<void> {
   let file: string
   try {
-    file = path.join(root, decodeURIComponent((request.url ?? '').split('?')[0].slice(MEDIA_PREFIX.length)))
+    file = path.join(
+      root,
+      key ?? decodeURIComponent((request.url ?? '').split('?')[0].slice(MEDIA_PREFIX.length)),
+    )
   } catch {
     return
   }
@@ -163,15 +175,31 @@ async function settleRange(request: IncomingMessage, root: string): Promise<void
     request.headers.range = `bytes=${range.kind === 'part' ? `${range.start}-${range.end}` : `${stat.size}-`}`
 }
 
-export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
-  const database = openDatabase(config.dataDir, config.databaseUrl)
-  await migrate(database.db)
-  const media = new MediaStore(path.join(config.dataDir, 'uploads'), {
+/**
+ * The media store of the settings: `DATA_DIR/uploads`, where uploads are also written before they
+ * are moved into place, or a bucket, with uploads written in `DATA_DIR` first.
+ */
+async function openMediaStore(
+  config: Config,
+  given?: (writing: string) => MediaStorage,
+): Promise<MediaStore> {
+  const folder = path.join(config.dataDir, 'uploads')
+  const writing = writingFolder(config.s3 && !given ? config.dataDir : folder)
+  const storage =
+    given?.(writing) ??
+    (config.s3 ? await new S3Storage(config.s3).open() : new FolderStorage(folder, writing))
+  return new MediaStore(storage, writing, {
     ...config,
     pictureMaxSide: config.limits.pictureMaxSide,
     pictureDecodes: config.limits.pictureDecodes,
   })
+}
+
+export async function createServer(config: Config, options: ServerOptions = {}): Promise<RunningServer> {
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const database = openDatabase(config.dataDir, config.databaseUrl, config.databasePoolSize)
+  await migrate(database.db)
+  const media = await openMediaStore(config, options.mediaStorage)
   media.removeHalfWritten()
   const sender = options.smsSender ?? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'))
   const sms = new SmsService(database.db, sender, {
@@ -179,6 +207,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     resendSeconds: config.smsResendSeconds,
     perMobilePerDay: config.limits.smsPerMobilePerDay,
     perAddressPerHour: config.limits.smsPerAddressPerHour,
+    perNetworkPerHour: config.limits.smsPerNetworkPerHour,
     wrongTriesPerDay: config.limits.smsWrongTriesPerDay,
     perHour: config.limits.smsPerHour,
     now,
@@ -213,7 +242,10 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       (reply as FastifyReply).status(400).send(envelope(FailCode.badRequest, '请求格式不正确')),
   })
   const sweep = setInterval(() => {
-    sweepUnusedUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
+    media.removeHalfWritten()
+    sweepUnusedUploads(ctx)
+      .then(() => sweepUnrecordedFiles(ctx))
+      .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
   }, SWEEP_INTERVAL_MS)
   sweep.unref()
   if (config.limits.bodyMinBytesPerSecond > 0)
@@ -221,6 +253,19 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       minBytesPerSecond: config.limits.bodyMinBytesPerSecond,
       windowSeconds: config.limits.bodyRateWindowSeconds,
     })
+  // An answer sent before its request's body was read ends the connection: the body that is still
+  // on its way is never read, and would hold the connection until a time-out. While the server
+  // stops, every answer ends its connection, so that a client's next request goes to another
+  // process and no connection waits out its keep-alive.
+  let stopping = false
+  app.addHook('preClose', (done) => {
+    stopping = true
+    done()
+  })
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (stopping || request.raw.complete === false) reply.header('connection', 'close')
+    done()
+  })
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     media.close()
@@ -261,6 +306,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error, url: request.url }, 'request failed')
+      if (isStorageFull(error)) return reply.status(507).send(envelope(FailCode.internal, STORAGE_FULL))
       return reply.status(500).send(envelope(FailCode.internal, '服务器繁忙，请稍后再试'))
     }
     // A range past the file's end is answered with the size it must fit.
@@ -281,20 +327,26 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   })
 
   await app.register(async (mediaScope) => {
-    // A picture's smaller copies missing on a request are made before the static handler looks for
-    // them: a file that appears while the handler checks its path's spelling is refused with 403.
-    mediaScope.addHook('onRequest', async (request) => {
-      if (SIZED_PICTURE_PATH.test(request.url)) await media.sizedCopy(request.url)
-      if (request.headers.range !== undefined) await settleRange(request.raw, media.root)
+    const folder = media.storage.folder
+    if (folder === null) return serveStoredMedia(mediaScope, media)
+    // A sized copy not made yet is answered with its picture, revalidated on the next use.
+    const standIns = new WeakSet<object>()
+    mediaScope.addHook('onRequest', async (request, reply) => {
+      const copy = SIZED_PICTURE_PATH.test(request.url) ? await media.sizedCopy(request.url) : null
+      if (request.headers.range !== undefined) await settleRange(request.raw, folder, copy?.key)
+      if (!copy?.standIn) return
+      standIns.add(request.raw)
+      return reply.sendFile(copy.key)
     })
     await mediaScope.register(fastifyStatic, {
-      root: media.root,
+      root: folder,
       prefix: `${MEDIA_PREFIX}/`,
       index: false,
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: (reply) => reply.header('cache-control', UPLOADS),
+      setHeaders: (reply) =>
+        reply.header('cache-control', standIns.has(reply.request.raw) ? REVALIDATE : UPLOADS),
     })
   })
   const servesClient = fs.existsSync(clientIndex)

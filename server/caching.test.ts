@@ -25,6 +25,8 @@ beforeAll(async () => {
   }
   server = await startTestServer({ clientDir })
   picture = server.ctx.media.writeOwnFile('202612/0123456789abcdef.png', new Canvas(6, 4).toPng())
+  await server.ctx.media.ownFilesStored()
+  await server.ctx.media.makeSizedCopies(picture)
 })
 afterAll(async () => {
   await server.close()

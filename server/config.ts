@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { loadLimits, type Limits } from './limits'
 import { ConfigError, flag, integer, oneOf, text, type Env } from './settings'
+import type { S3Settings } from './services/mediaStorage'
 
 export interface Config {
   port: number
@@ -8,6 +9,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL (`postgres://…`) that every server process shares; empty: the SQLite file in `dataDir`. */
   databaseUrl: string
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number
   clientDir: string
   /** Scheme and host put before media paths where a record must carry a complete address; empty: the request's own origin. */
   publicBaseUrl: string
@@ -34,6 +37,9 @@ export interface Config {
   limits: Limits
   membership: MembershipConfig
   logLevel: 'silent' | 'error' | 'warn' | 'info'
+  /** Where media live: `DATA_DIR/uploads` (the default), or a bucket of an S3-compatible store. */
+  mediaStore: 'folder' | 's3'
+  s3: S3Settings | null
 }
 
 /** Plans, point rules and payment providers; a provider without its settings is played by the stand-in. */
@@ -42,16 +48,19 @@ export interface MembershipConfig {
   plans: { 1: { price: string; points: number }; 2: { price: string; points: number } }
   /**
    * Points earned by an approved landmark, an approved post, and a comment on someone else's item,
-   * and the most points a day that each of the three earns.
+   * and the most points a day that each of the three earns; and a check-in, once per landmark and day.
    */
   earn: {
     landmark: number
     post: number
     comment: number
-    dailyMax: { landmark: number; post: number; comment: number }
+    checkin: number
+    dailyMax: { landmark: number; post: number; comment: number; checkin: number }
   }
   /** Where the providers send the user back after paying; empty: the purchase records on this server. */
   returnUrl: string
+  /** The unpaid orders a user may hold at once, and how long an order may wait for its payment. */
+  unpaidOrders: { max: number; ttlSeconds: number }
   alipay: { appId: string; privateKey: string; publicKey: string; notifyUrl: string } | null
   wxpay: {
     appId: string
@@ -158,13 +167,19 @@ function membershipSettings(env: Env): MembershipConfig {
       landmark: integer(env, 'POINTS_LANDMARK', 20),
       post: integer(env, 'POINTS_POST', 10),
       comment: integer(env, 'POINTS_COMMENT', 2),
+      checkin: integer(env, 'POINTS_CHECKIN', 2),
       dailyMax: {
         landmark: integer(env, 'POINTS_LANDMARK_DAILY_MAX', 100),
         post: integer(env, 'POINTS_POST_DAILY_MAX', 50),
         comment: integer(env, 'POINTS_COMMENT_DAILY_MAX', 20),
+        checkin: integer(env, 'POINTS_CHECKIN_DAILY_MAX', 10),
       },
     },
     returnUrl: text(env, 'PAYMENT_RETURN_URL', ''),
+    unpaidOrders: {
+      max: integer(env, 'MEMBER_UNPAID_ORDERS_MAX', 3, 1),
+      ttlSeconds: integer(env, 'MEMBER_ORDER_TTL_MINUTES', 30, 1) * 60,
+    },
     alipay: alipay && {
       ...alipay,
       notifyUrl: notifyUrl('ALIPAY_NOTIFY_URL', '/pay/notify/alipay'),
@@ -202,6 +217,30 @@ function tileSources(env: Env): string[] {
   return [...new Set(sources)]
 }
 
+function mediaStoreSettings(env: Env): Pick<Config, 'mediaStore' | 's3'> {
+  const mediaStore = oneOf(env, 'MEDIA_STORE', ['folder', 's3'] as const, 'folder')
+  if (mediaStore === 'folder') return { mediaStore, s3: null }
+  const required = (name: string) => {
+    const value = text(env, name, '').trim()
+    if (value === '') throw new ConfigError(`MEDIA_STORE=s3 needs ${name}`)
+    return value
+  }
+  const endpoint = text(env, 'S3_ENDPOINT', '').trim()
+  if (endpoint !== '' && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new ConfigError(`S3_ENDPOINT must be an address such as https://s3.example.com, got "${endpoint}"`)
+  return {
+    mediaStore,
+    s3: {
+      endpoint,
+      region: text(env, 'S3_REGION', 'us-east-1').trim(),
+      bucket: required('S3_BUCKET'),
+      accessKey: required('S3_ACCESS_KEY'),
+      secretKey: required('S3_SECRET_KEY'),
+      forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+    },
+  }
+}
+
 /** Settings from the environment; every one has a default that works offline. */
 export function loadConfig(env: Env = process.env): Config {
   return {
@@ -209,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist')),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     tileSources: tileSources(env),
@@ -230,5 +270,6 @@ export function loadConfig(env: Env = process.env): Config {
     limits: loadLimits(env),
     membership: membershipSettings(env),
     logLevel: oneOf(env, 'LOG_LEVEL', ['silent', 'error', 'warn', 'info'] as const, 'warn'),
+    ...mediaStoreSettings(env),
   }
 }

@@ -16,7 +16,14 @@ export interface Limits {
   loginWaitSeconds: number
   /** Wrong passwords from one address, across all mobiles, per hour. */
   loginAddressFailuresPerHour: number
+  /**
+   * Wrong passwords per mobile from all addresses before each further try from a network the owner
+   * has not logged in from must wait, as long as after the free tries of one address.
+   */
+  loginMobileFreeTries: number
   smsPerAddressPerHour: number
+  /** Codes asked for from one network (`networkOf`) per hour. */
+  smsPerNetworkPerHour: number
   smsPerMobilePerDay: number
   smsWrongTriesPerDay: number
   smsPerHour: number
@@ -85,6 +92,8 @@ export function loadLimits(env: Env): Limits {
     loginWaitSeconds: integer(env, 'LOGIN_WAIT_SECONDS', 60, 1),
     loginAddressFailuresPerHour: integer(env, 'LOGIN_ADDRESS_FAILURES_PER_HOUR', 30, 1),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1),
+    smsPerNetworkPerHour: integer(env, 'SMS_PER_NETWORK_PER_HOUR', 30, 1),
+    loginMobileFreeTries: integer(env, 'LOGIN_MOBILE_FREE_TRIES', 10, 1),
     smsPerMobilePerDay: integer(env, 'SMS_PER_MOBILE_PER_DAY', 10, 1),
     smsWrongTriesPerDay: integer(env, 'SMS_WRONG_TRIES_PER_DAY', 20, 1),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 500, 1),

@@ -6,6 +6,8 @@ import { ConfigError } from './settings'
 const SET_PASSWORD =
   "DEMO_PASSWORD=<6 to 12 characters>, which sets the demo accounts' password on every start"
 
+const STOP_GRACE_MS = 20_000
+
 async function main(): Promise<void> {
   // The demo lets new posts through at once unless the operator asks for review.
   const config = loadConfig({ AUTO_APPROVE: 'on', ...process.env })
@@ -29,7 +31,11 @@ async function main(): Promise<void> {
   const { port } = server.app.server.address() as AddressInfo
   console.log(`Vantu自驾 server listening on ${localAddress(config.host, port)}`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void server.close().then(() => process.exit(0)))
+    process.once(signal, () => {
+      // Requests on their way are answered; an upload slower than this is cut off.
+      setTimeout(() => process.exit(0), STOP_GRACE_MS).unref()
+      void server.close().then(() => process.exit(0))
+    })
   }
 }
 

@@ -10,14 +10,15 @@ import { landmarkPicture } from './seed/pictures'
 import { Canvas } from './seed/png'
 import { Random } from './seed/random'
 import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
+import { minimalVideo } from '../testing/videos'
 
 let server: TestServer
 let token: string
 let userId: number
 let clock = 1_750_000_000
 const png = new Canvas(4, 3).toPng()
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 1)])
-const mov = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(64, 1)])
+const mp4 = minimalVideo('isom')
+const mov = minimalVideo('qt  ')
 const KB = 1024
 
 beforeAll(async () => {
@@ -68,10 +69,13 @@ async function sameContent(stored: Buffer, original: Buffer): Promise<boolean> {
   return (await pixels(stored)).equals(await pixels(original))
 }
 
-const storedFiles = () =>
-  fs
+/** The stored files, once the sized copies on their way are made. */
+async function storedFiles() {
+  await server.ctx.media.copiesMade()
+  return fs
     .readdirSync(path.join(server.dataDir, 'uploads'), { recursive: true })
     .filter((f) => String(f).includes('.'))
+}
 
 /** Files on their way: in a writing folder, or hidden ones loose in the folder. */
 function halfWritten() {
@@ -117,12 +121,12 @@ describe('/api/common/upLoadImageFile', () => {
     ],
     ['a file over the upload limit', 'huge.mp4', Buffer.concat([mp4, Buffer.alloc(300 * KB)]), ''],
   ])('refuses %s and keeps nothing of it', async (_label, filename, content, msg) => {
-    const before = storedFiles().length
+    const before = (await storedFiles()).length
     const answer = await uploadFile(filename, content)
     expect([1, 200]).not.toContain(answer.code)
     expect(answer.msg).toContain(msg)
     expect(answer.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(storedFiles().length).toBe(before)
+    expect((await storedFiles()).length).toBe(before)
     expect(halfWritten()).toEqual([])
   })
 
@@ -216,18 +220,19 @@ describe('picture cleaning', () => {
   )
 
   it('refuses a picture whose data cannot be decoded, and keeps nothing', async () => {
-    const before = storedFiles().length
+    const before = (await storedFiles()).length
     const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
     expect(await uploadFile('broken.jpg', broken)).toMatchObject({
       code: 400,
       msg: '图片无法识别，请换一张图片',
     })
-    expect(storedFiles().length).toBe(before)
+    expect((await storedFiles()).length).toBe(before)
   })
 
   it('serves the older thumbnail beside each picture, fitting 540 pixels', async () => {
     const answer = await uploadFile('wide.jpg', await cameraPhoto(1200, 600))
     const thumbnail = answer.data!.replace(/\.jpg$/, '.thumb.jpg')
+    await server.ctx.media.copiesMade()
     const first = await server.app.inject({ method: 'GET', url: thumbnail })
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toBe('image/jpeg')
@@ -276,6 +281,7 @@ describe('copies of each picture sized for the boxes it shows in', () => {
 
   /** Each copy, widest first, is lighter than the one before it or that very one. */
   async function expectLighterEachStep(mediaPath: string, widths: [number, number][], type: string) {
+    await server.ctx.media.makeSizedCopies(mediaPath)
     let larger = (await get(mediaPath)).rawPayload
     for (const [width, drawnWidth] of widths) {
       const copy = await get(copyOf(mediaPath, `w${width}`))
@@ -286,6 +292,33 @@ describe('copies of each picture sized for the boxes it shows in', () => {
       larger = copy.rawPayload
     }
   }
+
+  it('are made after the upload is answered; a copy asked for meanwhile is the picture, revalidated', async () => {
+    const storage = server.ctx.media.storage
+    const put = storage.put.bind(storage)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const spy = vi.spyOn(storage, 'put').mockImplementation(async (key, content, type) => {
+      if (/\.(w\d+|thumb)\./.test(key)) await held
+      return put(key, content, type)
+    })
+    try {
+      const stored = (await uploadFile('road.jpg', await photo(780, 520))).data!
+      const original = await get(stored)
+      const meanwhile = await get(copyOf(stored, 'w360'))
+      expect(meanwhile.statusCode).toBe(200)
+      expect(meanwhile.rawPayload).toEqual(original.rawPayload)
+      expect(meanwhile.headers['cache-control']).toBe('no-cache')
+      release()
+      await server.ctx.media.copiesMade()
+      const made = await get(copyOf(stored, 'w360'))
+      expect((await sharp(made.rawPayload).metadata()).width).toBe(360)
+      expect(made.headers['cache-control']).toBe(original.headers['cache-control'])
+    } finally {
+      release()
+      spy.mockRestore()
+    }
+  })
 
   it('serves a photograph at each width up to its own, each lighter than the next wider', async () => {
     const stored = (await uploadFile('road.jpg', await photo(780, 520))).data!
@@ -308,6 +341,7 @@ describe('copies of each picture sized for the boxes it shows in', () => {
   it('gives a drawing lighter PNG copies, the thumbnail of a demo picture included', async () => {
     const drawing = landmarkPicture('camp', new Random(3))
     const stored = server.ctx.media.writeOwnFile('seed-test/landmark-camp.png', drawing)
+    await server.ctx.media.ownFilesStored()
     await expectLighterEachStep(
       stored,
       [
@@ -390,7 +424,7 @@ describe('upload housekeeping', () => {
     // The earlier tests' uploads are unused too.
     expect(await sweepUnusedUploads(server.ctx)).toBeGreaterThan(0)
     expect(await fetchable(unused)).toBe(false)
-    expect(storedFiles().filter((f) => String(f).includes(path.basename(unused, '.png')))).toEqual([])
+    expect((await storedFiles()).filter((f) => String(f).includes(path.basename(unused, '.png')))).toEqual([])
     for (const kept of [inPost, inComment, inRichText, asHeadImage, young])
       expect(await fetchable(kept)).toBe(true)
   })
@@ -454,6 +488,43 @@ describe('pictures sent at once', () => {
       spy.mockRestore()
     }
     expect(most).toBe(server.ctx.config.limits.pictureDecodes)
+  })
+})
+
+describe('an upload stopped midway', () => {
+  it('never leaves a stored file without its record: the record comes first, and goes when storing fails', async () => {
+    const storage = server.ctx.media.storage
+    const put = storage.put.bind(storage)
+    const recordedAtPut: boolean[] = []
+    let failing = false
+    const spy = vi.spyOn(storage, 'put').mockImplementation(async (key, content, type) => {
+      const row = await server.ctx.db
+        .selectFrom('uploads')
+        .select('path')
+        .where('path', '=', `/uploads/${key}`)
+        .executeTakeFirst()
+      recordedAtPut.push(row !== undefined)
+      if (failing) throw Object.assign(new Error('input/output error'), { code: 'EIO', syscall: 'write' })
+      return put(key, content, type)
+    })
+    try {
+      expect((await uploadFile('p.png', png)).code).toBe(200)
+      expect((await uploadFile('clip.mp4', mp4)).code).toBe(200)
+      expect(recordedAtPut).toEqual([true, true])
+      failing = true
+      const before = await server.ctx.db.selectFrom('uploads').select('path').execute()
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/common/upLoadImageFile',
+        ...multipart('clip.mp4', mp4),
+      })
+      expect(response.statusCode).toBe(500)
+      expect(await server.ctx.db.selectFrom('uploads').select('path').execute()).toEqual(before)
+      await server.ctx.media.copiesMade()
+      expect(halfWritten().filter((f) => f.parentPath.includes('.writing'))).toEqual([])
+    } finally {
+      spy.mockRestore()
+    }
   })
 })
 

@@ -3,7 +3,6 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig, type MembershipConfig } from './config'
 import { ContentKind, ReviewStatus } from './db/schema'
@@ -234,7 +233,12 @@ describe('plans and orders', () => {
       sign_type: 'RSA2',
     })
     expect(params.return_url).toMatch(/\/#\/pages\/buyrecord\/buyrecord$/)
-    expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no: orderSn, total_amount: '168.00' })
+    expect(JSON.parse(params.biz_content)).toMatchObject({
+      out_trade_no: orderSn,
+      total_amount: '168.00',
+      // Thirty minutes on, in Beijing time.
+      time_expire: '2026-01-01 08:30:00',
+    })
     const signed = crypto.verify(
       'sha256',
       Buffer.from(alipaySigningText(params)),
@@ -253,6 +257,7 @@ describe('plans and orders', () => {
       out_trade_no: orderSn,
       notify_url: configured.wxpay!.notifyUrl,
       amount: { total: 9800, currency: 'CNY' },
+      time_expire: new Date((NOW + 30 * 60) * 1000).toISOString().replace('.000Z', '+00:00'),
     })
     const page = new URL(data.h5_url)
     expect(page.searchParams.get('prepay_id')).toBe('wx1')
@@ -397,7 +402,7 @@ describe('the stand-in', () => {
     }
   })
 
-  it('refuses a notification not signed with its key, which is kept in the data folder', async () => {
+  it('refuses a notification not signed with its key, which is kept in the database', async () => {
     const { user, token } = await createUser(standIn.ctx)
     const { orderSn } = await order(standIn, token, 1, 1)
     const notice = JSON.stringify({ provider: 'alipay', orderSn, amount: '98.00', tradeNo: 'X' })
@@ -410,9 +415,63 @@ describe('the stand-in', () => {
     })
     expect(reply.statusCode).toBe(400)
     expect((await userRow(standIn, user.id)).user_level).toBe(0)
-    const keyFile = path.join(standIn.dataDir, 'payment-standin.key')
-    expect(fs.readFileSync(keyFile, 'utf8')).toMatch(/^[0-9a-f]{64}$/)
-    expect(fs.statSync(keyFile).mode & 0o077).toBe(0)
+    const key = await standIn.ctx.db.selectFrom('service_keys').select('value').executeTakeFirstOrThrow()
+    expect(key.value).toMatch(/^[0-9a-f]{64}$/)
+    expect(fs.readdirSync(standIn.dataDir)).not.toContain('payment-standin.key')
+  })
+})
+
+describe('unpaid orders', () => {
+  let clock = NOW
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({}, { now: () => clock })
+  })
+  afterAll(() => server.close())
+  const place = (token: string) => server.post('/api/user/user_level', { type: 1, time: 1 }, token)
+  const complete = (orderSn: string, token: string) =>
+    server.app
+      .inject({
+        method: 'POST',
+        url: '/pay/standin/complete',
+        headers: { 'content-type': 'application/json', 'user-token': token },
+        payload: JSON.stringify({ order_sn: orderSn }),
+      })
+      .then((reply) => reply.json() as { code: number; msg: string })
+  const orderSn = (answer: { body: { data: unknown } }) =>
+    new URLSearchParams((answer.body.data as { order_string: string }).order_string).get('out_trade_no')!
+
+  it('are at most three a user, also when asked for at once, and close when their time has passed', async () => {
+    const { token } = await createUser(server.ctx)
+    const answers = await Promise.all(Array.from({ length: 5 }, () => place(token)))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([1, 1, 1, 429, 429])
+    expect(answers.find((a) => a.body.code === 429)!.body.msg).toBe(
+      '未支付的订单过多，请先完成支付，或30分钟后再试',
+    )
+    // Another user is not held up.
+    expect((await place((await createUser(server.ctx)).token)).body.code).toBe(1)
+    clock += 30 * 60
+    try {
+      const again = [await place(token), await place(token), await place(token), await place(token)]
+      expect(again.map((a) => a.body.code)).toEqual([1, 1, 1, 429])
+    } finally {
+      clock = NOW
+    }
+  })
+
+  it('are refused by payment once their time has passed, and grant nothing', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const late = orderSn(await place(token))
+    const inTime = orderSn(await place(token))
+    clock += 29 * 60
+    try {
+      expect(await complete(inTime, token)).toMatchObject({ code: 1 })
+      clock += 60
+      expect(await complete(late, token)).toEqual({ code: 0, msg: '订单已关闭，请重新下单', data: null })
+    } finally {
+      clock = NOW
+    }
+    expect(await userRow(server, user.id)).toMatchObject({ level_expires_at: addMonths(NOW + 29 * 60, 6) })
   })
 })
 
@@ -614,6 +673,20 @@ describe('points are earned by sharing, not by repetition', () => {
     expect(await comment(token, { id: landmark, type: 5, content: '真不错' })).toBe('评论成功')
     expect(await comment(token, { id: theirs, type: 1, content: '下次一起去' })).toBe('评论成功')
     expect(await score(user.id)).toBe(2 * rules.comment)
+  })
+
+  it('earn once for ten identical comments sent at once, on one item or on several', async () => {
+    const { user, token } = await createUser(server.ctx)
+    const other = await createUser(server.ctx)
+    const moments: number[] = []
+    for (let i = 0; i < 5; i++) moments.push(await createPost(server.ctx, 'moment', other.user.id))
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        comment(token, { id: moments[Math.min(i, 4)], type: 1, content: '同一句话' }),
+      ),
+    )
+    expect(answers).toEqual(Array(10).fill('评论成功'))
+    expect(await score(user.id)).toBe(rules.comment)
   })
 
   it('earn up to the ceiling of the day for comments and replies together, and again the next day', async () => {

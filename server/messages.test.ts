@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import * as networksAndSummariesMigration from './db/migrations/017_networks_and_summaries'
 import * as summariesMigration from './db/migrations/017_summaries'
 import { ContentKind, ReviewStatus, type Database } from './db/schema'
 import { noticeOfReview } from './queries/notices'
@@ -203,6 +204,25 @@ describe('summaries of what was commented on', () => {
     ])
     const own = await post('/api/user/my_topic', { page: 1, type: 2 }, author.token)
     expect(own.data).toMatchObject([{ id: row.id, content: shown.slice(0, 120) }])
+
+    const said = '一路向西，'.repeat(40)
+    await post('/api/trend/add_trend', { title: said }, author.token)
+    const moment = await server.ctx.db
+      .selectFrom('moments')
+      .select('id')
+      .where('user_id', '=', author.user.id)
+      .executeTakeFirstOrThrow()
+    await server.ctx.db
+      .updateTable('moments')
+      .set({ status: ReviewStatus.approved })
+      .where('id', '=', moment.id)
+      .execute()
+    await post('/api/map/do_comment', { id: moment.id, type: 1, content: '同去' }, fan.token)
+    const received = await post('/api/user/my_comment', { page: 1 }, author.token)
+    expect(received.data).toMatchObject([
+      { comment: '同去', info: { title: '我的动态', content: said.slice(0, 60) } },
+      {},
+    ])
   })
 
   it('are made for what was stored before', async () => {
@@ -220,6 +240,22 @@ describe('summaries of what was commented on', () => {
     expect(summaries('strategies')).toEqual(['第一&段 二', ''])
     expect(summaries('activities')).toEqual(['长'.repeat(120)])
     expect(summaries('landmarks')).toEqual(['水电 齐全'])
+    await db.destroy()
+  })
+
+  it('are made for the moments and trips stored before', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    sqlite.exec(`CREATE TABLE sms_codes (id INTEGER PRIMARY KEY, add_time INTEGER NOT NULL);
+      CREATE TABLE moments (id INTEGER PRIMARY KEY, title TEXT NOT NULL);
+      CREATE TABLE trips (id INTEGER PRIMARY KEY, title TEXT NOT NULL)`)
+    sqlite.prepare('INSERT INTO moments (title) VALUES (?)').run(`出发 & ${'走'.repeat(200)}`)
+    sqlite.prepare('INSERT INTO trips (title) VALUES (?)').run('<p>周末</p><p>拼车</p>')
+    await networksAndSummariesMigration.up(db)
+    const summaries = (table: string) =>
+      sqlite.prepare(`SELECT summary FROM ${table} ORDER BY id`).pluck().all()
+    expect(summaries('moments')).toEqual([`出发 & ${'走'.repeat(115)}`])
+    expect(summaries('trips')).toEqual(['周末 拼车'])
     await db.destroy()
   })
 })

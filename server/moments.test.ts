@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ContentKind, ReviewStatus, UserType } from './db/schema'
 import { Canvas } from './seed/png'
 import { createPost, createUser, startTestServer, type TestServer } from '../testing/server'
+import { minimalVideo } from '../testing/videos'
 
 const png = new Canvas(4, 3).toPng()
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4000, 7)])
+const mp4 = minimalVideo('isom', Buffer.alloc(4000, 7))
 
 let server: TestServer
 let autoServer: TestServer

@@ -451,6 +451,9 @@ describe('/api/map/city_map', () => {
         longitude: 113.6401,
         picture: [{ map_head_img: `/uploads/landmark-${id}.png` }],
         facilityList: [],
+        last_visit: 0,
+        last_status: 0,
+        closed: 0,
       },
     ])
   })

@@ -22,5 +22,13 @@ export const hasInvisibleCharacters = (text: string): boolean => text.search(INV
 
 export const withoutInvisibleCharacters = (text: string): string => text.replace(INVISIBLE, '')
 
+/** The embeddings, overrides and isolates that turn the direction of the text after them around. */
+const DIRECTION_CHANGING = /[\u202a-\u202e\u2066-\u2069]/
+
+/** In a longer text (a moment, a comment) these alone are refused: they can disguise what it says. */
+export const hasDirectionChanges = (text: string): boolean => DIRECTION_CHANGING.test(text)
+
+export const directionRefusal = (what: string): string => `${what}不能包含改变文字方向的字符`
+
 /** What a user is told when a name or title holds such characters. */
 export const invisibleRefusal = (what: string): string => `${what}不能包含不可见字符或改变文字方向的字符`

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import zlib from 'node:zlib'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dayOf } from '../contract/checkins'
 import { endpoints, findEndpoint, NO_LOGIN_CODE } from '../contract/endpoints'
 import { modules } from './app'
 import { userForToken } from './services/auth'
@@ -163,8 +164,40 @@ describe('a valid request answers with the success code of the contract table', 
       images: '',
       pid: 0,
     }),
+    // Check-ins: one of today, and one of another day (kept apart from it) to be deleted.
+    '/api/map/checkin_add': async () => ({ id: landmarkId, status: 1, visit_date: dayOf(server.ctx.now()) }),
+    '/api/map/checkin_list': () => ({ id: landmarkId, page: 1 }),
+    '/api/map/checkin_del': async () => {
+      const visit_date = dayOf(server.ctx.now() - 86400)
+      const added = await server.post(
+        '/api/map/checkin_add',
+        { id: landmarkId, status: 2, visit_date },
+        token,
+      )
+      return { id: (added.body.data as { id: number }).id }
+    },
     '/api/map/map_cat_list': () => ({ page: 1 }),
     '/api/map/nearby': () => ({ cat_id: 0, type: 1, page: 1, limit: 10, lat: '34.72468', lng: '113.6401' }),
+    '/api/map/along_route': () => ({
+      points: '34.7466,113.6254;34.6197,112.454',
+      width: 20,
+      page: 1,
+      limit: 10,
+    }),
+    '/api/user/route_save': () => ({
+      name: '郑州到洛阳',
+      points: '34.7466,113.6254;34.6197,112.454',
+      width: 20,
+    }),
+    '/api/user/route_list': () => ({}),
+    '/api/user/route_del': async () => {
+      const saved = await server.post(
+        '/api/user/route_save',
+        { name: '删', points: '34,113;35,113', width: 5 },
+        token,
+      )
+      return { id: (saved.body.data as { id: number }).id }
+    },
     '/api/trend/add_trend': async () => ({ page: 1, title: '动态', img: await uploaded(), video: '' }),
     '/api/trend/del_trend_like': () => ({ id: momentId }),
     '/api/trend/trend_cancel_collect': () => ({ id: momentId }),
@@ -304,6 +337,8 @@ describe('an id past the range of ids is answered as an unknown one', () => {
     ['/api/trend/trend_info', (id) => ({ id })],
     ['/api/map/do_comment', (id) => ({ id, type: 5, content: '好' })],
     ['/api/map/do_comment', (pid) => ({ id: landmarkId, type: 5, content: '好', pid })],
+    ['/api/map/checkin_add', (id) => ({ id, status: 1, visit_date: dayOf(server.ctx.now()) })],
+    ['/api/map/checkin_del', (id) => ({ id })],
     ['/api/user/otherUser', (user_id) => ({ user_id })],
     ['/api/user/saveFollowAdd', (follow_id) => ({ follow_id, type: 4 })],
     ['/api/trend/trend_like', (id) => ({ id })],
@@ -508,6 +543,7 @@ describe('start-up answers', () => {
       const version = async () => (await other.post('/api/user/getSystemVersion')).body.data
       expect(await version()).toEqual({ version: '2.1.0', is_update_apk: '', is_update_ipa: '' })
       other.ctx.media.writeOwnFile('app/v210.apk', Buffer.from('PK'))
+      await other.ctx.media.ownFilesStored()
       const { status, body } = await other.post('/api/user/getSystemVersion')
       expect(status).toBe(200)
       expect(body.data).toEqual({

@@ -1,14 +1,16 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { CheckinStatus, checkinStatusName } from '../contract/checkins'
 import { loadConfig } from './config'
 import { migrate, openDatabase } from './db/database'
-import { ContentKind, ReviewStatus } from './db/schema'
+import { ContentKind, ReviewStatus, type Database } from './db/schema'
+import { reviewClosure } from './queries/checkins'
 import { contentNames, contentTables } from './queries/content'
 import { earnForItem, takeBackForItem } from './queries/points'
 import { noticeOfReview } from './queries/notices'
 import { printable } from './printable'
 import { htmlToText } from './services/html'
 
-/** The operator's review queue: `list`, `approve KIND:ID`, `reject KIND:ID`. */
+/** The operator's review queue: `list`, `approve KIND:ID`, `reject KIND:ID`, `close`/`reopen landmark:ID`. */
 const kindNames: Record<string, ContentKind> = {
   landmark: ContentKind.landmark,
   strategy: ContentKind.strategy,
@@ -25,7 +27,54 @@ const linkTargets = (html: string): string[] =>
   [...html.matchAll(/<a\b[^>]*\shref="([^"]*)"/g)].map((match) => htmlToText(match[1]))
 
 const usage =
-  'usage: npm run review -- list | approve KIND:ID | reject KIND:ID | resolve report:ID   (KIND: landmark, strategy, activity, trip, moment)'
+  'usage: npm run review -- list | approve KIND:ID | reject KIND:ID | resolve report:ID | close landmark:ID | reopen landmark:ID   (KIND: landmark, strategy, activity, trip, moment)'
+
+/** The newest check-ins shown under a landmark reported closed. */
+const CHECKINS_SHOWN = 3
+
+/**
+ * Approved landmarks reported closed: those shown as possibly closed, and those whose newest
+ * check-in says "已关闭". Each with its newest check-ins, indented under it. Answers how many.
+ */
+async function listClosures(db: Kysely<Database>): Promise<number> {
+  const landmarks = await db
+    .selectFrom('landmarks')
+    .leftJoin('landmark_freshness as f', 'f.landmark_id', 'landmarks.id')
+    .select(['landmarks.id', 'landmarks.place_title', 'landmarks.closed', 'f.review_closed'])
+    .where('landmarks.status', '=', ReviewStatus.approved)
+    .where((eb) => eb.or([eb('landmarks.closed', '=', 1), eb('f.last_status', '=', CheckinStatus.closed)]))
+    .orderBy('landmarks.id')
+    .execute()
+  for (const landmark of landmarks) {
+    const state =
+      landmark.closed === 1
+        ? landmark.review_closed === 1
+          ? '可能已关闭（审核关闭）'
+          : '可能已关闭'
+        : '有人报告已关闭'
+    console.log(`landmark:${landmark.id}\t${state}\t${printable(landmark.place_title.slice(0, 60))}`)
+    const checkins = await db
+      .selectFrom('checkins')
+      .innerJoin('users', 'users.id', 'checkins.user_id')
+      .select([
+        'checkins.visit_date',
+        'checkins.status',
+        'checkins.note',
+        'users.id as user_id',
+        'users.user_name',
+      ])
+      .where('checkins.landmark_id', '=', landmark.id)
+      .orderBy('checkins.visit_date', 'desc')
+      .orderBy('checkins.id', 'desc')
+      .limit(CHECKINS_SHOWN)
+      .execute()
+    for (const checkin of checkins)
+      console.log(
+        `  ${checkin.visit_date}\t${checkinStatusName(checkin.status)}\tuser:${checkin.user_id} ${printable(checkin.user_name)}\t${printable(checkin.note.slice(0, 60))}`.trimEnd(),
+      )
+  }
+  return landmarks.length
+}
 
 async function main(args: string[]): Promise<number> {
   const [command, target] = args
@@ -89,6 +138,7 @@ async function main(args: string[]): Promise<number> {
           `report:${report.id}\t举报\t${new Date(report.add_time * 1000).toISOString()}\tuser:${report.reported_id} ${printable(report.reported_name)} by user:${report.reporter_id}\t${printable(report.reason)}\t${printable(report.content.slice(0, 60))}`,
         )
       }
+      count += await listClosures(db)
       if (count === 0) console.log('Nothing waits for review.')
       return 0
     }
@@ -108,6 +158,22 @@ async function main(args: string[]): Promise<number> {
         return 1
       }
       console.log(`${target} resolved`)
+      return 0
+    }
+    if ((command === 'close' || command === 'reopen') && target) {
+      const match = /^landmark:(\d+)$/.exec(target)
+      if (!match) {
+        console.error(usage)
+        return 2
+      }
+      const id = Number(match[1])
+      const landmark = await db.selectFrom('landmarks').select('id').where('id', '=', id).executeTakeFirst()
+      if (!landmark) {
+        console.error(`${target} does not exist`)
+        return 1
+      }
+      await reviewClosure(db, id, command === 'close', Math.floor(Date.now() / 1000))
+      console.log(`${target} ${command === 'close' ? 'closed' : 'reopened'}`)
       return 0
     }
     if ((command === 'approve' || command === 'reject') && target) {

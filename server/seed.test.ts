@@ -95,6 +95,22 @@ describe('demo data', () => {
     expect(Math.max(...data.map((landmark) => landmark.distance))).toBeLessThan(5)
   })
 
+  it('shows check-ins of several states and ages on the landmarks nearest the start, one possibly closed', async () => {
+    const start = { lat: 34.72468, lng: 113.6401 }
+    const { data } = (await server.post('/api/map/nearby', { page: 1, limit: 10, ...start })).body as {
+      data: { last_visit: number; last_status: number; closed: number }[]
+    }
+    expect(data.filter((landmark) => landmark.last_visit > 0).length).toBeGreaterThanOrEqual(8)
+    expect(data.filter((landmark) => landmark.closed === 1)).toHaveLength(1)
+    const checkins = await server.ctx.db.selectFrom('checkins').select(['status', 'visit_date']).execute()
+    expect(checkins.length).toBeGreaterThanOrEqual(24)
+    expect(new Set(checkins.map((c) => c.status)).size).toBeGreaterThanOrEqual(4)
+    const days = checkins.map((c) => c.visit_date).sort()
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    expect(days.at(-1)).toBe(today)
+    expect(Date.parse(today) - Date.parse(days[0])).toBeGreaterThan(30 * 86400_000)
+  })
+
   it('is the same on every first run, and is not seeded twice', async () => {
     expect(await landmarkSnapshot(server)).toEqual(await landmarkSnapshot(other))
     const { seedDemoData } = await import('./seed/seed')

@@ -148,7 +148,7 @@ describe('/api/user/getUserIndexInfo', () => {
 })
 
 describe('lookups', () => {
-  it('city_region lists regions by name with their province, all of them for an empty name or no fields', async () => {
+  it('city_region lists regions by name with their province and centre, all of them for an empty name or no fields', async () => {
     await server.ctx.db
       .insertInto('regions')
       .values([
@@ -173,9 +173,9 @@ describe('lookups', () => {
       .execute()
     const all = await server.post('/api/user/city_region', {})
     expect(all.body.data).toEqual([
-      { region_id: 1, region_name: '郑州市', province: '河南省' },
-      { region_id: 2, region_name: '杭州市', province: '浙江省' },
-      { region_id: 3, region_name: '丽江市', province: '' },
+      { region_id: 1, region_name: '郑州市', province: '河南省', latitude: 34.7, longitude: 113.6 },
+      { region_id: 2, region_name: '杭州市', province: '浙江省', latitude: 30.3, longitude: 120.2 },
+      { region_id: 3, region_name: '丽江市', province: '', latitude: 26.9, longitude: 100.2 },
     ])
     expect((await server.post('/api/user/city_region', { type: 2, name: '州' })).body.data).toHaveLength(2)
     expect((await server.post('/api/user/city_region', { type: 2, name: '%' })).body.data).toEqual([])

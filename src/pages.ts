@@ -276,6 +276,12 @@ export const pages: PageDefinition[] = [
     view: () => import('./places/PlaceComment.vue'),
   },
   {
+    route: '/pages/checkin/checkin',
+    ...titled('打卡'),
+    vm: () => import('./places/checkin').then((m) => m.CheckinPage),
+    view: () => import('./places/Checkin.vue'),
+  },
+  {
     route: '/pages/myinfo/set/set',
     bar: { title: '设置', button: { text: '保存', fontSize: 14, width: 50 } },
     vm: () => import('./account/myTab/settings').then((m) => m.SettingsPage),
@@ -292,6 +298,19 @@ export const pages: PageDefinition[] = [
     ...titled('离线地区'),
     vm: () => import('./places/savedRegions').then((m) => m.SavedRegionsPage),
     view: () => import('./places/SavedRegions.vue'),
+  },
+  // Planned drives.
+  {
+    route: '/pages/route/route',
+    ...titled('路线规划'),
+    vm: () => import('./map/routePlan').then((m) => m.RoutePlanPage),
+    view: () => import('./map/RoutePlan.vue'),
+  },
+  {
+    route: '/pages/route/myroutes',
+    ...titled('我的路线'),
+    vm: () => import('./map/myRoutes').then((m) => m.MyRoutesPage),
+    view: () => import('./map/MyRoutes.vue'),
   },
   {
     route: '/pages/video/video',

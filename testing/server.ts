@@ -31,7 +31,9 @@ export interface TestServer extends RunningServer {
 
 const generousLimits: Partial<Limits> = {
   loginAddressFailuresPerHour: 100_000,
+  loginMobileFreeTries: 100_000,
   smsPerAddressPerHour: 100_000,
+  smsPerNetworkPerHour: 100_000,
   smsPerMobilePerDay: 100_000,
   smsWrongTriesPerDay: 100_000,
   smsPerHour: 100_000,
@@ -97,6 +99,29 @@ function migratedTemplate(): Promise<string> {
 }
 
 let databaseCount = 0
+
+/**
+ * Set (by `tools/test-s3.sh`), the S3-compatible store the media tests also run on, each server
+ * on a bucket of its own.
+ */
+export const testS3 = process.env.TEST_S3_ENDPOINT
+  ? {
+      endpoint: process.env.TEST_S3_ENDPOINT,
+      region: process.env.TEST_S3_REGION ?? 'us-east-1',
+      accessKey: process.env.TEST_S3_ACCESS_KEY ?? '',
+      secretKey: process.env.TEST_S3_SECRET_KEY ?? '',
+      forcePathStyle: true,
+    }
+  : null
+
+/** Settings that put a test server's media in a new bucket of the test store. */
+export const testBucket = (): Pick<Config, 'mediaStore' | 's3'> => {
+  if (!testS3) throw new Error('TEST_S3_ENDPOINT names no store')
+  return {
+    mediaStore: 's3',
+    s3: { ...testS3, bucket: `vantu-test-${process.pid}-${crypto.randomBytes(4).toString('hex')}` },
+  }
+}
 
 /** A fresh, migrated PostgreSQL database, and how to drop it. */
 async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -268,7 +293,8 @@ export async function createPost(
     activity: ContentKind.activity,
     trip: ContentKind.trip,
   }
-  const { city_id, start_region_id, ...common } = { ...base, ...rest }
+  const { city_id, start_region_id, ...fieldsOfAll } = { ...base, ...rest }
+  const common = { ...fieldsOfAll, summary: summaryOf(fieldsOfAll.title) }
   const insert = {
     moment: () => ctx.db.insertInto('moments').values(common).returning('id'),
     trip: () =>

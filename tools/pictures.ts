@@ -75,6 +75,8 @@ const G = {
   play: '<path d="M9 6.5v11l9-5.5z" fill="currentColor"/>',
   yen: '<path d="M7.5 5 12 11l4.5-6M12 11v8.5M8 12.5h8M8 16h8"/>',
   chat: '<path d="M10 4.5c4 0 7 2.5 7 5.6s-3 5.6-7 5.6c-.8 0-1.6-.1-2.3-.3L4.5 17l.9-2.8C4 13.2 3 11.7 3 10.1 3 7 6 4.5 10 4.5z" fill="currentColor" stroke="none"/><path d="M18.2 9.6c1.7 1 2.8 2.6 2.8 4.3 0 1.4-.7 2.7-1.9 3.6l.7 2.3-2.6-1.3c-.6.2-1.2.2-1.9.2-2 0-3.7-.7-4.9-1.8" fill="currentColor" stroke="none"/>',
+  route:
+    '<circle cx="5.5" cy="18.5" r="2.5"/><circle cx="18.5" cy="5.5" r="2.5"/><path d="M8 18.5h7.5a3.25 3.25 0 0 0 0-6.5h-7a3.25 3.25 0 0 1 0-6.5H16"/>',
 }
 
 // Category glyphs for the landmark markers.
@@ -104,6 +106,10 @@ const C = {
   bowl: '<path d="M3 11.5h18a9 9 0 0 1-18 0zM9 20.5h6M12.5 9.5 16 3.5M16 9.5l4-5"/>',
   bolt: '<path d="M13.5 2.5 5.5 13.5h6l-1 8 8-11h-6z"/>',
 }
+
+/** The glyph of the marker of a category the app ships no icon for. */
+const FALLBACK_GLYPH = '<circle cx="12" cy="12" r="3.5" fill="currentColor"/>'
+const CLOSED_GREY = '#B4B4B4'
 
 /** Marker icons by landmark category id; the colours match the seed's category icons. */
 export const CATEGORY_MARKERS: [id: number, colour: string, glyph: string][] = [
@@ -219,7 +225,14 @@ export const PICTURES: Picture[] = [
     marker(colour, glyph),
     '0 0 30 40',
   ]),
-  ['p0', [30, 40], marker('#A8A8A8', '<circle cx="12" cy="12" r="3.5" fill="currentColor"/>'), '0 0 30 40'],
+  ['p0', [30, 40], marker('#A8A8A8', FALLBACK_GLYPH), '0 0 30 40'],
+  // A landmark that may be closed: its category's marker, greyed.
+  ...[...CATEGORY_MARKERS, [0, '', FALLBACK_GLYPH] as const].map(([id, , glyph]): Picture => [
+    `closed/p${id}`,
+    [30, 40],
+    marker(CLOSED_GREY, glyph),
+    '0 0 30 40',
+  ]),
   [
     'here',
     30,
@@ -352,6 +365,21 @@ export const PICTURES: Picture[] = [
   ['my3', 24, tile('#FF7E67', G.star, 0.64)],
   ['my4', 24, tile('#5B9DF9', G.card, 0.64)],
   ['my5', 24, tile('#B18CFE', G.bell, 0.64)],
+  ['my6', 24, tile('#3CB371', G.route, 0.64)],
+  ['mod5', 24, line(AMBER, G.route)],
+  [
+    'routestart',
+    [30, 40],
+    marker('#3CB371', '<circle cx="12" cy="12" r="4" fill="currentColor"/>'),
+    '0 0 30 40',
+  ],
+  [
+    'routestop',
+    [30, 40],
+    marker('#5B9DF9', '<circle cx="12" cy="12" r="3" fill="currentColor"/>'),
+    '0 0 30 40',
+  ],
+  ['routeend', [30, 40], marker('#F0553A', G.flag), '0 0 30 40'],
   [
     'oval',
     [220, 140],

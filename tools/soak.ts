@@ -1,13 +1,19 @@
 /**
  * Fault test of several server processes on one PostgreSQL: two processes on two loopback ports,
- * clients posting comments, likes, collections and points exchanges through both for a bounded
+ * each with a data folder of its own, sharing only the database and an S3 media store; clients
+ * posting comments, likes, collections, points exchanges and pictures through both for a bounded
  * time, one process killed with SIGKILL midway and started again, and later PostgreSQL restarted
  * (`pg_ctl restart -m fast`, which ends every connection). It prints its figures and exits
  * non-zero when an acknowledged write is missing, a write is doubled, a balance went below zero,
- * a process ended by itself, or a process failed a request outside the fault it was put through.
+ * a stored file has no record (or a half-written one is left), a process ended by itself, or a
+ * process failed a request outside the fault it was put through.
  *
- *   npm run soak                      (a local cluster of the checkout's own, 200 clients, 20 s)
+ *   npm run soak                      (a local cluster and S3 store of the checkout's own, 200 clients, 20 s)
  *   SOAK_DATABASE_URL=postgres://… SOAK_CLIENTS=200 SOAK_SECONDS=20 npm run soak
+ *
+ * The store is the one S3_ENDPOINT, S3_ACCESS_KEY and S3_SECRET_KEY name (a bucket of the run's
+ * own is made in it), or else `tools/s3-store.sh`'s. Without Ceph's programs and with no store
+ * named, each process keeps its media in its own data folder.
  *
  * The ports are two free ones, or SOAK_PORTS=18081,18082. PostgreSQL is restarted only when it is
  * the checkout's own cluster: another one is not this tool's to restart.
@@ -27,6 +33,8 @@ import { FailCode } from '../server/http/envelope'
 import { PayType } from '../server/domains/membership'
 import { issueToken } from '../server/services/auth'
 import { freePort } from '../testing/ports'
+import { FolderStorage, S3Storage, type MediaStorage, type S3Settings } from '../server/services/mediaStorage'
+import { originalKeyOf } from '../server/services/media'
 
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 200)
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 20)
@@ -67,8 +75,45 @@ async function admin(statement: string): Promise<void> {
   }
 }
 
-type Kind = 'comment' | 'like' | 'collect' | 'exchange'
-const KINDS: Kind[] = ['comment', 'like', 'collect', 'exchange']
+type Kind = 'comment' | 'like' | 'collect' | 'exchange' | 'picture'
+const KINDS: Kind[] = ['comment', 'like', 'collect', 'exchange', 'picture']
+
+/** A small picture, different for each upload so that none is mistaken for another. */
+const picture = (n: number) => {
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  return `data:image/png;base64,${Buffer.concat([png, Buffer.from(`soak-${n}`)]).toString('base64')}`
+}
+
+/** The S3 store of the settings, or of the checkout's own; null when there is none to be had. */
+function s3Store(bucket: string): S3Settings | null {
+  const given = process.env.S3_ENDPOINT
+  let env: Record<string, string | undefined> = process.env
+  if (!given) {
+    try {
+      execFileSync('sh', ['-c', 'command -v radosgw'], { stdio: 'ignore' })
+    } catch {
+      return null
+    }
+    const printed = execFileSync('bash', [path.join(root, 'tools/s3-store.sh'), 'start']).toString()
+    env = Object.fromEntries(
+      printed
+        .trim()
+        .split('\n')
+        .map((line) => line.split(/=(.*)/s, 2)),
+    )
+  }
+  return {
+    endpoint: env.S3_ENDPOINT ?? '',
+    region: env.S3_REGION ?? 'us-east-1',
+    bucket,
+    accessKey: env.S3_ACCESS_KEY ?? '',
+    secretKey: env.S3_SECRET_KEY ?? '',
+    forcePathStyle: true,
+  }
+}
 
 interface Outcomes {
   sent: number
@@ -87,8 +132,21 @@ async function main(): Promise<number> {
   const name = `vantu_soak_${Date.now()}_${crypto.randomBytes(2).toString('hex')}`
   await admin(`CREATE DATABASE ${name}`)
   const url = withDatabase(baseUrl, name)
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-soak-'))
+  const dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-soak-')))
+  const s3 = s3Store(name.replaceAll('_', '-'))
+  const mediaEnv = s3
+    ? {
+        MEDIA_STORE: 's3',
+        S3_ENDPOINT: s3.endpoint,
+        S3_REGION: s3.region,
+        S3_BUCKET: s3.bucket,
+        S3_ACCESS_KEY: s3.accessKey,
+        S3_SECRET_KEY: s3.secretKey,
+        S3_FORCE_PATH_STYLE: 'on',
+      }
+    : {}
   const servers: (ChildProcess | null)[] = [null, null]
+  const ended = new Map<ChildProcess, Promise<void>>()
   const killed = new Set<ChildProcess>()
   try {
     const PORTS = await ports()
@@ -102,8 +160,10 @@ async function main(): Promise<number> {
           PORT: String(PORTS[index]),
           HOST: '127.0.0.1',
           DATABASE_URL: url,
-          DATA_DIR: dataDir,
-          CLIENT_DIR: path.join(dataDir, 'no-client'),
+          DATA_DIR: dataDirs[index],
+          CLIENT_DIR: path.join(dataDirs[index], 'no-client'),
+          ...mediaEnv,
+          RATE_UPLOADS_PER_MINUTE: '1000000',
           SEED_DEMO: 'off',
           LOG_LEVEL: 'error',
           MEMBER_POINTS_HALF_YEAR: String(EXCHANGE_POINTS),
@@ -112,6 +172,7 @@ async function main(): Promise<number> {
           RATE_ADDRESS_WRITES_PER_MINUTE: '100000000',
         },
       })
+      ended.set(server, new Promise((resolve) => server.once('exit', () => resolve())))
       server.once('exit', (code, signal) => {
         if (!killed.has(server)) exits.push(`process on ${PORTS[index]} ended: ${signal ?? code}`)
       })
@@ -122,6 +183,7 @@ async function main(): Promise<number> {
 
     const acknowledgedComments = new Set<string>()
     const acknowledgedMarks = { like: new Set<string>(), collect: new Set<string>() }
+    const acknowledgedPictures = new Set<string>()
     const exchanges = users.map(() => ({ acknowledged: 0, unknown: 0 }))
     const begun = Date.now()
     const deadline = begun + SECONDS * 1000
@@ -141,12 +203,14 @@ async function main(): Promise<number> {
           like: ['/api/user/do_like', { id: moments[item], type: 1 }],
           collect: ['/api/user/saveCollectAdd', { collect_id: landmarks[item], type: 3 }],
           exchange: ['/api/user/member_exchange', { type: 1 }],
+          picture: ['/api/common/upLoadImageBase64', { img: picture(i * 100_000 + n) }],
         }[kind] as [EndpointPath, Record<string, unknown>]
         outcomes[kind].sent++
         const answer = await post(port, request[0], request[1], token)
         if (answer && isAcknowledged(request[0], answer)) {
           outcomes[kind].acknowledged++
           if (kind === 'comment') acknowledgedComments.add(String(request[1].content))
+          else if (kind === 'picture') acknowledgedPictures.add(String((answer as { data?: unknown }).data))
           else if (kind === 'exchange') exchanges[i].acknowledged++
           else acknowledgedMarks[kind].add(`${userId}:${item}`)
         } else if (answer === null || answer.code === FailCode.internal) {
@@ -193,6 +257,19 @@ async function main(): Promise<number> {
       acknowledgedMarks,
       exchanges,
     })
+    // The processes stop as an operator stops them; what they leave is counted then.
+    const stopping = Date.now()
+    for (const server of servers) {
+      killed.add(server!)
+      server!.kill('SIGTERM')
+    }
+    await Promise.all(servers.map((server) => ended.get(server!)))
+    const stopMs = Date.now() - stopping
+    const storages: MediaStorage[] = s3
+      ? [new S3Storage(s3)]
+      : dataDirs.map((dir) => new FolderStorage(path.join(dir, 'uploads'), ''))
+    const files = await mediaFigures(url, storages, acknowledgedPictures, dataDirs)
+    for (const storage of storages) storage.close()
     console.log(
       `soak: ${CLIENTS} clients through 2 processes for ${elapsed.toFixed(1)} s, one killed with SIGKILL and restarted`,
     )
@@ -209,17 +286,27 @@ async function main(): Promise<number> {
     }
     const requests = KINDS.reduce((sum, kind) => sum + outcomes[kind].sent, 0)
     console.log(`  ${(requests / elapsed).toFixed(0)} requests/s`)
-    console.log(`  lost acknowledged writes: ${figures.lost}`)
+    console.log(
+      `  media: ${s3 ? `the S3 bucket ${s3.bucket} at ${s3.endpoint}` : "each process's own folder"}`,
+    )
+    console.log(`  lost acknowledged writes: ${figures.lost + files.lost}`)
     console.log(`  doubled writes: ${figures.doubled}`)
     console.log(
       `  balances below zero: ${figures.negative}; balances not matching their log: ${figures.unbalanced}`,
     )
     console.log(`  failed requests outside the faults: ${survivorFailures.length}`)
     for (const failure of survivorFailures.slice(0, 5)) console.log(`    ${failure}`)
+    console.log(
+      `  stored files without a record: ${files.orphans}; half-written files left: ${files.halfWritten}`,
+    )
+    console.log(`  both processes stopped ${stopMs} ms after SIGTERM`)
     console.log(`  processes that ended by themselves: ${exits.length}`)
     for (const exit of exits) console.log(`    ${exit}`)
     const bad =
       figures.lost +
+      files.lost +
+      files.orphans +
+      files.halfWritten +
       figures.doubled +
       figures.negative +
       figures.unbalanced +
@@ -229,11 +316,12 @@ async function main(): Promise<number> {
   } finally {
     for (const server of servers) {
       if (server) killed.add(server)
-      server?.kill('SIGTERM')
+      if (server?.exitCode === null) server.kill('SIGTERM')
     }
-    await sleep(500)
+    await Promise.race([Promise.all([...ended.values()]), sleep(5000)])
+    if (s3) await removeBucket(s3).catch(() => undefined)
     await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 
@@ -396,6 +484,48 @@ async function verify(
     return { lost, doubled, negative, unbalanced }
   } finally {
     await close()
+  }
+}
+
+/**
+ * Acknowledged pictures missing from the store, stored upload files (sized copies included) whose
+ * picture has no record, and files left in the processes' writing folders.
+ */
+async function mediaFigures(
+  url: string,
+  storages: MediaStorage[],
+  acknowledged: Set<string>,
+  dataDirs: string[],
+) {
+  const { db, close } = openDatabase('', url)
+  try {
+    const recorded = new Set((await db.selectFrom('uploads').select('path').execute()).map((r) => r.path))
+    const stored = new Set<string>()
+    for (const storage of storages)
+      for await (const { key } of storage.list('')) if (/^\d{6}\//.test(key)) stored.add(key)
+    const lost = [...acknowledged].filter((p) => !recorded.has(p) || !stored.has(p.slice('/uploads/'.length)))
+    const orphans = [...stored].filter((key) => !recorded.has(`/uploads/${originalKeyOf(key)}`))
+    const halfWritten = dataDirs
+      .flatMap((dir) => [path.join(dir, '.writing'), path.join(dir, 'uploads', '.writing')])
+      .filter((folder) => fs.existsSync(folder))
+      .flatMap((folder) => fs.readdirSync(folder, { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile()).length
+    return { lost: lost.length, orphans: orphans.length, halfWritten }
+  } finally {
+    await close()
+  }
+}
+
+/** Empties and removes the run's bucket. */
+async function removeBucket(s3: S3Settings): Promise<void> {
+  const storage = new S3Storage(s3)
+  try {
+    const keys: string[] = []
+    for await (const { key } of storage.list('')) keys.push(key)
+    await storage.remove(keys)
+    await storage.removeBucket()
+  } finally {
+    storage.close()
   }
 }
 

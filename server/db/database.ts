@@ -31,6 +31,10 @@ import * as cleanLandmarkDescriptions from './migrations/015_clean_landmark_desc
 import * as regionProvinces from './migrations/016_region_provinces'
 import * as summaries from './migrations/017_summaries'
 import * as facilityRevision from './migrations/019_facility_revision'
+import * as networksAndSummaries from './migrations/017_networks_and_summaries'
+import * as checkins from './migrations/020_checkins'
+import * as savedRoutes from './migrations/022_saved_routes'
+import * as serviceKeys from './migrations/018_service_keys'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -51,6 +55,10 @@ export const migrations: Record<string, Migration> = {
   '016_region_provinces': regionProvinces,
   '017_summaries': summaries,
   '019_facility_revision': facilityRevision,
+  '017_networks_and_summaries': networksAndSummaries,
+  '020_checkins': checkins,
+  '022_saved_routes': savedRoutes,
+  '018_service_keys': serviceKeys,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -64,8 +72,8 @@ export interface DatabaseHandle {
 }
 
 /** PostgreSQL when `databaseUrl` names one (`postgres://…`), else the SQLite file in `dataDir`. */
-export function openDatabase(dataDir: string, databaseUrl = ''): DatabaseHandle {
-  if (databaseUrl !== '') return openPostgres(databaseUrl)
+export function openDatabase(dataDir: string, databaseUrl = '', poolSize = 10): DatabaseHandle {
+  if (databaseUrl !== '') return openPostgres(databaseUrl, poolSize)
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(dataDir, 'vantu.sqlite'))
   sqlite.pragma('journal_mode = WAL')
@@ -109,8 +117,8 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(url: string): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 })
+function openPostgres(url: string, poolSize: number): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize })
   // A connection that PostgreSQL ends (a restart, a failover) reports it as an 'error' event,
   // which would end the process unheard. Idle, the pool drops it; checked out, its query fails
   // (the request answers with the failure envelope) and the pool drops it when it comes back.

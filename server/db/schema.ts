@@ -53,6 +53,15 @@ export interface SmsCodesTable {
   used_at: number | null
   /** The client address that asked for the code. */
   address: Generated<string>
+  /** That address's network (`networkOf`). */
+  network: Generated<string>
+}
+
+/** The networks a mobile's owner logged in from with the right password, and when last. */
+export interface LoginNetworksTable {
+  mobile: string
+  network: string
+  last_at: number
 }
 
 export interface CategoriesTable {
@@ -107,6 +116,8 @@ export interface LandmarksTable {
   look_num: Generated<number>
   status: number
   add_time: number
+  /** 1 while the landmark may be closed (its check-ins or a reviewer say so). */
+  closed: Generated<number>
 }
 
 /** The spatial index of approved landmarks, kept by triggers. */
@@ -229,6 +240,8 @@ export interface TripsTable {
   city_id: number | null
   /** The invitation text, HTML from the editor. */
   title: string
+  /** The start of the title's text, made when it is written (`summaryOf`). */
+  summary: Generated<string>
   start_time: Generated<string>
   end_time: Generated<string>
   start_region_id: number | null
@@ -247,6 +260,8 @@ export interface MomentsTable {
   id: Generated<number>
   user_id: number
   title: Generated<string>
+  /** The start of the title's text, made when it is written (`summaryOf`). */
+  summary: Generated<string>
   look_num: Generated<number>
   status: number
   add_time: number
@@ -277,6 +292,31 @@ export interface NoticesTable {
   /** Who liked or commented, for those notices. */
   from_user_id: number | null
   comment_id: number | null
+}
+
+export interface CheckinsTable {
+  id: Generated<number>
+  landmark_id: number
+  user_id: number
+  /** 1–5: `CHECKIN_STATUSES` in order. */
+  status: number
+  /** The day of the visit, "YYYY-MM-DD" in the users' time zone. */
+  visit_date: string
+  note: Generated<string>
+  img: Generated<string>
+  add_time: number
+}
+
+/** A landmark's newest check-in, how many it has, and a reviewer's decision on its closure. */
+export interface LandmarkFreshnessTable {
+  landmark_id: number
+  /** Unix seconds of the start of the newest visit's day; 0 without check-ins. */
+  last_visit: Generated<number>
+  last_status: Generated<number>
+  checkins: Generated<number>
+  /** 1 closed, 0 reopened by a reviewer at `reviewed_at`; null when no reviewer decided. */
+  review_closed: number | null
+  reviewed_at: number | null
 }
 
 export const NoticeCategory = { system: 0, comment: 1, like: 2 } as const
@@ -375,7 +415,24 @@ export interface PostViewsTable {
   last_time: number
 }
 
+/** A drive a user keeps: its points as "lat,lng;…" and its corridor's width in km. */
+export interface SavedRoutesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  points: string
+  width: number
+  add_time: number
+}
+
+/** A key the server made for itself, by its name. */
+export interface ServiceKeysTable {
+  name: string
+  value: string
+}
+
 export interface Database {
+  service_keys: ServiceKeysTable
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable
@@ -384,6 +441,7 @@ export interface Database {
   facilities: FacilitiesTable
   regions: RegionsTable
   landmarks: LandmarksTable
+  login_networks: LoginNetworksTable
   landmark_positions: LandmarkPositionsTable
   landmark_points: LandmarkPointsTable
   write_counts: WriteCountsTable
@@ -401,6 +459,8 @@ export interface Database {
   moments: MomentsTable
   post_media: PostMediaTable
   post_views: PostViewsTable
+  checkins: CheckinsTable
+  landmark_freshness: LandmarkFreshnessTable
   notices: NoticesTable
   content_errors: ContentErrorsTable
   user_reports: UserReportsTable
@@ -411,4 +471,5 @@ export interface Database {
   membership_orders: MembershipOrdersTable
   points_log: PointsLogTable
   uploads: UploadsTable
+  saved_routes: SavedRoutesTable
 }

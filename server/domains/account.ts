@@ -3,7 +3,8 @@ import { UserType } from '../db/schema'
 import { defineEndpoint, tokenOf, type DomainModule } from '../http/endpoint'
 import { Answer, answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
-import { recordUpload } from '../queries/uploads'
+import { networkOf } from '../http/network'
+import { storeUpload } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
 import {
   hashPassword,
@@ -79,7 +80,9 @@ const waitText = (seconds: number) =>
  * the limits; a successful login takes back the tries of its mobile and address. Tries are limited
  * per mobile and address together, with a wait that doubles with each wrong password past the free
  * ones, so that someone guessing from elsewhere slows down only themselves and never locks out the
- * mobile's owner; a ceiling per address across mobiles stops one address trying many.
+ * mobile's owner; a ceiling per address across mobiles stops one address trying many. Guesses at
+ * one mobile from many addresses are slowed the same way across all of them, past the mobile's own
+ * free tries, except from the networks its owner has logged in from.
  */
 async function countLoginTry(ctx: AppContext, mobile: string, address: string): Promise<void> {
   const now = ctx.now()
@@ -104,6 +107,29 @@ async function countLoginTry(ctx: AppContext, mobile: string, address: string): 
       const left = (last ?? now) + wait - now
       if (left > 0) throw fail(`密码错误次数过多，请${waitText(left)}后再试`, FailCode.tooMany)
     }
+    await serializeOn(trx, `login-mobile:${mobile}`)
+    const usual = await trx
+      .selectFrom('login_networks')
+      .select('network')
+      .where('mobile', '=', mobile)
+      .where('network', '=', networkOf(address))
+      .where('last_at', '>', now - USUAL_NETWORK_SECONDS)
+      .executeTakeFirst()
+    if (!usual) {
+      const all = await trx
+        .selectFrom('login_failures')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('add_time').as('last')])
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow()
+      if (all.n >= limits.loginMobileFreeTries) {
+        const wait = Math.min(
+          limits.loginWaitSeconds * 2 ** (all.n - limits.loginMobileFreeTries),
+          FAILURE_WINDOW_SECONDS,
+        )
+        const left = (all.last ?? now) + wait - now
+        if (left > 0) throw fail(`该账号密码错误次数过多，请${waitText(left)}后再试`, FailCode.tooMany)
+      }
+    }
     const fromAddress = await trx
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -115,6 +141,16 @@ async function countLoginTry(ctx: AppContext, mobile: string, address: string): 
     await trx.insertInto('login_failures').values({ mobile, address, add_time: now }).execute()
   })
 }
+
+/** A network the owner logged in from stays theirs for this long after the last login from it. */
+const USUAL_NETWORK_SECONDS = 90 * 24 * 60 * 60
+
+const rememberNetwork = (ctx: AppContext, mobile: string, address: string) =>
+  ctx.db
+    .insertInto('login_networks')
+    .values({ mobile, network: networkOf(address), last_at: ctx.now() })
+    .onConflict((oc) => oc.columns(['mobile', 'network']).doUpdateSet({ last_at: ctx.now() }))
+    .execute()
 
 const clearLoginTries = (ctx: AppContext, mobile: string, address?: string) =>
   ctx.db
@@ -139,6 +175,7 @@ const loginByPwd = defineEndpoint({
     const matches = await verifyPassword(body.password, user?.password_hash ?? (await noPasswordHash))
     if (!user?.password_hash || !matches) throw fail(WRONG_LOGIN)
     await clearLoginTries(ctx, mobile, request.ip)
+    await rememberNetwork(ctx, mobile, request.ip)
     return answer({ userinfo: userinfo(user, await issueToken(ctx.db, user.id, ctx.now())) }, '登录成功')
   },
 })
@@ -151,7 +188,7 @@ const registerByMobile = defineEndpoint({
     code: fields.text({ max: 20 }),
     user_name: fields.text({ max: 200 }),
   },
-  handler: async ({ body, ctx }) => {
+  handler: async ({ body, ctx, request }) => {
     const mobile = validMobile(body.mobile)
     const code = validCode(body.code)
     const password = validPassword(body.password)
@@ -178,6 +215,7 @@ const registerByMobile = defineEndpoint({
       return user && userinfo(user, await issueToken(trx, user.id, ctx.now()))
     })
     if (!registered) throw fail('该手机号已注册')
+    await rememberNetwork(ctx, mobile, request.ip)
     return answer({ userinfo: registered }, '注册成功')
   },
 })
@@ -284,10 +322,10 @@ const uploadUserImg = defineEndpoint({
   handler: async ({ body, user, ctx, request }) => {
     // Stored as its path for every account: answers complete it (a WeChat account's included), so
     // that no address taken from a request is ever stored.
-    const mediaPath = await recordUpload(
+    const mediaPath = await storeUpload(
       ctx,
       user.id,
-      await ctx.media.savePicture(pictureFromBase64(body.head_img)),
+      await ctx.media.preparePicture(pictureFromBase64(body.head_img)),
       (trx, saved) => trx.updateTable('users').set({ head_img: saved }).where('id', '=', user.id).execute(),
     )
     return answer(

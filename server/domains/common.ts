@@ -1,8 +1,8 @@
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, ApiError, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
-import { recordUpload } from '../queries/uploads'
-import { pictureFromBase64 } from '../services/media'
+import { storeUpload } from '../queries/uploads'
+import { pictureFromBase64, type PreparedUpload } from '../services/media'
 
 const sendSmsCode = defineEndpoint({
   path: '/api/common/sendSmsCode',
@@ -19,11 +19,11 @@ const upLoadImageFile = defineEndpoint({
   multipart: true,
   handler: async ({ request, user, ctx }) => {
     if (!request.isMultipart()) throw fail('请选择要上传的文件', FailCode.badRequest)
-    let saved: string | null = null
+    let saved: PreparedUpload | null = null
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file' && part.fieldname === 'img') {
-          saved = await ctx.media.saveUpload(part.file)
+          saved = await ctx.media.prepareUpload(part.file)
           break
         }
         if (part.type === 'file') part.file.resume()
@@ -40,7 +40,7 @@ const upLoadImageFile = defineEndpoint({
       throw fail('上传内容不完整或格式不正确', FailCode.badRequest)
     }
     if (saved === null) throw fail('请选择要上传的文件', FailCode.badRequest)
-    return answer(await recordUpload(ctx, user.id, saved), '上传成功')
+    return answer(await storeUpload(ctx, user.id, saved), '上传成功')
   },
 })
 
@@ -50,7 +50,7 @@ const upLoadImageBase64 = defineEndpoint({
   body: { img: fields.text({ max: Infinity }) },
   handler: async ({ body, user, ctx }) =>
     answer(
-      await recordUpload(ctx, user.id, await ctx.media.savePicture(pictureFromBase64(body.img))),
+      await storeUpload(ctx, user.id, await ctx.media.preparePicture(pictureFromBase64(body.img))),
       '上传成功',
     ),
 })

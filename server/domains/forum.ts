@@ -746,6 +746,7 @@ const addAppointment = defineEndpoint({
           user_id: user.id,
           city_id: cityId,
           title,
+          summary: summaryOf(title),
           start_time: startTime,
           end_time: endTime,
           start_region_id: start.region_id,

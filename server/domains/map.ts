@@ -4,6 +4,7 @@ import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import type { AppContext } from '../context'
 import { Answer, answer, fail, FailCode, SerializedData } from '../http/envelope'
+import { directionRefusal, hasDirectionChanges } from '../printable'
 import { toColumns, type LandmarkRow } from '../../contract/landmarkColumns'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
@@ -14,6 +15,7 @@ import {
   withFacilities,
   withFacilitiesSqlite,
 } from '../queries/facilities'
+import { freshDaysField, freshSince, freshTest } from '../queries/checkins'
 import { landmarkRevision } from '../queries/landmarkTrees'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
@@ -42,19 +44,27 @@ interface AllMapLists {
   lists: Map<string, { revision: number; query: AllMapQuery; data: Promise<SerializedData> }>
   revision(): Promise<number>
   chunk(after: number, query: AllMapQuery): Promise<AllMapRow[]>
+  /** The ids of the category's landmarks that may be closed: few, so read apart from the chunks. */
+  closedIds(catId: number): Promise<Set<number>>
 }
 
-/** A category (0 for all), the facilities its landmarks must all have (in id order), and the form. */
+/**
+ * A category (0 for all), the facilities its landmarks must all have (in id order), the day from
+ * which they must have been checked in (null for any), and the form.
+ */
 interface AllMapQuery {
   catId: number
   facilities: readonly number[]
+  freshSince: number | null
   form: AllMapForm
 }
 
 const allMapLists = new WeakMap<AppContext, AllMapLists>()
 
 /** The landmark revision and the all_map rows after an id, as prepared statements or (PostgreSQL) queries. */
-function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> & { open(): boolean } {
+function allMapReads(
+  ctx: AppContext,
+): Pick<AllMapLists, 'revision' | 'chunk' | 'closedIds'> & { open(): boolean } {
   const sqlite = ctx.sqlite
   if (sqlite === null) {
     let open = true
@@ -82,6 +92,16 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
           .orderBy('id')
           .limit(ALL_MAP_CHUNK)
           .execute(),
+      closedIds: async (catId) => {
+        const rows = await ctx.db
+          .selectFrom('landmarks')
+          .select('id')
+          .where('closed', '=', 1)
+          .where('status', '=', ReviewStatus.approved)
+          .where(inCategory(catId))
+          .execute()
+        return new Set(rows.map((row) => row.id))
+      },
     }
   }
   // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
@@ -108,6 +128,12 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
       )
     return statement
   }
+  const closed = sqlite
+    .prepare(
+      `SELECT id FROM landmarks WHERE closed = 1 AND status = ${ReviewStatus.approved}
+       AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)`,
+    )
+    .pluck()
   return {
     open: () => sqlite.open,
     revision: () => landmarkRevision(ctx),
@@ -123,6 +149,7 @@ function allMapReads(ctx: AppContext): Pick<AllMapLists, 'revision' | 'chunk'> &
       }
       return []
     },
+    closedIds: async (catId) => new Set(closed.all({ catId }) as number[]),
   }
 }
 
@@ -154,8 +181,8 @@ function allMapListsOf(ctx: AppContext): AllMapLists {
 const yieldToOthers = () => new Promise((resolve) => setImmediate(resolve))
 
 function allMapList(ctx: AppContext, query: AllMapQuery, revision: number): Promise<SerializedData> {
-  const { lists, chunk } = allMapListsOf(ctx)
-  const listKey = `${query.catId}:${query.form}:${query.facilities.join(',')}`
+  const { lists, chunk, closedIds } = allMapListsOf(ctx)
+  const listKey = `${query.catId}:${query.form}:${query.facilities.join(',')}:${query.freshSince ?? ''}`
   const kept = lists.get(listKey)
   if (kept?.revision === revision) return kept.data
   if (!kept && lists.size >= MAX_CACHED_CATEGORIES) lists.clear()
@@ -163,13 +190,19 @@ function allMapList(ctx: AppContext, query: AllMapQuery, revision: number): Prom
   const data = (async () => {
     // Read and serialized in chunks, letting other requests in between, and compressed on zlib's
     // threads; the pieces are joined only as bytes.
+    const [closed, fresh] = await Promise.all([closedIds(query.catId), freshTest(ctx.db, query.freshSince)])
+    const marked = (read: AllMapRow[]) => {
+      const rows = fresh ? read.filter((row) => fresh(row.id)) : read
+      if (closed.size > 0) for (const row of rows) if (closed.has(row.id)) row.closed = 1
+      return rows
+    }
     if (query.form === 'columns') {
       const rows: AllMapRow[] = []
       for (let after = 0; ;) {
         const read = await chunk(after, query)
         if (read.length === 0) break
-        for (const row of read) rows.push(row)
         after = read[read.length - 1].id
+        for (const row of marked(read)) rows.push(row)
         await yieldToOthers()
       }
       const columns = toColumns(rows)
@@ -178,11 +211,12 @@ function allMapList(ctx: AppContext, query: AllMapQuery, revision: number): Prom
     }
     const pieces = [Buffer.from('[')]
     for (let after = 0; ;) {
-      const rows = await chunk(after, query)
-      if (rows.length === 0) break
+      const read = await chunk(after, query)
+      if (read.length === 0) break
+      after = read[read.length - 1].id
+      const rows = marked(read)
       const items = JSON.stringify(rows).slice(1, -1)
-      pieces.push(Buffer.from(pieces.length > 1 ? `,${items}` : items))
-      after = rows[rows.length - 1].id
+      if (items !== '') pieces.push(Buffer.from(pieces.length > 1 ? `,${items}` : items))
       await yieldToOthers()
     }
     pieces.push(Buffer.from(']'))
@@ -203,6 +237,7 @@ const allMap = defineEndpoint({
     revision: fields.text({ max: 40 }).optional(''),
     form: fields.oneOfText(ALL_MAP_FORMS).optional(ALL_MAP_FORMS[0]),
     facilities: facilitiesField(),
+    fresh_days: freshDaysField(),
   },
   handler: async ({ body, ctx }) => {
     const facilities = (await facilityIds(ctx, body.facilities)).sort((a, b) => a - b)
@@ -210,7 +245,12 @@ const allMap = defineEndpoint({
     // The caller holds the current list: a few bytes say so.
     if (body.revision === String(revision))
       return new Answer([], ALL_MAP_MSG, undefined, { revision: body.revision, unchanged: 1 })
-    const query = { catId: body.cat_id, facilities, form: body.form }
+    const query = {
+      catId: body.cat_id,
+      facilities,
+      freshSince: freshSince(body.fresh_days, ctx.now()),
+      form: body.form,
+    }
     return answer(await allMapList(ctx, query, revision), ALL_MAP_MSG)
   },
 })
@@ -247,6 +287,7 @@ const nearby = defineEndpoint({
     lat: fields.number({ min: -90, max: 90 }),
     lng: fields.number({ min: -180, max: 180 }),
     facilities: facilitiesField(),
+    fresh_days: freshDaysField(),
   },
   handler: async ({ body, ctx }) => {
     const ranked = await nearestLandmarks(ctx, {
@@ -254,6 +295,7 @@ const nearby = defineEndpoint({
       lng: body.lng,
       catId: body.cat_id,
       facilities: await facilityIds(ctx, body.facilities),
+      freshSince: freshSince(body.fresh_days, ctx.now()),
       offset: (body.page - 1) * body.limit,
       limit: body.limit,
     })
@@ -372,6 +414,7 @@ const doComment = defineEndpoint({
     const kind = commentKinds[body.type]
     const content = body.content.trim()
     if (!content) throw fail('请输入评论内容', FailCode.badRequest)
+    if (hasDirectionChanges(content)) throw fail(directionRefusal('评论内容'), FailCode.badRequest)
     const pid = body.pid ?? 0
     const isLandmark = kind === ContentKind.landmark
     const images = isLandmark && pid === 0 ? mediaPaths(body.images, MEDIA_PREFIX) : []

@@ -23,7 +23,8 @@ export const PayType = { alipay: 1, wxpay: 2, points: 3 } as const
 type Provider = 'alipay' | 'wxpay'
 const providerOf = { [PayType.alipay]: 'alipay', [PayType.wxpay]: 'wxpay' } as const
 
-export const OrderStatus = { unpaid: 0, paid: 1 } as const
+/** An unpaid order is closed once its time to be paid has passed. */
+export const OrderStatus = { unpaid: 0, paid: 1, closed: 2 } as const
 
 const plans = {
   1: { title: '半年会员', months: 6 },
@@ -106,6 +107,39 @@ function returnUrl(ctx: AppContext, request: FastifyRequest): string {
   return ctx.config.membership.returnUrl || `${base}/#/pages/buyrecord/buyrecord`
 }
 
+/**
+ * Places an order to be paid, after closing the user's unpaid orders past their time; refused while
+ * the user holds as many unpaid orders as allowed. Closed orders keep their price out of reach.
+ */
+async function placeUnpaidOrder(
+  ctx: AppContext,
+  order: { user_id: number; plan_id: number; pay_type: number; amount: string; add_time: number },
+): Promise<string> {
+  const { max, ttlSeconds } = ctx.config.membership.unpaidOrders
+  return ctx.db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `orders:${order.user_id}`)
+    await trx
+      .updateTable('membership_orders')
+      .set({ status: OrderStatus.closed })
+      .where('user_id', '=', order.user_id)
+      .where('status', '=', OrderStatus.unpaid)
+      .where('add_time', '<=', order.add_time - ttlSeconds)
+      .execute()
+    const { unpaid } = await trx
+      .selectFrom('membership_orders')
+      .select((eb) => eb.fn.countAll<number>().as('unpaid'))
+      .where('user_id', '=', order.user_id)
+      .where('status', '=', OrderStatus.unpaid)
+      .executeTakeFirstOrThrow()
+    if (Number(unpaid) >= max)
+      throw fail(
+        `未支付的订单过多，请先完成支付，或${Math.ceil(ttlSeconds / 60)}分钟后再试`,
+        FailCode.tooMany,
+      )
+    return placeOrder(trx, { ...order, status: OrderStatus.unpaid, paid_time: null, trade_no: null })
+  })
+}
+
 const userLevel = defineEndpoint({
   path: '/api/user/user_level',
   body: { type: fields.oneOf([PayType.alipay, PayType.wxpay] as const), time: fields.oneOf([1, 2] as const) },
@@ -116,20 +150,22 @@ const userLevel = defineEndpoint({
     const plan = plans[body.time as PlanId]
     const amount = ctx.config.membership.plans[body.time as PlanId].price
     const now = ctx.now()
-    const orderSn = await placeOrder(ctx.db, {
+    const orderSn = await placeUnpaidOrder(ctx, {
       user_id: user.id,
       plan_id: body.time,
       pay_type: body.type,
       amount,
-      status: OrderStatus.unpaid,
       add_time: now,
-      paid_time: null,
-      trade_no: null,
     })
+    const expiresAt = now + ctx.config.membership.unpaidOrders.ttlSeconds
     const subject = `Vantu自驾${plan.title}`
     if (body.type === PayType.alipay) {
       const orderString = alipay
-        ? alipayOrderString(alipay, { orderSn, amount, subject, returnUrl: returnUrl(ctx, request) }, now)
+        ? alipayOrderString(
+            alipay,
+            { orderSn, amount, subject, returnUrl: returnUrl(ctx, request), expiresAt },
+            now,
+          )
         : new URLSearchParams({
             standin: '1',
             out_trade_no: orderSn,
@@ -151,6 +187,7 @@ const userLevel = defineEndpoint({
         description: subject,
         clientIp: request.ip,
         returnUrl: returnUrl(ctx, request),
+        expiresAt,
       },
       now,
     )
@@ -277,7 +314,9 @@ export async function settleOrder(
       .updateTable('membership_orders')
       .set({ status: OrderStatus.paid, paid_time: now, trade_no: notice.tradeNo })
       .where('id', '=', order.id)
-      .where('status', '=', OrderStatus.unpaid)
+      // The provider was told when the order closes and takes no payment after it: a notice that
+      // comes late is for a payment made in time.
+      .where('status', 'in', [OrderStatus.unpaid, OrderStatus.closed])
       .executeTakeFirst()
     if (marked.numUpdatedRows === 0n) return 'already'
     await extendMembership(trx, order.user_id, plans[order.plan_id as PlanId].months, now)
@@ -297,7 +336,7 @@ const STANDIN_SIGNATURE = 'x-standin-signature'
 export async function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await writePlans(ctx)
   const { alipay, wxpay } = ctx.config.membership
-  const standIn = new StandInSigner(ctx.config.dataDir)
+  const standIn = await StandInSigner.open(ctx.db)
 
   const acknowledge = (reply: FastifyReply, result: SettleResult | null, ok: unknown, refused: unknown) =>
     result === 'granted' || result === 'already' ? reply.send(ok) : reply.status(400).send(refused)
@@ -361,13 +400,19 @@ export async function registerPaymentRoutes(app: FastifyInstance, ctx: AppContex
       typeof orderSn === 'string' && !orderSn.includes('\0')
         ? await ctx.db
             .selectFrom('membership_orders')
-            .select(['order_sn', 'pay_type', 'amount', 'user_id'])
+            .select(['order_sn', 'pay_type', 'amount', 'user_id', 'status', 'add_time'])
             .where('order_sn', '=', orderSn)
             .executeTakeFirst()
         : undefined
     const provider = order && order.pay_type !== PayType.points ? providerOf[order.pay_type as 1 | 2] : null
     if (!order || !provider || order.user_id !== userId)
       return reply.send({ code: FailCode.notFound, msg: '订单不存在', data: null })
+    // As a provider does, the stand-in takes no payment for an order past its time.
+    const closed =
+      order.status === OrderStatus.closed ||
+      (order.status === OrderStatus.unpaid &&
+        ctx.now() >= order.add_time + ctx.config.membership.unpaidOrders.ttlSeconds)
+    if (closed) return reply.send({ code: FailCode.failed, msg: '订单已关闭，请重新下单', data: null })
     if (!standInServes(ctx))
       return reply.send({ code: FailCode.failed, msg: '该支付方式已接入真实支付', data: null })
     const notice = JSON.stringify({

@@ -4,12 +4,10 @@ import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
 import { postMedia } from '../queries/content'
-import { htmlToText } from '../services/html'
 
 const PAGE_SIZE = 10
+/** The likes and comments screens show the start of the stored summaries. */
 const SUMMARY_LENGTH = 60
-
-const summary = (html: string) => htmlToText(html).slice(0, SUMMARY_LENGTH)
 
 /** What a like or comment was about, as the likes and comments screens show it. */
 interface Subject {
@@ -37,7 +35,7 @@ async function subjectsOf(ctx: AppContext, refs: { type: number; topic_id: numbe
   const none = Promise.resolve([])
   const [moments, strategies, trips, activities, landmarks, landmarkPictures, ...media] = await Promise.all([
     momentIds.length
-      ? ctx.db.selectFrom('moments').select(['id', 'title']).where('id', 'in', momentIds).execute()
+      ? ctx.db.selectFrom('moments').select(['id', 'summary']).where('id', 'in', momentIds).execute()
       : none,
     strategyIds.length
       ? ctx.db
@@ -49,7 +47,7 @@ async function subjectsOf(ctx: AppContext, refs: { type: number; topic_id: numbe
     tripIds.length
       ? ctx.db
           .selectFrom('trips')
-          .select(['id', 'title', 'start_place', 'end_place'])
+          .select(['id', 'summary', 'start_place', 'end_place'])
           .where('id', 'in', tripIds)
           .execute()
       : none,
@@ -84,11 +82,17 @@ async function subjectsOf(ctx: AppContext, refs: { type: number; topic_id: numbe
   const [momentMedia, strategyMedia, tripMedia, activityMedia] = media
   const first = (map: typeof momentMedia, id: number) => map.get(id)?.pictures[0] ?? ''
   for (const m of moments)
-    put(ContentKind.moment, m.id, '我的动态', summary(m.title), first(momentMedia, m.id))
+    put(ContentKind.moment, m.id, '我的动态', m.summary.slice(0, SUMMARY_LENGTH), first(momentMedia, m.id))
   for (const s of strategies)
     put(ContentKind.strategy, s.id, s.title, s.summary.slice(0, SUMMARY_LENGTH), first(strategyMedia, s.id))
   for (const t of trips)
-    put(ContentKind.trip, t.id, summary(t.title), `${t.start_place}-${t.end_place}`, first(tripMedia, t.id))
+    put(
+      ContentKind.trip,
+      t.id,
+      t.summary.slice(0, SUMMARY_LENGTH),
+      `${t.start_place}-${t.end_place}`,
+      first(tripMedia, t.id),
+    )
   for (const a of activities)
     put(ContentKind.activity, a.id, a.title, a.fit_title, first(activityMedia, a.id))
   // Read in reverse, so that each landmark's first picture is the one left in the map.

@@ -4,6 +4,7 @@ import { ContentKind, ReviewStatus } from '../db/schema'
 import { displayTime } from '../format'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
 import { answer, fail, FailCode } from '../http/envelope'
+import { directionRefusal, hasDirectionChanges } from '../printable'
 import { fields } from '../http/fields'
 import { commentRows, threadsOf } from '../queries/comments'
 import { initialStatus, mediaPaths, postMedia } from '../queries/content'
@@ -13,6 +14,7 @@ import { addFollow, addMark, removeFollow, removeMark } from '../queries/marks'
 import { ownUploads } from '../queries/uploads'
 import { completeHeadImage } from '../queries/users'
 import { MEDIA_PREFIX } from '../services/media'
+import { summaryOf } from '../services/html'
 
 const PAGE_SIZE = 10
 const MAX_PICTURES = 9
@@ -209,6 +211,7 @@ const addTrend = defineEndpoint({
   handler: async ({ body, user, ctx }) => {
     const title = body.title.trim()
     if (title === '') throw fail('请输入动态内容', FailCode.badRequest)
+    if (hasDirectionChanges(title)) throw fail(directionRefusal('动态内容'), FailCode.badRequest)
     const pictures = mediaPaths(body.img, MEDIA_PREFIX)
     const videos = mediaPaths(body.video, MEDIA_PREFIX)
     if (pictures.length > 0 && videos.length > 0) throw fail('图片和视频不能同时发布', FailCode.badRequest)
@@ -223,7 +226,7 @@ const addTrend = defineEndpoint({
     await ctx.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('moments')
-        .values({ user_id: user.id, title, status, add_time: ctx.now() })
+        .values({ user_id: user.id, title, summary: summaryOf(title), status, add_time: ctx.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
       await earnForItem(trx, ctx.config.membership.earn, ContentKind.moment, id, ctx.now())

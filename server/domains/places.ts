@@ -6,6 +6,7 @@ import { answer, fail, FailCode } from '../http/envelope'
 import { fields } from '../http/fields'
 import { commentRows, threadsOf } from '../queries/comments'
 import { ensureVisible, initialStatus, mediaPaths } from '../queries/content'
+import { freshDaysField, freshSince, withFreshness } from '../queries/checkins'
 import { facilitiesField, facilityIds, withFacilities } from '../queries/facilities'
 import { earnForItem } from '../queries/points'
 import { inCategory, landmarkItems } from '../queries/landmarks'
@@ -56,7 +57,7 @@ const mapInfo = defineEndpoint({
     if (!landmark || (landmark.status !== ReviewStatus.approved && landmark.user_id !== user.id)) {
       throw fail('地标不存在或未通过审核', FailCode.notFound)
     }
-    const [pictures, facilities, uploader, collected, comment] = await Promise.all([
+    const [pictures, facilities, uploader, collected, comment, freshness] = await Promise.all([
       ctx.db
         .selectFrom('landmark_pictures')
         .select('map_head_img')
@@ -87,6 +88,11 @@ const mapInfo = defineEndpoint({
         .where('item_id', '=', landmark.id)
         .executeTakeFirst(),
       landmarkComments(ctx, request, landmark.id),
+      ctx.db
+        .selectFrom('landmark_freshness')
+        .select(['last_visit', 'last_status', 'checkins'])
+        .where('landmark_id', '=', landmark.id)
+        .executeTakeFirst(),
     ])
     return {
       id: landmark.id,
@@ -105,6 +111,12 @@ const mapInfo = defineEndpoint({
       full_address: landmark.full_address,
       official_url: landmark.official_url,
       comment,
+      checkin: {
+        last_visit: freshness?.last_visit ?? 0,
+        last_status: freshness?.last_status ?? 0,
+        count: freshness?.checkins ?? 0,
+        closed: landmark.closed,
+      },
       is_collect: collected ? 1 : 2,
       latitude: landmark.latitude,
       longitude: landmark.longitude,
@@ -249,6 +261,7 @@ const cityMap = defineEndpoint({
     city: fields.text({ max: 50 }),
     province: fields.text({ max: 50 }).optional(''),
     facilities: facilitiesField(),
+    fresh_days: freshDaysField(),
   },
   handler: async ({ body, ctx }) => {
     const city = body.city.trim()
@@ -264,6 +277,7 @@ const cityMap = defineEndpoint({
       .where('landmarks.status', '=', ReviewStatus.approved)
       .where(inCategory(body.cat_id))
       .$if(facilities.length > 0, (q) => q.where(withFacilities(facilities)))
+      .where(withFreshness(freshSince(body.fresh_days, ctx.now())))
       .orderBy('landmarks.id', 'desc')
       .execute()
     return landmarkItems(

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { AppContext } from '../context'
 import { ContentKind } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
@@ -8,20 +6,22 @@ import { fields } from '../http/fields'
 import { contains } from '../queries/content'
 import { addMark, removeMark } from '../queries/marks'
 import { effectiveLevel } from '../queries/users'
-import { MEDIA_PREFIX } from '../services/media'
 
 const cityRegion = defineEndpoint({
   path: '/api/user/city_region',
   body: { type: fields.int().optional(2), name: fields.text({ max: 50 }).optional('') },
   handler: ({ body, ctx }) => {
     const name = body.name.trim()
-    return ctx.db
-      .selectFrom('regions')
-      .select(['region_id', 'region_name', 'province'])
-      .$if(name !== '', (q) => q.where(contains('region_name', name)))
-      .orderBy('sort')
-      .orderBy('region_id')
-      .execute()
+    return (
+      ctx.db
+        .selectFrom('regions')
+        // The centres (GCJ-02) let a drive be planned by city names.
+        .select(['region_id', 'region_name', 'province', 'latitude', 'longitude'])
+        .$if(name !== '', (q) => q.where(contains('region_name', name)))
+        .orderBy('sort')
+        .orderBy('region_id')
+        .execute()
+    )
   },
 })
 
@@ -103,21 +103,18 @@ const cancelLike = defineEndpoint({
 })
 
 /** The package's media path when this server serves that file; empty otherwise, so no app is sent to a 404. */
-function servedPackage(ctx: AppContext, mediaPath: string): string {
-  if (!mediaPath.startsWith(`${MEDIA_PREFIX}/`)) return ''
-  const file = path.resolve(ctx.media.root, mediaPath.slice(MEDIA_PREFIX.length + 1))
-  if (!file.startsWith(ctx.media.root + path.sep)) return ''
-  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? mediaPath : ''
+async function servedPackage(ctx: AppContext, mediaPath: string): Promise<string> {
+  return (await ctx.media.exists(mediaPath)) ? mediaPath : ''
 }
 
 /** The version is always named: the browser build compares it with its own to offer a reload. */
 const getSystemVersion = defineEndpoint({
   path: '/api/user/getSystemVersion',
   body: {},
-  handler: ({ ctx }) => ({
+  handler: async ({ ctx }) => ({
     version: ctx.config.appVersion,
-    is_update_apk: servedPackage(ctx, ctx.config.apkPath),
-    is_update_ipa: servedPackage(ctx, ctx.config.ipaPath),
+    is_update_apk: await servedPackage(ctx, ctx.config.apkPath),
+    is_update_ipa: await servedPackage(ctx, ctx.config.ipaPath),
   }),
 })
 

@@ -41,7 +41,7 @@ export interface EndpointDefinition {
   run(request: FastifyRequest, ctx: AppContext, admit?: Admit): Promise<Envelope>
 }
 
-export type Admit = (request: FastifyRequest, user: UserRow | null) => Promise<void>
+export type Admit = (request: FastifyRequest, user: UserRow | null, ctx: AppContext) => Promise<void>
 
 export interface DomainModule {
   name: string
@@ -81,10 +81,18 @@ export function defineEndpoint<P extends EndpointPath, S extends Schema>(def: {
             ? null
             : await userForToken(ctx.db, tokenOf(request), ctx.now(), ctx.config.limits.tokenIdleSeconds)
         if (token === 'required' && !user) throw new ApiError(FailCode.noLogin, '请先登录')
-        if (admit) await admit(request, user)
-        const body = readBody(def.body, def.multipart ? {} : jsonBody(request.body, def.pictureBody ?? false))
-        // Reading a picture body and decoding its picture each take tens of milliseconds: others go between.
-        if (def.pictureBody) await new Promise(setImmediate)
+        if (admit) await admit(request, user, ctx)
+        // Bodies arrive as raw text (see app assembly), so that a malformed one is refused with an envelope.
+        const raw = typeof request.body === 'string' ? request.body : ''
+        let fields: Record<string, unknown> = {}
+        if (def.pictureBody) {
+          // Taking in a picture body, reading it and decoding its picture each take tens of
+          // milliseconds: other requests go between.
+          await new Promise(setImmediate)
+          fields = await readFlatJsonObject(raw)
+          await new Promise(setImmediate)
+        } else if (!def.multipart) fields = readJsonObject(raw)
+        const body = readBody(def.body, fields)
         // A handler that answers at once is not awaited: each await is a turn of the event loop's queue.
         let result = def.handler({ body, user: user as UserFor<P>, ctx, request })
         if (result instanceof Promise) result = await result
@@ -114,16 +122,11 @@ const COMPRESS_FROM_BYTES = 1024
 
 export const JSON_ONLY = '请求格式不正确，请以application/json发送'
 
-/** Bodies arrive as raw text (see app assembly), so that a malformed one is refused with an envelope. */
-function jsonBody(raw: unknown, pictureBody: boolean): Record<string, unknown> {
-  if (raw === undefined || raw === null) return {}
-  if (typeof raw !== 'string') throw new ApiError(FailCode.badRequest, '请求格式不正确')
-  return pictureBody ? readFlatJsonObject(raw) : readJsonObject(raw)
-}
-
 /** The endpoints that write, by the kind of write their rate limit counts. */
 const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
   '/api/map/do_comment': 'comment',
+  '/api/map/checkin_add': 'comment',
+  '/api/map/checkin_del': 'comment',
   '/api/user/do_like': 'like',
   '/api/user/cancle_do_like': 'like',
   '/api/trend/trend_like': 'like',
@@ -145,14 +148,16 @@ const writeKinds: Partial<Record<EndpointPath, WriteKind>> = {
   '/api/common/upLoadImageFile': 'upload',
   '/api/common/upLoadImageBase64': 'upload',
   '/api/user/uploadUserImg': 'upload',
+  '/api/user/route_save': 'like',
+  '/api/user/route_del': 'like',
 }
 
 const TOO_MANY_WRITES = '操作太频繁，请稍后再试'
 
 /** Per-user limits by write kind and one per-address limit across all writes, counted per minute. */
-function writeAdmission(ctx: AppContext): (kind: WriteKind) => Admit {
-  const limits = ctx.config.limits
-  return (kind) => async (request, user) => {
+function writeAdmission(kind: WriteKind): Admit {
+  return async (request, user, ctx) => {
+    const limits = ctx.config.limits
     const now = ctx.now()
     const writer = user ? `user:${user.id}` : `address:${request.ip}`
     const [byWriter, byAddress] = await Promise.all([
@@ -178,13 +183,17 @@ export async function registerModules(
   limits: { multipart: FastifyMultipartOptions['limits']; pictureBody: number; anonymousBody: number },
 ): Promise<void> {
   const seen = new Set<string>()
-  const admission = writeAdmission(ctx)
   const definitions = modules.flatMap((module) => module.endpoints)
   const route = (scope: FastifyInstance, def: EndpointDefinition) => {
     if (seen.has(def.path)) throw new Error(`endpoint ${def.path} is declared twice`)
     seen.add(def.path)
     const kind = writeKinds[def.path]
-    const admit = kind ? admission(kind) : undefined
+    const admit = kind ? writeAdmission(kind) : undefined
+    // On PostgreSQL a write takes one connection for all its statements: each statement taking one
+    // of its own would wait its turn for the pool again and again, and writes, which make many,
+    // would wait many times as long as reads under load. Uploads and orders, which wait for
+    // picture work or a payment provider meanwhile, would hold it idle.
+    const oneConnection = ctx.sqlite === null && kind !== undefined && kind !== 'upload' && kind !== 'order'
     // Answers are compressed here rather than by a hook on every answer: most are too small.
     const bodyLimit = def.pictureBody
       ? { bodyLimit: limits.pictureBody }
@@ -192,7 +201,9 @@ export async function registerModules(
         ? { bodyLimit: limits.anonymousBody }
         : {}
     scope.post(def.path, { compress: false, ...bodyLimit }, async (request, reply) => {
-      const envelope = await def.run(request, ctx, admit)
+      const envelope = oneConnection
+        ? await ctx.db.connection().execute((db) => def.run(request, { ...ctx, db }, admit))
+        : await def.run(request, ctx, admit)
       reply.type('application/json; charset=utf-8')
       const json = envelope.data instanceof SerializedData ? null : JSON.stringify(envelope)
       if (json !== null && Buffer.byteLength(json) < COMPRESS_FROM_BYTES) return reply.send(json)

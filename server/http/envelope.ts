@@ -145,3 +145,27 @@ export function preferredEncoding(acceptEncoding: string | undefined): ContentEn
   if (accepted.includes('br')) return 'br'
   return 'identity'
 }
+
+export const STORAGE_FULL = '服务器存储空间不足，请稍后再试'
+
+/** Codes that a full disk, a full database or a full object store fail with. */
+const FULL_CODES = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'SQLITE_FULL',
+  // PostgreSQL's disk_full
+  '53100',
+  'QuotaExceeded',
+  'InsufficientCapacity',
+  'InsufficientStorage',
+])
+
+/** Whether an error is the server's storage being full, the error itself or what it wraps. */
+export function isStorageFull(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; depth++) {
+    const { code, name } = cause as Error & { code?: unknown }
+    if (FULL_CODES.has(String(code)) || FULL_CODES.has(name)) return true
+    cause = cause.cause
+  }
+  return false
+}

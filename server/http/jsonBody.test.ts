@@ -9,9 +9,9 @@ import {
   readJsonObject,
 } from './jsonBody'
 
-const refused = (read: () => unknown) => {
+const refused = async (read: () => unknown) => {
   try {
-    read()
+    await read()
   } catch (error) {
     return error instanceof ApiError && error.code === 400
   }
@@ -35,9 +35,9 @@ describe('the nesting scan', () => {
     expect(nestingWithinBounds(text)).toBe(within)
   })
 
-  it('refuses seven million brackets before parsing them', () => {
+  it('refuses seven million brackets before parsing them', async () => {
     const body = `{"img":${'['.repeat(3_500_000)}${']'.repeat(3_500_000)}}`
-    expect(refused(() => readJsonObject(body))).toBe(true)
+    expect(await refused(() => readJsonObject(body))).toBe(true)
   })
 })
 
@@ -50,16 +50,16 @@ describe('reading a body as an object of fields', () => {
     '{"a":1,"a":2}',
     '{"__proto__":"x","constructor":"y"}',
   ]
-  it.each(valid)('%s reads as JSON.parse reads it', (text) => {
+  it.each(valid)('%s reads as JSON.parse reads it', async (text) => {
     const expected = text === '' ? {} : (JSON.parse(text) as object)
     expect(readJsonObject(text)).toEqual(expected)
-    const flat = readFlatJsonObject(text)
+    const flat = await readFlatJsonObject(text)
     expect(flat).toEqual(expected)
     expect(Object.getPrototypeOf(flat)).toBe(Object.prototype)
   })
 
-  it('keeps an own field named __proto__ without touching the prototype', () => {
-    const flat = readFlatJsonObject('{"__proto__":"x"}')
+  it('keeps an own field named __proto__ without touching the prototype', async () => {
+    const flat = await readFlatJsonObject('{"__proto__":"x"}')
     expect(Object.keys(flat)).toEqual(['__proto__'])
     expect(({} as Record<string, unknown>).x).toBeUndefined()
   })
@@ -76,23 +76,33 @@ describe('reading a body as an object of fields', () => {
     '{"a":"unclosed}',
     '{"a":01x}',
     '{"a":"\\x"}',
-  ])('refuses the malformed %s', (text) => {
-    expect(refused(() => readJsonObject(text))).toBe(true)
-    expect(refused(() => readFlatJsonObject(text))).toBe(true)
+  ])('refuses the malformed %s', async (text) => {
+    expect(await refused(() => readJsonObject(text))).toBe(true)
+    expect(await refused(() => readFlatJsonObject(text))).toBe(true)
   })
 
-  it('takes a long string with no escapes but `\\/`, and refuses other escapes in one', () => {
+  it('takes a long string with no escapes but `\\/` and line breaks, decoded piece by piece', async () => {
     const long = 'A'.repeat(100_000)
-    expect(readFlatJsonObject(`{"img":"data:image\\/png;base64,${long}"}`)).toEqual({
-      img: `data:image/png;base64,${long}`,
+    expect(await readFlatJsonObject(`{"img":"data:image\\/png;base64,${long}\\r\\n${long}"}`)).toEqual({
+      img: `data:image/png;base64,${long}\r\n${long}`,
     })
-    expect(refused(() => readFlatJsonObject(`{"img":"\\u0041${long}"}`))).toBe(true)
+    // An escape across the end of a piece stays whole.
+    const slashes = '\\/'.repeat(1_500_000)
+    expect(await readFlatJsonObject(`{"img":"A${slashes}"}`)).toEqual({ img: `A${'/'.repeat(1_500_000)}` })
+  })
+
+  it.each([
+    ['other escapes in a long string', `{"img":"\\u0041${'A'.repeat(100_000)}"}`],
+    ['an escaped backslash in a long string', `{"img":"${'A'.repeat(100_000)}\\\\"}`],
+    ['escaped quotes past a short string', `{"img":"${'\\"'.repeat(100_000)}"}`],
+  ])('refuses %s', async (_name, text) => {
+    expect(await refused(() => readFlatJsonObject(text))).toBe(true)
   })
 
   it.each(['{"img":[]}', '{"img":{"a":1}}', `{"img":${'['.repeat(100_000)}${']'.repeat(100_000)}}`])(
     'refuses lists and objects in a picture body: %s',
-    (text) => {
-      expect(refused(() => readFlatJsonObject(text.slice(0, 200_000)))).toBe(true)
+    async (text) => {
+      expect(await refused(() => readFlatJsonObject(text.slice(0, 200_000)))).toBe(true)
     },
   )
 })

@@ -71,14 +71,45 @@ export function readJsonObject(raw: string): Record<string, unknown> {
 const WHITESPACE = /[ \t\n\r]*/y
 /** Longer strings are pictures in Base64. */
 const LONG_STRING = 64 * 1024
+/** A long string with escapes is decoded this much at a time, other requests going between. */
+const DECODED_AT_ONCE = 1024 * 1024
+const OTHER_ESCAPE = /\\[^/nr]/
 const SCALAR = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null/y
+
+const parseLiteral = (literal: string): string => {
+  try {
+    return JSON.parse(literal) as string
+  } catch {
+    throw malformed()
+  }
+}
+
+/**
+ * The content of a long string: Base64 needs no escapes but the `\/` and line breaks some encoders
+ * write, and others (`\u`) cost the most to decode, so they are refused; what else is no Base64
+ * the picture's own check refuses. With escapes it is decoded piece by piece, never cutting one.
+ */
+async function longString(text: string): Promise<string> {
+  if (!text.includes('\\')) return text
+  const pieces: string[] = []
+  for (let from = 0; from < text.length;) {
+    let to = Math.min(from + DECODED_AT_ONCE, text.length)
+    if (text.charCodeAt(to - 1) === BACKSLASH) to++
+    const piece = text.slice(from, to)
+    if (OTHER_ESCAPE.test(piece)) throw malformed()
+    pieces.push(parseLiteral(`"${piece}"`))
+    from = to
+    if (from < text.length) await new Promise(setImmediate)
+  }
+  return pieces.join('')
+}
 
 /**
  * A body of one object whose values are strings, numbers, booleans or null, read without the
  * general parser: a picture body is megabytes long, and each string is parsed alone, as a literal,
  * which costs a copy and nothing more.
  */
-export function readFlatJsonObject(raw: string): Record<string, unknown> {
+export async function readFlatJsonObject(raw: string): Promise<Record<string, unknown>> {
   if (raw === '') return {}
   let at = 0
   const skipWhitespace = () => {
@@ -91,25 +122,17 @@ export function readFlatJsonObject(raw: string): Record<string, unknown> {
     if (raw[at] !== char) throw malformed()
     at++
   }
-  const string = (): string => {
-    const end = endOfString(raw, at)
+  const string = async (): Promise<string> => {
+    let end = raw.indexOf('"', at + 1)
+    if (end < 0) throw malformed()
+    // A quote after a backslash may be escaped: only a short string may hold one, Base64 never does.
+    if (raw.charCodeAt(end - 1) === BACKSLASH) end = endOfString(raw.slice(0, at + LONG_STRING), at)
     if (end < 0) throw malformed()
     const literal = raw.slice(at, end + 1)
     at = end + 1
-    if (literal.length > LONG_STRING) {
-      // Base64 needs no escapes but the `\/` some encoders write, and decoding others costs the most;
-      // the picture's own check refuses what else is no Base64.
-      const text = literal.slice(1, -1).replaceAll('\\/', '/')
-      if (text.includes('\\')) throw malformed()
-      return text
-    }
-    try {
-      return JSON.parse(literal) as string
-    } catch {
-      throw malformed()
-    }
+    return literal.length > LONG_STRING ? longString(literal.slice(1, -1)) : parseLiteral(literal)
   }
-  const value = (): unknown => {
+  const value = async (): Promise<unknown> => {
     skipWhitespace()
     if (raw[at] === '"') return string()
     SCALAR.lastIndex = at
@@ -127,11 +150,11 @@ export function readFlatJsonObject(raw: string): Record<string, unknown> {
     for (;;) {
       skipWhitespace()
       if (raw[at] !== '"') throw malformed()
-      const name = string()
+      const name = await string()
       expect(':')
       // A name sent twice keeps its last value, as `JSON.parse` does.
       Object.defineProperty(fields, name, {
-        value: value(),
+        value: await value(),
         enumerable: true,
         writable: true,
         configurable: true,

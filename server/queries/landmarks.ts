@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { AppContext } from '../context'
 import { ReviewStatus, type Database } from '../db/schema'
 import { distanceKm, roundKm } from '../geo'
+import { freshTest, withFreshness } from './checkins'
 import { withFacilities } from './facilities'
 import { landmarkRevision, landmarkTrees, type Trees } from './landmarkTrees'
 import { nearestFirst, type Box, type NearestSource, type Ranked } from './nearestFirst'
@@ -71,22 +72,38 @@ export async function nearestLandmarks(ctx: AppContext, query: NearbyQuery): Pro
   if (query.offset >= need) return []
   const trees = landmarkTrees(ctx, await landmarkRevision(ctx))
   const ranked = trees
-    ? fromTrees(trees, query, need)
+    ? fromTrees(trees, query, need, await freshTest(ctx.db, query.freshSince ?? null))
     : ctx.sqlite
       ? nearestFirst(
           query.lat,
           query.lng,
           need,
-          only(databaseCells(ctx.sqlite, query.catId), await havingInDatabase(ctx, query.facilities)),
+          only(
+            databaseCells(ctx.sqlite, query.catId),
+            both(
+              await havingInDatabase(ctx, query.facilities),
+              await freshTest(ctx.db, query.freshSince ?? null),
+            ),
+          ),
         )
       : await nearestOnPostgis(ctx, query, need)
   return ranked.slice(query.offset).map((r) => ({ id: r.id, distance: roundKm(r.distance) }))
 }
 
-function fromTrees(trees: Trees, query: NearbyQuery, need: number): Ranked[] {
+function fromTrees(
+  trees: Trees,
+  query: NearbyQuery,
+  need: number,
+  fresh: ((id: number) => boolean) | null,
+): Ranked[] {
   const tree = trees.byCategory.get(query.catId)
   return tree
-    ? nearestFirst(query.lat, query.lng, need, only(tree, trees.facilities.having(query.facilities ?? [])))
+    ? nearestFirst(
+        query.lat,
+        query.lng,
+        need,
+        only(tree, both(trees.facilities.having(query.facilities ?? []), fresh)),
+      )
     : []
 }
 
@@ -98,7 +115,14 @@ interface NearbyQuery {
   limit: number
   /** Only landmarks with every one of these facilities. */
   facilities?: readonly number[]
+  /** Only landmarks with a visit since then (Unix seconds); null or left out: any. */
+  freshSince?: number | null
 }
+
+type Test = ((id: number) => boolean) | null
+
+/** Both tests; either alone when the other is none. */
+const both = (a: Test, b: Test): Test => (a && b ? (id) => a(id) && b(id) : (a ?? b))
 
 /** The landmarks of a source that pass a test (all of them without one). */
 function only<B extends Box>(
@@ -119,7 +143,7 @@ function only<B extends Box>(
 }
 
 /** The test of the facilities against the database, for the walk of its cells. */
-async function havingInDatabase(
+export async function havingInDatabase(
   ctx: AppContext,
   facilities: readonly number[] = [],
 ): Promise<((id: number) => boolean) | null> {
@@ -154,6 +178,7 @@ async function nearestOnPostgis(ctx: AppContext, query: NearbyQuery, need: numbe
       .select(['l.id', 'l.latitude', 'l.longitude'])
       .$if(column !== null, (q) => q.where(`p.${column!}`, '=', query.catId))
       .$if((query.facilities ?? []).length > 0, (q) => q.where(withFacilities(query.facilities!, 'l.id')))
+      .where(withFreshness(query.freshSince ?? null, 'l.id'))
   const nearest = async (column: 'cat_id' | 'sub_cat_id' | null) => {
     const first = await positions(column)
       .select(sql<number>`p.position <-> ${point}`.as('metres'))
@@ -216,6 +241,11 @@ export interface LandmarkItem {
   facilityList: { id: number; facility_name: string; facility_img: string }[]
   latitude: number
   longitude: number
+  /** Unix seconds of the day of the newest check-in's visit, with its state; 0 without check-ins. */
+  last_visit: number
+  last_status: number
+  /** 1 while the landmark may be closed. */
+  closed: number
 }
 
 interface ItemQueries {
@@ -234,8 +264,10 @@ function itemQueriesOf(sqlite: SQLite.Database): ItemQueries {
     queries = {
       // Approval is checked here, not in the query, so that the primary key leads the lookup.
       landmarks: sqlite.prepare(
-        `SELECT l.id, l.status, l.place_title, l.cat_id, c.cat_name, l.full_detail, l.latitude, l.longitude
-         FROM landmarks l JOIN categories c ON c.id = l.cat_id WHERE l.id IN (${ids})`,
+        `SELECT l.id, l.status, l.place_title, l.cat_id, c.cat_name, l.full_detail, l.latitude, l.longitude,
+           coalesce(f.last_visit, 0) AS last_visit, coalesce(f.last_status, 0) AS last_status, l.closed
+         FROM landmarks l JOIN categories c ON c.id = l.cat_id LEFT JOIN landmark_freshness f ON f.landmark_id = l.id
+         WHERE l.id IN (${ids})`,
       ),
       pictures: sqlite.prepare(
         `SELECT landmark_id, map_head_img FROM landmark_pictures WHERE landmark_id IN (${ids})
@@ -273,7 +305,11 @@ async function readItems(ctx: AppContext, ids: readonly number[]): Promise<ItemR
     ctx.db
       .selectFrom('landmarks as l')
       .innerJoin('categories as c', 'c.id', 'l.cat_id')
-      .select([
+      .leftJoin('landmark_freshness as f', 'f.landmark_id', 'l.id')
+      .select((eb) => [
+        eb.fn.coalesce('f.last_visit', eb.lit(0)).as('last_visit'),
+        eb.fn.coalesce('f.last_status', eb.lit(0)).as('last_status'),
+        'l.closed',
         'l.id',
         'l.status',
         'l.place_title',

@@ -14,6 +14,8 @@ const earningTitles: Record<ContentKind | 'comment', string> = {
   comment: '发表评论',
 }
 
+const CHECKIN_TITLE = '地标打卡'
+
 /**
  * Adds `change` (negative to spend) to the balance and logs it, only while the balance stays at zero
  * or above and, with a `ref`, only the first time for that ref. Answers whether it was applied.
@@ -71,8 +73,8 @@ const earningKindOf = (kind: ContentKind): Exclude<EarningKind, 'comment'> =>
 /** The refs of the points log that earn, or take back, points of an earning kind. */
 function refPrefixes(kind: EarningKind): string[] {
   const earning =
-    kind === 'comment'
-      ? ['comment:']
+    kind === 'comment' || kind === 'checkin'
+      ? [`${kind}:`]
       : Object.values(ContentKind)
           .filter((k) => earningKindOf(k) === kind)
           .map((k) => `${k}:`)
@@ -85,6 +87,8 @@ const UNDO = 'undo:'
 /** Seconds east of UTC of the users' day, which starts at midnight in China. */
 const DAY_OFFSET = 8 * 3600
 
+const dayStartOf = (now: number) => now - ((now + DAY_OFFSET) % 86400)
+
 /**
  * What an earning may still add today within its kind's ceiling: points taken back free their
  * room again, so that a deleted post does not block the next one.
@@ -96,7 +100,7 @@ async function roomToday(
   kind: EarningKind,
   now: number,
 ): Promise<number> {
-  const dayStart = now - ((now + DAY_OFFSET) % 86400)
+  const dayStart = dayStartOf(now)
   const { earned } = await db
     .selectFrom('points_log')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('change'), eb.lit(0)).as('earned'))
@@ -107,15 +111,17 @@ async function roomToday(
   return Math.max(0, rules.dailyMax[kind] - Number(earned))
 }
 
-/** Adds an earning, cut to the day's ceiling of its kind, once for its ref. */
+/** Adds an earning, cut to the day's ceiling of its kind, once for its ref, when `allowed` agrees. */
 async function earn(
   db: Kysely<Database>,
   rules: MembershipConfig['earn'],
   entry: { userId: number; kind: EarningKind; title: string; ref: string; now: number },
+  allowed: (trx: Kysely<Database>) => Promise<boolean> = async () => true,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
     // Two earnings of one user side by side must not both fit the room that one is left.
     await serializeOn(trx, `points:${entry.userId}`)
+    if (!(await allowed(trx))) return
     const amount = Math.min(
       rules[entry.kind],
       await roomToday(trx, rules, entry.userId, entry.kind, entry.now),
@@ -168,37 +174,92 @@ export async function earnForComment(
     .where('id', '=', comment.itemId)
     .executeTakeFirst()
   if (!item || item.user_id === comment.userId) return
-  const repeated = await db
-    .selectFrom('comments')
-    .select('id')
-    .where('user_id', '=', comment.userId)
-    .where('comment', '=', comment.text)
-    .where('id', '<>', comment.id)
-    .limit(1)
-    .executeTakeFirst()
-  if (repeated) return
-  await earn(db, rules, {
-    userId: comment.userId,
-    kind: 'comment',
-    title: earningTitles.comment,
-    ref: `comment:${comment.id}`,
-    now: comment.now,
+  await inTransaction(db, async (trx) => {
+    // Checked under the writer's lock, which the transaction of an identical comment sent at the
+    // same time holds until it commits: it then sees that comment and earns nothing.
+    await serializeOn(trx, `points:${comment.userId}`)
+    const repeated = await trx
+      .selectFrom('comments')
+      .select('id')
+      .where('user_id', '=', comment.userId)
+      .where('comment', '=', comment.text)
+      .where('id', '<>', comment.id)
+      .limit(1)
+      .executeTakeFirst()
+    if (repeated) return
+    await earn(trx, rules, {
+      userId: comment.userId,
+      kind: 'comment',
+      title: earningTitles.comment,
+      ref: `comment:${comment.id}`,
+      now: comment.now,
+    })
   })
+}
+
+/** The ref of what a check-in earned: it names the landmark, so that a day's earning there can be found. */
+const checkinRef = (landmarkId: number, checkinId: number) => `checkin:${landmarkId}:${checkinId}`
+
+/**
+ * The points a check-in earns its writer: once per landmark and day (a check-in deleted and
+ * written again earns again, as its points were taken back), within the day's ceiling.
+ */
+export async function earnForCheckin(
+  db: Kysely<Database>,
+  rules: MembershipConfig['earn'],
+  checkin: { id: number; userId: number; landmarkId: number; now: number },
+): Promise<void> {
+  if (rules.checkin <= 0) return
+  const prefix = `checkin:${checkin.landmarkId}:`
+  await earn(
+    db,
+    rules,
+    {
+      userId: checkin.userId,
+      kind: 'checkin',
+      title: CHECKIN_TITLE,
+      ref: checkinRef(checkin.landmarkId, checkin.id),
+      now: checkin.now,
+    },
+    async (trx) => {
+      const { earned } = await trx
+        .selectFrom('points_log')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('change'), eb.lit(0)).as('earned'))
+        .where('user_id', '=', checkin.userId)
+        .where('add_time', '>=', dayStartOf(checkin.now))
+        .where((eb) => eb.or([eb('ref', 'like', `${prefix}%`), eb('ref', 'like', `${UNDO}${prefix}%`)]))
+        .executeTakeFirstOrThrow()
+      return Number(earned) <= 0
+    },
+  )
+}
+
+/** Takes back what a deleted check-in earned, as `takeBackForItem` does for an item. */
+export function takeBackForCheckin(
+  db: Kysely<Database>,
+  checkin: { id: number; landmarkId: number },
+  now: number,
+): Promise<void> {
+  return takeBack(db, checkinRef(checkin.landmarkId, checkin.id), '打卡已删除', now)
 }
 
 /**
  * Takes back what an item earned its author, once, when it is deleted or rejected, with an entry
  * in the points log; points already spent are not taken below zero.
  */
-export async function takeBackForItem(
+export function takeBackForItem(
   db: Kysely<Database>,
   kind: ContentKind,
   id: number,
   reason: 'deleted' | 'rejected',
   now: number,
 ): Promise<void> {
+  const name = contentNames[kind]
+  return takeBack(db, `${kind}:${id}`, reason === 'deleted' ? `${name}已删除` : `${name}未通过审核`, now)
+}
+
+async function takeBack(db: Kysely<Database>, ref: string, title: string, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const ref = `${kind}:${id}`
     const earned = await trx
       .selectFrom('points_log')
       .select(['user_id', 'change'])
@@ -214,11 +275,10 @@ export async function takeBackForItem(
       .executeTakeFirst()
     const change = -Math.min(earned.change, user?.score ?? 0)
     if (change === 0) return
-    const name = contentNames[kind]
     await changePoints(trx, {
       userId: earned.user_id,
       change,
-      title: reason === 'deleted' ? `${name}已删除` : `${name}未通过审核`,
+      title,
       ref: `${UNDO}${ref}`,
       now,
     })

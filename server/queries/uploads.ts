@@ -2,26 +2,50 @@ import type SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
+import type { PreparedUpload } from '../services/media'
+
+/** Notes who uploaded the file of a media path. */
+export async function recordUpload(ctx: AppContext, userId: number, path: string): Promise<void> {
+  await ctx.db.insertInto('uploads').values({ path, user_id: userId, add_time: ctx.now() }).execute()
+}
 
 /**
- * Notes who stored an upload, with what else the upload changes; when that fails, the file goes
- * too, so that no file stays that nothing records.
+ * Records and stores a prepared upload, with what else the upload changes, and has its sized
+ * copies made afterwards. The record comes first, so that no stored file is ever without one: a
+ * process stopped midway leaves at most a record without its file, which the unused uploads'
+ * sweep removes. When a step fails, what the steps before made goes again.
  */
-export async function recordUpload(
+export async function storeUpload(
   ctx: AppContext,
   userId: number,
-  path: string,
+  upload: PreparedUpload,
   alsoWrite?: (trx: Kysely<Database>, path: string) => Promise<unknown>,
 ): Promise<string> {
+  const path = upload.mediaPath
+  const forget = () => ctx.db.deleteFrom('uploads').where('path', '=', path).execute()
   try {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.insertInto('uploads').values({ path, user_id: userId, add_time: ctx.now() }).execute()
-      await alsoWrite?.(trx, path)
-    })
+    await recordUpload(ctx, userId, path)
   } catch (error) {
-    await ctx.media.remove(path)
+    await ctx.media.discard(upload)
     throw error
   }
+  try {
+    await ctx.media.store(upload)
+  } catch (error) {
+    await ctx.media.discard(upload)
+    await forget().catch(() => undefined)
+    throw error
+  }
+  if (alsoWrite) {
+    try {
+      await ctx.db.transaction().execute((trx) => alsoWrite(trx, path))
+    } catch (error) {
+      await ctx.media.remove(path).catch(() => undefined)
+      await forget().catch(() => undefined)
+      throw error
+    }
+  }
+  if (upload.kind === 'picture') ctx.media.makeSizedCopiesSoon(path)
   return path
 }
 
@@ -102,8 +126,29 @@ export async function sweepUnusedUploads(ctx: AppContext): Promise<number> {
   const used = await referencedMedia(ctx)
   const unused = old.map((row) => row.path).filter((path) => !used.has(path))
   for (const path of unused) {
-    await ctx.db.deleteFrom('uploads').where('path', '=', path).execute()
+    // The files first: a stop between the two leaves a record, which the next sweep takes.
     await ctx.media.remove(path)
+    await ctx.db.deleteFrom('uploads').where('path', '=', path).execute()
   }
   return unused.length
+}
+
+/** Stored files as old as this whose picture has no record are left from a stop midway. */
+export const UNRECORDED_AFTER_SECONDS = 15 * 60
+
+/** Those of `paths` that have a record. */
+async function recordedUploads(ctx: AppContext, paths: string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set()
+  const rows = await ctx.db.selectFrom('uploads').select('path').where('path', 'in', paths).execute()
+  return new Set(rows.map((row) => row.path))
+}
+
+/** Removes stored upload files that no record names; answers how many. */
+export function sweepUnrecordedFiles(
+  ctx: AppContext,
+  olderThanSeconds = UNRECORDED_AFTER_SECONDS,
+): Promise<number> {
+  return ctx.media.removeUnrecorded(new Date(Date.now() - olderThanSeconds * 1000), (paths) =>
+    recordedUploads(ctx, paths),
+  )
 }

@@ -587,10 +587,12 @@ export function seedForum(seed: ForumSeed) {
   })
   const tripIds = trips.map((t, i) => {
     const start = regionId(t.from)
+    const title = t.text.map((line) => `<p>${escapeHtml(line)}</p>`).join('')
     const id = insert('trips', {
       user_id: author(i + 2),
       city_id: start,
-      title: t.text.map((line) => `<p>${escapeHtml(line)}</p>`).join(''),
+      title,
+      summary: summaryOf(title),
       start_time: t.date,
       end_time: '',
       start_region_id: start,
@@ -627,6 +629,7 @@ export function seedForum(seed: ForumSeed) {
     user_id: userIds[3],
     city_id: regionId('郑州市'),
     title: '<p>下周去开封看菊花展，求拼车。</p>',
+    summary: '下周去开封看菊花展，求拼车。',
     start_time: '10月20日',
     end_time: '',
     start_region_id: regionId('郑州市'),

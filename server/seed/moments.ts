@@ -4,6 +4,7 @@ import { ContentKind, ReviewStatus } from '../db/schema'
 import type { MediaStore } from '../services/media'
 import type { Random } from './random'
 import { momentTexts } from './texts'
+import { summaryOf } from '../services/html'
 
 /** Two short clips drawn for the demo (a car crossing a road at sunset, colour bars), kept small in the repository. */
 const demoVideos = ['road-trip.mp4', 'colour-bars.mp4']
@@ -32,6 +33,7 @@ export function seedMoments(s: MomentSeeding): number[] {
     const id = s.insert('moments', {
       user_id: s.author(i),
       title,
+      summary: summaryOf(title),
       look_num: s.random.int(0, 900),
       status: ReviewStatus.approved,
       add_time: s.baseTime + i * DAY + 1800,
@@ -54,6 +56,7 @@ export function seedMoments(s: MomentSeeding): number[] {
     const id = s.insert('moments', {
       user_id: s.author(i + 1),
       title,
+      summary: summaryOf(title),
       look_num: 0,
       status: ReviewStatus.approved,
       add_time: after + i * DAY + 1800,
@@ -65,6 +68,7 @@ export function seedMoments(s: MomentSeeding): number[] {
   s.insert('moments', {
     user_id: s.pendingAuthor,
     title: '等待审核的动态',
+    summary: '等待审核的动态',
     look_num: 0,
     status: ReviewStatus.pending,
     add_time: s.baseTime + 60 * DAY,

@@ -14,11 +14,14 @@ import { categories, facilities, placeWords, type Category } from './catalog'
 import { provinceOf } from './provinces'
 import { cities } from './cities'
 import { avatar, banner, landmarkPicture, roundIcon } from './pictures'
+import { seedCheckins } from './checkins'
 import { seedForum } from './forum'
 import { seedMembership } from './membership'
 import { seedMessages } from './messages'
 import { seedMoments } from './moments'
 import { Random } from './random'
+import { distanceKm } from '../geo'
+import { refreshFreshness } from '../queries/checkins'
 import { aboutPage, articles, commentTexts, replyTexts } from './texts'
 
 export interface SeedReport {
@@ -129,6 +132,7 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
     return Number(statement.run(row).lastInsertRowid)
   }
 
+  let checkedIn: number[] = []
   const seed = sqlite.transaction(() => {
     const userIds = demoUsers.map((u, i) =>
       insert('users', {
@@ -210,6 +214,7 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
     )
 
     const startCity = cities.findIndex(([name]) => name === START.city)
+    const aroundStart: { id: number; km: number }[] = []
     for (let n = 0; n < LANDMARK_COUNT; n++) {
       const cityIndex = n % cities.length
       const [cityName, cityLat, cityLng] = cities[cityIndex]
@@ -227,7 +232,7 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
       // Drawn in this order, so that the same seed gives the same landmarks.
       const placeTitle = `${short}${random.pick(category.nameWords)}${category.noun}`
       const detail = `<p>${random.sample(category.sentences, 3).join('')}</p>`
-      const id = insert('landmarks', {
+      const landmark = {
         user_id: n % 7 === 0 ? userIds[n % demoUsers.length] : null,
         cat_id: category.id,
         sub_cat_id: sub,
@@ -250,10 +255,16 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
         look_num: random.int(0, 5000),
         status: ReviewStatus.approved,
         add_time: BASE_TIME + n * 600,
-      })
+      }
+      const id = insert('landmarks', landmark)
       pictures.forEach((path, sort) =>
         insert('landmark_pictures', { landmark_id: id, map_head_img: path, sort }),
       )
+      if (cityIndex === startCity)
+        aroundStart.push({
+          id,
+          km: distanceKm(START.latitude, START.longitude, landmark.latitude, landmark.longitude),
+        })
       if (reviewed.length < REVIEWED_LANDMARKS) reviewed.push([id, category])
       const offered = random.sample(
         category.facilities,
@@ -434,6 +445,13 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
       )
     })
     seedMessages(sqlite)
+    checkedIn = seedCheckins({
+      insert,
+      random,
+      landmarkIds: aroundStart.sort((a, b) => a.km - b.km).map((l) => l.id),
+      userIds,
+      now,
+    })
 
     for (const [categoryId, title, content] of articles)
       insert('articles', { category_id: categoryId, title, content, sort: 0 })
@@ -448,13 +466,12 @@ async function seedSqlite(ctx: AppContext, sqlite: SQLite.Database): Promise<See
     })
   })
   seed()
-  // The pictures' sized copies are made one after another behind the first requests, which wait
-  // for a copy they ask for before its turn.
+  await media.ownFilesStored()
+  for (const landmarkId of checkedIn) await refreshFreshness(ctx.db, landmarkId, now)
+  // The pictures' sized copies are made one after another behind the first requests, which are
+  // shown the pictures themselves meanwhile.
   const shown = [...categoryPictures.values()].flat().concat(bannerPaths, avatarPaths)
-  void shown.reduce(
-    (before, path) => before.then(() => media.makeSizedCopies(path).catch(() => undefined)),
-    Promise.resolve(),
-  )
+  for (const path of shown) media.makeSizedCopiesSoon(path)
 
   return {
     landmarks: LANDMARK_COUNT,

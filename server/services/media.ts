@@ -4,9 +4,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform, type Readable } from 'node:stream'
-import pLimit, { type LimitFunction } from 'p-limit'
+import pLimit from 'p-limit'
 import sharp, { type ResizeOptions, type Sharp } from 'sharp'
 import { fail, FailCode } from '../http/envelope'
+import type { LocalFile, MediaStorage, StoredFile } from './mediaStorage'
+import { cleanVideo } from './video'
 
 export const MEDIA_PREFIX = '/uploads'
 
@@ -74,6 +76,12 @@ const HALF_WRITTEN_AFTER_MS = 15 * 60 * 1000
 /** The writing folders of this process's stores: several servers of one process may share a folder. */
 const ownWritingFolders = new Set<string>()
 
+const hostName = () => os.hostname().replace(/[^\w.-]/g, '_')
+
+/** A writing folder of this process's own under `root`, named after its host and process id. */
+export const writingFolder = (root: string) =>
+  path.join(root, WRITING_FOLDER, `${hostName()}-${process.pid}-${crypto.randomBytes(4).toString('hex')}`)
+
 /** Whether a process of this id runs on this host (one that is not ours to signal runs too). */
 function running(pid: number): boolean {
   try {
@@ -137,35 +145,117 @@ const COPY_ENCODERS: Record<string, Encoder> = {
   png: (image) => image.png({ palette: true, compressionLevel: 9 }),
 }
 
-/** Stores uploads under generated names in one folder, the only one media is served from. */
+/**
+ * A number of slots for work that takes much memory, given to waiting uploads before background
+ * work: an upload waits at most for the background work already under way.
+ */
+class Slots {
+  private free: number
+  private readonly waiting: { upload: (() => void)[]; background: (() => void)[] } = {
+    upload: [],
+    background: [],
+  }
+
+  constructor(size: number) {
+    this.free = size
+  }
+
+  async run<T>(kind: 'upload' | 'background', work: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free--
+    else await new Promise<void>((resolve) => this.waiting[kind].push(resolve))
+    try {
+      return await work()
+    } finally {
+      const next = this.waiting.upload.shift() ?? this.waiting.background.shift()
+      if (next) next()
+      else this.free++
+    }
+  }
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+}
+
+/** The type a stored file is served with, by its name's ending. */
+export const contentTypeOf = (key: string) =>
+  CONTENT_TYPES[/\.(\w+)$/.exec(key)?.[1]?.toLowerCase() ?? ''] ?? 'application/octet-stream'
+
+/** The key of a media path, or null for one that climbs out of the media or names a hidden file. */
+export function mediaKey(mediaPath: string): string | null {
+  if (!mediaPath.startsWith(`${MEDIA_PREFIX}/`)) return null
+  const key = mediaPath.slice(MEDIA_PREFIX.length + 1)
+  const parts = key.split('/')
+  if (parts.some((part) => part === '' || part.startsWith('.') || !/^[\w.-]+$/.test(part))) return null
+  return key
+}
+
+/** The key of the picture a sized copy is made from: `202612/ab12.w360.jpg` → `202612/ab12.jpg`. */
+export const originalKeyOf = (key: string) => key.replace(/\.(?:thumb|w\d+)(\.\w+)$/, '$1')
+
+/** Upload keys live in folders named after their month. */
+const UPLOAD_KEY = /^\d{6}\//
+
+/** An upload checked and cleaned and given its name, kept on this machine until it is stored. */
+export interface PreparedUpload {
+  mediaPath: string
+  kind: MediaKind
+  content: Buffer | LocalFile
+}
+
+/** What a request for a picture's sized copy is answered with. */
+export interface SizedCopy {
+  key: string
+  file: StoredFile
+  /** The copy is still being made: the picture itself stands in for it meanwhile. */
+  standIn: boolean
+}
+
+/**
+ * Checks and cleans uploads and keeps them, with each picture's sized copies, in a media storage
+ * (a folder or an object store). An upload is written on this machine in a writing folder of the
+ * process's own, named after its host and process id, and stored when complete: what a killed
+ * process left is told by its folder.
+ */
 export class MediaStore {
-  private readonly host = os.hostname().replace(/[^\w.-]/g, '_')
-  private readonly writing: string
+  private readonly host = hostName()
   /** Pictures wait here for their turn to be decoded, so that many at once do not take all memory. */
-  private readonly decoding: LimitFunction
+  private readonly decoding: Slots
+  /** Sized copies are made one picture at a time, in the decoding slots that uploads leave. */
+  private readonly copying = pLimit(1)
+  private readonly making = new Map<string, Promise<void>>()
+  /** The own files being stored: the demo seed writes them without waiting. */
+  private readonly ownFiles: Promise<void>[] = []
 
   constructor(
-    readonly root: string,
+    readonly storage: MediaStorage,
+    /** This process's writing folder (see `writingFolder`). */
+    private readonly writing: string,
     private readonly limits: MediaLimits,
   ) {
-    this.writing = path.join(
-      root,
-      WRITING_FOLDER,
-      `${this.host}-${process.pid}-${crypto.randomBytes(4).toString('hex')}`,
-    )
     fs.mkdirSync(this.writing, { recursive: true })
     ownWritingFolders.add(this.writing)
-    this.decoding = pLimit(limits.pictureDecodes)
+    this.decoding = new Slots(limits.pictureDecodes)
     // One thread per picture, as several are decoded side by side and each thread keeps memory of
     // its own; a decoded picture is not kept for a later one, which would hold its memory too.
     sharp.concurrency(1)
     sharp.cache(false)
   }
 
+  private scratchFile(): string {
+    return path.join(this.writing, crypto.randomBytes(8).toString('hex'))
+  }
+
   /** Removes this process's writing folder; uploads still on their way fail. */
   close(): void {
     ownWritingFolders.delete(this.writing)
     fs.rmSync(this.writing, { recursive: true, force: true })
+    this.storage.close()
   }
 
   /** The largest upload of any kind, for the transport's own limit. */
@@ -173,27 +263,20 @@ export class MediaStore {
     return Math.max(this.limits.maxPictureBytes, this.limits.maxVideoBytes)
   }
 
-  async savePicture(content: Buffer): Promise<string> {
+  /** A picture sent whole, checked and cleaned. */
+  async preparePicture(content: Buffer): Promise<PreparedUpload> {
     const type = detectMediaType(content)
     if (!type || type.kind !== 'picture') throw fail('只能上传JPG、PNG、GIF或WebP图片', FailCode.badRequest)
     this.checkSize(type.kind, content.length)
-    const cleaned = await this.decoding(() => cleanPicture(content, type.ext, this.limits.pictureMaxSide))
-    const temp = this.tempName()
-    try {
-      await fs.promises.writeFile(temp, cleaned, { flag: 'wx' })
-      const { file, mediaPath } = this.newName(type.ext)
-      await fs.promises.rename(temp, file)
-      await this.makeSizedCopies(mediaPath)
-      return mediaPath
-    } catch (error) {
-      await fs.promises.rm(temp, { force: true })
-      throw error
-    }
+    const cleaned = await this.decoding.run('upload', () =>
+      cleanPicture(content, type.ext, this.limits.pictureMaxSide),
+    )
+    return { mediaPath: this.newPath(type.ext), kind: type.kind, content: cleaned }
   }
 
-  /** Streams an upload to disk, then keeps it only if its content is an allowed picture or video. */
-  async saveUpload(stream: Readable): Promise<string> {
-    const temp = this.tempName()
+  /** Streams an upload to this machine's disk and keeps it only if it is an allowed picture or video. */
+  async prepareUpload(stream: Readable): Promise<PreparedUpload> {
+    const temp = this.scratchFile()
     let size = 0
     let head = Buffer.alloc(0)
     const limit = this.maxUploadBytes
@@ -212,34 +295,62 @@ export class MediaStore {
       const type = detectMediaType(head)
       if (!type) throw fail('只能上传图片（JPG、PNG、GIF、WebP）或视频（MP4、MOV）', FailCode.badRequest)
       this.checkSize(type.kind, size)
+      if (type.kind === 'video') await cleanVideo(temp, type.ext as 'mp4' | 'mov')
       if (type.kind === 'picture') {
-        await this.decoding(async () => {
-          const cleaned = await cleanPicture(
-            await fs.promises.readFile(temp),
-            type.ext,
-            this.limits.pictureMaxSide,
-          )
-          await fs.promises.writeFile(temp, cleaned)
-        })
+        const content = await fs.promises.readFile(temp)
+        await fs.promises.rm(temp, { force: true })
+        const cleaned = await this.decoding.run('upload', () =>
+          cleanPicture(content, type.ext, this.limits.pictureMaxSide),
+        )
+        return { mediaPath: this.newPath(type.ext), kind: type.kind, content: cleaned }
       }
-      const { file, mediaPath } = this.newName(type.ext)
-      await fs.promises.rename(temp, file)
-      if (type.kind === 'picture') await this.makeSizedCopies(mediaPath)
-      return mediaPath
+      // Cleaning may have changed its length.
+      const { size: cleanedSize } = await fs.promises.stat(temp)
+      return {
+        mediaPath: this.newPath(type.ext),
+        kind: type.kind,
+        content: { file: temp, size: cleanedSize },
+      }
     } catch (error) {
       await fs.promises.rm(temp, { force: true })
       throw error
     }
   }
 
-  /** Writes a file the server made itself (seed pictures) under a fixed name inside the folder. */
+  /** Puts a prepared upload in the storage, where it is served from. */
+  async store(upload: PreparedUpload): Promise<void> {
+    const key = mediaKey(upload.mediaPath)!
+    await this.storage.put(key, upload.content, contentTypeOf(key))
+  }
+
+  /** Drops a prepared upload that is not to be stored. */
+  async discard(upload: PreparedUpload): Promise<void> {
+    if (!Buffer.isBuffer(upload.content)) await fs.promises.rm(upload.content.file, { force: true })
+  }
+
+  /**
+   * Stores a file the server made itself (seed pictures) under a fixed name, and answers its media
+   * path at once; `ownFilesStored` waits until every such file is in place.
+   */
   writeOwnFile(relativeName: string, content: Buffer): string {
-    const file = path.join(this.root, relativeName)
-    if (!file.startsWith(this.root + path.sep))
-      throw new Error(`media name leaves the folder: ${relativeName}`)
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, content)
-    return `${MEDIA_PREFIX}/${relativeName.split(path.sep).join('/')}`
+    const mediaPath = `${MEDIA_PREFIX}/${relativeName.split(path.sep).join('/')}`
+    const key = mediaKey(mediaPath)
+    if (!key) throw new Error(`not a media name: ${relativeName}`)
+    const stored = this.storage.put(key, content, contentTypeOf(key))
+    // Its failure is told by ownFilesStored.
+    stored.catch(() => undefined)
+    this.ownFiles.push(stored)
+    return mediaPath
+  }
+
+  async ownFilesStored(): Promise<void> {
+    await Promise.all(this.ownFiles.splice(0))
+  }
+
+  /** Whether a file is stored under the media path. */
+  async exists(mediaPath: string): Promise<boolean> {
+    const key = mediaKey(mediaPath)
+    return key !== null && (await this.storage.stat(key)) !== null
   }
 
   /**
@@ -249,7 +360,8 @@ export class MediaStore {
    */
   removeHalfWritten(): number {
     let removed = 0
-    const folders = path.join(this.root, WRITING_FOLDER)
+    const folders = path.dirname(this.writing)
+    const scratchRoot = path.dirname(folders)
     for (const name of fs.readdirSync(folders)) {
       const match = /^(.+)-(\d+)-[0-9a-f]+$/.exec(name)
       const folder = path.join(folders, name)
@@ -260,114 +372,146 @@ export class MediaStore {
       fs.rmSync(folder, { recursive: true, force: true })
     }
     const before = Date.now() - HALF_WRITTEN_AFTER_MS
-    for (const name of fs.readdirSync(this.root)) {
+    for (const name of fs.readdirSync(scratchRoot)) {
       if (!name.startsWith(TEMP_PREFIX)) continue
-      const stat = fs.statSync(path.join(this.root, name), { throwIfNoEntry: false })
+      const stat = fs.statSync(path.join(scratchRoot, name), { throwIfNoEntry: false })
       if (stat === undefined || stat.mtimeMs >= before) continue
-      fs.rmSync(path.join(this.root, name), { force: true })
+      fs.rmSync(path.join(scratchRoot, name), { force: true })
       removed++
     }
     return removed
   }
 
-  /** The file of a media path inside the folder, or null for a path that leaves it. */
-  fileOf(mediaPath: string): string | null {
-    if (!mediaPath.startsWith(`${MEDIA_PREFIX}/`)) return null
-    const file = path.resolve(this.root, mediaPath.slice(MEDIA_PREFIX.length + 1))
-    return file.startsWith(this.root + path.sep) ? file : null
+  /**
+   * Removes the stored uploads and sized copies older than `before` whose picture has no record:
+   * what a process left that was stopped between storing a file and keeping its record, or
+   * between removing a record and its files. Answers how many files went.
+   */
+  async removeUnrecorded(before: Date, recorded: (paths: string[]) => Promise<Set<string>>): Promise<number> {
+    const candidates: string[] = []
+    for await (const { key, modified } of this.storage.list(''))
+      if (UPLOAD_KEY.test(key) && modified < before) candidates.push(key)
+    let removed = 0
+    for (let i = 0; i < candidates.length; i += 500) {
+      const batch = candidates.slice(i, i + 500)
+      const known = await recorded([...new Set(batch.map((key) => `${MEDIA_PREFIX}/${originalKeyOf(key)}`))])
+      const orphans = batch.filter((key) => !known.has(`${MEDIA_PREFIX}/${originalKeyOf(key)}`))
+      await this.storage.remove(orphans)
+      removed += orphans.length
+    }
+    return removed
   }
 
   /** Removes a stored file with its smaller copies. */
   async remove(mediaPath: string): Promise<void> {
-    const file = this.fileOf(mediaPath)
-    if (!file) return
-    await fs.promises.rm(file, { force: true })
-    const [, base, ext] = /^(.*)\.(\w+)$/.exec(file) ?? []
-    if (base === undefined) return
-    for (const size of ['thumb', ...PICTURE_WIDTHS.map((width) => `w${width}`)])
-      await fs.promises.rm(sizedName(base, size, ext), { force: true })
+    const key = mediaKey(mediaPath)
+    if (!key) return
+    const [, base, ext] = /^(.*)\.(\w+)$/.exec(key) ?? []
+    const copies =
+      base === undefined
+        ? []
+        : ['thumb', ...PICTURE_WIDTHS.map((width) => `w${width}`)].map((size) => sizedName(base, size, ext))
+    // The copies first: a copy left behind by a stop midway is still named by its picture.
+    await this.storage.remove(copies)
+    await this.storage.remove([key])
   }
 
   /**
-   * The file of the smaller copy that `mediaPath` asks for (see SIZED_PICTURE_PATH), made with the
-   * picture's other copies when it is not there yet; null when there is no such picture.
+   * What answers a request for a smaller copy of a picture (see SIZED_PICTURE_PATH): the copy, or
+   * while it is being made the picture itself; null when there is no such picture.
    */
-  async sizedCopy(mediaPath: string): Promise<string | null> {
-    const match = SIZED_PICTURE_PATH.exec(mediaPath)
-    const file = match && this.fileOf(mediaPath)
-    if (!match || !file) return null
-    if (fs.existsSync(file)) return file
-    await this.makeSizedCopies(`${MEDIA_PREFIX}/${match[1]}.${match[3]}`)
-    return fs.existsSync(file) ? file : null
+  async sizedCopy(mediaPath: string): Promise<SizedCopy | null> {
+    const key = SIZED_PICTURE_PATH.test(mediaPath) ? mediaKey(mediaPath) : null
+    if (!key) return null
+    const copy = await this.storage.stat(key)
+    if (copy) return { key, file: copy, standIn: false }
+    const original = originalKeyOf(key)
+    const picture = await this.storage.stat(original)
+    if (!picture) return null
+    this.makeSizedCopiesSoon(`${MEDIA_PREFIX}/${original}`)
+    return { key: original, file: picture, standIn: true }
+  }
+
+  /** Has a stored picture's sized copies made in the background, in their turn. */
+  makeSizedCopiesSoon(mediaPath: string): void {
+    this.makeSizedCopies(mediaPath).catch(() => undefined)
   }
 
   /**
-   * Makes the smaller copies of a stored picture that are not there yet, from one decode of it,
-   * in its turn among the pictures decoded. Stored pictures get them at once; older ones when
-   * first asked for. Requests for the copies of one picture while they are made wait for the same
-   * work.
+   * Makes the smaller copies of a stored picture that are not there yet, from one decode of it.
+   * Requests for the copies of one picture while they are made share the same work.
    */
   makeSizedCopies(mediaPath: string): Promise<void> {
     const running = this.making.get(mediaPath)
     if (running) return running
-    const made = this.decoding(() => this.writeSizedCopies(mediaPath)).finally(() =>
+    const made = this.copying(() => this.writeSizedCopies(mediaPath)).finally(() =>
       this.making.delete(mediaPath),
     )
     this.making.set(mediaPath, made)
     return made
   }
 
-  private readonly making = new Map<string, Promise<void>>()
+  /** Resolves once no sized copy is being made or waits to be. */
+  async copiesMade(): Promise<void> {
+    while (this.making.size > 0) await Promise.allSettled([...this.making.values()])
+  }
 
+  /**
+   * The copies are read, encoded and stored in three steps, so that the decoding slot is held only
+   * while pictures are decoded and encoded.
+   */
   private async writeSizedCopies(mediaPath: string): Promise<void> {
-    const original = this.fileOf(mediaPath)
+    const original = mediaKey(mediaPath)
     const [, base, ext] = (original && /^(.*)\.(jpg|png|gif|webp)$/.exec(original)) || []
     if (!original || base === undefined) return
-    let content: Buffer
-    try {
-      content = await fs.promises.readFile(original)
-    } catch {
-      return
+    const wanted = [
+      ...[...PICTURE_WIDTHS].reverse().map((width) => ({
+        key: sizedName(base, `w${width}`, ext),
+        width,
+        resize: { width } as ResizeOptions,
+      })),
+      {
+        key: sizedName(base, 'thumb', ext),
+        width: THUMBNAIL_SIDE,
+        resize: { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside' } as ResizeOptions,
+      },
+    ]
+    const made = await Promise.all(wanted.map(({ key }) => this.storage.stat(key)))
+    if (made.every(Boolean)) return
+    const content = await this.storage.read(original)
+    if (!content) return
+    const encoded = await this.decoding.run('background', async () => {
+      const source = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' })
+      const { width = 0, height = 0, pages = 1 } = await source.metadata()
+      // An animation keeps all its frames: its copies are the picture itself.
+      const encode = pages > 1 ? undefined : COPY_ENCODERS[ext]
+      const longer = (copy: (typeof wanted)[number]) =>
+        copy.key.includes('.thumb.') ? Math.max(width, height) : width
+      const copies: (Buffer | null)[] = []
+      for (const [i, copy] of wanted.entries())
+        copies.push(
+          !made[i] && encode && copy.width < longer(copy)
+            ? await encode(source.clone().resize(copy.resize)).toBuffer()
+            : null,
+        )
+      return copies
+    })
+    // Each width is its own copy only when lighter than the next wider one; the thumbnail, than the picture.
+    const whole = { key: original, size: content.length }
+    let larger = whole
+    for (const [i, { key }] of wanted.entries()) {
+      const from = key.includes('.thumb.') ? whole : larger
+      const stored = made[i]
+      const smaller = encoded[i]
+      if (stored) larger = { key, size: stored.size }
+      else if (smaller && smaller.length < from.size) {
+        await this.storage.put(key, smaller, contentTypeOf(key))
+        larger = { key, size: smaller.length }
+      } else {
+        await this.storage.copy(from.key, key)
+        larger = { key, size: from.size }
+      }
     }
-    const source = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'none' })
-    const { width = 0, height = 0, pages = 1 } = await source.metadata()
-    // An animation keeps all its frames: its copies are the picture itself.
-    const encode = pages > 1 ? undefined : COPY_ENCODERS[ext]
-    const copy = async (file: string, fits: boolean, resize: ResizeOptions, larger: string) => {
-      if (fs.existsSync(file)) return
-      const smaller = encode && fits ? await encode(source.clone().resize(resize)).toBuffer() : null
-      if (smaller && smaller.length < fs.statSync(larger).size) await this.place(file, smaller)
-      else await this.place(file, larger)
-    }
-    let larger = original
-    for (const copyWidth of [...PICTURE_WIDTHS].reverse()) {
-      const file = sizedName(base, `w${copyWidth}`, ext)
-      await copy(file, copyWidth < width, { width: copyWidth }, larger)
-      larger = file
-    }
-    await copy(
-      sizedName(base, 'thumb', ext),
-      Math.max(width, height) > THUMBNAIL_SIDE,
-      { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, fit: 'inside' },
-      original,
-    )
-  }
-
-  /** Puts content (or another stored file, as a second name of it) in place under `file` at once. */
-  private async place(file: string, content: Buffer | string): Promise<void> {
-    const temp = this.tempName()
-    try {
-      if (typeof content === 'string') await fs.promises.link(content, temp)
-      else await fs.promises.writeFile(temp, content, { flag: 'wx' })
-      await fs.promises.rename(temp, file)
-    } catch (error) {
-      await fs.promises.rm(temp, { force: true })
-      throw error
-    }
-  }
-
-  private tempName(): string {
-    return path.join(this.writing, crypto.randomBytes(8).toString('hex'))
   }
 
   private checkSize(kind: MediaKind, size: number): void {
@@ -380,10 +524,8 @@ export class MediaStore {
     if (size === 0) throw fail('文件内容为空', FailCode.badRequest)
   }
 
-  private newName(ext: string): { file: string; mediaPath: string } {
+  private newPath(ext: string): string {
     const month = new Date().toISOString().slice(0, 7).replace('-', '')
-    fs.mkdirSync(path.join(this.root, month), { recursive: true })
-    const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-    return { file: path.join(this.root, month, name), mediaPath: `${MEDIA_PREFIX}/${month}/${name}` }
+    return `${MEDIA_PREFIX}/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`
   }
 }

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { fail, FailCode } from '../http/envelope'
 import { serializeOn } from '../db/dialect'
+import { networkOf } from '../http/network'
 
 /** Delivers one verification code; the real gateway and the development stand-in share this shape. */
 export interface SmsSender {
@@ -40,8 +41,12 @@ export interface SmsOptions {
   resendSeconds: number
   perMobilePerDay: number
   perAddressPerHour: number
+  perNetworkPerHour: number
   wrongTriesPerDay: number
-  /** Codes sent to all mobiles together per hour. */
+  /**
+   * Codes sent to all mobiles together per hour. Past it a network that got none this hour still
+   * gets one, up to twice as many in all.
+   */
   perHour: number
   now(): number
 }
@@ -63,12 +68,13 @@ export class SmsService {
 
   /**
    * Issues a fresh 6-digit code for the mobile, sent from `address`: at most one per resend
-   * interval and a number a day per mobile, a number an hour per address, and a number an hour in
-   * all; none for a mobile whose wrong tries today used up the day's allowance.
+   * interval and a number a day per mobile, a number an hour per address and per its network, and
+   * a number an hour in all; none for a mobile whose wrong tries today used up the day's allowance.
    */
   async sendCode(mobile: string, address: string): Promise<void> {
     if (!MOBILE_PATTERN.test(mobile)) throw fail('请输入正确的手机号', FailCode.badRequest)
     const now = this.options.now()
+    const network = networkOf(address)
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
     const id = await this.db.transaction().execute(async (trx) => {
       // The hourly limit over all mobiles makes every send wait for the one before.
@@ -96,7 +102,21 @@ export class SmsService {
         this.options.perAddressPerHour,
         SMS_REFUSALS.address,
       )
-      await refusal(countCodes(trx, now - HOUR), this.options.perHour, SMS_REFUSALS.global)
+      await refusal(
+        countCodes(trx, now - HOUR).where('network', '=', network),
+        this.options.perNetworkPerHour,
+        SMS_REFUSALS.address,
+      )
+      // Whoever holds addresses in many networks could still spend the hour's ceiling for everyone:
+      // past it, a network's first code of the hour is sent all the same, up to twice the ceiling.
+      const { n: sent } = await countCodes(trx, now - HOUR).executeTakeFirstOrThrow()
+      if (sent >= this.options.perHour) {
+        const { n: fromNetwork } = await countCodes(trx, now - HOUR)
+          .where('network', '=', network)
+          .executeTakeFirstOrThrow()
+        if (fromNetwork > 0 || sent >= 2 * this.options.perHour)
+          throw fail(SMS_REFUSALS.global, FailCode.tooMany)
+      }
       const row = await trx
         .insertInto('sms_codes')
         .values({
@@ -107,6 +127,7 @@ export class SmsService {
           attempts: 0,
           used_at: null,
           address,
+          network,
         })
         .returning('id')
         .executeTakeFirstOrThrow()

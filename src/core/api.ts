@@ -244,6 +244,8 @@ export const LOAD_FAILED = '加载失败，请稍后重试'
 /** What a write without an answer says: it was not sent, and what was typed stays. */
 export const NO_NETWORK_TEXT = '网络不可用，请联网后再试'
 export const ACTION_FAILED = '操作失败，请稍后重试'
+/** What a page says in place of content whose request got no answer; it offers to ask again. */
+export const CONTENT_NOT_LOADED = '内容未能加载，请检查网络后重试'
 export const SUBMIT_FAILED = '提交失败，请稍后重试'
 
 /** The message to show of an answer: its own, or the fallback when it carries none. */

@@ -3,6 +3,8 @@ import { MemoryStorage } from '../platform/fake/adapters'
 import {
   facilityFields,
   facilityFilterText,
+  filterKey,
+  FRESH_CHOICE,
   readFacilityFilter,
   withEveryFacility,
   writeFacilityFilter,
@@ -51,7 +53,38 @@ describe('the facility filter', () => {
       ],
       { lat: 0, lng: 0 },
     )
-    expect(withEveryFacility(items, [water, power]).map((item) => item.id)).toEqual([1, 4])
-    expect(withEveryFacility(items, [])).toBe(items)
+    expect(withEveryFacility(items, [water, power], 0).map((item) => item.id)).toEqual([1, 4])
+    expect(withEveryFacility(items, [], 0)).toBe(items)
+  })
+})
+
+describe('the freshness toggle of the filter', () => {
+  /** 2026-06-15 12:00 in China, and the start of that day a year back. */
+  const now = Date.UTC(2026, 5, 15, 4)
+  const yearBack = Date.parse('2025-06-15T00:00:00+08:00') / 1000
+
+  it('is kept with the facilities, sent as fresh_days and named on the chip', () => {
+    const storage = new MemoryStorage()
+    writeFacilityFilter(storage, [FRESH_CHOICE, water])
+    const filter = readFacilityFilter(storage)
+    expect(filter).toEqual([FRESH_CHOICE, water])
+    expect(facilityFields(filter)).toEqual({ facilities: '4', fresh_days: 365 })
+    expect(facilityFields([FRESH_CHOICE])).toEqual({ fresh_days: 365 })
+    expect(facilityFilterText(filter)).toBe('已筛选：近一年有人打卡、饮用水')
+    expect(new Set([[], [water], [FRESH_CHOICE], [FRESH_CHOICE, water]].map(filterKey)).size).toBe(4)
+  })
+
+  it('keeps the kept landmarks checked in within the year, with the facilities asked for', () => {
+    const items = landmarkItems(
+      [
+        { id: 1, last_visit: yearBack, facilityList: [water] },
+        { id: 2, last_visit: yearBack - 1, facilityList: [water] },
+        { id: 3, facilityList: [water] },
+        { id: 4, last_visit: yearBack + 86400 },
+      ],
+      { lat: 0, lng: 0 },
+    )
+    expect(withEveryFacility(items, [FRESH_CHOICE], now).map((item) => item.id)).toEqual([1, 4])
+    expect(withEveryFacility(items, [FRESH_CHOICE, water], now).map((item) => item.id)).toEqual([1])
   })
 })

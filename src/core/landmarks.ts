@@ -1,8 +1,9 @@
 import { listOf } from './api'
+import { freshnessOf, type Freshness } from './checkins'
 import { compute_distance } from './utils'
 
 /** A landmark of a list (nearby, a city's landmarks), with its distance from where the list is measured. */
-export interface LandmarkItem {
+export interface LandmarkItem extends Freshness {
   id: number
   place_title: string
   cat_name: string
@@ -42,11 +43,12 @@ export function landmarkItems(
       latitude,
       longitude,
       distance: compute_distance(from.lat, from.lng, latitude, longitude),
+      ...freshnessOf(item),
     }
   })
 }
 
 /** The server path of the landmark's first picture, or empty when it has none. */
-export function firstPicture(item: LandmarkItem): string {
+export function firstPicture(item: Pick<LandmarkItem, 'picture'>): string {
   return item.picture[0]?.map_head_img ?? ''
 }

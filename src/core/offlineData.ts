@@ -83,21 +83,7 @@ export async function saveRegion(
   const list = await ctx.api.post('/api/map/city_map', regionListFields(scope), { region: name })
   if (!list || list.kept) return null
   const items = landmarkItems(list.data, { lat: 0, lng: 0 })
-  const progress = { done: 0, total: items.length }
-  onProgress({ ...progress })
-  let failed = 0
-  let next = 0
-  const saveNext = async (): Promise<void> => {
-    for (let item = items[next++]; item; item = items[next++]) {
-      const detail = await ctx.api.post('/api/map/map_info', { page: 1, id: item.id }, { region: name })
-      if (!detail?.ok || detail.kept) failed++
-      const picture = firstPicture(item)
-      if (picture) await ctx.offline.keepPicture(ctx.api.media(picture), name)
-      progress.done++
-      onProgress({ ...progress })
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(SAVING_AT_ONCE, items.length) }, saveNext))
+  const failed = await keepLandmarks(ctx, name, items, onProgress)
   await ctx.offline.saveRegion({
     name,
     ...(scope.province ? { province: true } : {}),
@@ -105,6 +91,34 @@ export async function saveRegion(
     landmarks: items.length - failed,
   })
   return { landmarks: items.length - failed, failed }
+}
+
+/**
+ * Keeps for a saved region every landmark's detail with its comments and its first picture, a few
+ * at a time; the number that could not be kept.
+ */
+export async function keepLandmarks(
+  ctx: PageContext,
+  region: string,
+  items: readonly Pick<LandmarkItem, 'id' | 'picture'>[],
+  onProgress: (progress: RegionProgress) => void,
+): Promise<number> {
+  const progress = { done: 0, total: items.length }
+  onProgress({ ...progress })
+  let failed = 0
+  let next = 0
+  const saveNext = async (): Promise<void> => {
+    for (let item = items[next++]; item; item = items[next++]) {
+      const detail = await ctx.api.post('/api/map/map_info', { page: 1, id: item.id }, { region })
+      if (!detail?.ok || detail.kept) failed++
+      const picture = firstPicture(item)
+      if (picture) await ctx.offline.keepPicture(ctx.api.media(picture), region)
+      progress.done++
+      onProgress({ ...progress })
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(SAVING_AT_ONCE, items.length) }, saveNext))
+  return failed
 }
 
 /** A size in bytes as people read it. */

@@ -12,10 +12,12 @@ export interface PagedList<T> {
   status: PageStatus
   /** A first answer (or its absence) came, so that an empty list is told apart from a loading one. */
   loaded: boolean
+  /** The last page asked for did not come; it is asked again on the next reach of the bottom. */
+  failed: boolean
 }
 
 export function pagedList<T>(): PagedList<T> {
-  return { list: [], page: 1, status: 'more', loaded: false }
+  return { list: [], page: 1, status: 'more', loaded: false, failed: false }
 }
 
 /** One page of items, or null when no list came (no answer, or a refusal the caller has shown). */
@@ -56,6 +58,7 @@ export class Pager<T> {
     const items = await this.fetch(s.page)
     if (generation !== this.generation) return
     s.loaded = true
+    s.failed = items === null
     if (items === null) {
       s.status = 'more'
       return

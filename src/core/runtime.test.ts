@@ -191,8 +191,11 @@ describe('page stack', () => {
     shown.dialogs.toast('')
     shown.dialogs.toast('已提交')
     expect(dialogs.toastTitles).toEqual(['已提交'])
+    expect(dialogs.toastsWanted[0]()).toBe(true)
     runtime.back()
     expect(dialogs.loading).toBeNull()
+    // A toast drawn only now (its code late in coming) is the page's that has gone: not drawn.
+    expect(dialogs.toastsWanted[0]()).toBe(false)
     tab.dialogs.toast('已刷新')
     expect(dialogs.toastTitles).toEqual(['已提交', '已刷新'])
   })
@@ -321,9 +324,9 @@ describe('routes', () => {
 })
 
 describe('registry', () => {
-  it('holds the 50 routes (with the saved regions) with their bars and flags', () => {
-    expect(pages).toHaveLength(50)
-    expect(new Set(pages.map((page) => page.route)).size).toBe(50)
+  it('holds the 53 routes (with the saved regions, the check-in and the planned drives) with their bars and flags', () => {
+    expect(pages).toHaveLength(53)
+    expect(new Set(pages.map((page) => page.route)).size).toBe(53)
     expect(pages.filter((page) => page.tab).map((page) => page.route)).toEqual([
       '/pages/tabbar/tabbar3',
       '/pages/tabbar/home',

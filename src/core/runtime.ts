@@ -314,15 +314,15 @@ export class Runtime {
     const onTop = () => this.top?.key === key
     return {
       toast: (title, options) => {
-        if (onTop() && title.trim() !== '') dialogs.toast(title, options)
+        if (onTop() && title.trim() !== '') dialogs.toast(title, { ...options, stillWanted: onTop })
       },
       hideToast: () => {
         if (onTop()) dialogs.hideToast()
       },
-      showLoading: (title) => {
+      showLoading: (title, options) => {
         if (!onTop()) return
         this.loadingBy = key
-        dialogs.showLoading(title)
+        dialogs.showLoading(title, { ...options, stillWanted: onTop })
       },
       hideLoading: () => {
         if (this.loadingBy !== key) return

@@ -20,6 +20,8 @@ export const StorageKey = {
   forumFirstPage: 'forumFirstPage',
   /** The map tab's landmarks as last drawn and the centre fields they were chosen for, drawn at once on the next start. */
   mapLastDrawn: 'mapLastDrawn',
+  /** The user's latest own actions (posted, deleted, liked, collected, followed), read by lists shown again. */
+  changes: 'changes',
   /** The facilities ticked in the map's filter, as JSON records of `id` and `facility_name`; empty for none. */
   facilityFilter: 'facilityFilter',
 } as const

@@ -42,4 +42,20 @@ describe('the activity detail', () => {
     expect(app.dialogs.toasts).toEqual([{ title: msg, icon: 'none', duration: 1500 }])
     expect(vm.data).toMatchObject({ loaded: false, title: '', refusal: msg, needs_login: needsLogin })
   })
+
+  it('says so when no answer comes, and shows the activity on a retry', async () => {
+    const app = createTestApp()
+    app.storage.set('token', 'tok')
+    app.runtime.open('/pages/hdxq/hdxq?id=8')
+    await app.settle()
+    const vm = app.page<ActivityDetailPage>()
+    expect(vm.data).toMatchObject({
+      loaded: false,
+      refusal: '内容未能加载，请检查网络后重试',
+      unreachable: true,
+    })
+    app.server.reply(INFO, 200, { title: '露营节', content: '' })
+    await vm.load()
+    expect(vm.data).toMatchObject({ loaded: true, refusal: '', unreachable: false, title: '露营节' })
+  })
 })

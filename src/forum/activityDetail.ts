@@ -18,6 +18,7 @@ export class ActivityDetailPage extends PostDetailPage<ActivityRecord> {
     loaded: false,
     refusal: '',
     needs_login: false,
+    unreachable: false,
     autoplay: true,
     interval: 5000,
     duration: 1000,

@@ -13,6 +13,7 @@ export class ActivityPostPage extends ArticlePostPage {
   }
 
   protected readonly maxCovers = 9
+  protected readonly kind = 'activity'
 
   setTitle(value: string) {
     this.data.title = value

@@ -1,5 +1,14 @@
 import type { EndpointPath } from '../../contract/endpoints'
 import { ACTION_FAILED, isRecord, itemsOf, listOf, messageOf, recordOf, textOf } from '../core/api'
+import {
+  addedAny,
+  type Change,
+  ChangeFeed,
+  changedFields,
+  noteChange,
+  removedIds,
+  withoutRemoved,
+} from '../core/changes'
 import { passLoginGate } from '../core/loginGate'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
@@ -204,6 +213,7 @@ export class ForumTabPage extends Page {
   private readonly cancelling = new Set<string>()
   /** The recommended list shows the page kept from the last start until its first page comes. */
   private showingKept = false
+  private readonly changes = new ChangeFeed(this.ctx.storage)
 
   async onShow() {
     const d = this.data
@@ -218,13 +228,17 @@ export class ForumTabPage extends Page {
     if (storedName !== '') d.placename = storedName
     else void this.locate()
     // The list holds the first screen's largest picture: it is asked for ahead of the banner.
+    const changes = this.changes.take()
     if (loginChanged || this.cityId() !== cityBefore) this.restartLists()
-    else this.bringUpToDate()
+    else {
+      this.follow(changes)
+      this.bringUpToDate()
+    }
     void this.loadBanner()
     this.showKeptFirstPage()
     if (d.linecur === TRIP_SECTION && this.tripList && (loginChanged || this.tripList.cityChanged())) {
       await this.createTrips()
-    }
+    } else await this.tripList?.follow(changes)
   }
 
   onHide() {
@@ -344,6 +358,9 @@ export class ForumTabPage extends Page {
       if (card.is_like !== LIKED) return
       card.is_like = NOT_LIKED
       card.info.like_num = Math.max(0, card.info.like_num - 1)
+      const fields = { is_like: NOT_LIKED, like_num: card.info.like_num }
+      const kind = card.type === STRATEGY ? 'strategy' : 'activity'
+      noteChange(this.ctx.storage, { kind, id: card.info.id, what: 'changed', fields })
     } finally {
       this.cancelling.delete(key)
     }
@@ -425,6 +442,39 @@ export class ForumTabPage extends Page {
     this.ctx.storage.set(StorageKey.placeid, regionId)
     this.ctx.storage.set(StorageKey.placename, name)
     if (this.cityId() !== cityBefore) this.restartLists()
+  }
+
+  /**
+   * What the user did on a post's page shows on its cards: a deleted post leaves, a like and the
+   * counts follow, and a post they published has the lists it may appear in start afresh.
+   */
+  private follow(changes: Change[]) {
+    if (changes.length === 0) return
+    const d = this.data
+    const strategies = removedIds(changes, 'strategy')
+    const activities = removedIds(changes, 'activity')
+    d.travel_list = withoutRemoved(d.travel_list, strategies, (strategy) => strategy.id)
+    d.bussiness_List = withoutRemoved(d.bussiness_List, activities, (activity) => activity.id)
+    const kindOf = (entry: RecommendEntry) => (entry.type === STRATEGY ? 'strategy' : 'activity')
+    d.recommend_list = d.recommend_list.filter(
+      (entry) => !(entry.type === STRATEGY ? strategies : activities).has(String(entry.info.id)),
+    )
+    const marks = {
+      strategy: changedFields(changes, 'strategy'),
+      activity: changedFields(changes, 'activity'),
+    }
+    for (const entry of d.recommend_list) {
+      const fields = marks[kindOf(entry)].get(String(entry.info.id))
+      if (!fields) continue
+      if (fields.is_like !== undefined) entry.is_like = fields.is_like === LIKED ? LIKED : NOT_LIKED
+      if (fields.like_num !== undefined) entry.info.like_num = fields.like_num
+      if (fields.comment_num !== undefined) entry.info.comment_num = fields.comment_num
+    }
+    const fresh = new Set<ListKey>()
+    if (addedAny(changes, 'strategy')) fresh.add(1).add(2)
+    if (addedAny(changes, 'activity')) fresh.add(1).add(4)
+    // The list shown asks for its first page again as the tab is brought up to date.
+    for (const key of fresh) this.resetList(key)
   }
 
   private restartLists() {

@@ -4,6 +4,7 @@ import { PictureUploads } from '../core/pictureUploads'
 import { isBlankHtml } from '../core/utils'
 import type { RichTextEditor } from '../platform/richtext'
 import { messageOf, SUBMIT_FAILED } from '../core/api'
+import { noteChange } from '../core/changes'
 
 export const FORUM_TAB = '/pages/tabbar/tabbar3'
 export const BACK_TO_FORUM_MS = 500
@@ -88,6 +89,7 @@ export class PostComposer {
 export abstract class ArticlePostPage extends Page {
   abstract data: { img: string[]; content: string; publishing: boolean; placeholder: string }
   protected abstract readonly maxCovers: number
+  protected abstract readonly kind: 'strategy' | 'activity'
 
   private composerOfPage: PostComposer | null = null
 
@@ -143,6 +145,7 @@ export abstract class ArticlePostPage extends Page {
       const answer = await this.ctx.api.post(path, fields)
       if (!answer) return false
       if (!answer.ok) return this.refuse(messageOf(answer, SUBMIT_FAILED))
+      noteChange(this.ctx.storage, { kind: this.kind, id: '', what: 'added' })
       this.composer.submitted()
       return true
     })

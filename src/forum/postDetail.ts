@@ -1,5 +1,5 @@
 import { NO_LOGIN_CODE, type EndpointPath } from '../../contract/endpoints'
-import { messageOf, recordOf } from '../core/api'
+import { CONTENT_NOT_LOADED, messageOf, recordOf } from '../core/api'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
@@ -14,6 +14,8 @@ export interface PostDetailState {
   refusal: string
   /** The refusal asked for a login. */
   needs_login: boolean
+  /** No answer came: the refusal offers to ask again. */
+  unreachable: boolean
 }
 
 /**
@@ -41,8 +43,12 @@ export abstract class PostDetailPage<R extends object> extends Page<{ id?: strin
 
   async load() {
     const answer = await this.ctx.api.post(this.infoPath, { id: this.data.id }, { token: this.data.token })
-    if (!answer) return
     const d = this.data
+    if (!answer) {
+      if (!d.loaded) Object.assign(d, { refusal: CONTENT_NOT_LOADED, needs_login: false, unreachable: true })
+      return
+    }
+    d.unreachable = false
     if (!answer.ok) {
       this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
       if (!d.loaded) {

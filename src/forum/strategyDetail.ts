@@ -1,4 +1,5 @@
 import { ACTION_FAILED, type ApiAnswer, listOf, messageOf, recordOf } from '../core/api'
+import { noteChange } from '../core/changes'
 import { headImageUrl } from '../core/media'
 import { format } from '../core/utils'
 import { PostDetailPage } from './postDetail'
@@ -91,6 +92,7 @@ export class StrategyDetailPage extends PostDetailPage<StrategyRecord> {
     loaded: false,
     refusal: '',
     needs_login: false,
+    unreachable: false,
     autoplay: true,
     interval: 5000,
     duration: 1000,
@@ -256,7 +258,16 @@ export class StrategyDetailPage extends PostDetailPage<StrategyRecord> {
     const answer = await this.ctx.api.post(path, fields, { token: this.data.token })
     if (!answer) return null
     this.toast(answer.ok ? (done ?? messageOf(answer, '操作成功')) : messageOf(answer, ACTION_FAILED))
-    if (answer.ok) await this.load()
+    if (!answer.ok) return answer
+    await this.load()
+    const d = this.data
+    const shown = {
+      is_like: Number(d.user_like) || 0,
+      like_num: d.like_num,
+      is_collect: Number(d.user_collect) || 0,
+      collect_num: d.collect_num,
+    }
+    noteChange(this.ctx.storage, { kind: 'strategy', id: d.id, what: 'changed', fields: shown })
     return answer
   }
 

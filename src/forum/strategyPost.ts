@@ -14,6 +14,7 @@ export class StrategyPostPage extends ArticlePostPage {
   }
 
   protected readonly maxCovers = 3
+  protected readonly kind = 'strategy'
 
   setTitle(value: string) {
     this.data.title = value.slice(0, STRATEGY_TITLE_MAX)

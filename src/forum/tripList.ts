@@ -1,4 +1,5 @@
 import { itemsOf, listOf, messageOf, recordOf, textOf } from '../core/api'
+import { addedAny, type Change, removedIds, withoutRemoved } from '../core/changes'
 import { passLoginGate } from '../core/loginGate'
 import type { PageContext } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
@@ -94,6 +95,13 @@ export class TripList {
     private readonly ctx: PageContext,
     readonly state: TripListState,
   ) {}
+
+  /** What the user deleted leaves; a trip they posted has the list start afresh, to show it in its place. */
+  follow(changes: Change[]): Promise<void> | undefined {
+    const s = this.state
+    s.appointment_List = withoutRemoved(s.appointment_List, removedIds(changes, 'trip'), (trip) => trip.id)
+    return addedAny(changes, 'trip') ? this.create() : undefined
+  }
 
   /** Starts the list afresh with the stored token and city, and loads its first page. */
   async create(): Promise<void> {

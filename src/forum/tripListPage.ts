@@ -1,3 +1,4 @@
+import { ChangeFeed } from '../core/changes'
 import { Page } from '../core/page'
 import { TripList, tripListState, type TripListState } from './tripList'
 
@@ -5,6 +6,7 @@ import { TripList, tripListState, type TripListState } from './tripList'
 export class TripListPage extends Page {
   data: { trips: TripListState } = { trips: tripListState(null) }
   private trips: TripList | null = null
+  private readonly changes = new ChangeFeed(this.ctx.storage)
 
   /** The list; it exists from the page's load on. */
   get list(): TripList | null {
@@ -16,9 +18,11 @@ export class TripListPage extends Page {
     void this.trips.create()
   }
 
-  /** Back from the city picker with another city: the list starts afresh for it. */
+  /** Back from the city picker with another city the list starts afresh for it; else it follows the user's posts. */
   onShow() {
+    const changes = this.changes.take()
     if (this.trips?.cityChanged()) void this.trips.create()
+    else void this.trips?.follow(changes)
   }
 
   onReachBottom() {

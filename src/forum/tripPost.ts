@@ -3,6 +3,7 @@ import { readToken, StorageKey } from '../core/storageKeys'
 import type { RichTextEditor } from '../platform/richtext'
 import { PostComposer } from './postComposer'
 import { messageOf, SUBMIT_FAILED } from '../core/api'
+import { noteChange } from '../core/changes'
 
 export const MAX_PICTURES = 9
 export const PHONE_MAX_LENGTH = 11
@@ -125,6 +126,7 @@ export class TripPostPage extends Page {
       if (answer) this.toast(messageOf(answer, SUBMIT_FAILED))
       return false
     }
+    noteChange(this.ctx.storage, { kind: 'trip', id: '', what: 'added' })
     this.composer.submitted()
     return true
   }

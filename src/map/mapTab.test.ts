@@ -487,6 +487,22 @@ describe('map home: the landmarks kept on the phone', () => {
     expect(ids(fromColumns.vm)).toHaveLength(101)
   })
 
+  it('greys the markers of landmarks that may be closed, from the records and the columns alike', async () => {
+    const list = landmarks(10).map((landmark) =>
+      landmark.id % 4 === 0 ? { ...landmark, closed: 1 as const } : landmark,
+    )
+    const icons = (vm: MapTabPage) =>
+      vm.data.covers.filter((marker) => marker.id !== 99900).map((marker) => [marker.id, marker.iconPath])
+    const fromRecords = await openHome(list)
+    const fromColumns = await openHome([], (app) =>
+      app.server.on('/api/map/all_map', { code: 200, msg: '', revision: '1', data: toColumns(list) }),
+    )
+    expect(icons(fromColumns.vm)).toEqual(icons(fromRecords.vm))
+    expect(icons(fromRecords.vm)).toContainEqual([4, 'static/closed/p1.png'])
+    expect(icons(fromRecords.vm)).toContainEqual([3, 'static/p99.png'])
+    expect(icons(fromRecords.vm)).toContainEqual([8, 'static/closed/p6.png'])
+  })
+
   it('without an answer draws the kept list around the centre and says how old it is', async () => {
     const list = landmarks(150)
     const { app, vm } = await openHome(list)
@@ -658,10 +674,13 @@ describe('map home: the facility filter', () => {
       app.server.reply('/api/map/facilityList', 200, facilities)
     })
     await vm.toggleCategories()
-    expect(vm.data.facilitylist).toEqual(facilities.map(({ id, facility_name }) => ({ id, facility_name })))
+    expect(vm.data.facilitylist).toEqual([
+      { id: 0, facility_name: '近一年有人打卡', fresh_days: 365 },
+      ...facilities.map(({ id, facility_name }) => ({ id, facility_name })),
+    ])
     app.server.reply('/api/map/all_map', 200, landmarks(2))
-    vm.toggleFacility(vm.data.facilitylist[1])
     vm.toggleFacility(vm.data.facilitylist[2])
+    vm.toggleFacility(vm.data.facilitylist[3])
     await app.settle()
     expect(app.server.last('/api/map/all_map')?.body).toEqual({
       cat_id: 0,
@@ -670,16 +689,20 @@ describe('map home: the facility filter', () => {
       facilities: '4,5',
     })
     expect(vm.data.filterText).toBe('已筛选：饮用水、电源')
-    expect(vm.isTicked(vm.data.facilitylist[0])).toBe(false)
+    expect(vm.isTicked(vm.data.facilitylist[1])).toBe(false)
     expect(vm.data.points.map((p) => p.id)).toEqual([1, 2])
     expect(JSON.parse(app.storage.get('facilityFilter'))).toEqual([
       { id: 4, facility_name: '饮用水' },
       { id: 5, facility_name: '电源' },
     ])
 
-    vm.toggleFacility(vm.data.facilitylist[1])
+    vm.toggleFacility(vm.data.facilitylist[2])
     await app.settle()
     expect(app.server.last('/api/map/all_map')?.body.facilities).toBe('5')
+    vm.toggleFacility(vm.data.facilitylist[0])
+    await app.settle()
+    expect(app.server.last('/api/map/all_map')?.body).toMatchObject({ facilities: '5', fresh_days: 365 })
+    expect(vm.data.filterText).toBe('已筛选：电源、近一年有人打卡')
     vm.clearFacilityFilter()
     await app.settle()
     expect(app.server.last('/api/map/all_map')?.body).toEqual({ cat_id: 0, type: 1, form: 'columns' })

@@ -3,6 +3,8 @@ import { listOf, messageOf, recordOf, type ApiAnswer } from '../core/api'
 import {
   facilityFields,
   facilityFilterText,
+  filterKey,
+  FRESH_CHOICE,
   readFacilityFilter,
   writeFacilityFilter,
   type FacilityChoice,
@@ -76,13 +78,14 @@ function landmarkPoints(data: unknown): LandmarkPoint[] {
       latitude: asNumber(item.latitude),
       longitude: asNumber(item.longitude),
       cat_id: asNumber(item.cat_id),
+      ...(item.closed === 1 ? { closed: 1 as const } : {}),
     }))
 }
 
 /** The landmarks drawn round the centre fields, kept for the next start. */
 interface LastDrawn {
   cat_id: number
-  /** The facility filter they were chosen with, as it is sent; empty for none. */
+  /** The facility filter they were chosen with (`filterKey`); empty for none. */
   facilities?: string
   latitude: number
   longitude: number
@@ -239,7 +242,7 @@ export class MapTabPage extends Page {
     const drawnBefore =
       this.shownData === undefined &&
       this.lastDrawn?.cat_id === catId &&
-      this.lastDrawn.facilities === (filterFields.facilities ?? '')
+      this.lastDrawn.facilities === filterKey(this.data.facilityFilter)
     if (drawnBefore) {
       this.nearest = new NearestFirst(this.lastDrawn!.points)
       this.showNearest(this.data.latitude, this.data.longitude)
@@ -279,6 +282,10 @@ export class MapTabPage extends Page {
 
   openSavedRegions() {
     this.ctx.nav.open('/pages/savedregions/savedregions')
+  }
+
+  openRoutePlan() {
+    this.ctx.nav.open('/pages/route/route')
   }
 
   chooseAll() {
@@ -339,7 +346,7 @@ export class MapTabPage extends Page {
     ])
     if (!answer?.ok) return
     this.data.catelist = categoryRecords(answer.data)
-    if (facilities?.ok) this.data.facilitylist = facilityRecords(facilities.data)
+    if (facilities?.ok) this.data.facilitylist = [FRESH_CHOICE, ...facilityRecords(facilities.data)]
     this.data.showmod2 = !this.data.showmod2
   }
 
@@ -351,7 +358,7 @@ export class MapTabPage extends Page {
   toggleFacility(facility: FacilityChoice) {
     const filter = this.isTicked(facility)
       ? this.data.facilityFilter.filter((f) => f.id !== facility.id)
-      : [...this.data.facilityFilter, { id: facility.id, facility_name: facility.facility_name }]
+      : [...this.data.facilityFilter, { ...facility }]
     this.changeFilter(filter)
   }
 
@@ -503,7 +510,7 @@ export class MapTabPage extends Page {
     const { latitude, longitude } = this.data
     const kept: LastDrawn = {
       cat_id: this.lastCategory[0],
-      facilities: facilityFields(this.data.facilityFilter).facilities ?? '',
+      facilities: filterKey(this.data.facilityFilter),
       latitude,
       longitude,
       points: this.nearest.take(latitude, longitude, NEAREST_COUNT),

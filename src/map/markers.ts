@@ -10,6 +10,8 @@ export interface LandmarkPoint {
   latitude: number
   longitude: number
   cat_id: number
+  /** 1 when the landmark may be closed: its marker is drawn greyed. */
+  closed?: number
 }
 
 export function ownPositionMarker(latitude: number, longitude: number): Marker {
@@ -30,7 +32,7 @@ export function landmarkMarker(point: LandmarkPoint): Marker {
     id: point.id,
     latitude: point.latitude,
     longitude: point.longitude,
-    iconPath: `static/p${point.cat_id}.png`,
+    iconPath: point.closed === 1 ? `static/closed/p${point.cat_id}.png` : `static/p${point.cat_id}.png`,
     width: 30,
     height: 40,
   }

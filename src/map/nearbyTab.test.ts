@@ -122,6 +122,9 @@ describe('nearby tab', () => {
         latitude: 34.72468,
         longitude: 113.6401,
         distance: 0,
+        last_visit: 0,
+        last_status: 0,
+        closed: 0,
       },
     ])
     expect(vm.pictureOf(vm.data.list[0])).toBe('')

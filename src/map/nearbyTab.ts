@@ -1,11 +1,13 @@
 import {
   facilityFields,
   facilityFilterText,
+  filterKey,
   readFacilityFilter,
   withEveryFacility,
   writeFacilityFilter,
   type FacilityChoice,
 } from '../core/facilityFilter'
+import { ChangeFeed, removedIds, withoutRemoved } from '../core/changes'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
 import { keptLandmarks, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
@@ -38,6 +40,7 @@ export class NearbyTabPage extends Page {
   }
 
   private filter: FacilityChoice[] = []
+  private readonly changes = new ChangeFeed(this.ctx.storage)
   /** The position is known and the first page asked for. */
   private started = false
 
@@ -57,8 +60,13 @@ export class NearbyTabPage extends Page {
     await this.loadPage()
   }
 
-  /** The filter was changed on the map since the list was made: the list starts afresh. */
+  /**
+   * The filter was changed on the map since the list was made: the list starts afresh. Otherwise a
+   * landmark the user deleted among their finds leaves it.
+   */
   async onShow() {
+    const deleted = removedIds(this.changes.take(), 'landmark')
+    this.data.list = withoutRemoved(this.data.list, deleted, (landmark) => landmark.id)
     const filter = readFacilityFilter(this.ctx.storage)
     if (!this.started || filterKey(filter) === filterKey(this.filter)) return
     this.useFilter(filter)
@@ -140,7 +148,9 @@ export class NearbyTabPage extends Page {
     const { lat, lng, limit } = this.data
     const found = await keptLandmarks(this.ctx, { lat, lng })
     const shown = new Set(this.data.list.map((landmark) => landmark.id))
-    const unseen = withEveryFacility(found.items, this.filter).filter((landmark) => !shown.has(landmark.id))
+    const unseen = withEveryFacility(found.items, this.filter, this.ctx.timers.now()).filter(
+      (landmark) => !shown.has(landmark.id),
+    )
     if (unseen.length === 0) return
     this.data.list.push(...unseen.slice(0, limit))
     this.data.keptText = keptText(found)
@@ -148,5 +158,3 @@ export class NearbyTabPage extends Page {
     this.data.loadStatus = unseen.length > limit ? 'more' : 'noMore'
   }
 }
-
-const filterKey = (filter: readonly FacilityChoice[]) => facilityFields(filter).facilities ?? ''

@@ -121,10 +121,11 @@ describe('a moment that cannot be shown', () => {
     ['refused without a message', { code: 400, msg: '' }, '动态不存在或未通过审核'],
     ['unanswered', undefined, '暂时无法连接服务器'],
   ])('%s shows why in its place, with no comment bar', async (_case, answer, refusal) => {
-    const { vm } = await openDetail((app) =>
+    const { app, vm } = await openDetail((app) =>
       app.server.on(INFO, answer ? { ...answer, data: null } : () => undefined),
     )
     expect(vm.data).toMatchObject({ loaded: false, refusal, needs_login: false, unreachable: !answer })
+    expect(app.dialogs.toastTitles).toHaveLength(answer ? 1 : 0)
   })
 
   it('asks again from the refusal of an unanswered request', async () => {

@@ -1,5 +1,6 @@
 import { NO_LOGIN_CODE } from '../../contract/endpoints'
 import { type ApiAnswer, listOf, messageOf, recordOf, SUBMIT_FAILED } from '../core/api'
+import { noteChange } from '../core/changes'
 import { sendToLogin } from '../core/loginGate'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
@@ -283,6 +284,26 @@ export class MomentDetailPage extends Page<{ id?: string }> {
     if (answer.ok) this.ctx.dialogs.toast(done, { icon: doneIcon, duration })
     else this.ctx.dialogs.toast(failed, { icon: 'none', duration })
     await this.load()
+    if (answer.ok) this.tellLists()
+  }
+
+  /** The lists that show this moment or its author follow what the user just did here. */
+  private tellLists() {
+    const d = this.data
+    if (!d.loaded) return
+    const storage = this.ctx.storage
+    const fields = {
+      is_like: d.is_like ?? 0,
+      like_num: d.like_num ?? 0,
+      is_collect: d.is_collect ?? 0,
+      collect_num: d.collect_num ?? 0,
+      comment_num: d.comment_num ?? 0,
+    }
+    noteChange(storage, { kind: 'moment', id: d.id, what: 'changed', fields })
+    if (d.user_id !== '') {
+      const follow = { is_follow: d.is_follow ?? 0 }
+      noteChange(storage, { kind: 'user', id: d.user_id, what: 'changed', fields: follow })
+    }
   }
 
   setContent(value: string) {
@@ -305,6 +326,7 @@ export class MomentDetailPage extends Page<{ id?: string }> {
     if (!answer.ok) return
     this.data.content = ''
     await this.load()
+    this.tellLists()
   }
 
   /** Opens the reply bar for the comment, or closes it on a second tap. */
@@ -330,6 +352,7 @@ export class MomentDetailPage extends Page<{ id?: string }> {
     this.data.reply_content = ''
     this.data.show_reply = false
     await this.load()
+    this.tellLists()
   }
 
   private toast(title: string) {

@@ -225,7 +225,7 @@ describe('the other lists', () => {
     const { app, vm } = await openTab((app) =>
       app.server.on('/api/map/nearby', (request) => ({
         code: 0,
-        data: request.body.page === 1 ? landmarks(15) : landmarks(14),
+        data: request.body.page === 1 ? landmarks(15) : landmarks(14).map((l) => ({ ...l, id: l.id + 100 })),
       })),
     )
     await choose(app, vm, 1)

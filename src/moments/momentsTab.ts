@@ -1,5 +1,14 @@
-import { ACTION_FAILED, isRecord, listOf, messageOf, textOf } from '../core/api'
+import { ACTION_FAILED, isRecord, listOf, messageOf, recordOf, textOf } from '../core/api'
 import { firstPicture, landmarkItems, type LandmarkItem } from '../core/landmarks'
+import {
+  addedAny,
+  type Change,
+  ChangeFeed,
+  changedFields,
+  noteChange,
+  removedIds,
+  withoutRemoved,
+} from '../core/changes'
 import { passLoginGate } from '../core/loginGate'
 import { Page } from '../core/page'
 import { isOwnUser, readToken } from '../core/storageKeys'
@@ -73,6 +82,10 @@ function momentItem(raw: Record<string, unknown>): MomentItem {
   }
 }
 
+/** The named fields of a change that an item shows. */
+const pick = (fields: Record<string, number>, names: string[]) =>
+  Object.fromEntries(names.filter((name) => name in fields).map((name) => [name, fields[name]]))
+
 function tripItem(raw: Record<string, unknown>): TripItem {
   return {
     id: Number(raw.id),
@@ -114,6 +127,7 @@ export class MomentsTabPage extends Page {
   private generation = 0
   /** The login the list shown was asked with. */
   private listToken = ''
+  private readonly changes = new ChangeFeed(this.ctx.storage)
 
   async onLoad() {
     this.data.token = readToken(this.ctx.storage)
@@ -126,10 +140,14 @@ export class MomentsTabPage extends Page {
     await this.loadPage()
   }
 
-  /** Back from logging in (through this tab's gate or elsewhere), the list is asked for that user. */
+  /**
+   * Back from logging in (through this tab's gate or elsewhere), the list is asked for that user;
+   * otherwise it follows what the user did meanwhile.
+   */
   async onShow() {
     this.data.token = readToken(this.ctx.storage)
-    if (this.data.token === '' || this.data.token === this.listToken) return
+    const changes = this.changes.take()
+    if (this.data.token === '' || this.data.token === this.listToken) return this.follow(changes)
     this.listToken = this.data.token
     this.data.list = []
     this.data.page = 1
@@ -223,6 +241,8 @@ export class MomentsTabPage extends Page {
     if (!shown || shown.is_like !== 1) return
     shown.is_like = 2
     shown.like_num -= 1
+    const fields = { is_like: 2, like_num: shown.like_num }
+    noteChange(this.ctx.storage, { kind: 'moment', id: shown.id, what: 'changed', fields })
   }
 
   media(path: string): string {
@@ -236,6 +256,51 @@ export class MomentsTabPage extends Page {
 
   distanceText(item: LandmarkItem): string {
     return formatDistance(item.distance)
+  }
+
+  /**
+   * Items the user deleted leave, likes, counts and follows set elsewhere show, and a moment or trip
+   * the user posted is brought in from the head of the list, without asking again for the rest.
+   */
+  private async follow(changes: Change[]) {
+    if (changes.length === 0) return
+    const kind = ['moment', 'landmark', 'trip'][this.data.current] as 'moment' | 'landmark' | 'trip'
+    this.data.list = withoutRemoved(this.data.list, removedIds(changes, kind), (item) => item.id)
+    if (this.data.current === MOMENTS) {
+      const moments = changedFields(changes, 'moment')
+      const users = changedFields(changes, 'user')
+      for (const item of this.data.list as MomentItem[]) {
+        const moment = moments.get(String(item.id))
+        if (moment) Object.assign(item, pick(moment, ['is_like', 'like_num', 'collect_num', 'comment_num']))
+        const user = users.get(String(item.user_id))
+        if (user?.is_follow !== undefined) item.is_follow = user.is_follow
+      }
+    }
+    if (this.data.current !== LANDMARKS && addedAny(changes, kind)) await this.bringInNewest()
+  }
+
+  /** The first page again, its items not shown yet put at the head. */
+  private async bringInNewest() {
+    const generation = this.generation
+    const answer =
+      this.data.current === MOMENTS
+        ? await this.ctx.api.post('/api/trend/trend_list', { page: 1 })
+        : await this.ctx.api.post(
+            '/api/map/appointment_list',
+            { page: 1, city_id: '', name: '' },
+            { token: true },
+          )
+    if (!answer || generation !== this.generation) return
+    // As when paging: the moments' answer is judged by its code, the trips' is read as it comes.
+    const items: ListItem[] =
+      this.data.current !== MOMENTS
+        ? listOf(answer.data).map(tripItem)
+        : answer.ok
+          ? listOf(recordOf<{ list: unknown }>(answer.data).list).map(momentItem)
+          : []
+    const shown = new Set(this.data.list.map((item) => item.id))
+    const fresh = items.filter((item) => !shown.has(item.id))
+    if (fresh.length > 0) this.data.list.unshift(...fresh)
   }
 
   private async loadPage() {
@@ -289,8 +354,10 @@ export class MomentsTabPage extends Page {
     this.append(answer.data.filter(isRecord).map(tripItem), PAGE_SIZE)
   }
 
+  /** Items brought in at the head shift the server's pages: one already shown is not added again. */
   private append(items: ListItem[], pageSize: number) {
-    this.data.list.push(...items)
+    const shown = new Set(this.data.list.map((item) => item.id))
+    this.data.list.push(...items.filter((item) => !shown.has(item.id)))
     if (items.length < pageSize) {
       this.data.loadStatus = 'noMore'
     } else {

@@ -1,3 +1,4 @@
+import { noteChange } from '../core/changes'
 import { Page } from '../core/page'
 import { PictureUploads, type UploadInFlight } from '../core/pictureUploads'
 import { readToken } from '../core/storageKeys'
@@ -110,6 +111,8 @@ export class PostMomentPage extends Page<{ index?: string }> {
     this.data.sending = answer?.ok === true
     if (!answer) return
     this.ctx.dialogs.toast(messageOf(answer, answer.ok ? '发布成功' : SUBMIT_FAILED), { icon: 'none' })
-    if (answer.ok) this.ctx.timers.setTimeout(() => this.ctx.nav.switchTab(MOMENTS_TAB), LEAVE_DELAY_MS)
+    if (!answer.ok) return
+    noteChange(this.ctx.storage, { kind: 'moment', id: '', what: 'added' })
+    this.ctx.timers.setTimeout(() => this.ctx.nav.switchTab(MOMENTS_TAB), LEAVE_DELAY_MS)
   }
 }

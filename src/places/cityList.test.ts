@@ -157,6 +157,18 @@ describe('city result', () => {
     expect(app.server.sent('/api/map/city_map')).toHaveLength(1)
   })
 
+  it('says so when no answer comes and nothing was kept, and lists the city on a retry', async () => {
+    const { app, vm } = openResult()
+    await app.settle()
+    expect(vm.data).toMatchObject({ loaded: false, failure: '内容未能加载，请检查网络后重试' })
+    app.server.reply('/api/map/city_map', 200, [
+      { id: 4, place_title: '营地', latitude: 34.7, longitude: 113.6 },
+    ])
+    await vm.retry()
+    expect(vm.data).toMatchObject({ loaded: true, failure: '' })
+    expect(vm.data.travel_list.map((item) => item.id)).toEqual([4])
+  })
+
   it('measures from the default position without a device position, and stays empty on an answer without a list', async () => {
     const app = createTestApp()
     app.location.position = null

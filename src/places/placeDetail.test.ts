@@ -63,6 +63,7 @@ describe('loading', () => {
     expect(app.location.asked).toEqual([{}])
     expect(app.server.requests).toMatchObject([
       { path: '/api/map/map_info', body: { page: 1, id: '7' }, headers: { 'USER-TOKEN': 'tok' } },
+      { path: '/api/map/checkin_list', body: { id: '7', page: 1 }, headers: { 'USER-TOKEN': 'tok' } },
     ])
     expect(vm.data).toMatchObject({
       id: 7,
@@ -256,6 +257,41 @@ describe('what the page shows', () => {
     )
     const { vm } = await openDetail(app)
     expect(vm.uploaderAvatar).toBe('https://wx.example/a.png')
+  })
+
+  it('reads every field of a comment by its type, so that one odd comment leaves the rest shown', async () => {
+    const app = createTestApp()
+    const odd = {
+      id: '7',
+      images: ['/uploads/1.png'],
+      add_time: { seconds: 1 },
+      user_name: 5,
+      comment: null,
+      score: 'x',
+      children: [null, { comment: ['a'], add_time: '1735689600' }],
+    }
+    app.server.reply(
+      '/api/map/map_info',
+      200,
+      landmark({ comment: [odd as never, comment(2)], picture: [{}] as never }),
+    )
+    const { vm } = await openDetail(app)
+    expect(vm.data.comment).toEqual([
+      {
+        id: 7,
+        head_img: '',
+        user_name: '5',
+        add_time: 0,
+        comment: '',
+        score: 0,
+        images: '',
+        children: [{ head_img: '', user_name: '', add_time: 1735689600, comment: '' }],
+      },
+      comment(2),
+    ])
+    expect(vm.data.imgs).toEqual([{ map_head_img: '' }])
+    expect(vm.photosOf(vm.data.comment[0])).toEqual([])
+    expect(vm.dateOf(vm.data.comment[0].add_time)).toBe('1970-01-01')
   })
 
   it('previews all photos of a comment from the first, and none for a comment without photos', async () => {

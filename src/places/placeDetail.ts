@@ -1,12 +1,15 @@
 import { NO_LOGIN_CODE } from '../../contract/endpoints'
 import { ACTION_FAILED, listOf, messageOf, recordOf, textOf } from '../core/api'
-import { sendToLogin } from '../core/loginGate'
+import { freshnessLine, freshnessOf, MAYBE_CLOSED } from '../core/checkins'
+import { noteChange } from '../core/changes'
+import { passLoginGate, sendToLogin } from '../core/loginGate'
 import { headImageUrl, mediaList } from '../core/media'
 import { NOT_KEPT_LANDMARK, keptText } from '../core/offlineData'
 import { Page } from '../core/page'
 import { readToken } from '../core/storageKeys'
 import { format, isBlankHtml } from '../core/utils'
 import type { Marker, Polyline } from '../platform/map'
+import { CheckinFeed, emptyCheckinList } from './checkinFeed'
 
 export interface ReplyRecord {
   id?: number
@@ -39,6 +42,7 @@ interface LandmarkRecord {
   full_address: string
   official_url: string
   comment: CommentRecord[]
+  checkin: { last_visit?: unknown; last_status?: unknown; count?: unknown; closed?: unknown }
   is_collect: number
   latitude: number
   longitude: number
@@ -59,6 +63,15 @@ const numberOrNull = (value: unknown): number | null =>
   value === null || value === undefined || value === '' || !Number.isFinite(Number(value))
     ? null
     : Number(value)
+
+/** A reply as the thread shows it, whatever the types its fields came in. */
+const replyOf = (raw: Record<string, unknown>): ReplyRecord => ({
+  ...(raw.id === undefined ? {} : { id: Number(raw.id) || 0 }),
+  head_img: text(raw.head_img),
+  user_name: text(raw.user_name),
+  add_time: Number(raw.add_time) || 0,
+  comment: text(raw.comment),
+})
 
 /** A minute of the opening time: below 10 with a leading "0"; an absent one is read as 0. */
 const minuteText = (minute: number | null): string =>
@@ -119,7 +132,17 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     needs_login: false,
     /** "离线数据，更新于 …" while the landmark shown is the one kept on the phone. */
     keptText: '',
+    /** The newest check-in and how many there are. */
+    checkin: { last_visit: 0, last_status: 0, closed: 0, count: 0 },
+    checkins: emptyCheckinList(),
   }
+
+  readonly checkins = new CheckinFeed(
+    this.ctx,
+    () => this.data.checkins,
+    () => this.data.id,
+    () => this.load(),
+  )
 
   /** The login page opens by itself once a page; coming back without logging in leaves the refusal. */
   private sentToLogin = false
@@ -140,7 +163,11 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     this.data.my_position = position !== null
     this.data.my_lat = position?.latitude ?? 0
     this.data.my_lng = position?.longitude ?? 0
-    await this.load()
+    await Promise.all([this.load(), this.checkins.reload()])
+  }
+
+  async onReachBottom() {
+    await this.checkins.more()
   }
 
   async load() {
@@ -193,7 +220,7 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     d.needs_login = false
     d.id = record.id ?? d.id
     d.place_title = text(record.place_title)
-    d.imgs = listOf(record.picture)
+    d.imgs = listOf(record.picture).map((picture) => ({ map_head_img: text(picture.map_head_img) }))
     d.facilityList = listOf(record.facilityList).map((facility) => ({
       facility_img: textOf(facility.facility_img),
       facility_name: textOf(facility.facility_name),
@@ -208,10 +235,15 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     d.season = text(record.season)
     d.full_address = text(record.full_address)
     d.official_url = text(record.official_url).trim()
-    d.comment = listOf<CommentRecord>(record.comment).map((c) => ({
-      ...c,
-      children: listOf<ReplyRecord>(c.children),
+    d.comment = listOf(record.comment).map((c) => ({
+      ...replyOf(c),
+      id: Number(c.id) || 0,
+      score: Number(c.score) || 0,
+      images: text(c.images),
+      children: listOf(c.children).map(replyOf),
     }))
+    const checkin = recordOf<NonNullable<LandmarkRecord['checkin']>>(record.checkin)
+    d.checkin = { ...freshnessOf(checkin), count: Number(checkin.count) || 0 }
     d.is_collect = Number(record.is_collect) || 0
     d.latitude = Number(record.latitude) || 0
     d.longitude = Number(record.longitude) || 0
@@ -260,6 +292,21 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     ].filter((line) => line.text !== '')
   }
 
+  /** "最近打卡：3天前 · 正常可用" or "暂无打卡", counted to now. */
+  get freshness(): string {
+    return freshnessLine(this.data.checkin, this.ctx.timers.now())
+  }
+
+  get closedText(): string {
+    return this.data.checkin.closed === 1 ? MAYBE_CLOSED : ''
+  }
+
+  /** The check-in form; a visitor is sent to log in. */
+  checkIn() {
+    if (!passLoginGate(this.ctx)) return
+    this.ctx.nav.open(`/pages/checkin/checkin?id=${encodeURIComponent(String(this.data.id))}`)
+  }
+
   get hasDetail(): boolean {
     return !isBlankHtml(this.data.full_detail)
   }
@@ -303,6 +350,8 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     if (!answer.ok) return this.toast(messageOf(answer, ACTION_FAILED))
     this.toast(done)
     await this.load()
+    const fields = { is_collect: path === '/api/user/saveCollectAdd' ? 1 : 2 }
+    noteChange(this.ctx.storage, { kind: 'landmark', id: this.data.id, what: 'changed', fields })
   }
 
   openMap() {

@@ -106,6 +106,7 @@ describe('the saved regions', () => {
       {
         name: '开封',
         province: false,
+        route: '',
         landmarks: 2,
         size: expect.stringMatching(/^\d+ KB$/),
         saved: expect.stringMatching(/^保存于 /),

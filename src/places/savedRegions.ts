@@ -6,12 +6,14 @@ import { formatTime } from '../core/utils'
 export interface RegionRow {
   name: string
   province: boolean
+  /** A drive's: the query of the route page that shows it. */
+  route: string
   landmarks: number
   size: string
   saved: string
 }
 
-/** "离线地区": the cities saved for the road, what they and the visits take, and their removal. */
+/** "离线地区": the cities and drives saved for the road, what they and the visits take, and their removal. */
 export class SavedRegionsPage extends Page {
   data = {
     regions: [] as RegionRow[],
@@ -27,6 +29,7 @@ export class SavedRegionsPage extends Page {
     this.data.regions = regions.map((region) => ({
       name: region.name,
       province: region.province === true,
+      route: region.route ?? '',
       landmarks: region.landmarks,
       size: sizeText(region.bytes),
       saved: `保存于 ${formatTime(region.savedAt)}`,
@@ -49,6 +52,7 @@ export class SavedRegionsPage extends Page {
 
   /** The region's kept list, which opens without the network too. */
   open(region: RegionRow) {
+    if (region.route) return this.ctx.nav.open(`/pages/route/route?${region.route}`)
     this.openList(region.name, region.province)
   }
 

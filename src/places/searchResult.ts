@@ -16,7 +16,7 @@ import {
   type RegionProgress,
   type RegionScope,
 } from '../core/offlineData'
-import { NO_NETWORK_TEXT } from '../core/api'
+import { CONTENT_NOT_LOADED, NO_NETWORK_TEXT } from '../core/api'
 import { Page } from '../core/page'
 import { formatDistance } from '../core/utils'
 import { DEFAULT_POSITION_NOTICE } from '../platform/location'
@@ -43,6 +43,8 @@ export class SearchResultPage extends Page<{ key?: string; province?: string }> 
     travel_list: [] as LandmarkItem[],
     /** The city's landmarks have arrived, so an empty list means the city has none. */
     loaded: false,
+    /** No answer came and the phone kept nothing: what the page says instead, offering to ask again. */
+    failure: '',
     /** "离线数据，更新于 …" while the list is the one kept on the phone. */
     keptText: '',
     /** The city is being saved for the road: how far it got. */
@@ -73,6 +75,12 @@ export class SearchResultPage extends Page<{ key?: string; province?: string }> 
     if (this.data.keptText) await this.loadList()
   }
 
+  /** "重新加载" after no answer. */
+  async retry() {
+    this.data.failure = ''
+    await this.loadList()
+  }
+
   /** The note's ×: the filter is cleared for the map too. */
   async clearFacilityFilter() {
     writeFacilityFilter(this.ctx.storage, [])
@@ -90,8 +98,15 @@ export class SearchResultPage extends Page<{ key?: string; province?: string }> 
     const answer =
       (await this.ctx.api.post('/api/map/city_map', { ...fields, ...facilityFields(this.filter) })) ??
       (this.filter.length > 0 ? await this.ctx.api.post('/api/map/city_map', fields) : null)
-    if (!answer) return
-    this.data.travel_list = withEveryFacility(landmarkItems(answer.data, this.data), this.filter)
+    if (!answer) {
+      if (!this.data.loaded) this.data.failure = CONTENT_NOT_LOADED
+      return
+    }
+    this.data.travel_list = withEveryFacility(
+      landmarkItems(answer.data, this.data),
+      this.filter,
+      this.ctx.timers.now(),
+    )
     this.data.keptText = keptText(answer)
     this.data.loaded = true
   }

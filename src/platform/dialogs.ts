@@ -14,10 +14,26 @@ export interface WaitingDialog {
   close(): void
 }
 
+export interface ToastOptions {
+  icon?: ToastIcon
+  duration?: number
+  /**
+   * Asked again when the toast is drawn, which may be later than asked (the toast's code still on
+   * its way): false, and it is not drawn. The page's own check that it is still on top.
+   */
+  stillWanted?: () => boolean
+}
+
+export interface LoadingOptions {
+  /** Taps on the page wait until the indicator closes; without, the page stays usable beneath it. */
+  mask?: boolean
+  stillWanted?: () => boolean
+}
+
 export interface Dialogs {
-  toast(title: string, options?: { icon?: ToastIcon; duration?: number }): void
+  toast(title: string, options?: ToastOptions): void
   hideToast(): void
-  showLoading(title: string): void
+  showLoading(title: string, options?: LoadingOptions): void
   hideLoading(): void
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>

@@ -15,9 +15,11 @@ export interface KeptAnswer {
 
 /** A city whose landmarks were saved on purpose, with their details, comments and thumbnails. */
 export interface SavedRegion {
-  /** A city's name, or a province's when `province` is set. */
+  /** A city's name, or a province's when `province` is set, or a drive's. */
   name: string
   province?: boolean
+  /** A drive's: the query of the route page that shows it. */
+  route?: string
   savedAt: number
   landmarks: number
   /** What its answers and pictures take, in bytes. */

@@ -15,7 +15,9 @@ export function asset(path: string): string {
   return byName.get(name) ?? path
 }
 
-/** An app picture that exists, or the fallback marker for categories without their own icon. */
+/** An app picture that exists, or the fallback marker (greyed for a greyed one) for categories without their own icon. */
 export function markerIcon(path: string): string {
-  return byName.get(path.replace(/^(?:\.\.\/)*\/?/, '')) ?? byName.get('static/p0.png') ?? path
+  const name = path.replace(/^(?:\.\.\/)*\/?/, '')
+  const fallback = name.startsWith('static/closed/') ? 'static/closed/p0.png' : 'static/p0.png'
+  return byName.get(name) ?? byName.get(fallback) ?? path
 }

@@ -30,7 +30,7 @@ function chinaTimestamp(unixSeconds: number): string {
  */
 export function alipayOrderString(
   settings: AlipaySettings,
-  order: { orderSn: string; amount: string; subject: string; returnUrl: string },
+  order: { orderSn: string; amount: string; subject: string; returnUrl: string; expiresAt: number },
   now: number,
 ): string {
   const params: Record<string, string> = {
@@ -48,6 +48,8 @@ export function alipayOrderString(
       total_amount: order.amount,
       subject: order.subject,
       product_code: 'QUICK_WAP_WAY',
+      // Alipay closes the trade when the order closes here.
+      time_expire: chinaTimestamp(order.expiresAt),
     }),
   }
   params.sign = crypto

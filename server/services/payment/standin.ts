@@ -1,22 +1,29 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+const KEY_NAME = 'payment-standin'
 
 /**
  * The development stand-in for a provider that is not configured: it signs its notifications with a
- * key of its own, made at the first start and kept in the data folder, readable by the server only.
+ * key of its own, made at the first start and kept in the database, so that any server process
+ * checks what another signed.
  */
 export class StandInSigner {
-  private readonly key: Buffer
+  private constructor(private readonly key: Buffer) {}
 
-  constructor(dataDir: string) {
-    const file = path.join(dataDir, 'payment-standin.key')
-    try {
-      fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    }
-    this.key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex')
+  static async open(db: Kysely<Database>): Promise<StandInSigner> {
+    await db
+      .insertInto('service_keys')
+      .values({ name: KEY_NAME, value: crypto.randomBytes(32).toString('hex') })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute()
+    const { value } = await db
+      .selectFrom('service_keys')
+      .select('value')
+      .where('name', '=', KEY_NAME)
+      .executeTakeFirstOrThrow()
+    return new StandInSigner(Buffer.from(value, 'hex'))
   }
 
   sign(body: string): string {

@@ -131,7 +131,14 @@ export function wxpayAuthorization(
  */
 export async function wxpayH5Order(
   settings: WxpaySettings,
-  order: { orderSn: string; amount: number; description: string; clientIp: string; returnUrl: string },
+  order: {
+    orderSn: string
+    amount: number
+    description: string
+    clientIp: string
+    returnUrl: string
+    expiresAt: number
+  },
   now: number,
 ): Promise<string | null> {
   const urlPath = '/v3/pay/transactions/h5'
@@ -140,6 +147,8 @@ export async function wxpayH5Order(
     mchid: settings.mchId,
     description: order.description,
     out_trade_no: order.orderSn,
+    // WeChat Pay closes the trade when the order closes here.
+    time_expire: new Date(order.expiresAt * 1000).toISOString().replace(/\.\d{3}Z$/, '+00:00'),
     notify_url: settings.notifyUrl,
     amount: { total: order.amount, currency: 'CNY' },
     scene_info: { payer_client_ip: order.clientIp, h5_info: { type: 'Wap' } },

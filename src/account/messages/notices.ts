@@ -49,6 +49,11 @@ export class NoticesPage extends Page {
     return this.pager.next()
   }
 
+  /** "重新加载" under a list whose first page did not come. */
+  retry(): Promise<void> {
+    return this.pager.next()
+  }
+
   private async fetch(page: number): Promise<SystemNotice[] | null> {
     const answer = await this.ctx.api.post('/api/user/user_msg', { page }, { token: this.data.token })
     if (!answer) return null

@@ -82,6 +82,11 @@ export abstract class ReceivedPage extends Page {
     return this.pager.next()
   }
 
+  /** "重新加载" under a list whose first page did not come. */
+  retry(): Promise<void> {
+    return this.pager.next()
+  }
+
   dateText(seconds: number): string {
     return format(new Date(seconds * 1000), 'yyyy-MM-dd')
   }

@@ -155,6 +155,7 @@ describe('my tab entries', () => {
       '我的收藏',
       '个人资料',
       '系统通知',
+      '我的路线',
     ])
     for (const entry of tokenEntries) page.openEntry(entry)
     expect(app.dialogs.toasts).toEqual(
@@ -194,6 +195,7 @@ describe('my tab entries', () => {
       ['/pages/mycolect/mycolect', {}],
       ['/pages/myinfo/myinfo', { type: 'my', id: '7' }],
       ['/pages/mymsg/mymsg', {}],
+      ['/pages/route/myroutes', {}],
     ])
   })
 

@@ -33,6 +33,7 @@ export const listEntries: MyEntry[][] = [
       needsToken: true,
     },
     { label: '系统通知', icon: 'static/my5.png', route: '/pages/mymsg/mymsg', needsToken: true },
+    { label: '我的路线', icon: 'static/my6.png', route: '/pages/route/myroutes', needsToken: true },
   ],
   [
     { label: '用户协议', icon: 'static/agree.png', route: '/pages/useragree/useragree', needsToken: false },

@@ -1,5 +1,6 @@
 import { listOf, messageOf, recordOf, textOf } from '../../core/api'
 import { Page } from '../../core/page'
+import { ChangeFeed, changedFields } from '../../core/changes'
 import { pagedList, Pager } from '../../core/pagedList'
 import { readToken } from '../../core/storageKeys'
 
@@ -28,12 +29,38 @@ export class MyCollectionsPage extends Page {
     (item) => `${item.type}-${item.collect_id}`,
   )
 
+  private readonly changes = new ChangeFeed(this.ctx.storage)
+
   onLoad(): Promise<void> {
     this.data.token = readToken(this.ctx.storage)
     return this.pager.restart()
   }
 
+  /** Back from a detail: what was uncollected there leaves; a new collection has the pages asked again. */
+  async onShow(): Promise<void> {
+    const changes = this.changes.take()
+    const collected = [...changedFields(changes, 'landmark')]
+      .map(([id, fields]) => ({ type: 3, id, is_collect: fields.is_collect }))
+      .concat(
+        [...changedFields(changes, 'strategy')].map(([id, fields]) => ({
+          type: 2,
+          id,
+          is_collect: fields.is_collect,
+        })),
+      )
+      .filter((change) => change.is_collect !== undefined)
+    const dropped = new Set(collected.filter((c) => c.is_collect !== 1).map((c) => `${c.type}-${c.id}`))
+    if (dropped.size > 0)
+      this.data.list = this.data.list.filter((item) => !dropped.has(`${item.type}-${item.collect_id}`))
+    if (collected.some((c) => c.is_collect === 1)) await this.pager.reload()
+  }
+
   onReachBottom(): Promise<void> {
+    return this.pager.next()
+  }
+
+  /** "重新加载" under a list whose first page did not come. */
+  retry(): Promise<void> {
     return this.pager.next()
   }
 

@@ -1,4 +1,5 @@
 import { ACTION_FAILED, listOf, messageOf, textOf } from '../../core/api'
+import { noteChange } from '../../core/changes'
 import { Page } from '../../core/page'
 import { confirmDelete } from './confirmDelete'
 import { pagedList, Pager } from '../../core/pagedList'
@@ -38,6 +39,11 @@ export class MyFindsPage extends Page {
     return this.pager.next()
   }
 
+  /** "重新加载" under a list whose first page did not come. */
+  retry(): Promise<void> {
+    return this.pager.next()
+  }
+
   media(path: string): string {
     return path === '' ? '' : this.ctx.api.media(path)
   }
@@ -59,7 +65,9 @@ export class MyFindsPage extends Page {
     )
     if (!answer) return
     this.ctx.dialogs.toast(messageOf(answer, answer.ok ? '删除成功' : ACTION_FAILED), { icon: 'none' })
-    if (answer.ok) await this.pager.reload()
+    if (!answer.ok) return
+    noteChange(this.ctx.storage, { kind: 'landmark', id: item.id, what: 'removed' })
+    await this.pager.reload()
   }
 
   private async fetch(page: number): Promise<MyFind[] | null> {

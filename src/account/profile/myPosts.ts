@@ -1,5 +1,6 @@
 import { ACTION_FAILED, itemsOf, listOf, messageOf, textOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
+import { type ChangedKind, ChangeFeed, changedFields, noteChange } from '../../core/changes'
 import { Page } from '../../core/page'
 import { confirmDelete } from './confirmDelete'
 import { readToken } from '../../core/storageKeys'
@@ -68,6 +69,7 @@ const DETAIL_ROUTES: Record<PostType, string> = {
 }
 
 const PAGE_SIZE = 10
+const KINDS: Record<PostType, ChangedKind> = { 1: 'moment', 2: 'strategy', 3: 'trip', 4: 'activity' }
 const NEXT_PAGE_DELAY_MS = 300
 
 type Raw = Record<string, unknown>
@@ -90,10 +92,20 @@ export class MyPostsPage extends Page {
   /** Grows whenever the lists are emptied; a page asked for before belongs to none of them. */
   private generation = 0
   private requesting = false
+  private readonly changes = new ChangeFeed(this.ctx.storage)
 
   onLoad(): Promise<void> {
     this.data.token = readToken(this.ctx.storage)
     return this.load()
+  }
+
+  /** Back from a moment's detail, its card shows the likes given there. */
+  onShow(): void {
+    const likes = changedFields(this.changes.take(), 'moment')
+    for (const moment of this.data.list1) {
+      const like_num = likes.get(String(moment.id))?.like_num
+      if (like_num !== undefined) moment.like_num = like_num
+    }
   }
 
   get currentList(): unknown[] {
@@ -145,7 +157,9 @@ export class MyPostsPage extends Page {
       icon: 'none',
       duration: 1500,
     })
-    if (answer.ok) await this.restart()
+    if (!answer.ok) return
+    noteChange(this.ctx.storage, { kind: KINDS[this.data.linecur], id: item.id, what: 'removed' })
+    await this.restart()
   }
 
   private restart(): Promise<void> {

@@ -1,4 +1,5 @@
 import { itemsOf, listOf, recordOf } from '../../core/api'
+import { ChangeFeed, changedFields, removedIds, withoutRemoved } from '../../core/changes'
 import { headImageUrl } from '../../core/media'
 import { Page } from '../../core/page'
 import { readFeatureSwitch } from '../../core/storageKeys'
@@ -88,6 +89,8 @@ export class UserProfilePage extends Page<{ id?: string; type?: string }> {
     loading: true,
   }
 
+  private readonly changes = new ChangeFeed(this.ctx.storage)
+
   get isOwn(): boolean {
     return this.data.type === 'my'
   }
@@ -140,6 +143,32 @@ export class UserProfilePage extends Page<{ id?: string; type?: string }> {
 
   onShow(): void {
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
+    this.followChanges()
+  }
+
+  /** What the user deleted leaves the lists; the counts of a moment they marked show its new ones. */
+  private followChanges(): void {
+    const changes = this.changes.take()
+    if (changes.length === 0) return
+    const d = this.data
+    const landmarks = removedIds(changes, 'landmark')
+    d.maps = withoutRemoved(d.maps, landmarks, (landmark) => landmark.id)
+    d.map_page = withoutRemoved(d.map_page, landmarks, (landmark) => landmark.id)
+    d.trends = withoutRemoved(d.trends, removedIds(changes, 'moment'), (moment) => moment.id)
+    const removed = {
+      travel: removedIds(changes, 'strategy'),
+      business: removedIds(changes, 'activity'),
+      appointment: removedIds(changes, 'trip'),
+    }
+    d.articles = d.articles.filter((article) => !removed[article.type].has(String(article.id)))
+    const counts = changedFields(changes, 'moment')
+    for (const moment of d.trends) {
+      const fields = counts.get(String(moment.id))
+      if (!fields) continue
+      for (const name of ['like_num', 'collect_num', 'comment_num'] as const)
+        if (fields[name] !== undefined) moment[name] = fields[name]
+    }
+    this.followLandmarks()
   }
 
   /** The landmarks came whole; they are shown ten more at each reach of the bottom. */

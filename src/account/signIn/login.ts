@@ -24,7 +24,8 @@ export class LoginPage extends AccountPage {
     if (!(await oauth.providers()).includes(WECHAT)) return
     const login = await oauth.login(WECHAT)
     if (!login) return
-    dialogs.showLoading('登录中')
+    // The sign-in must not be started twice while the first is on its way.
+    dialogs.showLoading('登录中', { mask: true })
     const profile = await oauth.userInfo(WECHAT, login)
     if (!profile) {
       dialogs.hideLoading()

@@ -1,20 +1,35 @@
-import { messageOf, recordOf } from '../api'
+import { CONTENT_NOT_LOADED, messageOf, recordOf } from '../api'
 import { Page } from '../page'
 
 /** The user agreement and the privacy policy: an article of the server, loaded once. */
 abstract class ArticlePage extends Page {
   protected abstract readonly categoryId: number
-  data = { content: '' }
+  data = {
+    content: '',
+    loaded: false,
+    /** Why nothing could be shown, with a way to ask again; empty while loading or once loaded. */
+    failure: '',
+  }
 
-  async onLoad() {
+  onLoad() {
+    return this.load()
+  }
+
+  async load() {
+    this.data.failure = ''
     const answer = await this.ctx.api.post('/api/article/getArticleListOne', { category_id: this.categoryId })
-    if (!answer) return
+    if (!answer) {
+      this.data.failure = CONTENT_NOT_LOADED
+      return
+    }
     if (!answer.ok) {
-      this.ctx.dialogs.toast(messageOf(answer, '内容加载失败，请稍后重试'), { icon: 'none' })
+      this.data.failure = messageOf(answer, '内容加载失败，请稍后重试')
+      this.ctx.dialogs.toast(this.data.failure, { icon: 'none' })
       return
     }
     const article = recordOf<{ content: string }>(recordOf<{ list: unknown }>(answer.data).list)
     this.data.content = typeof article.content === 'string' ? article.content : ''
+    this.data.loaded = true
   }
 }
 

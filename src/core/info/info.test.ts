@@ -32,7 +32,18 @@ describe('article pages', () => {
     app.runtime.open('/pages/userprivacy/userprivacy')
     await app.settle()
     expect(app.dialogs.toasts).toEqual([{ title: text, icon: 'none', duration: 1500 }])
-    expect(app.page<UserAgreementPage>().data.content).toBe('')
+    expect(app.page<UserAgreementPage>().data).toEqual({ content: '', loaded: false, failure: text })
+  })
+
+  it('says so in place of the article when no answer comes, and loads it on a retry', async () => {
+    const app = createTestApp()
+    app.runtime.open('/pages/useragree/useragree')
+    await app.settle()
+    const vm = app.page<UserAgreementPage>()
+    expect(vm.data).toEqual({ content: '', loaded: false, failure: '内容未能加载，请检查网络后重试' })
+    app.server.reply('/api/article/getArticleListOne', 1, { list: { content: '<p>协议</p>' } })
+    await vm.load()
+    expect(vm.data).toEqual({ content: '<p>协议</p>', loaded: true, failure: '' })
   })
 })
 
@@ -50,20 +61,41 @@ describe('about us', () => {
     app.runtime.open('/pages/contactus/contactus')
     app.runtime.back()
     await app.settle()
-    expect(app.page<AboutUsPage>().data).toEqual({ title: '关于2', content: '<p>x</p>' })
+    expect(app.page<AboutUsPage>().data).toEqual({
+      title: '关于2',
+      content: '<p>x</p>',
+      loaded: true,
+      failure: '',
+    })
   })
 
   it.each([
-    ['an empty list', { code: 1, msg: '', data: [] }],
-    ['a failure, shown nowhere', { code: 0, msg: '失败' }],
-    ['data that is no list', { code: 1, msg: '', data: 'x' }],
-  ])('stays empty on %s', async (_name, answer) => {
+    ['an empty list', { code: 1, msg: '', data: [] }, true, ''],
+    ['data that is no list', { code: 1, msg: '', data: 'x' }, true, ''],
+    ['a failure, said in place of the text', { code: 0, msg: '失败' }, false, '失败'],
+    ['no answer', undefined, false, '内容未能加载，请检查网络后重试'],
+  ])('stays empty on %s', async (_name, answer, loaded, failure) => {
     const app = createTestApp()
-    app.server.on('/api/user/getAboutMy', answer)
+    if (answer) app.server.on('/api/user/getAboutMy', answer)
     app.runtime.open('/pages/aboutus/aboutus')
     await app.settle()
-    expect(app.page<AboutUsPage>().data).toEqual({ title: '', content: '' })
+    expect(app.page<AboutUsPage>().data).toEqual({ title: '', content: '', loaded, failure })
     expect(app.dialogs.toasts).toEqual([])
+  })
+
+  it('keeps a text shown when a later showing gets no answer', async () => {
+    const app = createTestApp()
+    app.server.reply('/api/user/getAboutMy', 1, [{ title: '关于', content: '<p>x</p>' }])
+    app.runtime.open('/pages/aboutus/aboutus')
+    await app.settle()
+    app.server.on('/api/user/getAboutMy', () => undefined)
+    await app.page<AboutUsPage>().load()
+    expect(app.page<AboutUsPage>().data).toEqual({
+      title: '关于',
+      content: '<p>x</p>',
+      loaded: true,
+      failure: '',
+    })
   })
 })
 

@@ -1,5 +1,5 @@
 import type { AppUpdates } from '../appUpdates'
-import type { Dialogs, ModalOptions, ToastIcon } from '../dialogs'
+import type { Dialogs, ModalOptions, ToastIcon, ToastOptions } from '../dialogs'
 import type { Download, DownloadProgress, DownloadResult, Installer } from '../download'
 import type { LocalFile } from '../http'
 import {
@@ -53,8 +53,12 @@ export class RecordingDialogs implements Dialogs {
   modalAnswers: boolean[] = []
   sheetAnswers: (number | null)[] = []
 
-  toast(title: string, options: { icon?: ToastIcon; duration?: number } = {}): void {
+  /** For each toast, whether it would still be drawn now (a real toast may be drawn late). */
+  readonly toastsWanted: (() => boolean)[] = []
+
+  toast(title: string, options: ToastOptions = {}): void {
     this.toasts.push({ title, icon: options.icon ?? 'success', duration: options.duration ?? 1500 })
+    this.toastsWanted.push(options.stillWanted ?? (() => true))
   }
 
   hideToast(): void {}

@@ -1,5 +1,6 @@
 import type { Dialogs } from '../dialogs'
 import { overlays } from './overlays'
+import { keepToastOffControls } from './toastPlace'
 
 type VantToasts = typeof import('vant/es/toast')
 
@@ -49,19 +50,31 @@ let loadingOpen = false
 const CONFIRM_COLOUR = '#0a6cd6'
 
 export const webDialogs: Dialogs = {
-  toast(title, { icon = 'success', duration = 1500 } = {}) {
+  toast(title, { icon = 'success', duration = 1500, stillWanted } = {}) {
     loadingOpen = false
     const type = icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : 'success'
-    withToasts(({ showToast }) =>
-      showToast({ message: title, type, duration, forbidClick: icon === 'loading', wordBreak: 'break-word' }),
-    )
+    withToasts(({ showToast }) => {
+      if (stillWanted?.() === false) return
+      showToast({
+        message: title,
+        type,
+        duration,
+        forbidClick: icon === 'loading',
+        wordBreak: 'break-word',
+        className: 'app-toast',
+      })
+      keepToastOffControls()
+    })
   },
   hideToast() {
     withToasts(({ closeToast }) => closeToast())
   },
-  showLoading(title) {
+  showLoading(title, { mask = false, stillWanted } = {}) {
     loadingOpen = true
-    withToasts(({ showLoadingToast }) => showLoadingToast({ message: title, duration: 0, forbidClick: true }))
+    withToasts(({ showLoadingToast }) => {
+      if (stillWanted?.() === false) return
+      showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'app-toast' })
+    })
   },
   hideLoading() {
     if (loadingOpen) withToasts(({ closeToast }) => closeToast())

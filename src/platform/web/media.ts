@@ -23,6 +23,9 @@ function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise
   })
 }
 
+/** Pictures on either side of the tapped one that the viewer is given. */
+const PREVIEW_AROUND = 25
+
 const localFile = (file: File): LocalFile => ({
   path: URL.createObjectURL(file),
   name: file.name,
@@ -49,9 +52,13 @@ export const webMedia: Media = {
     })
   },
   previewImage(urls, current) {
+    // The viewer draws every picture it is given: a long list is cut to the pictures around the tapped one.
+    const from = Math.max(0, Math.min(current - PREVIEW_AROUND, urls.length - 2 * PREVIEW_AROUND - 1))
+    const images = urls.slice(from, from + 2 * PREVIEW_AROUND + 1)
     // The viewer comes on first use: the entry page does without it.
     Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
-      ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }),
+      ([{ showImagePreview }]) =>
+        showImagePreview({ images, startPosition: current - from, closeable: true }),
       (error: unknown) => console.error(error),
     )
   },
