@@ -232,6 +232,84 @@ async function benchAllMap(server: TestServer): Promise<void> {
   })
 }
 
+/** Drinking water and power, as the demo-like landmarks number their facilities; a rarer three. */
+const FILTERS = [
+  ['饮用水、电源', '5,6'],
+  ['淋浴、热水、洗衣房', '3,4,14'],
+] as const
+
+/**
+ * The facility filter: a filtered nearby page against the same page without it (the cheapest
+ * nearby page), and a filtered all_map against the targets of the whole list.
+ */
+async function benchFiltered(server: TestServer, random: Random): Promise<void> {
+  const near = Array.from({ length: 15 }, () => {
+    const [, lat, lng] = random.pick(cities)
+    return { lat: lat + random.gauss() * 0.2, lng: lng + random.gauss() * 0.2 }
+  })
+  const send = (p: { lat: number; lng: number }, facilities?: string) =>
+    server.post('/api/map/nearby', { ...p, page: 1, limit: PAGE, ...(facilities ? { facilities } : {}) })
+  const timed = async (facilities?: string) => {
+    for (let round = 0; round < 3; round++) for (const p of near) await send(p, facilities)
+    const rounds: number[] = []
+    for (let r = 0; r < 3; r++) for (const p of near) rounds.push(await timeAsync(() => send(p, facilities)))
+    return median(rounds)
+  }
+  const plain = await timed()
+  console.log(`the facility filter over ${LANDMARKS.toLocaleString('en')} landmarks:`)
+  for (const [names, facilities] of FILTERS) {
+    const filtered = await timed(facilities)
+    report({
+      name: `nearby page 1 with ${names} (${filtered.toFixed(2)} ms)`,
+      value: filtered / plain,
+      against: `of the page without a filter (${plain.toFixed(2)} ms)`,
+      target: { atMost: 2.5 },
+    })
+  }
+  const [names, facilities] = FILTERS[0]
+  const request = () =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/map/all_map',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      payload: JSON.stringify({ cat_id: 0, type: 1, facilities }),
+    })
+  const change = () =>
+    sqliteOf(server).prepare("UPDATE landmarks SET place_title = place_title || '·' WHERE id = 3").run()
+  const first = await request()
+  if (first.statusCode !== 200) throw new Error('all_map with facilities failed')
+  const later: number[] = []
+  for (let i = 0; i < REPEATS; i++) later.push(await timeAsync(request))
+  change()
+  let firstAfterChange = 0
+  const hold = await longestHold(async () => {
+    firstAfterChange = await timeAsync(request)
+  })
+  change()
+  await sleep(3000)
+  const ahead = await timeAsync(request)
+  report({
+    name: `all_map with ${names}, answer size, gzip`,
+    value: first.rawPayload.length / MB,
+    against: '',
+    unit: ' MB',
+    target: { atMost: 1.4 },
+  })
+  report({
+    name: `all_map with ${names}, first answer after a change (${firstAfterChange.toFixed(0)} ms to the answer)`,
+    value: hold,
+    against: 'longest hold of the event loop',
+    unit: ' ms',
+    target: { atMost: MAX_HOLD_MS },
+  })
+  report({
+    name: `all_map with ${names}, first answer a few seconds after a change (${ahead.toFixed(1)} ms)`,
+    value: ahead / median(later),
+    against: `of a later answer (${median(later).toFixed(1)} ms)`,
+    target: { atMost: 2 },
+  })
+}
+
 export async function run(): Promise<void> {
   // The ranking is compared with SQLite's own full scan, so this runs on SQLite whatever the tests use.
   const server = await startTestServer({ databaseUrl: '' })
@@ -239,6 +317,7 @@ export async function run(): Promise<void> {
     await fillDemoLikeLandmarks(server, LANDMARKS)
     await benchNearby(server, new Random(7))
     await benchAllMap(server)
+    await benchFiltered(server, new Random(11))
   } finally {
     await server.close()
   }

@@ -30,6 +30,8 @@ export async function run(): Promise<void> {
       'categories',
       'landmarks',
       'landmark_pictures',
+      'facilities',
+      'landmark_facilities',
     ])
     // Fresh statistics, as autovacuum would have them on a database in use.
     await sql`ANALYZE`.execute(postgres.ctx.db)
@@ -45,18 +47,19 @@ export async function run(): Promise<void> {
       await server.post('/api/map/nearby', { ...near[0], page: 1, limit: PAGE })
       await landmarkTreesBuilt(server.ctx)
     }
-    for (const [name, page, catId] of [
-      ['nearby near a city, page 1', 1, 0],
-      ['nearby near a city, last page (50)', 50, 0],
-      ['nearby of second-level category 106, last page', 50, 106],
+    let firstPage = NaN
+    for (const [name, page, catId, facilities] of [
+      ['nearby near a city, page 1', 1, 0, undefined],
+      ['nearby near a city, last page (50)', 50, 0, undefined],
+      ['nearby of second-level category 106, last page', 50, 106, undefined],
+      ['nearby near a city with drinking water and power, page 1', 1, 0, '5,6'],
     ] as const) {
       const time = async (server: TestServer) => {
         const rounds: number[] = []
+        const body = { page, limit: PAGE, cat_id: catId, ...(facilities ? { facilities } : {}) }
         for (let r = 0; r < REPEATS; r++)
           for (const p of near)
-            rounds.push(
-              await timed(() => server.post('/api/map/nearby', { ...p, page, limit: PAGE, cat_id: catId })),
-            )
+            rounds.push(await timed(() => server.post('/api/map/nearby', { ...p, ...body })))
         return median(rounds)
       }
       const [onSqlite, onPostgres] = [await time(sqlite), await time(postgres)]
@@ -66,14 +69,25 @@ export async function run(): Promise<void> {
         against: `of SQLite (${onSqlite.toFixed(2)} ms)`,
         target: { atMost: 4 },
       })
+      if (page === 1 && catId === 0 && !facilities) firstPage = onPostgres
+      if (facilities)
+        report({
+          name: `${name} on PostgreSQL`,
+          value: onPostgres / firstPage,
+          against: `of the page without a filter (${firstPage.toFixed(2)} ms)`,
+          target: { atMost: 2.5 },
+        })
     }
-    const allMap = (server: TestServer) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/map/all_map',
-        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
-        payload: '{"cat_id":0,"type":1}',
-      })
+    await allMapFigures('all_map', (server) => allMapOf(server, '{"cat_id":0,"type":1}'))
+    await allMapFigures('all_map with drinking water and power', (server) =>
+      allMapOf(server, '{"cat_id":0,"type":1,"facilities":"5,6"}'),
+    )
+  } finally {
+    await sqlite.close()
+    await postgres.close()
+  }
+
+  async function allMapFigures(name: string, allMap: (server: TestServer) => Promise<unknown>) {
     const change = (server: TestServer) =>
       server.ctx.db
         .updateTable('landmarks')
@@ -91,7 +105,7 @@ export async function run(): Promise<void> {
     }
     const [rebuiltSqlite, rebuiltPostgres] = [await afterChange(sqlite), await afterChange(postgres)]
     report({
-      name: `all_map, first answer after a change (${rebuiltPostgres.toFixed(0)} ms)`,
+      name: `${name}, first answer after a change (${rebuiltPostgres.toFixed(0)} ms)`,
       value: rebuiltPostgres / rebuiltSqlite,
       against: `of SQLite (${rebuiltSqlite.toFixed(0)} ms)`,
       target: { atMost: 4 },
@@ -105,16 +119,21 @@ export async function run(): Promise<void> {
     }
     const [keptSqlite, keptPostgres] = [await kept(sqlite), await kept(postgres)]
     report({
-      name: `all_map, a later answer (${keptPostgres.toFixed(1)} ms)`,
+      name: `${name}, a later answer (${keptPostgres.toFixed(1)} ms)`,
       value: keptPostgres / keptSqlite,
       against: `of SQLite (${keptSqlite.toFixed(1)} ms)`,
       target: { atMost: 2 },
     })
-  } finally {
-    await sqlite.close()
-    await postgres.close()
   }
 }
+
+const allMapOf = (server: TestServer, payload: string) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/map/all_map',
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+    payload,
+  })
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now()

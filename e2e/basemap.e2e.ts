@@ -60,20 +60,17 @@ describe('the base map without tiles', () => {
     })
     expect(Math.abs(dot.x + 4 - (own.x + own.width / 2))).toBeLessThan(3)
     expect(Math.abs(dot.y + 9 - (own.y + own.height / 2))).toBeLessThan(3)
-    // No marker covers a name's text: the name moves from under the own marker, its dot staying.
-    const covered = () =>
-      page.evaluate(() => {
-        const markers = [...document.querySelectorAll('.map-marker')].map((m) => m.getBoundingClientRect())
-        return [...document.querySelectorAll('.basemap-city span')]
-          .filter((text) => {
-            const box = text.getBoundingClientRect()
-            return markers.some(
-              (m) => box.left < m.right && m.left < box.right && box.top < m.bottom && m.top < box.bottom,
-            )
-          })
-          .map((text) => text.textContent)
-      })
-    await expect.poll(covered).toEqual([])
+    // The name stays on its city and is drawn above the markers there, letting taps through.
+    const stacking = await name.evaluate((element) => {
+      const pane = (selector: string) => Number(getComputedStyle(document.querySelector(selector)!).zIndex)
+      return {
+        names: pane('.leaflet-basemapNames-pane'),
+        markers: pane('.leaflet-marker-pane'),
+        taps: getComputedStyle(element.parentElement!).pointerEvents,
+      }
+    })
+    expect(stacking.names).toBeGreaterThan(stacking.markers)
+    expect(stacking.taps).toBe('none')
     expect(await name.isVisible()).toBe(true)
     expect(phone.errors).toEqual([])
   })

@@ -57,7 +57,7 @@ describe('map and nearby tabs', () => {
     await expect.poll(() => routeOf(page)).toBe('/pages/tabbar/home')
   })
 
-  it('keeps a tapped landmark above the centre mark that moves onto it, and tappable', async () => {
+  it('draws the own marker above the tapped landmark it moves onto, whose head stays tappable', async () => {
     const { page } = phone
     await page.route('**/api/index/acquire_picture', () => undefined)
     const tapped = await tapLandmark(page)
@@ -67,18 +67,20 @@ describe('map and nearby tabs', () => {
         ([id, own]) => {
           const pin = document.querySelector(`[data-marker-id="${id}"]`)?.getBoundingClientRect()
           const mark = document.querySelector(own)?.getBoundingClientRect()
-          if (!pin || !mark) return { covered: false, hit: null }
-          // A point low on the pin, which the centre mark covers once it has come to the landmark.
-          const [x, y] = [pin.x + pin.width / 2, pin.y + pin.height * 0.75]
-          const covered = mark.left <= x && x <= mark.right && mark.top <= y && y <= mark.bottom
-          const hit = document.elementFromPoint(x, y)?.closest('[data-marker-id]')
-          return { covered, hit: hit?.getAttribute('data-marker-id') ?? null }
+          if (!pin || !mark) return { covered: false, foot: null, head: null }
+          const x = pin.x + pin.width / 2
+          const covered = mark.left <= x && x <= mark.right && mark.top <= pin.bottom - 2
+          const hit = (y: number) =>
+            document.elementFromPoint(x, y)?.closest('[data-marker-id]')?.getAttribute('data-marker-id') ??
+            null
+          return { covered, foot: hit(pin.bottom - 2), head: hit(pin.y + pin.height * 0.25) }
         },
         [tapped, OWN],
       )
-    let seen = { covered: false, hit: null as string | null }
+    let seen = { covered: false, foot: null as string | null, head: null as string | null }
     await expect.poll(async () => (seen = await sample()).covered).toBe(true)
-    expect(seen.hit).toBe(tapped)
+    expect(seen.foot).toBe(OWN.match(/\d+/)![0])
+    expect(seen.head).toBe(tapped)
     await page.screenshot({ path: 'test-results/map-tapped-landmark.png' })
     await page.unroute('**/api/index/acquire_picture')
   })

@@ -8,7 +8,8 @@ import { OWN_POSITION_MARKER_ID, POSTER_MARKER_ID } from '../src/map/markers'
 export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 }
 export const OWN = `[data-marker-id="${OWN_POSITION_MARKER_ID}"]`
 export const POSTER = `[data-marker-id="${POSTER_MARKER_ID}"]`
-export const LANDMARKS = `.map-marker:not(${OWN}):not(${POSTER})`
+export const LANDMARKS = `.map-marker:not(${OWN}):not(${POSTER}):not(.map-bubble)`
+export const BUBBLES = '.map-marker.map-bubble'
 
 /** A login token for the first demo account, straight from the server's database. */
 export async function demoToken(): Promise<string> {

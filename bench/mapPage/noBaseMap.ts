@@ -6,4 +6,3 @@ export type { BaseMapOptions, CityName }
 export const SEA_COLOUR = '#f2efe6'
 export const serverCities = async (): Promise<CityName[]> => []
 export const addBaseMap = (): (() => void) => () => undefined
-export const MARKERS_DRAWN: typeof import('../../src/platform/web/basemap').MARKERS_DRAWN = 'markersdrawn'

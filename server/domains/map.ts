@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { ContentKind, ReviewStatus } from '../db/schema'
 import { defineEndpoint, type DomainModule } from '../http/endpoint'
@@ -7,7 +8,13 @@ import { directionRefusal, hasDirectionChanges } from '../printable'
 import { toColumns, type LandmarkRow } from '../../contract/landmarkColumns'
 import { fields } from '../http/fields'
 import { contains, ensureVisible, mediaPaths, postMedia } from '../queries/content'
-import { facilitiesField, facilityIds, withFacilities, withFacilitiesSqlite } from '../queries/facilities'
+import {
+  facilitiesField,
+  facilityIds,
+  facilityParams,
+  withFacilities,
+  withFacilitiesSqlite,
+} from '../queries/facilities'
 import { freshDaysField, freshSince, freshTest } from '../queries/checkins'
 import { landmarkRevision } from '../queries/landmarkTrees'
 import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
@@ -99,14 +106,28 @@ function allMapReads(
   }
   // Only what the map reads, rounded to about 0.1 m: this list holds every landmark of a category.
   // Along the table in id order: through the status index every chunk would be sorted anew.
-  const chunkWhere = (filter: string) =>
-    sqlite.prepare(
-      `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks NOT INDEXED
-       WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
-       ${filter} ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
-    )
-  const chunk = chunkWhere('')
-  const filteredChunk = chunkWhere(`AND ${withFacilitiesSqlite('landmarks')}`)
+  const chunk = sqlite.prepare(
+    `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks NOT INDEXED
+     WHERE status = ${ReviewStatus.approved} AND id > @after AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId)
+     ORDER BY id LIMIT ${ALL_MAP_CHUNK}`,
+  )
+  // With facilities a chunk is a range of ids: the rows that pass may be few and far between.
+  const lastId = sqlite.prepare('SELECT coalesce(max(id), 0) FROM landmarks').pluck()
+  const filtered = new Map<number, SQLite.Statement>()
+  const filteredChunk = (count: number) => {
+    let statement = filtered.get(count)
+    if (!statement)
+      filtered.set(
+        count,
+        (statement = sqlite.prepare(
+          `SELECT id, round(latitude, 6) AS latitude, round(longitude, 6) AS longitude, cat_id FROM landmarks
+           WHERE id > @after AND id <= @after + ${ALL_MAP_CHUNK} AND status = ${ReviewStatus.approved}
+           AND (@catId = 0 OR cat_id = @catId OR sub_cat_id = @catId) AND ${withFacilitiesSqlite('landmarks', count)}
+           ORDER BY id`,
+        )),
+      )
+    return statement
+  }
   const closed = sqlite
     .prepare(
       `SELECT id FROM landmarks WHERE closed = 1 AND status = ${ReviewStatus.approved}
@@ -116,10 +137,18 @@ function allMapReads(
   return {
     open: () => sqlite.open,
     revision: () => landmarkRevision(ctx),
-    chunk: async (after, { catId, facilities }) =>
-      (facilities.length === 0
-        ? chunk.all({ after, catId })
-        : filteredChunk.all({ after, catId, facilities: JSON.stringify(facilities) })) as AllMapRow[],
+    chunk: async (after, { catId, facilities }) => {
+      if (facilities.length === 0) return chunk.all({ after, catId }) as AllMapRow[]
+      const statement = filteredChunk(facilities.length)
+      const params = { catId, ...facilityParams(facilities) }
+      // Empty ranges are passed over, letting other requests in; past the last id the list is done.
+      for (let from = after, last = lastId.get() as number; from < last; from += ALL_MAP_CHUNK) {
+        const rows = statement.all({ after: from, ...params }) as AllMapRow[]
+        if (rows.length > 0) return rows
+        await yieldToOthers()
+      }
+      return []
+    },
     closedIds: async (catId) => new Set(closed.all({ catId }) as number[]),
   }
 }

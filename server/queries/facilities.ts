@@ -52,12 +52,18 @@ export const withFacilities = (ids: readonly number[], landmarkId = 'landmarks.i
       )}`
 
 /**
- * The same test for a hand-written SQLite statement over `landmarks` (aliased `alias`), the ids
- * bound as a JSON array in `@facilities`.
+ * The same test for a hand-written SQLite statement over `landmarks` (aliased `alias`), for
+ * `count` facilities bound as `@facility0`, `@facility1`, … (`facilityParams` names them).
  */
-export const withFacilitiesSqlite = (alias: string) =>
-  `(SELECT count(*) FROM landmark_facilities lf WHERE lf.landmark_id = ${alias}.id
-     AND lf.facility_id IN (SELECT value FROM json_each(@facilities))) = json_array_length(@facilities)`
+export const withFacilitiesSqlite = (alias: string, count: number) =>
+  Array.from(
+    { length: count },
+    (_, i) =>
+      `EXISTS (SELECT 1 FROM landmark_facilities lf WHERE lf.landmark_id = ${alias}.id AND lf.facility_id = @facility${i})`,
+  ).join(' AND ') || '1 = 1'
+
+export const facilityParams = (ids: readonly number[]) =>
+  Object.fromEntries(ids.map((id, i) => [`facility${i}`, id]))
 
 /**
  * Which landmarks have which facilities, as one bit per landmark id for each facility, for

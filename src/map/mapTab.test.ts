@@ -51,7 +51,9 @@ async function openHome(
   return { app, vm: app.page<MapTabPage>() }
 }
 
-const ids = (vm: MapTabPage) => vm.data.covers.map((marker) => marker.id)
+/** The markers drawn, without the count bubbles beneath them. */
+const markersOf = (vm: MapTabPage) => vm.data.covers.filter((marker) => marker.count === undefined)
+const ids = (vm: MapTabPage) => markersOf(vm).map((marker) => marker.id)
 
 describe('map home: loading the landmarks', () => {
   it('loads every category at the device position and shows the own position with the 100 nearest', async () => {
@@ -78,7 +80,6 @@ describe('map home: loading the landmarks', () => {
       width: 30,
       height: 30,
       anchor: 'center',
-      beneath: true,
     })
     expect(ids(vm).slice(1)).toEqual(
       byDistance(list, ZHENGZHOU)
@@ -202,7 +203,7 @@ describe('map home: zoomed far out', () => {
     app.system.randoms = Array.from({ length: 100 }, (_, i) => ((i * 7) % 30) / 30 + 0.001)
     await vm.regionchange()
     const sorted = byDistance(list, ZHENGZHOU)
-    expect(vm.data.covers).toHaveLength(101)
+    expect(markersOf(vm)).toHaveLength(101)
     expect(ids(vm)[0]).toBe(99900)
     expect(ids(vm).slice(1)).toEqual(Array.from({ length: 100 }, (_, i) => sorted[(i * 7) % 30].id))
   })
@@ -224,7 +225,7 @@ describe('map home: zoomed far out', () => {
     const { app, vm } = await openHome(list)
     app.maps.scale = zoom
     await vm.regionchange()
-    expect(vm.data.covers).toHaveLength(markers)
+    expect(markersOf(vm)).toHaveLength(markers)
     expect(ids(vm)[0]).toBe(99900)
   })
 })
@@ -729,5 +730,60 @@ describe('map home: the facility filter', () => {
       expect(app.page<MapTabPage>().data.covers.length > 0).toBe(drawnAtOnce)
       await app.settle()
     }
+  })
+})
+
+describe('map home: count bubbles', () => {
+  const bubblesOf = (vm: MapTabPage) => vm.data.covers.filter((marker) => marker.count !== undefined)
+  const counted = (vm: MapTabPage) => bubblesOf(vm).reduce((sum, bubble) => sum + bubble.count!, 0)
+
+  it('count the landmarks of the list that no marker shows, beneath the markers, from one index a list', async () => {
+    const list = landmarks(600)
+    const { app, vm } = await openHome(list)
+    expect(app.maps.indexed).toBe(1)
+    expect(counted(vm)).toBe(500)
+    expect(vm.data.covers.findIndex((marker) => marker.count !== undefined)).toBe(101)
+    expect(bubblesOf(vm)[0]).toMatchObject({ anchor: 'center', iconPath: '' })
+
+    app.maps.scale = 5
+    app.system.randoms = Array.from({ length: 100 }, (_, i) => i / 100)
+    await vm.regionchange()
+    const drawn = new Set(ids(vm).slice(1))
+    expect(counted(vm)).toBe(600 - drawn.size)
+    expect(bubblesOf(vm).length).toBeLessThan(10)
+    expect(app.maps.indexed).toBe(1)
+
+    app.server.reply('/api/map/all_map', 200, list.slice(0, 50))
+    vm.chooseAll()
+    await app.settle()
+    expect(app.maps.indexed).toBe(2)
+    expect(counted(vm)).toBe(50 - new Set(ids(vm).slice(1)).size)
+  })
+
+  it('leave out what lies beyond the view and half a view round it when zoomed in', async () => {
+    const { app, vm } = await openHome(landmarks(600))
+    app.maps.center = { ...ZHENGZHOU }
+    app.maps.region = { west: 113.4, south: 34.5, east: 113.8, north: 34.9 }
+    await vm.regionchange()
+    const inBox = landmarks(600).filter(
+      (l) => l.latitude >= 34.3 && l.latitude <= 35.1 && l.longitude >= 113.2 && l.longitude <= 114,
+    )
+    expect(counted(vm)).toBeGreaterThan(inBox.length * 0.8 - 100)
+    expect(counted(vm)).toBeLessThan(500 * 0.8)
+  })
+
+  it('zoom in on their area at a tap, leaving the own position where it is', async () => {
+    const { app, vm } = await openHome(landmarks(600))
+    app.maps.scale = 5
+    await vm.regionchange()
+    const [bubble] = bubblesOf(vm)
+    vm.tapmarker(bubble.id)
+    await app.settle()
+    expect(app.maps.zoomed).toHaveLength(1)
+    const [{ centre, zoom }] = app.maps.zoomed
+    expect(centre).toMatchObject({ latitude: bubble.latitude, longitude: bubble.longitude })
+    expect(zoom).toBeGreaterThan(5)
+    expect(vm.data).toMatchObject(ZHENGZHOU)
+    expect(app.server.sent('/api/index/acquire_picture')).toEqual([])
   })
 })

@@ -14,11 +14,14 @@ import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
 import { checkForUpdate } from '../core/updateCheck'
-import type { MapContext, MapControl, Marker } from '../platform/map'
+import type { GeoBox, MapContext, MapControl, Marker, PointCluster, PointClusters } from '../platform/map'
 import {
   NearestFirst,
   OWN_POSITION_MARKER_ID,
   POSTER_MARKER_ID,
+  bubbleIndex,
+  bubbleMarker,
+  bubblesBesides,
   landmarkMarker,
   mapMarkers,
   ownPositionMarker,
@@ -53,6 +56,12 @@ const RECENTRE_DELAY_MS = 100
 const POSTER_DELAY_MS = 500
 const POSTER_FAILURE_TOAST_MS = 2000
 const LOCATE_CONTROL_ID = 1
+/** Zoomed out, the bubbles of the whole world are few, and a pan finds them in place. */
+const WORLD: GeoBox = { west: -180, south: -90, east: 180, north: 90 }
+/** Zoomed in, bubbles are looked for this share of the view beyond each of its sides. */
+const BUBBLE_PADDING = 0.5
+/** A bubble of one landmark opens this many zoom levels closer. */
+const LONE_BUBBLE_ZOOM_STEP = 2
 
 const asNumber = (value: unknown) => (typeof value === 'number' ? value : Number(value))
 
@@ -161,6 +170,15 @@ export class MapTabPage extends Page {
   }
 
   private map!: MapContext
+  /** The groups of the landmarks of the list shown, for the bubbles of those not drawn. */
+  private clusters!: PointClusters
+  private bubbles: PointCluster[] = []
+  /** Counts the asks for bubbles: only the latest is drawn. */
+  private bubblesAsked = 0
+  /** The landmarks drawn as markers, which the bubbles leave out. */
+  private drawnLandmarks: readonly LandmarkPoint[] = []
+  /** The map's zoom level at its last move. */
+  private zoom = this.data.scale
   private lastCategory: Parameters<MapTabPage['chooseCategory']> = [
     ALL_CATEGORIES.id,
     3,
@@ -182,6 +200,7 @@ export class MapTabPage extends Page {
 
   onLoad() {
     this.map = this.ctx.maps.context(MAP_TAB_MAP_ID)
+    this.clusters = this.ctx.maps.clusters()
     const info = this.ctx.system.info()
     this.data.mapheight = info.windowHeight
     // At the map's right edge: 340 on a phone 375 wide, and still in view on a narrower one.
@@ -207,6 +226,10 @@ export class MapTabPage extends Page {
 
   onShow() {
     this.data.token = readToken(this.ctx.storage)
+  }
+
+  onUnload() {
+    this.clusters.close()
   }
 
   /**
@@ -305,6 +328,8 @@ export class MapTabPage extends Page {
     )
     if (!answer) return
     const own = ownPositionMarker(this.data.latitude, this.data.longitude)
+    this.bubblesAsked++
+    this.bubbles = []
     if (answer.ok) {
       this.data.covers = [own, ...landmarkPoints(answer.data).map(landmarkMarker)]
     } else {
@@ -407,11 +432,15 @@ export class MapTabPage extends Page {
     const centre = await this.map.getCenterLocation()
     const zoom = await this.map.getScale()
     if (centre) this.orderedFrom = centre
+    if (zoom !== null) this.zoom = zoom
     if (zoom !== null && zoom <= SAMPLE_ZOOM) this.showSample()
     else if (centre) this.showNearest(centre.latitude, centre.longitude)
+    await this.showBubbles()
   }
 
   tapmarker(markerId: number) {
+    const bubble = this.bubbles[bubbleIndex(markerId)]
+    if (bubble) return void this.openBubble(bubble)
     for (const marker of this.data.covers.filter((cover) => cover.id === markerId))
       this.recentre(marker.latitude, marker.longitude)
     if (markerId === POSTER_MARKER_ID) {
@@ -433,13 +462,46 @@ export class MapTabPage extends Page {
   private showLandmarks(answer: ApiAnswer) {
     this.shownData = answer.data
     this.data.covers = []
-    this.data.points = Object.freeze(landmarkPoints(answer.data))
-    this.nearest = new NearestFirst(this.data.points)
+    this.bubbles = []
+    const points = Object.freeze(landmarkPoints(answer.data))
+    this.data.points = points
+    this.nearest = new NearestFirst(points)
     this.lastDrawn = null
     this.listShown = answer.ok
+    this.bubblesAsked++
     if (!answer.ok) return
     this.showNearest(this.data.latitude, this.data.longitude)
     this.keepLastDrawn()
+    void this.clusters.index(points).then(() => {
+      if (this.data.points === points) return this.showBubbles()
+    })
+  }
+
+  /** Bubbles for the landmarks of the list that no marker shows, in and round the view. */
+  private async showBubbles() {
+    if (!this.listShown) return
+    const asked = ++this.bubblesAsked
+    const box = this.zoom <= SAMPLE_ZOOM ? WORLD : padded(await this.map.getRegion())
+    if (!box) return
+    const clusters = await this.clusters.clusters(box, this.zoom)
+    if (asked !== this.bubblesAsked) return
+    this.bubbles = bubblesBesides(clusters, this.drawnLandmarks, box)
+    this.drawCovers(this.data.covers.filter((cover) => cover.count === undefined))
+  }
+
+  /** The markers of the page with the bubbles beneath them. */
+  private drawCovers(markers: Marker[]) {
+    this.data.covers = [...markers, ...this.bubbles.map(bubbleMarker)]
+  }
+
+  /** A tap on a bubble zooms in until its landmarks part. */
+  private async openBubble(bubble: PointCluster) {
+    const zoom = this.zoom
+    const opens =
+      bubble.clusterId === null
+        ? zoom + LONE_BUBBLE_ZOOM_STEP
+        : await this.clusters.expansionZoom(bubble.clusterId)
+    this.map.zoomTo(bubble, Math.min(MAX_SCALE, Math.max(opens, zoom + 1)))
   }
 
   /** The nearest landmarks to the centre fields, for the next start to draw before it reads the list. */
@@ -458,11 +520,8 @@ export class MapTabPage extends Page {
 
   private showNearest(latitude: number, longitude: number) {
     this.orderedFrom = { latitude, longitude }
-    this.data.covers = mapMarkers(
-      this.data.latitude,
-      this.data.longitude,
-      this.nearest.take(latitude, longitude, NEAREST_COUNT),
-    )
+    this.drawnLandmarks = this.nearest.take(latitude, longitude, NEAREST_COUNT)
+    this.drawCovers(mapMarkers(this.data.latitude, this.data.longitude, this.drawnLandmarks))
   }
 
   /** Draws with repeats, each uniformly among the nearest landmarks up to the pool's size. */
@@ -472,7 +531,8 @@ export class MapTabPage extends Page {
       pool.length === 0
         ? []
         : Array.from({ length: SAMPLE_COUNT }, () => pool[Math.floor(this.ctx.system.random() * pool.length)])
-    this.data.covers = mapMarkers(this.data.latitude, this.data.longitude, drawn)
+    this.drawnLandmarks = drawn
+    this.drawCovers(mapMarkers(this.data.latitude, this.data.longitude, drawn))
   }
 
   private recentre(latitude: number, longitude: number) {
@@ -500,5 +560,18 @@ export class MapTabPage extends Page {
     } else {
       this.ctx.dialogs.toast(messageOf(answer), { icon: 'none', duration: POSTER_FAILURE_TOAST_MS })
     }
+  }
+}
+
+/** A box widened by `BUBBLE_PADDING` of its size on each side. */
+function padded(box: GeoBox | null): GeoBox | null {
+  if (!box) return null
+  const width = (box.east - box.west) * BUBBLE_PADDING
+  const height = (box.north - box.south) * BUBBLE_PADDING
+  return {
+    west: Math.max(-180, box.west - width),
+    south: Math.max(-90, box.south - height),
+    east: Math.min(180, box.east + width),
+    north: Math.min(90, box.north + height),
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { compute_distance } from '../core/utils'
-import { NearestFirst, type LandmarkPoint } from './markers'
+import { bubblesBesides, NearestFirst, type LandmarkPoint } from './markers'
 
 /** The plain way: every distance by `compute_distance`, a stable sort, the list's order among equals. */
 function reference(
@@ -121,5 +121,41 @@ describe('nearest landmarks first', () => {
     expect(nearest.take(NaN, 0, 3).map((p) => p.id)).toEqual([1, 2, 3])
     expect(nearest.take(0, 0, 0)).toEqual([])
     expect(new NearestFirst([]).take(0, 0, 100)).toEqual([])
+  })
+})
+
+describe('bubblesBesides', () => {
+  const box = { west: 100, south: 20, east: 120, north: 40 }
+  const group = (latitude: number, longitude: number, count: number, clusterId: number | null = 1) => ({
+    latitude,
+    longitude,
+    count,
+    clusterId,
+  })
+  const point = (id: number, latitude: number, longitude: number) => ({ id, latitude, longitude, cat_id: 1 })
+  const two = [group(30, 110, 10), group(35, 115, 5)]
+
+  it.each([
+    [
+      'takes each drawn landmark from the nearest group',
+      two,
+      [point(1, 30.1, 110), point(2, 35, 115.2)],
+      [9, 4],
+    ],
+    ['counts a landmark drawn twice once', two, [point(1, 30, 110), point(1, 30, 110)], [9, 5]],
+    [
+      'leaves the groups alone for landmarks outside the box',
+      two,
+      [point(1, 30, 130), point(2, 50, 110)],
+      [10, 5],
+    ],
+    [
+      'goes on to the next group once the nearest has none left, and drops empty ones',
+      [group(30, 110, 2, null), group(34, 114, 1)],
+      [point(1, 30, 110), point(2, 30, 110.1), point(3, 30, 110.2)],
+      [],
+    ],
+  ])('%s', (_name, groups, drawn, counts) => {
+    expect(bubblesBesides(groups, drawn, box).map((g) => g.count)).toEqual(counts)
   })
 })

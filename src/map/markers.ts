@@ -1,5 +1,5 @@
 import { compute_distance } from '../core/utils'
-import type { Marker } from '../platform/map'
+import type { GeoBox, Marker, PointCluster } from '../platform/map'
 
 export const OWN_POSITION_MARKER_ID = 99900
 export const POSTER_MARKER_ID = 109999909
@@ -22,9 +22,7 @@ export function ownPositionMarker(latitude: number, longitude: number): Marker {
     iconPath: 'static/here.png',
     width: 30,
     height: 30,
-    // It marks the centre fields, which a tap moves onto the landmark: the landmark stays on top.
     anchor: 'center',
-    beneath: true,
   }
 }
 
@@ -44,13 +42,66 @@ export function posterMarker(latitude: number, longitude: number, picture: strin
   return { id: POSTER_MARKER_ID, latitude, longitude, iconPath: picture, width: 180, height: 120, title }
 }
 
-/** The own position followed by the given landmarks. */
+/** The own position, drawn above them all, followed by the given landmarks. */
 export function mapMarkers(
   latitude: number,
   longitude: number,
   landmarks: readonly LandmarkPoint[],
 ): Marker[] {
   return [ownPositionMarker(latitude, longitude), ...landmarks.map(landmarkMarker)]
+}
+
+/** Bubbles take ids below zero, which no landmark has: the first is -1. */
+export const bubbleId = (index: number) => -1 - index
+export const bubbleIndex = (markerId: number) => -1 - markerId
+
+/** A count bubble, wider for a longer count. */
+export function bubbleMarker(bubble: PointCluster, index: number): Marker {
+  const size = 26 + 6 * String(bubble.count).length
+  return {
+    id: bubbleId(index),
+    latitude: bubble.latitude,
+    longitude: bubble.longitude,
+    iconPath: '',
+    width: size,
+    height: size,
+    anchor: 'center',
+    count: bubble.count,
+  }
+}
+
+/**
+ * The bubbles of the landmarks not drawn, from the groups of a box: each drawn landmark in the box
+ * is taken out of the nearest group that still counts one, and groups left with none are dropped.
+ * The counts thus add up to the landmarks of the groups less the drawn ones.
+ */
+export function bubblesBesides(
+  clusters: readonly PointCluster[],
+  drawn: readonly LandmarkPoint[],
+  box: GeoBox,
+): PointCluster[] {
+  const left = clusters.map((cluster) => cluster.count)
+  const seen = new Set<number>()
+  for (const point of drawn) {
+    const inBox =
+      point.latitude >= box.south &&
+      point.latitude <= box.north &&
+      point.longitude >= box.west &&
+      point.longitude <= box.east
+    if (!inBox || seen.has(point.id)) continue
+    seen.add(point.id)
+    const shrink = Math.cos(radians(point.latitude)) ** 2
+    let nearest = -1
+    let nearestDistance = Infinity
+    clusters.forEach((cluster, index) => {
+      if (left[index] === 0) return
+      const distance =
+        (cluster.latitude - point.latitude) ** 2 + shrink * (cluster.longitude - point.longitude) ** 2
+      if (distance < nearestDistance) [nearest, nearestDistance] = [index, distance]
+    })
+    if (nearest >= 0) left[nearest]--
+  }
+  return clusters.flatMap((cluster, index) => (left[index] > 0 ? [{ ...cluster, count: left[index] }] : []))
 }
 
 const EARTH_RADIUS_KM = 6378.137

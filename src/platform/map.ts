@@ -9,8 +9,8 @@ export interface Marker {
   title?: string
   /** Where the icon meets the position: its bottom centre (a pin, the default) or its centre. */
   anchor?: 'bottom' | 'center'
-  /** Drawn beneath every marker without this flag, so that it never covers them nor takes their taps. */
-  beneath?: boolean
+  /** Drawn as a round bubble with this count, centred on the position, instead of the picture. */
+  count?: number
 }
 
 export interface MapControl {
@@ -31,6 +31,14 @@ export interface LatLng {
   longitude: number
 }
 
+/** A box of the map in degrees: west and east longitudes, south and north latitudes. */
+export interface GeoBox {
+  west: number
+  south: number
+  east: number
+  north: number
+}
+
 /** The live map of a page, to ask where it stands now. */
 export interface MapContext {
   getCenterLocation(): Promise<LatLng | null>
@@ -38,6 +46,31 @@ export interface MapContext {
   getScale(): Promise<number | null>
   /** Fit the view to the points; padding in pixels as top, right, bottom, left. */
   includePoints(points: LatLng[], padding?: number[]): void
+  /** The box the map shows; null while the map is not drawn. */
+  getRegion(): Promise<GeoBox | null>
+  /** Moves the view to a centre and a zoom level at once, as a pinch does: the page's fields stay. */
+  zoomTo(centre: LatLng, zoom: number): void
+}
+
+/** Points that lie together at a zoom level, or one point alone (`clusterId` null). */
+export interface PointCluster extends LatLng {
+  clusterId: number | null
+  count: number
+}
+
+/**
+ * Many points grouped by where they lie at each zoom level, for count bubbles. The index is built
+ * once per list of points, away from the page's own work, and then asked at every move.
+ */
+export interface PointClusters {
+  /** Replaces the points; settles once the clusters of the new ones can be asked for. */
+  index(points: readonly LatLng[]): Promise<void>
+  /** The groups and lone points in a box at a zoom level; none before the first index. */
+  clusters(box: GeoBox, zoom: number): Promise<PointCluster[]>
+  /** The zoom level at which a group falls apart into smaller ones. */
+  expansionZoom(clusterId: number): Promise<number>
+  /** Lets go of the index. */
+  close(): void
 }
 
 export type RegionChangeType = 'begin' | 'end'
@@ -53,7 +86,7 @@ export interface MapViewProps {
   longitude: number
   /** Zoom level, 3 to 20. */
   scale: number
-  /** Drawn in list order, the first on top (markers `beneath` under all others). */
+  /** Drawn in list order, the first on top. */
   markers: Marker[]
   controls?: MapControl[]
   polyline?: Polyline[]
@@ -77,4 +110,6 @@ export interface MapEvents {
 /** Gives a page the context of its map, which the view registers once it is drawn. */
 export interface Maps {
   context(mapId: string): MapContext
+  /** A new, empty index of point clusters. */
+  clusters(): PointClusters
 }

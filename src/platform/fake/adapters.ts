@@ -11,7 +11,8 @@ import {
   type ReverseGeocoder,
 } from '../location'
 import { defaultSettings } from '../../core/settings'
-import type { LatLng, MapContext, Maps } from '../map'
+import type { GeoBox, LatLng, MapContext, Maps, PointClusters } from '../map'
+import { ClusterIndex, packPoints } from '../web/clusterIndex'
 import type { Media } from '../media'
 import type { OAuth, OAuthResult } from '../oauth'
 import type { Payment, PaymentProvider } from '../payment'
@@ -233,14 +234,42 @@ export class FakeLocation implements Location, ReverseGeocoder {
   }
 }
 
-/** A map whose centre and zoom a test sets; every page's map shares them. */
+/** A map whose centre, zoom and box a test sets; every page's map shares them. */
 export class FakeMap implements Maps, MapContext {
   center: LatLng | null = { latitude: 0, longitude: 0 }
   scale: number | null = 12
+  region: GeoBox | null = { west: -180, south: -85, east: 180, north: 85 }
   readonly included: LatLng[][] = []
+  readonly zoomed: { centre: LatLng; zoom: number }[] = []
+  /** How many times an index of clusters was built. */
+  indexed = 0
 
   context(): MapContext {
     return this
+  }
+
+  /** Clusters in the test's own thread, by the index the browser's worker runs. */
+  clusters(): PointClusters {
+    let index: ClusterIndex | null = null
+    return {
+      index: async (points) => {
+        index = new ClusterIndex(packPoints(points))
+        this.indexed++
+      },
+      clusters: async (box, zoom) => index?.clusters(box, zoom) ?? [],
+      expansionZoom: async (clusterId) => index?.expansionZoom(clusterId) ?? 0,
+      close: () => (index = null),
+    }
+  }
+
+  zoomTo(centre: LatLng, zoom: number): void {
+    this.zoomed.push({ centre, zoom })
+    this.center = { ...centre }
+    this.scale = zoom
+  }
+
+  getRegion(): Promise<GeoBox | null> {
+    return Promise.resolve(this.region && { ...this.region })
   }
 
   getCenterLocation(): Promise<LatLng | null> {

@@ -22,12 +22,7 @@ export interface BaseMapOptions {
   cities: () => Promise<CityName[]>
   /** Pixels at the top of the map that the page covers with its header; no name is put there. */
   coveredTop: () => number
-  /** The boxes (in the map's pixels) of the markers drawn over the map, which names keep clear of. */
-  markerBoxes: () => L.Bounds[]
 }
-
-/** Fired on the map when its markers were drawn anew, so that the names make way for them. */
-export const MARKERS_DRAWN = 'markersdrawn'
 
 /** From this zoom level on, the detailed level of China replaces the coarse one where it reaches. */
 const FINE_ZOOM = 7
@@ -42,10 +37,8 @@ const NAME_HEIGHT_PX = 18
 const NAME_DOT_PX = 4
 /** Free pixels kept around each name so that neighbours read apart. */
 const NAME_GAP_PX = 6
-/** Where the text starts in the name's box, after the dot. */
-const NAME_TEXT_INSET_PX = 12
-/** A name moves at most this far from where it stands, right or left of its dot, to clear a marker. */
-const NAME_MAX_SHIFT_PX = 48
+/** From this zoom level on, the city in the middle of the view is always named. */
+const CITY_IN_VIEW_ZOOM = 8
 
 /** How far beyond the view, in view sizes, the base map is drawn, so that a pan finds it there. */
 const PADDING = 0.25
@@ -171,15 +164,16 @@ interface Label {
 }
 
 /**
- * Draws land, sea, coasts, borders and city names beneath everything else of the map, tiles
- * included, so that a map without tiles, or with tiles that fail, still shows where it is.
+ * Draws land, sea, coasts and borders beneath everything else of the map, tiles included, so that
+ * a map without tiles, or with tiles that fail, still shows where it is, and city names over it.
  * Returns the function that takes it off the map again.
  */
 export function addBaseMap(map: L.Map, options: BaseMapOptions): () => void {
   const shapes = map.createPane('basemap')
   shapes.style.zIndex = '150'
+  // Above the markers, so that no pin hides the name of the place it stands in; taps go through.
   const names = map.createPane('basemapNames')
-  names.style.zIndex = '160'
+  names.style.zIndex = '650'
   names.style.pointerEvents = 'none'
   const renderer = L.svg({ pane: 'basemap', padding: PADDING })
   const shown: Partial<Record<'coarse' | 'fine', ShownLevel>> = {}
@@ -230,99 +224,49 @@ export function addBaseMap(map: L.Map, options: BaseMapOptions): () => void {
   }
 
   /**
-   * Names in order of importance, each where it neither meets one placed before nor the header.
-   * A name whose text a marker covers moves along its dot's row, right past the markers or to the
-   * left of its dot, the dot staying on the city; one that cannot get clear is left out.
+   * Names in order of importance, each where it neither meets one placed before nor the header, at
+   * its city: a name never moves, and markers never push it away (it is drawn above them). From
+   * `CITY_IN_VIEW_ZOOM` on, the city nearest the middle of the view is named first.
    */
   function placeNames() {
     const zoom = map.getZoom()
     const limit = NAMES_BY_ZOOM[zoom - FIRST_NAME_ZOOM] ?? Infinity
     const size = map.getSize()
     const top = options.coveredTop()
-    const markers = labels.length > 0 ? options.markerBoxes() : []
-    const placed: L.Bounds[] = []
-    for (const label of labels) {
+    const boxes = labels.map((label) => {
       const at = map.latLngToContainerPoint([label.city.latitude, label.city.longitude])
-      const dot = at.x - NAME_DOT_PX
-      const textWidth = label.width - NAME_TEXT_INSET_PX
-      const row = (from: number, to: number) =>
-        L.bounds([from, at.y - NAME_HEIGHT_PX / 2], [to, at.y + NAME_HEIGHT_PX / 2])
-      /** The text's box when it is moved by `shift` from its place right of the dot. */
-      const textAt = (shift: number) => {
-        const from = dot + NAME_TEXT_INSET_PX + shift
-        return row(from, from + textWidth)
-      }
-      const leftOfDot = -NAME_TEXT_INSET_PX - textWidth - NAME_DOT_PX
-      /** Moves the text in one direction past the markers in its way; null when it would go too far. */
-      const clearOf = (start: number, towards: 1 | -1): number | null => {
-        let shift = start
-        for (let moves = 0; Math.abs(shift - start) <= NAME_MAX_SHIFT_PX; moves++) {
-          const covering = markers.filter((marker) => marker.intersects(textAt(shift)))
-          if (covering.length === 0) return shift
-          if (moves === markers.length) break
-          const textFrom = dot + NAME_TEXT_INSET_PX
-          shift =
-            towards === 1
-              ? Math.max(...covering.map((marker) => marker.max!.x)) + 2 - textFrom
-              : Math.min(...covering.map((marker) => marker.min!.x)) - 2 - textWidth - textFrom
-        }
-        return null
-      }
-      // The second way is looked for only when the first does not fit.
-      const shifts = [() => clearOf(0, 1), () => clearOf(leftOfDot, -1)]
-      /** The dot and the text together, from left to right. */
-      const spanOf = (shift: number): [number, number] => {
-        const text = textAt(shift)
-        return [Math.min(dot, text.min!.x), Math.max(dot + 2 * NAME_DOT_PX, text.max!.x)]
-      }
-      const boxOf = (shift: number) => {
-        const [from, to] = spanOf(shift)
-        return L.bounds(
-          [from - NAME_GAP_PX, at.y - NAME_HEIGHT_PX / 2 - NAME_GAP_PX],
-          [to + NAME_GAP_PX, at.y + NAME_HEIGHT_PX / 2 + NAME_GAP_PX],
-        )
-      }
-      const fitsAt = (shift: number | null): shift is number => {
-        if (shift === null) return false
-        const box = boxOf(shift)
-        return (
-          box.min!.y + NAME_GAP_PX >= top &&
-          box.max!.x > 0 &&
-          box.min!.x < size.x &&
-          box.max!.y < size.y + NAME_HEIGHT_PX &&
-          !placed.some((other) => other.intersects(box))
-        )
-      }
-      // A name whose dot lies above or below the view, or too far beside it for any shift to bring
-      // its box in, is no name to place.
-      const inView =
-        at.y - NAME_HEIGHT_PX / 2 >= top &&
-        at.y + NAME_HEIGHT_PX / 2 + NAME_GAP_PX < size.y + NAME_HEIGHT_PX &&
-        Math.max(dot + 2 * NAME_DOT_PX, dot + NAME_TEXT_INSET_PX + NAME_MAX_SHIFT_PX + textWidth) +
-          NAME_GAP_PX >
-          0 &&
-        dot - textWidth - NAME_DOT_PX - NAME_MAX_SHIFT_PX - NAME_GAP_PX < size.x
-      let found: number | null = null
-      if (placed.length < limit && inView)
-        for (const find of shifts) {
-          found = find()
-          if (fitsAt(found)) break
-          found = null
-        }
-      const shift = found ?? undefined
-      const fits = shift !== undefined
-      if (shift !== undefined) placed.push(boxOf(shift))
-      if (fits !== map.hasLayer(label.marker)) {
-        if (fits) label.marker.addTo(map)
-        else label.marker.remove()
-      }
-      const element = label.marker.getElement()
-      if (shift !== undefined && element) {
-        const [from, to] = spanOf(shift)
-        element.style.marginLeft = `${from - at.x}px`
-        element.style.width = `${to - from}px`
-        element.style.paddingLeft = `${textAt(shift).min!.x - from}px`
-        element.style.setProperty('--dot-left', `${dot - from}px`)
+      const from = at.x - NAME_DOT_PX
+      return L.bounds(
+        [from - NAME_GAP_PX, at.y - NAME_HEIGHT_PX / 2 - NAME_GAP_PX],
+        [from + label.width + NAME_GAP_PX, at.y + NAME_HEIGHT_PX / 2 + NAME_GAP_PX],
+      )
+    })
+    const inView = (box: L.Bounds) =>
+      box.min!.y + NAME_GAP_PX >= top &&
+      box.max!.x > 0 &&
+      box.min!.x < size.x &&
+      box.max!.y < size.y + NAME_HEIGHT_PX
+    const order = labels.map((_, index) => index)
+    if (zoom >= CITY_IN_VIEW_ZOOM) {
+      const middle = L.point(size.x / 2, (top + size.y) / 2)
+      const dotOf = (box: L.Bounds) => L.point(box.min!.x + NAME_GAP_PX + NAME_DOT_PX, box.getCenter().y)
+      let nearest = -1
+      boxes.forEach((box, index) => {
+        if (!inView(box)) return
+        if (nearest < 0 || dotOf(box).distanceTo(middle) < dotOf(boxes[nearest]).distanceTo(middle))
+          nearest = index
+      })
+      if (nearest >= 0) order.unshift(...order.splice(nearest, 1))
+    }
+    const placed: L.Bounds[] = []
+    for (const index of order) {
+      const box = boxes[index]
+      const fits = placed.length < limit && inView(box) && !placed.some((other) => other.intersects(box))
+      if (fits) placed.push(box)
+      const { marker } = labels[index]
+      if (fits !== map.hasLayer(marker)) {
+        if (fits) marker.addTo(map)
+        else marker.remove()
       }
     }
   }
@@ -354,12 +298,10 @@ export function addBaseMap(map: L.Map, options: BaseMapOptions): () => void {
     .catch(() => undefined)
 
   map.on('zoomend moveend resize', update)
-  map.on(MARKERS_DRAWN, placeNames)
   update()
   return () => {
     removed = true
     map.off('zoomend moveend resize', update)
-    map.off(MARKERS_DRAWN, placeNames)
     for (const level of Object.values(shown))
       for (const cell of level.drawn) {
         cell?.group.remove()

@@ -1,5 +1,6 @@
 import type { Settings } from '../../core/settings'
 import type { MapContext, Maps } from '../map'
+import { workerClusters } from './clusters'
 
 export interface MapTiles {
   /** Leaflet tile address patterns ({z}/{x}/{y}, optional {s}); empty for the base map alone. */
@@ -42,7 +43,10 @@ export function webMaps(settings: Settings): Maps {
         getCenterLocation: async () => (await live.get(mapId)?.getCenterLocation()) ?? null,
         getScale: async () => (await live.get(mapId)?.getScale()) ?? null,
         includePoints: (points, padding) => live.get(mapId)?.includePoints(points, padding),
+        getRegion: async () => (await live.get(mapId)?.getRegion()) ?? null,
+        zoomTo: (centre, zoom) => live.get(mapId)?.zoomTo(centre, zoom),
       }
     },
+    clusters: workerClusters,
   }
 }
