@@ -18,13 +18,17 @@ import { median, report } from './lib/report'
  * (from the start of the navigation until the own position and 100 landmarks are drawn), on a
  * phone's pace (CPU slowed 4×, slow 4G: 150 ms, 1.6 Mbit/s): a first visit, and a second one with
  * nothing changed (the list kept on the phone, the server saying so in a few bytes), against
- * plain Leaflet drawing 101 markers, loaded the same way.
+ * plain Leaflet drawing 101 markers, loaded the same way. And the longest main-thread task of the
+ * second visit from its start until it is idle: the list read, parsed and indexed must not stall it.
  */
 
 const LANDMARKS = 100_000
 const ROUNDS = 5
 const BYTES_TARGET = 0.6
 const SECOND_VISIT_TARGET = 1.3
+/** The longest a main-thread task may take, above which the page does not answer a tap in time. */
+const LONGEST_TASK_TARGET_MS = 50
+const IDLE_AFTER_MS = 3000
 const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 }
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -53,6 +57,12 @@ async function timeToMarkers(context: BrowserContext, url: string, selector: str
   })
   await page.addInitScript(
     ([wanted, atLeast, moment]) => {
+      const tasks: { start: number; duration: number }[] = []
+      ;(window as unknown as { longTasks: typeof tasks }).longTasks = tasks
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          tasks.push({ start: entry.startTime, duration: entry.duration })
+      }).observe({ type: 'longtask', buffered: true })
       const watch = new MutationObserver(() => {
         if (document.querySelectorAll(wanted).length < atLeast) return
         console.debug(`${moment} ${performance.now()}`)
@@ -65,16 +75,20 @@ async function timeToMarkers(context: BrowserContext, url: string, selector: str
   const drawn = momentTold(page, 120_000)
   await page.goto(url)
   const at = await drawn
-  // What the page keeps for the next visit is written after the markers show.
-  await page.waitForTimeout(1500)
+  // What the page keeps for the next visit is written after the markers show; by then it is idle.
+  await page.waitForTimeout(IDLE_AFTER_MS)
+  const tasks = await page.evaluate(
+    () => (window as unknown as { longTasks: { duration: number }[] }).longTasks,
+  )
   await page.close()
-  return at
+  return { at, longestTask: Math.max(0, ...tasks.map((task) => task.duration)) }
 }
 
 /** A first and a second visit in a fresh profile (empty caches and store), each round. */
 async function visits(browser: Browser, url: string, selector: string, count: number) {
   const first: number[] = []
   const second: number[] = []
+  const longest: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
@@ -83,11 +97,13 @@ async function visits(browser: Browser, url: string, selector: string, count: nu
       geolocation: ZHENGZHOU,
       permissions: ['geolocation'],
     })
-    first.push(await timeToMarkers(context, url, selector, count))
-    second.push(await timeToMarkers(context, url, selector, count))
+    first.push((await timeToMarkers(context, url, selector, count)).at)
+    const again = await timeToMarkers(context, url, selector, count)
+    second.push(again.at)
+    longest.push(again.longestTask)
     await context.close()
   }
-  return { first: median(first), second: median(second) }
+  return { first: median(first), second: median(second), longestTask: median(longest) }
 }
 
 /** The app as it ships, and the plain Leaflet page under /plain/ beside it. */
@@ -146,6 +162,13 @@ export async function run(): Promise<void> {
         value: app.second / plain.second,
         against: `of plain Leaflet's second visit (${plain.second.toFixed(0)} ms)`,
         target: { atMost: SECOND_VISIT_TARGET },
+      })
+      report({
+        name: `second visit of the map tab, from its start until idle (plain Leaflet ${plain.longestTask.toFixed(0)} ms)`,
+        value: app.longestTask,
+        against: 'longest main-thread task',
+        unit: ' ms',
+        target: { atMost: LONGEST_TASK_TARGET_MS },
       })
     } finally {
       await browser.close()

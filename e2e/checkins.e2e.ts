@@ -42,6 +42,8 @@ const pinColour = (page: Page, selector: string) =>
   })
 
 const TODAY_ON_CARD = '今天有人打卡'
+/** A demo user whose points balance no other test counts on: a check-in earns points. */
+const CHECKER = '13800000002'
 
 describe('check-ins', () => {
   let phone: PhoneSession
@@ -52,7 +54,7 @@ describe('check-ins', () => {
 
   it('checks in at a nearby landmark with a photo, and sees "最近打卡：今天" on its detail and its card', async () => {
     const { page } = phone
-    await logIn(page, '13800000004')
+    await logIn(page, CHECKER)
     await openLink(page, '/pages/nearby/nearby')
     const cards = currentPage(page).locator('.landmark-card')
     await expect.poll(() => cards.count()).toBe(10)

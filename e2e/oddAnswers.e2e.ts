@@ -138,7 +138,23 @@ describe('a user meeting odd answers', () => {
     await page.unroute('**/api/map/facilityList')
   })
 
-  it('shows the placeholder for an avatar that cannot load', async () => {
+  it('shows the placeholder for an author’s head picture that cannot load', async () => {
+    const { page } = phone
+    await alter(page, '/api/map/travel_info', (envelope) => {
+      const data = envelope.data as Record<string, unknown>
+      return {
+        ...envelope,
+        data: { ...data, user_info: { user_name: '作者', head_img: '/uploads/gone.png', user_type: 2 } },
+      }
+    })
+    await openLink(page, '/pages/forumdetail/forumdetail?id=1')
+    await expect.poll(() => currentPage(page).getByText('作者', { exact: true }).count()).toBe(1)
+    const avatar = currentPage(page).locator('img.avatar').first()
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/assets\/user-[\w-]+\.png$/)
+    await page.unroute('**/api/map/travel_info')
+  })
+
+  it('shows the placeholder for the my tab’s head picture that cannot load', async () => {
     const { page } = phone
     await alter(page, '/api/user/getUserIndexInfo', (envelope) => {
       const data = envelope.data as { userinfo: Record<string, unknown> }

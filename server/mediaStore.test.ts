@@ -121,9 +121,19 @@ describe.each(stores)('media in %s', (_name, settings) => {
       await photo(),
       'image/jpeg',
     )
+    // One stored before uploads had records, which a comment shows.
+    const older = '/uploads/202601/fedcba9876543210fedcba9876543210.jpg'
+    await server.ctx.media.storage.put(older.slice('/uploads/'.length), await photo(), 'image/jpeg')
+    const { user } = await createUser(server.ctx)
+    await server.ctx.db
+      .insertInto('comments')
+      .values({ kind: 5, item_id: 1, user_id: user.id, comment: 'c', images: older, add_time: clock })
+      .execute()
     expect(await sweepUnrecordedFiles(server.ctx)).toBe(0)
     expect(await sweepUnrecordedFiles(server.ctx, -60)).toBe(2)
-    expect((await stored()).filter((key) => key.startsWith('202601/'))).toEqual([])
+    expect((await stored()).filter((key) => key.startsWith('202601/'))).toEqual([
+      older.slice('/uploads/'.length),
+    ])
     expect((await get(kept)).statusCode).toBe(200)
     expect((await get(kept.replace('.jpg', '.thumb.jpg'))).statusCode).toBe(200)
   })

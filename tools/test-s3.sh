@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Runs the media store's tests on a real S3-compatible store too: the one TEST_S3_ENDPOINT names
-# (with TEST_S3_ACCESS_KEY and TEST_S3_SECRET_KEY), or else a local store of this checkout's own
-# (tools/s3-store.sh), started when needed.
+# Runs the media store's tests on a real S3-compatible store too, on SQLite and then on PostgreSQL
+# (tools/test-postgres.sh): the store TEST_S3_ENDPOINT names (with TEST_S3_ACCESS_KEY and
+# TEST_S3_SECRET_KEY), or else a local store of this checkout's own (tools/s3-store.sh), started
+# when needed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ -z "${TEST_S3_ENDPOINT:-}" ]; then
@@ -12,4 +13,5 @@ if [ -z "${TEST_S3_ENDPOINT:-}" ]; then
   export TEST_S3_ENDPOINT TEST_S3_ACCESS_KEY TEST_S3_SECRET_KEY
 fi
 [ "$#" -gt 0 ] || set -- server/mediaStore.test.ts
-exec npx vitest run "$@"
+npx vitest run "$@"
+bash tools/test-postgres.sh "$@"

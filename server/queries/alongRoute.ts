@@ -294,7 +294,7 @@ function boxQueryOf(sqlite: SQLite.Database): SQLite.Statement {
 
 /** The corridors a process keeps, the most recently asked first to stay: at most so many landmarks in all. */
 const KEPT_LANDMARKS = 200_000
-/** The longest the database's index is read before other requests are let in. */
+/** The longest a corridor is looked up in one go before other requests are let in. */
 const SLICE_MS = 5
 
 interface AlongQuery {
@@ -360,17 +360,25 @@ export async function measureCorridor(
     if (off <= query.widthKm) found.push({ id, along, off })
   }
   const trees = landmarkTrees(ctx, revision)
+  const sqlite = ctx.sqlite
+  let lookIn: ((box: Box) => void) | null = null
   if (trees) {
     const tree = trees.byCategory.get(query.catId)
     keep = trees.facilities.having(query.facilities)
-    if (tree) for (const box of corridorBoxes(line, query.widthKm)) visitInBox(tree, box, visit)
-  } else if (ctx.sqlite) {
-    const boxQuery = boxQueryOf(ctx.sqlite)
+    lookIn = (box) => tree && visitInBox(tree, box, visit)
+  } else if (sqlite) {
+    const boxQuery = boxQueryOf(sqlite)
     keep = await havingInDatabase(ctx, query.facilities)
-    let sliceStart = performance.now()
-    for (const box of corridorBoxes(line, query.widthKm)) {
+    lookIn = (box) => {
       for (const [id, latitude, longitude] of boxQuery.all({ ...box, catId: query.catId }) as number[][])
         visit(id, latitude, longitude)
+    }
+  }
+  if (lookIn) {
+    // A slice of the boxes at a time, other requests in between.
+    let sliceStart = performance.now()
+    for (const box of corridorBoxes(line, query.widthKm)) {
+      lookIn(box)
       if (performance.now() - sliceStart > SLICE_MS) {
         await yieldToOthers()
         sliceStart = performance.now()

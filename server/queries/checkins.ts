@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { CHECKIN_DAYS_BACK, CheckinStatus, dayOf, dayStart } from '../../contract/checkins'
-import { inTransaction } from '../db/dialect'
+import { inTransaction, serializeOn } from '../db/dialect'
 import { ContentKind, NoticeCategory, type Database } from '../db/schema'
 import { fields } from '../http/fields'
 import { textToHtml } from '../services/html'
@@ -20,6 +20,8 @@ type Closure = 'checkins' | 'review'
  */
 export async function refreshFreshness(db: Db, landmarkId: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
+    // Two check-ins side by side must not each sum up without the other.
+    await serializeOn(trx, `freshness:${landmarkId}`)
     const previous = await trx
       .selectFrom('landmark_freshness')
       .select(['review_closed', 'reviewed_at', 'last_visit'])

@@ -143,12 +143,20 @@ async function recordedUploads(ctx: AppContext, paths: string[]): Promise<Set<st
   return new Set(rows.map((row) => row.path))
 }
 
-/** Removes stored upload files that no record names; answers how many. */
+/**
+ * Removes stored upload files that no record names; answers how many. A file that stored content
+ * names is kept all the same: uploads stored before their owners were recorded have no record.
+ */
 export function sweepUnrecordedFiles(
   ctx: AppContext,
   olderThanSeconds = UNRECORDED_AFTER_SECONDS,
 ): Promise<number> {
-  return ctx.media.removeUnrecorded(new Date(Date.now() - olderThanSeconds * 1000), (paths) =>
-    recordedUploads(ctx, paths),
-  )
+  let used: Set<string> | null = null
+  return ctx.media.removeUnrecorded(new Date(Date.now() - olderThanSeconds * 1000), async (paths) => {
+    const known = await recordedUploads(ctx, paths)
+    if (known.size === paths.length) return known
+    used ??= await referencedMedia(ctx)
+    for (const path of paths) if (used.has(path)) known.add(path)
+    return known
+  })
 }

@@ -297,11 +297,11 @@ export class MediaStore {
       this.checkSize(type.kind, size)
       if (type.kind === 'video') await cleanVideo(temp, type.ext as 'mp4' | 'mov')
       if (type.kind === 'picture') {
-        const content = await fs.promises.readFile(temp)
-        await fs.promises.rm(temp, { force: true })
-        const cleaned = await this.decoding.run('upload', () =>
-          cleanPicture(content, type.ext, this.limits.pictureMaxSide),
+        // Read in its turn, so that pictures waiting for theirs hold no memory.
+        const cleaned = await this.decoding.run('upload', async () =>
+          cleanPicture(await fs.promises.readFile(temp), type.ext, this.limits.pictureMaxSide),
         )
+        await fs.promises.rm(temp, { force: true })
         return { mediaPath: this.newPath(type.ext), kind: type.kind, content: cleaned }
       }
       // Cleaning may have changed its length.

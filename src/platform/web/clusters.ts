@@ -34,6 +34,8 @@ export function workerClusters(): PointClusters {
   let indexed = false
   return {
     async index(points) {
+      // Packed in a task of its own: the page has just drawn the list's markers in this one.
+      await new Promise((resolve) => setTimeout(resolve, 0))
       const packed = packPoints(points)
       await ask({ id: ++next, kind: 'index', points: packed }, [packed.buffer])
       indexed = true
