@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { Canvas } from '../server/seed/png'
 import { currentPage, logIn, openLink, openPhone, routeOf, toast, type PhoneSession } from './browser'
 
+/** A demo user whose points balance no other test counts on: a comment earns points. */
+const WRITER = '13800000003'
+
 const QUEUED = '已保存，联网后自动发送'
 const stamp = Date.now() % 100000
 const COMMENT_TEXT = `没有信号时写的评论${stamp}`
@@ -60,7 +63,7 @@ describe('the outbox', () => {
 
   it('keeps a comment with stars and a photo and a moment with two pictures written offline, across a reload, and sends each once when the network is back', async () => {
     const { page, context } = phone
-    await logIn(page, '13800000004')
+    await logIn(page, WRITER)
     // The service worker keeps the app, so that it starts again without a network.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await page.reload()

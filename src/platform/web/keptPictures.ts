@@ -44,6 +44,8 @@ export function keepShownPictures(root: Document, store: OfflineStore, mediaRoot
       if (!isMedia(url, mediaRoot) || fellBack.get(image) === url) return
       fellBack.set(image, url)
       void store.picture(url).then((picture) => {
+        // The element's own fallback (an avatar's placeholder) may have taken its place meanwhile.
+        if ((image.currentSrc || image.src) !== url) return
         if (!picture) {
           image.removeAttribute('srcset')
           image.src = MISSING_PICTURE
