@@ -1,3 +1,5 @@
+import { NO_LOGIN_CODE } from '../../contract/endpoints'
+import type { ApiAnswer } from './api'
 import type { PageContext } from './page'
 import { LOGIN_ROUTE } from './registry'
 import { readToken } from './storageKeys'
@@ -15,6 +17,16 @@ export function passLoginGate(ctx: PageContext): boolean {
   if (readToken(ctx.storage) !== '') return true
   sendToLogin(ctx)
   return false
+}
+
+/**
+ * A user's own list refused for want of a login (none stored, or one expired) opens the login page,
+ * as a gated page does, rather than a failure to load. True when the answer was that refusal.
+ */
+export function refusedForLogin(ctx: PageContext, answer: ApiAnswer): boolean {
+  if (answer.code !== NO_LOGIN_CODE) return false
+  sendToLogin(ctx)
+  return true
 }
 
 /** The short form: only "请登录". */

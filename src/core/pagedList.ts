@@ -94,6 +94,7 @@ export class Pager<T> {
       if (items.length < this.size) break
     }
     s.list = fresh
+    s.failed = false
     s.page = Math.min(page, pages) + 1
     s.status = last.length < this.size ? 'nomore' : 'more'
   }

@@ -1,4 +1,5 @@
 import { listOf, messageOf, textOf } from '../../core/api'
+import { refusedForLogin } from '../../core/loginGate'
 import { Page } from '../../core/page'
 import { pagedList, Pager } from '../../core/pagedList'
 import { readToken } from '../../core/storageKeys'
@@ -40,8 +41,10 @@ export class NoticesPage extends Page {
     (notice) => notice.id,
   )
 
-  onShow(): Promise<void> {
+  onShow(): Promise<void> | void {
     this.data.token = readToken(this.ctx.storage)
+    // A visitor back from the login page without logging in is not sent there again.
+    if (this.data.token === '' && this.data.loaded) return
     return this.pager.reload()
   }
 
@@ -58,7 +61,8 @@ export class NoticesPage extends Page {
     const answer = await this.ctx.api.post('/api/user/user_msg', { page }, { token: this.data.token })
     if (!answer) return null
     if (!answer.ok) {
-      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none', duration: 1500 })
+      if (!refusedForLogin(this.ctx, answer))
+        this.ctx.dialogs.toast(messageOf(answer), { icon: 'none', duration: 1500 })
       return null
     }
     return records(answer.data).map((raw) => ({

@@ -1,5 +1,6 @@
 import { type ApiAnswer, listOf, messageOf, recordOf, textOf } from '../../core/api'
 import { headImageUrl } from '../../core/media'
+import { refusedForLogin } from '../../core/loginGate'
 import { Page, type PageContext } from '../../core/page'
 import { pagedList, Pager } from '../../core/pagedList'
 import { readToken } from '../../core/storageKeys'
@@ -49,7 +50,7 @@ async function loadReceived(
   const answer: ApiAnswer | null = await ctx.api.post(path, { page }, { token: readToken(ctx.storage) })
   if (!answer) return null
   if (!answer.ok) {
-    ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
+    if (!refusedForLogin(ctx, answer)) ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
     return null
   }
   return listOf<unknown>(answer.data)
@@ -76,6 +77,11 @@ export abstract class ReceivedPage extends Page {
 
   onLoad(): Promise<void> {
     return this.pager.restart()
+  }
+
+  /** Back from the login page that a refusal opened: the list comes now. */
+  onShow(): Promise<void> | void {
+    if (this.data.failed && readToken(this.ctx.storage) !== '') return this.pager.next()
   }
 
   onReachBottom(): Promise<void> {

@@ -1,4 +1,5 @@
 import { listOf, messageOf, recordOf, textOf } from '../../core/api'
+import { refusedForLogin } from '../../core/loginGate'
 import { Page } from '../../core/page'
 import { ChangeFeed, changedFields } from '../../core/changes'
 import { pagedList, Pager } from '../../core/pagedList'
@@ -36,8 +37,15 @@ export class MyCollectionsPage extends Page {
     return this.pager.restart()
   }
 
-  /** Back from a detail: what was uncollected there leaves; a new collection has the pages asked again. */
+  /**
+   * Back from a detail: what was uncollected there leaves; a new collection has the pages asked
+   * again. Back from the login page that a refusal opened: the list comes now.
+   */
   async onShow(): Promise<void> {
+    if (this.data.failed && readToken(this.ctx.storage) !== '') {
+      this.data.token = readToken(this.ctx.storage)
+      return this.pager.next()
+    }
     const changes = this.changes.take()
     const collected = [...changedFields(changes, 'landmark')]
       .map(([id, fields]) => ({ type: 3, id, is_collect: fields.is_collect }))
@@ -72,7 +80,7 @@ export class MyCollectionsPage extends Page {
     )
     if (!answer) return null
     if (!answer.ok) {
-      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
+      if (!refusedForLogin(this.ctx, answer)) this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
       return null
     }
     return records(answer.data).map((raw) => {

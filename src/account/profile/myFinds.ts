@@ -1,5 +1,6 @@
 import { ACTION_FAILED, listOf, messageOf, textOf } from '../../core/api'
 import { noteChange } from '../../core/changes'
+import { refusedForLogin } from '../../core/loginGate'
 import { Page } from '../../core/page'
 import { confirmDelete } from './confirmDelete'
 import { pagedList, Pager } from '../../core/pagedList'
@@ -33,6 +34,13 @@ export class MyFindsPage extends Page {
   onLoad(): Promise<void> {
     this.data.token = readToken(this.ctx.storage)
     return this.pager.restart()
+  }
+
+  /** Back from the login page that a refusal opened: the list comes now. */
+  onShow(): Promise<void> | void {
+    if (!this.data.failed || readToken(this.ctx.storage) === '') return
+    this.data.token = readToken(this.ctx.storage)
+    return this.pager.next()
   }
 
   onReachBottom(): Promise<void> {
@@ -74,7 +82,7 @@ export class MyFindsPage extends Page {
     const answer = await this.ctx.api.post('/api/user/my_find', { page }, { token: this.data.token })
     if (!answer) return null
     if (!answer.ok) {
-      this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
+      if (!refusedForLogin(this.ctx, answer)) this.ctx.dialogs.toast(messageOf(answer), { icon: 'none' })
       return null
     }
     return records(answer.data).map((raw) => ({
