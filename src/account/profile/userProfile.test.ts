@@ -51,7 +51,7 @@ describe('loading a profile', () => {
     expect(vm.data.trends[0]).toMatchObject({ time: '2024/05/01 09:05', like_num: 2, collect_num: 0 })
   })
 
-  it('shows the server’s refusal of an unknown user and keeps the empty page', async () => {
+  it('shows the server’s refusal of an unknown user in place of the lists', async () => {
     const app = (opened = createTestApp())
     app.server.reply('/api/user/otherUser', 404, null, '该用户不存在')
     app.runtime.open('/pages/myinfo/myinfo?id=999')
@@ -59,6 +59,41 @@ describe('loading a profile', () => {
     const vm = app.page<UserProfilePage>()
     expect(app.dialogs.toastTitles).toEqual(['该用户不存在'])
     expect(vm.data).toMatchObject({ maps: [], trends: [], articles: [], loading: false })
+    expect(vm.data).toMatchObject({ refusal: '该用户不存在', needs_login: false, unreachable: false })
+  })
+
+  it('sends a visitor to the login page once, and shows the profile on the way back with a login', async () => {
+    const app = (opened = createTestApp())
+    app.server.reply('/api/user/otherUser', 110, null, '请先登录')
+    app.runtime.open('/pages/myinfo/myinfo?id=7')
+    await app.settle()
+    expect(app.page<UserProfilePage>().data).toMatchObject({ refusal: '请先登录', needs_login: true })
+    await app.timers.advance(500)
+    expect(app.routes().at(-1)).toBe('/pages/login/login')
+    app.runtime.back()
+    await app.settle()
+    await app.timers.advance(500)
+    expect(app.routes().at(-1)).toBe('/pages/myinfo/myinfo')
+
+    app.runtime.open('/pages/login/login')
+    await app.settle()
+    app.storage.set('token', 'new')
+    app.server.reply('/api/user/otherUser', 200, { user_name: '老李', map: landmarks(2) })
+    app.runtime.back()
+    await app.settle()
+    expect(app.page<UserProfilePage>().data).toMatchObject({ refusal: '', needs_login: false })
+    expect(app.page<UserProfilePage>().data.maps).toHaveLength(2)
+  })
+
+  it('offers to ask again when no answer came', async () => {
+    const app = (opened = createTestApp())
+    app.runtime.open('/pages/myinfo/myinfo?id=7')
+    await app.settle()
+    const vm = app.page<UserProfilePage>()
+    expect(vm.data).toMatchObject({ unreachable: true, loading: false })
+    app.server.reply('/api/user/otherUser', 200, { user_name: '老李' })
+    await vm.load()
+    expect(vm.data).toMatchObject({ refusal: '', unreachable: false, userInfo: { user_name: '老李' } })
   })
 
   it('a reply without lists keeps the header and leaves the tabs empty', async () => {

@@ -1,8 +1,10 @@
-import { itemsOf, listOf, recordOf } from '../../core/api'
+import { NO_LOGIN_CODE } from '../../../contract/endpoints'
+import { CONTENT_NOT_LOADED, itemsOf, listOf, messageOf, recordOf } from '../../core/api'
 import { ChangeFeed, changedFields, removedIds, withoutRemoved } from '../../core/changes'
 import { headImageUrl } from '../../core/media'
+import { sendToLogin } from '../../core/loginGate'
 import { Page } from '../../core/page'
-import { readFeatureSwitch } from '../../core/storageKeys'
+import { readFeatureSwitch, readToken } from '../../core/storageKeys'
 import { formatTime } from '../../core/utils'
 
 export interface ProfileLandmark {
@@ -87,7 +89,14 @@ export class UserProfilePage extends Page<{ id?: string; type?: string }> {
     xianying: 2,
     /** True until the profile's answer arrived (or none came), so the lists can say they are loading. */
     loading: true,
+    /** Why no profile is shown (an unknown user, a visitor, no answer); empty once one came. */
+    refusal: '',
+    needs_login: false,
+    unreachable: false,
   }
+
+  /** The login page opens by itself once; coming back without logging in leaves the refusal. */
+  private sentToLogin = false
 
   private readonly changes = new ChangeFeed(this.ctx.storage)
 
@@ -111,13 +120,19 @@ export class UserProfilePage extends Page<{ id?: string; type?: string }> {
   async onLoad(query: { id?: string; type?: string }): Promise<void> {
     this.data.uid = query.id ?? ''
     this.data.type = query.type ?? ''
+    await this.load()
+  }
+
+  async load(): Promise<void> {
     const answer = await this.ctx.api.post('/api/user/otherUser', { user_id: this.data.uid })
     this.data.loading = false
-    if (!answer) return
+    if (!answer) return this.refuse(CONTENT_NOT_LOADED, { unreachable: true })
     if (answer.data === null || answer.data === undefined) {
+      if (answer.code === NO_LOGIN_CODE) return this.refuseVisitor()
       if (answer.msg !== '') this.ctx.dialogs.toast(answer.msg, { icon: 'none', duration: 1500 })
-      return
+      return this.refuse(messageOf(answer, '该用户不存在'))
     }
+    this.refuse('')
     const data = recordOf<Record<string, unknown>>(answer.data)
     this.data.userInfo = {
       head_img: text(data.head_img),
@@ -141,9 +156,29 @@ export class UserProfilePage extends Page<{ id?: string; type?: string }> {
     this.followLandmarks()
   }
 
-  onShow(): void {
+  onShow(): Promise<void> | void {
     this.data.xianying = readFeatureSwitch(this.ctx.storage)
     this.followChanges()
+    // Back from the login page with a login, the profile is asked for again.
+    if (this.data.needs_login && readToken(this.ctx.storage) !== '') return this.load()
+  }
+
+  /** "去登录" under the refusal. */
+  login(): void {
+    sendToLogin(this.ctx)
+  }
+
+  private refuse(text: string, { needsLogin = false, unreachable = false } = {}): void {
+    this.data.refusal = text
+    this.data.needs_login = needsLogin
+    this.data.unreachable = unreachable
+  }
+
+  private refuseVisitor(): void {
+    this.refuse('请先登录', { needsLogin: true })
+    if (this.sentToLogin) return
+    this.sentToLogin = true
+    sendToLogin(this.ctx)
   }
 
   /** What the user deleted leaves the lists; the counts of a moment they marked show its new ones. */
