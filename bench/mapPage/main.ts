@@ -1,13 +1,19 @@
-// The real map view alone on a page, fed the way the map tab feeds it, for the browser
-// benchmarks and the browser test of failing tiles. The query sets it up: landmarks (how many),
+// The real map view alone on a page, fed the way the map tab feeds it (markers, and count bubbles
+// for the landmarks not drawn), for the browser benchmarks and the browser test of failing tiles. The query sets it up: landmarks (how many),
 // zoom, lat and lng (the centre), tiles and satelliteTiles (address patterns).
 import { createApp, h, reactive } from 'vue'
 import MapView from '../../src/platform/web/MapView.vue'
 import { webMaps } from '../../src/platform/web/map'
 import { defaultSettings } from '../../src/core/settings'
 import { compute_distance } from '../../src/core/utils'
-import { mapMarkers, NearestFirst, type LandmarkPoint } from '../../src/map/markers'
-import type { Marker } from '../../src/platform/map'
+import {
+  bubbleMarker,
+  bubblesBesides,
+  mapMarkers,
+  NearestFirst,
+  type LandmarkPoint,
+} from '../../src/map/markers'
+import type { GeoBox, Marker } from '../../src/platform/map'
 import { cities } from '../../server/seed/cities'
 import { Random } from '../../server/seed/random'
 
@@ -16,6 +22,7 @@ const NEAREST_COUNT = 100
 const SAMPLE_COUNT = 100
 const SAMPLE_POOL = 2000
 const SAMPLE_ZOOM = 7
+const WORLD: GeoBox = { west: -180, south: -90, east: 180, north: 90 }
 const CATEGORIES = [1, 6, 7, 8, 9, 10, 12, 14, 15, 16, 17, 18, 22, 23, 40, 41, 42, 72]
 const MAP_ID = 'bench'
 
@@ -39,6 +46,8 @@ const maps = webMaps({
   satelliteTiles: query.get('satelliteTiles') ?? '',
 })
 const map = maps.context(MAP_ID)
+const clusters = maps.clusters()
+const indexed = clusters.index(points)
 const state = reactive({
   latitude: Number(query.get('lat') ?? 34.7466),
   longitude: Number(query.get('lng') ?? 113.6253),
@@ -53,16 +62,29 @@ async function regionchange(type: string) {
   const centre = await map.getCenterLocation()
   const zoom = await map.getScale()
   if (centre) orderedFrom = centre
+  let drawn: LandmarkPoint[] = []
   if (zoom !== null && zoom <= SAMPLE_ZOOM) {
     const pool = nearest.take(orderedFrom.latitude, orderedFrom.longitude, SAMPLE_POOL)
-    const drawn = Array.from({ length: pool.length ? SAMPLE_COUNT : 0 }, () => random.pick(pool))
-    state.covers = mapMarkers(state.latitude, state.longitude, drawn)
-  } else if (centre) {
-    state.covers = mapMarkers(
-      state.latitude,
-      state.longitude,
-      nearest.take(centre.latitude, centre.longitude, NEAREST_COUNT),
-    )
+    drawn = Array.from({ length: pool.length ? SAMPLE_COUNT : 0 }, () => random.pick(pool))
+  } else if (centre) drawn = nearest.take(centre.latitude, centre.longitude, NEAREST_COUNT)
+  const bubbles = state.covers.filter((cover) => cover.count !== undefined)
+  state.covers = [...mapMarkers(state.latitude, state.longitude, drawn), ...bubbles]
+  await indexed
+  const region = await map.getRegion()
+  if (zoom !== null && region) {
+    // As the map tab: the whole world zoomed out, else the view and half a view round it.
+    const [width, height] = [(region.east - region.west) / 2, (region.north - region.south) / 2]
+    const box =
+      zoom <= SAMPLE_ZOOM
+        ? WORLD
+        : {
+            west: region.west - width,
+            south: region.south - height,
+            east: region.east + width,
+            north: region.north + height,
+          }
+    const found = bubblesBesides(await clusters.clusters(box, zoom), drawn, box)
+    state.covers = [...mapMarkers(state.latitude, state.longitude, drawn), ...found.map(bubbleMarker)]
   }
   if (type === 'end') moves++
 }
