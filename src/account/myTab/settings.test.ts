@@ -216,16 +216,26 @@ describe('logout with writes waiting in the outbox', () => {
   }
 
   it.each([
-    ['sends them first, then logs out', true, true],
-    ['discards them, then logs out', false, false],
-  ])('%s', async (_case, send, online) => {
+    ['sends them first, then logs out', [true], true],
+    ['discards them when that is confirmed, then logs out', [false, true], false],
+  ])('%s', async (_case, answers, online) => {
     const { app, page } = await withWaiting()
     if (online) app.server.reply('/api/map/do_comment', 200, null, '评论成功')
-    app.dialogs.modalAnswers.push(send)
+    app.dialogs.modalAnswers.push(...answers)
     await page.logout()
-    expect(app.dialogs.modals.at(-1)).toMatchObject({ content: '还有1条内容待发送，退出登录前要发送吗？' })
+    expect(app.dialogs.modals[0]).toMatchObject({ content: '还有1条内容待发送，退出登录前要发送吗？' })
     expect(app.server.sent('/api/map/do_comment')).toHaveLength(online ? 2 : 1)
     expect([app.outbox.kept.size, app.storage.get('token')]).toEqual([0, ''])
+  })
+
+  it('keeps them and stays logged in when the dialogs are dismissed', async () => {
+    const { app, page } = await withWaiting()
+    app.dialogs.modalAnswers.push(false, false)
+    await page.logout()
+    expect(app.dialogs.modals.at(-1)).toMatchObject({
+      content: '丢弃后无法恢复，确定丢弃待发送的内容并退出登录吗？',
+    })
+    expect([app.outbox.kept.size, app.storage.get('token')]).toEqual([1, 'tok'])
   })
 
   it('stays logged in when they could not be sent, and says so', async () => {

@@ -121,6 +121,15 @@ export class SettingsPage extends Page {
           return
         }
       } else {
+        // The first dialog's other answer is also what a back gesture gives: what waits is lost
+        // only when that is asked for.
+        const discard = await this.ctx.dialogs.modal({
+          title: '提示',
+          content: '丢弃后无法恢复，确定丢弃待发送的内容并退出登录吗？',
+          confirmText: '丢弃',
+          cancelText: '取消',
+        })
+        if (!discard) return
         await outbox.discardAll()
       }
     }
