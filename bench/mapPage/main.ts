@@ -84,7 +84,10 @@ async function regionchange(type: string) {
             north: region.north + height,
           }
     const found = bubblesBesides(await clusters.clusters(box, zoom), drawn, box)
-    state.covers = [...mapMarkers(state.latitude, state.longitude, drawn), ...found.map(bubbleMarker)]
+    state.covers = [
+      ...mapMarkers(state.latitude, state.longitude, drawn),
+      ...found.map((bubble) => bubbleMarker(bubble)),
+    ]
   }
   if (type === 'end') moves++
 }

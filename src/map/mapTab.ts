@@ -19,7 +19,7 @@ import {
   NearestFirst,
   OWN_POSITION_MARKER_ID,
   POSTER_MARKER_ID,
-  bubbleIndex,
+  bubbleId,
   bubbleMarker,
   bubblesBesides,
   landmarkMarker,
@@ -439,7 +439,7 @@ export class MapTabPage extends Page {
   }
 
   tapmarker(markerId: number) {
-    const bubble = this.bubbles[bubbleIndex(markerId)]
+    const bubble = markerId < 0 ? this.bubbles.find((b) => bubbleId(b) === markerId) : undefined
     if (bubble) return void this.openBubble(bubble)
     for (const marker of this.data.covers.filter((cover) => cover.id === markerId))
       this.recentre(marker.latitude, marker.longitude)
@@ -491,7 +491,7 @@ export class MapTabPage extends Page {
 
   /** The markers of the page with the bubbles beneath them. */
   private drawCovers(markers: Marker[]) {
-    this.data.covers = [...markers, ...this.bubbles.map(bubbleMarker)]
+    this.data.covers = [...markers, ...this.bubbles.map((bubble) => bubbleMarker(bubble))]
   }
 
   /** A tap on a bubble zooms in until its landmarks part. */
