@@ -12,6 +12,7 @@ import {
   compressAnswer,
   FailCode,
   preferredEncoding,
+  RawJson,
   SerializedData,
   type Envelope,
 } from './envelope'
@@ -117,6 +118,13 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
 }
 
+/** The envelope as JSON; data serialized beforehand is written in as it is. */
+function serialized(envelope: Envelope): string {
+  if (!(envelope.data instanceof RawJson)) return JSON.stringify(envelope)
+  const head = JSON.stringify({ ...envelope, data: null })
+  return `${head.slice(0, -'null}'.length)}${envelope.data.json}}`
+}
+
 /** Smaller answers are sent as they are: compressing them would cost more than it saves. */
 const COMPRESS_FROM_BYTES = 1024
 
@@ -205,7 +213,7 @@ export async function registerModules(
         ? await ctx.db.connection().execute((db) => def.run(request, { ...ctx, db }, admit))
         : await def.run(request, ctx, admit)
       reply.type('application/json; charset=utf-8')
-      const json = envelope.data instanceof SerializedData ? null : JSON.stringify(envelope)
+      const json = envelope.data instanceof SerializedData ? null : serialized(envelope)
       if (json !== null && Buffer.byteLength(json) < COMPRESS_FROM_BYTES) return reply.send(json)
       const encoding = preferredEncoding(request.headers['accept-encoding'])
       reply.header('vary', 'accept-encoding')

@@ -46,6 +46,16 @@ export class Answer {
 
 export const answer = (data: unknown, msg: string): Answer => new Answer(data, msg)
 
+/** Data already serialized as JSON for one answer: the envelope is written round it as it is. */
+export class RawJson {
+  constructor(readonly json: string) {}
+
+  /** Anything else that serializes an envelope still writes the same JSON. */
+  toJSON(): unknown {
+    return JSON.parse(this.json)
+  }
+}
+
 export type ContentEncoding = 'gzip' | 'br' | 'identity'
 
 /**
