@@ -446,6 +446,7 @@ export interface Database {
   landmark_points: LandmarkPointsTable
   write_counts: WriteCountsTable
   landmark_revision: LandmarkRevisionTable
+  freshness_revision: LandmarkRevisionTable
   landmark_pictures: LandmarkPicturesTable
   landmark_facilities: LandmarkFacilitiesTable
   comments: CommentsTable

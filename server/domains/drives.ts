@@ -10,8 +10,7 @@ import {
   routePointsText,
   type RoutePoint,
 } from '../queries/alongRoute'
-import { landmarkList } from '../queries/landmarks'
-import { landmarkRevision } from '../queries/landmarkTrees'
+import { landmarkList, listRevisions } from '../queries/landmarks'
 
 const PAGE_SIZE = 10
 const MAX_ALONG_LIMIT = 50
@@ -47,13 +46,19 @@ const alongRoute = defineEndpoint({
     const points = routePoints(body.points)
     const widthKm = routeWidth(body.width)
     if (body.limit > MAX_ALONG_LIMIT) throw fail(`每页最多 ${MAX_ALONG_LIMIT} 个地标`, FailCode.badRequest)
-    const facilities = (await facilityIds(ctx, body.facilities)).sort((a, b) => a - b)
+    const revisions = await listRevisions(ctx)
+    const facilities = (await facilityIds(ctx, body.facilities, revisions.landmarks)).sort((a, b) => a - b)
     const offset = (body.page - 1) * body.limit
-    const revision = await landmarkRevision(ctx)
     const ranked = (
-      await landmarksAlongRoute(ctx, { points, widthKm, catId: body.cat_id, facilities, revision })
+      await landmarksAlongRoute(ctx, {
+        points,
+        widthKm,
+        catId: body.cat_id,
+        facilities,
+        revision: revisions.landmarks,
+      })
     ).slice(offset, offset + body.limit)
-    return landmarkList(ctx, ranked, revision)
+    return landmarkList(ctx, ranked, revisions)
   },
 })
 

@@ -17,7 +17,7 @@ import {
 } from '../queries/facilities'
 import { freshDaysField, freshSince, freshTest } from '../queries/checkins'
 import { landmarkRevision } from '../queries/landmarkTrees'
-import { inCategory, landmarkList, nearestLandmarks } from '../queries/landmarks'
+import { inCategory, landmarkList, listRevisions, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
 import { ensureNotBlockedBy, notBlockedBy } from '../queries/blocks'
 import { noticeOfComment } from '../queries/notices'
@@ -290,18 +290,18 @@ const nearby = defineEndpoint({
     fresh_days: freshDaysField(),
   },
   handler: async ({ body, ctx }) => {
-    const revision = await landmarkRevision(ctx)
+    const revisions = await listRevisions(ctx)
     const ranked = await nearestLandmarks(ctx, {
       lat: body.lat,
       lng: body.lng,
       catId: body.cat_id,
-      facilities: await facilityIds(ctx, body.facilities),
+      facilities: await facilityIds(ctx, body.facilities, revisions.landmarks),
       freshSince: freshSince(body.fresh_days, ctx.now()),
       offset: (body.page - 1) * body.limit,
       limit: body.limit,
-      revision,
+      revision: revisions.landmarks,
     })
-    return landmarkList(ctx, ranked, revision)
+    return landmarkList(ctx, ranked, revisions)
   },
 })
 

@@ -357,7 +357,6 @@ async function readItems(ctx: AppContext, ids: readonly number[]): Promise<ItemR
 
 type FreshnessRow = [landmarkId: number, lastVisit: number, lastStatus: number]
 
-/** The check-in summaries of landmarks: they move with every check-in, not with the landmark revision. */
 async function readFreshness(ctx: AppContext, ids: readonly number[]): Promise<FreshnessRow[]> {
   if (ctx.sqlite)
     return itemQueriesOf(ctx.sqlite).freshness.all({ ids: JSON.stringify(ids) }) as FreshnessRow[]
@@ -370,6 +369,62 @@ async function readFreshness(ctx: AppContext, ids: readonly number[]): Promise<F
 }
 
 /**
+ * The counters the landmark lists are kept by: the landmark revision, moved by every change of a
+ * landmark, its pictures, facilities or category, and the freshness revision, moved by every change
+ * of a check-in summary; from any process.
+ */
+export interface ListRevisions {
+  landmarks: number
+  freshness: number
+}
+
+const revisionsQueries = new WeakMap<SQLite.Database, SQLite.Statement>()
+
+/** Both revisions in one read. */
+export async function listRevisions(ctx: AppContext): Promise<ListRevisions> {
+  const both =
+    'SELECT (SELECT value FROM landmark_revision) AS landmarks, (SELECT value FROM freshness_revision) AS freshness'
+  if (ctx.sqlite) {
+    let query = revisionsQueries.get(ctx.sqlite)
+    if (!query) revisionsQueries.set(ctx.sqlite, (query = ctx.sqlite.prepare(both)))
+    return query.get() as ListRevisions
+  }
+  const { rows } = await sql<ListRevisions>`${sql.raw(both)}`.execute(ctx.db)
+  return rows[0]
+}
+
+/**
+ * Values a process keeps for the revision they were read at, or a later one: values read after the
+ * revision are at least as new as it. Once a newer revision is asked for, the older values go.
+ */
+class KeptByRevision<T> {
+  private revision = -Infinity
+  private values = new Map<number, T>()
+
+  constructor(private readonly capacity: number) {}
+
+  /** The values kept for `revision`; null when it is older than the values kept. */
+  at(revision: number): Map<number, T> | null {
+    if (revision > this.revision) {
+      this.revision = revision
+      this.values = new Map()
+    }
+    return revision === this.revision ? this.values : null
+  }
+
+  /** Lets the longest kept go beyond the capacity. */
+  trim(): void {
+    for (const oldest of this.values.keys()) {
+      if (this.values.size <= this.capacity) break
+      this.values.delete(oldest)
+    }
+  }
+}
+
+/** The most records a process keeps; beyond them the longest kept go first. */
+const KEPT_RECORDS = 10_000
+
+/**
  * A landmark's record serialized around its freshness: `head` runs up to the value of
  * `last_visit`, `tail` from after `last_status` to before the closing brace.
  */
@@ -378,29 +433,34 @@ interface RecordParts {
   tail: string
 }
 
-/** The most records a process keeps; beyond them the longest kept go first. */
-const KEPT_RECORDS = 10_000
+/** A landmark's check-in summary: the day of its newest visit and that visit's state. */
+type Freshness = readonly [lastVisit: number, lastStatus: number]
 
-interface KeptRecords {
-  revision: number
-  records: Map<number, RecordParts>
+interface KeptLists {
+  records: KeptByRevision<RecordParts>
+  freshness: KeptByRevision<Freshness>
 }
 
-const recordsByContext = new WeakMap<AppContext, KeptRecords>()
+const keptByContext = new WeakMap<AppContext, KeptLists>()
 
-/**
- * The serialized records of the approved ones of `ids`, as of `revision` or later. A process keeps
- * them for the landmark revision they were read at; every change of a landmark, its facilities or
- * its pictures moves the revision in the database, so records of another revision are read anew.
- */
+function keptOf(ctx: AppContext): KeptLists {
+  let kept = keptByContext.get(ctx)
+  if (!kept)
+    keptByContext.set(
+      ctx,
+      (kept = { records: new KeptByRevision(KEPT_RECORDS), freshness: new KeptByRevision(KEPT_RECORDS) }),
+    )
+  return kept
+}
+
+/** The serialized records of the approved ones of `ids`, as of the landmark revision or later. */
 async function recordParts(
   ctx: AppContext,
   ids: readonly number[],
   revision: number,
 ): Promise<Map<number, RecordParts>> {
-  let kept = recordsByContext.get(ctx)
-  if (!kept || kept.revision < revision) recordsByContext.set(ctx, (kept = { revision, records: new Map() }))
-  const current = kept.revision === revision ? kept.records : null
+  const kept = keptOf(ctx).records
+  const current = kept.at(revision)
   const found = new Map<number, RecordParts>()
   const missing: number[] = []
   for (const id of ids) {
@@ -440,11 +500,33 @@ async function recordParts(
     found.set(id, parts)
     current?.set(id, parts)
   }
-  if (current)
-    for (const oldest of current.keys()) {
-      if (current.size <= KEPT_RECORDS) break
-      current.delete(oldest)
-    }
+  kept.trim()
+  return found
+}
+
+const NOT_VISITED: Freshness = [0, 0]
+
+/** The check-in summaries of `ids`, as of the freshness revision or later. */
+async function freshnessOf(
+  ctx: AppContext,
+  ids: readonly number[],
+  revision: number,
+): Promise<Map<number, Freshness>> {
+  const kept = keptOf(ctx).freshness
+  const current = kept.at(revision)
+  const found = new Map<number, Freshness>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const freshness = current?.get(id)
+    if (freshness) found.set(id, freshness)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return found
+  for (const id of missing) found.set(id, NOT_VISITED)
+  for (const [id, lastVisit, lastStatus] of await readFreshness(ctx, missing))
+    found.set(id, [lastVisit, lastStatus])
+  if (current) for (const id of missing) current.set(id, found.get(id)!)
+  kept.trim()
   return found
 }
 
@@ -455,24 +537,24 @@ async function recordParts(
 export async function landmarkList<Entry extends { id: number }>(
   ctx: AppContext,
   ranked: readonly Entry[],
-  revision?: number,
+  revisions?: ListRevisions,
 ): Promise<RawJson> {
   if (ranked.length === 0) return new RawJson('[]')
   const ids = ranked.map((r) => r.id)
-  const [parts, freshness] = await Promise.all([
-    recordParts(ctx, ids, revision ?? (await landmarkRevision(ctx))),
-    readFreshness(ctx, ids),
+  const { landmarks, freshness } = revisions ?? (await listRevisions(ctx))
+  const [parts, visits] = await Promise.all([
+    recordParts(ctx, ids, landmarks),
+    freshnessOf(ctx, ids, freshness),
   ])
-  const fresh = new Map(freshness.map((row) => [row[0], row]))
   const records: string[] = []
   for (const entry of ranked) {
     const record = parts.get(entry.id)
     if (!record) continue
-    const visit = fresh.get(entry.id)
+    const [lastVisit, lastStatus] = visits.get(entry.id)!
     let more = ''
     for (const name in entry)
       if (name !== 'id') more += `,${JSON.stringify(name)}:${JSON.stringify(entry[name])}`
-    records.push(`${record.head}${visit?.[1] ?? 0},"last_status":${visit?.[2] ?? 0}${record.tail}${more}}`)
+    records.push(`${record.head}${lastVisit},"last_status":${lastStatus}${record.tail}${more}}`)
   }
   return new RawJson(`[${records.join(',')}]`)
 }
