@@ -213,8 +213,9 @@ export async function registerModules(
         ? await ctx.db.connection().execute((db) => def.run(request, { ...ctx, db }, admit))
         : await def.run(request, ctx, admit)
       reply.type('application/json; charset=utf-8')
-      const json = envelope.data instanceof SerializedData ? null : serialized(envelope)
-      if (json !== null && Buffer.byteLength(json) < COMPRESS_FROM_BYTES) return reply.send(json)
+      // As bytes once: a string would be measured and encoded again on its way out.
+      const json = envelope.data instanceof SerializedData ? null : Buffer.from(serialized(envelope))
+      if (json !== null && json.length < COMPRESS_FROM_BYTES) return reply.send(json)
       const encoding = preferredEncoding(request.headers['accept-encoding'])
       reply.header('vary', 'accept-encoding')
       if (encoding !== 'identity') reply.header('content-encoding', encoding)

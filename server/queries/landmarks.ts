@@ -124,6 +124,8 @@ interface NearbyQuery {
 
 type Test = ((id: number) => boolean) | null
 
+type Walk<B extends Box> = Parameters<NearestSource<B>['open']>[1]
+
 /** Both tests; either alone when the other is none. */
 const both = (a: Test, b: Test): Test => (a && b ? (id) => a(id) && b(id) : (a ?? b))
 
@@ -133,15 +135,23 @@ function only<B extends Box>(
   keep: ((id: number) => boolean) | null,
 ): NearestSource<B> {
   if (keep === null) return source
+  // A walk hands the same callbacks to every box it opens: they are wrapped once.
+  let walked: Walk<B> | null = null
+  let kept: Walk<B> | null = null
   return {
     roots: source.roots,
-    open: (box, walk) =>
-      source.open(box, {
-        box: walk.box,
-        landmark: (id, latitude, longitude) => {
-          if (keep(id)) walk.landmark(id, latitude, longitude)
-        },
-      }),
+    open: (box, walk) => {
+      if (walk !== walked) {
+        walked = walk
+        kept = {
+          box: walk.box,
+          landmark: (id, latitude, longitude) => {
+            if (keep(id)) walk.landmark(id, latitude, longitude)
+          },
+        }
+      }
+      source.open(box, kept!)
+    },
   }
 }
 
