@@ -97,6 +97,8 @@ const installableApp = VitePWA({
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/pay\//, /^\/geo\//],
     runtimeCaching: [],
+    // Background Sync of the outbox: the worker wakes the app's windows once the network is back.
+    importScripts: ['outbox-sync.js'],
     cleanupOutdatedCaches: true,
     clientsClaim: false,
     skipWaiting: false,

@@ -41,6 +41,17 @@ export interface Endpoint {
   revision?: true
   /** The forms a request may ask for in `form`; the first is the default. */
   forms?: readonly string[]
+  /** A write that waits in the phone's outbox when it gets no answer, and is sent once the network is back. */
+  queue?: QueueRule
+}
+
+/**
+ * How a queued write is shown while it waits: what it is, and the field holding the text the user
+ * may change. Logins, codes, payments, registrations and profile changes are never queued.
+ */
+export interface QueueRule {
+  label: string
+  text?: string
 }
 
 export const endpoints = [
@@ -55,7 +66,14 @@ export const endpoints = [
       '/pages/userprivacy/userprivacy',
     ],
   },
-  { path: '/api/common/getBannerList', success: 1, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
+  {
+    path: '/api/common/getBannerList',
+    success: 1,
+    token: 'none',
+    callers: ['/pages/tabbar/tabbar3'],
+    // The forum's banner and sections show what they showed last, without reception.
+    keep: { owner: 'public' },
+  },
   {
     path: '/api/common/sendSmsCode',
     success: 200,
@@ -69,6 +87,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/addplace/addplace'],
     write: true,
+    queue: { label: '图片' },
   },
   {
     path: '/api/common/upLoadImageFile',
@@ -82,8 +101,16 @@ export const endpoints = [
       '/pages/fbybtx/fbybtx',
     ],
     write: true,
+    queue: { label: '图片或视频' },
   },
-  { path: '/api/index/acquire_picture', success: 200, token: 'required', callers: ['/pages/tabbar/home'] },
+  {
+    path: '/api/index/acquire_picture',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/tabbar/home'],
+    // A marker's name card shows without reception once it was shown.
+    keep: { owner: 'public' },
+  },
   {
     path: '/api/map/add_appointment',
     success: 200,
@@ -131,7 +158,14 @@ export const endpoints = [
     callers: ['/pages/tabbar/tabbar4', '/pages/ybty/ybty', '/pages/tabbar/tabbar3'],
   },
   { path: '/api/map/business_info', success: 200, token: 'required', callers: ['/pages/hdxq/hdxq'] },
-  { path: '/api/map/business_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
+  {
+    path: '/api/map/business_list',
+    success: 200,
+    token: 'optional',
+    callers: ['/pages/tabbar/tabbar3'],
+    // Kept as shown, like the banner.
+    keep: { owner: 'public' },
+  },
   {
     path: '/api/map/city_map',
     success: null,
@@ -146,6 +180,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/baocuo/baocuo'],
     write: true,
+    queue: { label: '地标纠错', text: 'content' },
   },
   {
     path: '/api/map/do_comment',
@@ -159,12 +194,15 @@ export const endpoints = [
       '/pages/ybxq/ybxq',
     ],
     write: true,
+    queue: { label: '评论', text: 'content' },
   },
   {
     path: '/api/map/facilityList',
     success: 200,
     token: 'none',
     callers: ['/pages/addplace/addplace', '/pages/route/route'],
+    // A landmark may be proposed without reception, with the facilities last shown.
+    keep: { owner: 'public' },
   },
   { path: '/api/map/find_city', success: 200, token: 'none', callers: ['/pages/tabbar/tabbar3'] },
   {
@@ -180,6 +218,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/addplace/addplace'],
     write: true,
+    queue: { label: '新增地标', text: 'place_title' },
   },
   {
     path: '/api/map/map_info',
@@ -208,6 +247,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/checkin/checkin'],
     write: true,
+    queue: { label: '打卡', text: 'note' },
   },
   {
     path: '/api/map/checkin_del',
@@ -224,13 +264,21 @@ export const endpoints = [
     callers: ['/pages/placedetail/placedetail'],
     keep: { owner: 'personal' },
   },
-  { path: '/api/map/travel_list', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
+  {
+    path: '/api/map/travel_list',
+    success: 200,
+    token: 'optional',
+    callers: ['/pages/tabbar/tabbar3'],
+    // Kept as shown, like the banner.
+    keep: { owner: 'public' },
+  },
   {
     path: '/api/trend/add_trend',
     success: 200,
     token: 'required',
     callers: ['/pages/fbdt/fbdt'],
     write: true,
+    queue: { label: '动态', text: 'title' },
   },
   {
     path: '/api/trend/del_trend_like',
@@ -238,6 +286,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
     write: true,
+    queue: { label: '取消点赞' },
   },
   {
     path: '/api/trend/trend_cancel_collect',
@@ -245,6 +294,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
     write: true,
+    queue: { label: '取消收藏' },
   },
   {
     path: '/api/trend/trend_collect',
@@ -252,6 +302,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
     write: true,
+    queue: { label: '收藏' },
   },
   {
     path: '/api/trend/trend_info',
@@ -265,8 +316,16 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/dynamicdetail/dynamicdetail'],
     write: true,
+    queue: { label: '点赞' },
   },
-  { path: '/api/trend/trend_list', success: 200, token: 'required', callers: ['/pages/tabbar/tabbar4'] },
+  {
+    path: '/api/trend/trend_list',
+    success: 200,
+    token: 'required',
+    callers: ['/pages/tabbar/tabbar4'],
+    // The moments tab shows what it showed last, without reception; cleared at logout.
+    keep: { owner: 'personal' },
+  },
   { path: '/api/user/buy_list', success: null, token: 'required', callers: ['/pages/buyrecord/buyrecord'] },
   {
     path: '/api/user/cancle_do_like',
@@ -274,6 +333,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/forumdetail/forumdetail', '/pages/tabbar/tabbar3', '/pages/tabbar/tabbar4'],
     write: true,
+    queue: { label: '取消点赞' },
   },
   { path: '/api/user/check_wechat', success: null, token: 'none', callers: ['app'] },
   {
@@ -305,6 +365,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/placedetail/placedetail', '/pages/forumdetail/forumdetail'],
     write: true,
+    queue: { label: '取消收藏' },
   },
   {
     path: '/api/user/delete_my_find',
@@ -319,6 +380,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/forumdetail/forumdetail'],
     write: true,
+    queue: { label: '点赞' },
   },
   { path: '/api/user/getAboutMy', success: 1, token: 'none', callers: ['/pages/aboutus/aboutus'] },
   {
@@ -338,6 +400,8 @@ export const endpoints = [
       '/pages/vipcenter/vipcenter',
       '/pages/jifen/jifen',
     ],
+    // The my tab shows the user without reception; cleared at logout.
+    keep: { owner: 'personal' },
   },
   { path: '/api/user/getUserScoreLog', success: 1, token: 'required', callers: ['/pages/mingxi/mingxi'] },
   { path: '/api/user/index_recommand', success: 200, token: 'optional', callers: ['/pages/tabbar/tabbar3'] },
@@ -399,6 +463,7 @@ export const endpoints = [
     token: 'required',
     callers: ['/pages/placedetail/placedetail', '/pages/forumdetail/forumdetail'],
     write: true,
+    queue: { label: '收藏' },
   },
   {
     path: '/api/user/saveFollowAdd',

@@ -4,7 +4,7 @@ import { LANDMARKS, POSTER, tapLandmark, ZHENGZHOU } from './mapPage'
 
 /**
  * The app loaded and used online, then the network goes: what was kept shows with its age, what
- * was not says so, writes are refused keeping what was typed, and a bar says the network is gone
+ * was not says so, writes wait in the outbox, and a bar says the network is gone
  * until it comes back. (The page is not reloaded offline: starting without a network is the
  * service worker's part.)
  */
@@ -107,7 +107,7 @@ describe('kept for the road', () => {
     await page.screenshot({ path: 'test-results/offline-map.png' })
   })
 
-  it('opens a landmark of the saved city with its comments, and refuses a comment keeping its text', async () => {
+  it('opens a landmark of the saved city with its comments, and keeps a comment written there for later', async () => {
     const { page } = phone
     await currentPage(page).locator('[data-action="more"]').click()
     await currentPage(page).locator('.more-menu .menu-row', { hasText: '离线地区' }).click()
@@ -130,10 +130,8 @@ describe('kept for the road', () => {
     const form = currentPage(page)
     await form.locator('textarea').fill('路上写的评论')
     await form.locator('.submit').click()
-    await expect.poll(() => toast(page, '网络不可用，请联网后再试').count()).toBe(1)
-    await page.waitForTimeout(2500)
-    expect(await routeOf(page)).toBe('/pages/comment/comment')
-    expect(await form.locator('textarea').inputValue()).toBe('路上写的评论')
+    await expect.poll(() => toast(page, '已保存，联网后自动发送').count()).toBeGreaterThan(0)
+    await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('/pages/placedetail/placedetail')
   })
 
   it('says clearly that a landmark never opened is not kept', async () => {

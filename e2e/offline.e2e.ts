@@ -143,10 +143,13 @@ describe('offline shell', () => {
 
   it('offline shell: starts with no network at all, with the forum, the tab bar and its pictures', async () => {
     const { page, context } = phone
-    // Without a network, a file of the app that the worker does not answer fails.
+    // Without a network, a file of the app that the worker does not answer fails. The server's
+    // media are not the app's: the kept ones stand in for them once their request has failed.
     const failed: string[] = []
     page.on('requestfailed', (request) => {
-      if (request.isNavigationRequest() || /\.(js|css|png|svg|html)$/.test(new URL(request.url()).pathname))
+      const { pathname } = new URL(request.url())
+      if (pathname.startsWith('/uploads/')) return
+      if (request.isNavigationRequest() || /\.(js|css|png|svg|html)$/.test(pathname))
         failed.push(request.url())
     })
     await context.setOffline(true)

@@ -234,6 +234,12 @@ export const pages: PageDefinition[] = [
     view: () => import('./account/profile/UserProfile.vue'),
   },
   {
+    route: '/pages/outbox/outbox',
+    ...titled('待发送'),
+    vm: () => import('./account/myTab/outboxList').then((m) => m.OutboxListPage),
+    view: () => import('./account/myTab/OutboxList.vue'),
+  },
+  {
     route: '/pages/mymsg/mymsg',
     ...titled('消息'),
     vm: () => import('./account/messages/messageHub').then((m) => m.MessageHubPage),

@@ -61,6 +61,7 @@ const G = {
   flag: '<path d="M5.5 21V3.5M5.5 4h12l-2.5 4 2.5 4h-12"/>',
   block: '<circle cx="12" cy="12" r="8.5"/><path d="M6 6l12 12"/>',
   warn: '<path d="M12 3.5 21.5 20h-19z"/><path d="M12 10v4.5"/><circle cx="12" cy="17.3" r="1.1" fill="currentColor" stroke="none"/>',
+  send: '<path d="M3.5 11.2 20.5 4l-4.8 16-4.3-6.3zM11.4 13.7 20.5 4"/>',
   bell: '<path d="M5.5 16.5V11a6.5 6.5 0 0 1 13 0v5.5l1.5 1.8H4zM10 20.8a2.1 2.1 0 0 0 4 0"/>',
   book: '<path d="M12 6.5C10 5 7 4.5 3 5v13.5c4-.5 7 0 9 1.5 2-1.5 5-2 9-1.5V5c-4-.5-7 0-9 1.5zM12 6.5V20"/>',
   shop: '<path d="M3.5 9.5 5.2 4h13.6l1.7 5.5M4.5 11.5V20h15v-8.5M3.5 9.5a2.8 2.8 0 0 0 5.6 0 2.9 2.9 0 0 0 5.8 0 2.8 2.8 0 0 0 5.6 0zM10 20v-4.5h4V20"/>',
@@ -366,6 +367,7 @@ export const PICTURES: Picture[] = [
   ['my4', 24, tile('#5B9DF9', G.card, 0.64)],
   ['my5', 24, tile('#B18CFE', G.bell, 0.64)],
   ['my6', 24, tile('#3CB371', G.route, 0.64)],
+  ['my7', 24, tile('#FFB933', G.send, 0.64)],
   ['mod5', 24, line(AMBER, G.route)],
   [
     'routestart',

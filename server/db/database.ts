@@ -35,6 +35,7 @@ import * as networksAndSummaries from './migrations/017_networks_and_summaries'
 import * as checkins from './migrations/020_checkins'
 import * as savedRoutes from './migrations/022_saved_routes'
 import * as serviceKeys from './migrations/018_service_keys'
+import * as idempotencyKeys from './migrations/021_idempotency_keys'
 import * as landmarkPageSpeed from './migrations/025_landmark_page_speed'
 
 export const migrations: Record<string, Migration> = {
@@ -60,6 +61,7 @@ export const migrations: Record<string, Migration> = {
   '020_checkins': checkins,
   '022_saved_routes': savedRoutes,
   '018_service_keys': serviceKeys,
+  '021_idempotency_keys': idempotencyKeys,
   '025_landmark_page_speed': landmarkPageSpeed,
 }
 

@@ -149,6 +149,14 @@ export interface WriteCountsTable {
   count: number
 }
 
+export interface IdempotencyKeysTable {
+  key: string
+  path: string
+  created_at: number
+  /** The envelope as sent; null while the write is on its way. */
+  answer: string | null
+}
+
 export interface LandmarkRevisionTable {
   id: number
   value: number
@@ -445,6 +453,7 @@ export interface Database {
   landmark_positions: LandmarkPositionsTable
   landmark_points: LandmarkPointsTable
   write_counts: WriteCountsTable
+  idempotency_keys: IdempotencyKeysTable
   landmark_revision: LandmarkRevisionTable
   freshness_revision: LandmarkRevisionTable
   landmark_pictures: LandmarkPicturesTable

@@ -18,6 +18,7 @@ import {
 } from './envelope'
 import { readBody, type BodyOf, type Schema } from './fields'
 import { readFlatJsonObject, readJsonObject } from './jsonBody'
+import { runOnce } from './idempotency'
 
 type TokenRule<P extends EndpointPath> = Extract<(typeof endpoints)[number], { path: P }>['token']
 type UserFor<P extends EndpointPath> =
@@ -202,6 +203,9 @@ export async function registerModules(
     // would wait many times as long as reads under load. Uploads and orders, which wait for
     // picture work or a payment provider meanwhile, would hold it idle.
     const oneConnection = ctx.sqlite === null && kind !== undefined && kind !== 'upload' && kind !== 'order'
+    // A write the phone may queue, sent again under its `Idempotency-Key`, gets the first answer
+    // instead of being made twice. Only those: a login's answer (its token) is never kept.
+    const writes = endpoint(def.path).queue !== undefined
     // Answers are compressed here rather than by a hook on every answer: most are too small.
     const bodyLimit = def.pictureBody
       ? { bodyLimit: limits.pictureBody }
@@ -209,9 +213,14 @@ export async function registerModules(
         ? { bodyLimit: limits.anonymousBody }
         : {}
     scope.post(def.path, { compress: false, ...bodyLimit }, async (request, reply) => {
-      const envelope = oneConnection
-        ? await ctx.db.connection().execute((db) => def.run(request, { ...ctx, db }, admit))
-        : await def.run(request, ctx, admit)
+      const run = () =>
+        oneConnection
+          ? ctx.db.connection().execute((db) => def.run(request, { ...ctx, db }, admit))
+          : def.run(request, ctx, admit)
+      const { envelope, status } = writes
+        ? await runOnce(ctx, def.path, request, run)
+        : { envelope: await run() }
+      if (status) reply.status(status)
       reply.type('application/json; charset=utf-8')
       // As bytes once: a string would be measured and encoded again on its way out.
       const json = envelope.data instanceof SerializedData ? null : Buffer.from(serialized(envelope))

@@ -189,7 +189,7 @@ describe('answers kept for the road', () => {
 
   it.each<[string, EndpointPath, Record<string, unknown>]>([
     ['a failure answer', '/api/map/city_map', { city: '郑州' }],
-    ['a write', '/api/map/do_comment', { id: 5, type: 5, content: '好' }],
+    ['a write', '/api/map/add_travel_strategy', { title: '路线', content: '好' }],
     ['a read the table does not keep', '/api/trend/trend_list', { page: 1 }],
   ])('keeps nothing of %s', async (_case, path, fields) => {
     const { app, api, server } = client()

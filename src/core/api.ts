@@ -2,6 +2,7 @@ import { findEndpoint, type EndpointPath, type KeepRule } from '../../contract/e
 import type { Http, HttpResponse, LocalFile } from '../platform/http'
 import type { KeptAnswer, OfflineStore } from '../platform/offline'
 import type { Storage } from '../platform/storage'
+import { FILE_REF, Outbox, OUTBOX_FULL, QUEUED_TEXT, type OutboxOptions } from './outbox'
 import { readToken } from './storageKeys'
 
 export interface ApiEnvelope {
@@ -23,6 +24,8 @@ export interface ApiAnswer {
   data: unknown
   /** Given from what the phone kept, because no answer came: when that answer came. */
   kept?: { savedAt: number }
+  /** No answer came: the write waits in the outbox, and `data` is what stands for its answer. */
+  queued?: true
 }
 
 /** Where answers are kept for the road, and who hears whether the server is reached. */
@@ -33,6 +36,8 @@ export interface ApiKeeping {
   idle(): Promise<void>
   /** After every request: whether an answer came. */
   reached(path: EndpointPath, answered: boolean): void
+  /** A write got no answer and waits in the outbox. */
+  queued?(path: EndpointPath): void
 }
 
 export interface PostOptions {
@@ -65,10 +70,27 @@ export class ApiClient {
     private readonly storage: Storage,
     private readonly baseUrl: string,
     private readonly keeping?: ApiKeeping,
-  ) {}
+    queueing?: Omit<OutboxOptions, 'sender'>,
+  ) {
+    this.outbox =
+      queueing &&
+      new Outbox({
+        ...queueing,
+        sender: {
+          sendJson: (path, fields, key, token) => this.send(path, fields, { token }, key),
+          sendFile: (path, file, key) => this.sendFile(path, file, key),
+        },
+      })
+  }
+
+  /** The writes that wait for the network, where the phone keeps them. */
+  readonly outbox: Outbox | undefined
+  /** What the page shows of a file that waits in the outbox. */
+  private readonly waitingFiles = new Map<string, string>()
 
   async post(path: EndpointPath, fields: Fields = {}, options: PostOptions = {}): Promise<ApiAnswer | null> {
     const row = findEndpoint(path)
+    if (row?.queue && this.outbox) return this.postQueued(this.outbox, path, fields, options)
     const rule = this.keeping && row?.keep
     const key = rule ? keptAnswerKey(path, fields, rule.ignored) : ''
     const revised = rule && row.revision && fields.revision === undefined
@@ -91,6 +113,7 @@ export class ApiClient {
         whileAsking(shown)
       })
     const sent = revision !== null ? { ...fields, revision } : fields
+    const sentToken = readToken(this.storage)
     const response = await this.http.postJson(this.baseUrl + path, JSON.stringify(sent), {
       'Content-Type': 'application/json',
       ...this.tokenHeader(path, options),
@@ -119,30 +142,91 @@ export class ApiClient {
       else this.keeping!.store.confirm(key, savedAt).catch(() => undefined)
       return shown ?? judge(path, { status: response.status, text: kept.text })
     }
+    // A user's own answer is kept only for the login it was asked with, while it lasts.
+    if (rule.owner === 'personal' && (sentToken === '' || readToken(this.storage) !== sentToken))
+      return answer
     this.keepAnswer(keptFrom(row.path, rule, key, response.text, answer, this.keeping!.now()), options.region)
     return answer
   }
 
-  /** Multipart upload of one file as the part "img"; the answer comes as text and is parsed alike. */
+  /**
+   * Multipart upload of one file as the part "img"; the answer comes as text and is parsed alike.
+   * One that gets no answer waits in the outbox, where there is one: the answer's path is then a
+   * ref that the write naming it carries, and the file is uploaded before that write is sent.
+   */
   async upload(
     path: EndpointPath,
     file: LocalFile,
     onProgress?: (sent: number) => void,
   ): Promise<ApiAnswer | null> {
-    const response = await this.http.upload(
-      this.baseUrl + path,
-      'img',
-      file,
-      this.tokenHeader(path, {}),
-      onProgress,
+    const outbox = findEndpoint(path)?.queue && file.blob ? this.outbox : undefined
+    const key = outbox?.newKey()
+    const response = await this.sendFile(path, file, key, onProgress)
+    if (response || !outbox || !key || !file.blob) return response
+    const ref = await outbox.keepFile({ blob: file.blob, name: file.name }, key)
+    if (ref === null) return refused(OUTBOX_FULL)
+    this.waitingFiles.set(ref, file.path)
+    return queuedAnswer(path, ref)
+  }
+
+  /** The address of a server path (the base followed directly by the path), or of a file that waits. */
+  media(path: string): string {
+    if (path.startsWith(FILE_REF)) return this.waitingFiles.get(path) ?? ''
+    return this.baseUrl + path
+  }
+
+  /** A picture in Base64 is kept as a file; any other write waits as it was asked for. */
+  private async postQueued(
+    outbox: Outbox,
+    path: EndpointPath,
+    fields: Fields,
+    options: PostOptions,
+  ): Promise<ApiAnswer | null> {
+    if (path === '/api/common/upLoadImageBase64' && typeof fields.img === 'string') {
+      const key = outbox.newKey()
+      const answer = await this.send(path, fields, options, key)
+      if (answer) return answer
+      const ref = await outbox.keepFile({ dataUrl: fields.img }, key)
+      if (ref === null) return refused(OUTBOX_FULL)
+      this.waitingFiles.set(ref, fields.img)
+      return queuedAnswer(path, ref)
+    }
+    const answer = await outbox.write(
+      path,
+      fields,
+      typeof options.token === 'string' ? options.token : undefined,
     )
+    if (answer) return answer
+    this.keeping?.queued?.(path)
+    return queuedAnswer(path, null)
+  }
+
+  /** One JSON write, once: `key` lets the server answer a second sending as the first. */
+  private async send(
+    path: EndpointPath,
+    fields: Fields,
+    options: PostOptions,
+    key: string,
+  ): Promise<ApiAnswer | null> {
+    const response = await this.http.postJson(this.baseUrl + path, JSON.stringify(fields), {
+      'Content-Type': 'application/json',
+      ...this.tokenHeader(path, options),
+      'Idempotency-Key': key,
+    })
     this.keeping?.reached(path, response !== null)
     return response && judge(path, response)
   }
 
-  /** The address of a server path: the base followed directly by the path. */
-  media(path: string): string {
-    return this.baseUrl + path
+  private async sendFile(
+    path: EndpointPath,
+    file: LocalFile,
+    key?: string,
+    onProgress?: (sent: number) => void,
+  ): Promise<ApiAnswer | null> {
+    const headers = { ...this.tokenHeader(path, {}), ...(key ? { 'Idempotency-Key': key } : {}) }
+    const response = await this.http.upload(this.baseUrl + path, 'img', file, headers, onProgress)
+    this.keeping?.reached(path, response !== null)
+    return response && judge(path, response)
   }
 
   /** A store that fails reads as empty: the answer then is the network's alone. */
@@ -222,6 +306,17 @@ export function parseEnvelope(text: string): ApiEnvelope | null {
   }
 }
 
+/** What a page is given for a write that waits: success, with the outbox's own message. */
+function queuedAnswer(path: EndpointPath, data: unknown): ApiAnswer {
+  const success = findEndpoint(path)?.success
+  const code = typeof success === 'number' ? success : null
+  return { status: 0, envelope: null, ok: true, code, msg: QUEUED_TEXT, data, queued: true }
+}
+
+export function refused(msg: string): ApiAnswer {
+  return { status: 0, envelope: null, ok: false, code: null, msg, data: null }
+}
+
 function judge(path: EndpointPath, response: HttpResponse): ApiAnswer {
   const envelope = parseEnvelope(response.text)
   const success = findEndpoint(path)?.success
@@ -247,6 +342,11 @@ export const ACTION_FAILED = '操作失败，请稍后重试'
 /** What a page says in place of content whose request got no answer; it offers to ask again. */
 export const CONTENT_NOT_LOADED = '内容未能加载，请检查网络后重试'
 export const SUBMIT_FAILED = '提交失败，请稍后重试'
+
+/** What a page says of a write it made: its own text, or the outbox's when the write waits. */
+export function doneText(answer: ApiAnswer, done: string): string {
+  return answer.queued ? answer.msg : done
+}
 
 /** The message to show of an answer: its own, or the fallback when it carries none. */
 export function messageOf(answer: ApiAnswer | null, fallback: string = LOAD_FAILED): string {

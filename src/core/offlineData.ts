@@ -1,4 +1,5 @@
-import { isRecord, listOf, parseEnvelope, recordOf, type ApiAnswer } from './api'
+import { findEndpoint } from '../../contract/endpoints'
+import { isRecord, keptAnswerKey, listOf, parseEnvelope, recordOf, type ApiAnswer } from './api'
 import { firstPicture, landmarkItems, type LandmarkItem } from './landmarks'
 import type { PageContext } from './page'
 import { formatTime } from './utils'
@@ -42,6 +43,21 @@ export async function keptLandmarks(
     .filter((item) => Number.isFinite(item.distance))
     .sort((a, b) => a.distance - b.distance || a.id - b.id)
   return kept.length > 0 ? { items, kept: { savedAt: kept[0].savedAt } } : { items }
+}
+
+/**
+ * The name card of a landmark whose detail the phone kept (opened, or saved with its city): its
+ * name and first picture. Null for a landmark never kept.
+ */
+export async function keptLandmarkCard(
+  ctx: Pick<PageContext, 'offline'>,
+  id: number,
+): Promise<{ name: string; picture: string } | null> {
+  const path = '/api/map/map_info'
+  const key = keptAnswerKey(path, { id }, findEndpoint(path)?.keep?.ignored)
+  const kept = await ctx.offline.read(key).catch(() => null)
+  const [item] = landmarkItems([detailAsItem(kept && parseEnvelope(kept.text)?.data)], { lat: 0, lng: 0 })
+  return item && Number.isFinite(item.id) ? { name: item.place_title, picture: firstPicture(item) } : null
 }
 
 /** A landmark detail in the shape of a list item. */

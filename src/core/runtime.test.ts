@@ -324,9 +324,9 @@ describe('routes', () => {
 })
 
 describe('registry', () => {
-  it('holds the 53 routes (with the saved regions, the check-in and the planned drives) with their bars and flags', () => {
-    expect(pages).toHaveLength(53)
-    expect(new Set(pages.map((page) => page.route)).size).toBe(53)
+  it('holds the 54 routes (with the saved regions, the check-in, the planned drives and the outbox) with their bars and flags', () => {
+    expect(pages).toHaveLength(54)
+    expect(new Set(pages.map((page) => page.route)).size).toBe(54)
     expect(pages.filter((page) => page.tab).map((page) => page.route)).toEqual([
       '/pages/tabbar/tabbar3',
       '/pages/tabbar/home',

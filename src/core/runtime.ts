@@ -3,6 +3,7 @@ import type { Dialogs } from '../platform/dialogs'
 import type { Navigation, PageFrame, TabBar } from '../platform/navigation'
 import { findEndpoint, type EndpointPath } from '../../contract/endpoints'
 import { ApiClient, NO_NETWORK_TEXT } from './api'
+import { QUEUED_TEXT } from './outbox'
 import type { AppContext, Page, PageClass, PageContext, Query } from './page'
 import { isPageClass, parseRoute, type PageDefinition } from './registry'
 import type { Settings } from './settings'
@@ -92,15 +93,30 @@ export class Runtime {
       badges: this.deep({}),
       offline: !platform.connectivity.online,
     })
-    const api = new ApiClient(platform.http, platform.storage, options.settings.serverBaseUrl, {
-      store: platform.offline,
-      now: () => platform.timers.now(),
-      idle: () => platform.timers.whenIdle(),
-      reached: (path, answered) => this.reached(path, answered),
-    })
+    const api = new ApiClient(
+      platform.http,
+      platform.storage,
+      options.settings.serverBaseUrl,
+      {
+        store: platform.offline,
+        now: () => platform.timers.now(),
+        idle: () => platform.timers.whenIdle(),
+        reached: (path, answered) => this.reached(path, answered),
+        queued: () => platform.dialogs.toast(QUEUED_TEXT, { icon: 'none', duration: 2000 }),
+      },
+      {
+        store: platform.outbox,
+        sync: platform.sync,
+        now: () => platform.timers.now(),
+        online: () => platform.connectivity.online,
+        refused: (item) =>
+          platform.dialogs.toast(`${item.label}发送失败：${item.failure}`, { icon: 'none', duration: 3000 }),
+      },
+    )
     platform.connectivity.watch((online) => {
       const wasOffline = this.state.offline
       this.state.offline = !online
+      if (online) void api.outbox?.send()
       if (online && wasOffline) this.reconnected()
     })
     this.app = {
@@ -225,7 +241,8 @@ export class Runtime {
   /** An answer shows the network is there; none, that it is not (the device may not know). */
   private reached(path: EndpointPath, answered: boolean): void {
     this.state.offline = !answered
-    if (!answered && findEndpoint(path)?.write)
+    const row = findEndpoint(path)
+    if (!answered && row?.write && !row.queue)
       this.options.platform.dialogs.toast(NO_NETWORK_TEXT, { icon: 'none' })
   }
 

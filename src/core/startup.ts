@@ -7,7 +7,22 @@ import { StorageKey } from './storageKeys'
  * code, wait for the first screen.
  */
 export function startUp(app: AppContext): Promise<unknown> {
-  return Promise.all([fetchFeatureSwitch(app), app.timers.whenIdle().then(() => checkAutomatically(app))])
+  return Promise.all([
+    fetchFeatureSwitch(app),
+    app.timers.whenIdle().then(() => checkAutomatically(app)),
+    app.timers.whenIdle().then(() => sendWhatWaits(app)),
+  ])
+}
+
+/**
+ * What was written without reception goes as the app starts, once the first screen is drawn (the
+ * outbox's store comes with its code then); files no write names are dropped.
+ */
+async function sendWhatWaits(app: AppContext): Promise<void> {
+  const outbox = app.api.outbox
+  if (!outbox) return
+  await outbox.dropLooseFiles()
+  await outbox.send()
 }
 
 /** A check whose code cannot be fetched (the connection lost since the start) is left for the next start. */

@@ -685,3 +685,49 @@ describe('cancelling a like', () => {
     expect(vm.data.recommend_list.map((entry) => entry.is_like)).toEqual([2, 2])
   })
 })
+
+describe('without reception', () => {
+  const KEPT = /^离线数据，更新于 \d{4}\/\d\d\/\d\d \d\d:\d\d$/
+
+  /** The tab shown online with the given sections, then the network gone and the tab pulled again. */
+  async function shownThenOffline(sections: number[]) {
+    const { app, vm } = await openForum((app) => {
+      serve(app, RECOMMEND, [10])
+      serve(app, STRATEGIES, [3])
+    })
+    for (const section of sections) await vm.changeSection(section)
+    for (const path of [BANNER, RECOMMEND, STRATEGIES, ACTIVITIES]) app.server.on(path, () => undefined)
+    return { app, vm }
+  }
+
+  it('a section shown online shows its kept first page and says how old it is', async () => {
+    const { app, vm } = await shownThenOffline([1])
+    await vm.changeSection(1)
+    await app.settle()
+    expect(ids(vm.data.travel_list)).toEqual([1, 2, 3])
+    expect(vm.data.kept2).toMatch(KEPT)
+    expect(vm.data.list).toHaveLength(1)
+  })
+
+  it('a section never shown says that nothing of it was kept, with no footer to pull', async () => {
+    const { app, vm } = await shownThenOffline([])
+    await vm.changeSection(3)
+    await app.settle()
+    expect([vm.isEmpty(4), vm.emptyText(4), vm.data.unkept4]).toEqual([
+      true,
+      '本栏目没有离线保存的内容，请联网后查看',
+      true,
+    ])
+  })
+
+  it('the recommended list kept from the last start says how old it is', async () => {
+    const first = await openForum((app) => serve(app, RECOMMEND, [10]))
+    const app = createTestApp({ platform: { ...first.app.platform, server: first.app.server } })
+    first.app.server.on(RECOMMEND, () => undefined)
+    app.runtime.start()
+    await app.settle()
+    const vm = app.page<ForumTabPage>()
+    expect(recommendIds(vm)).toHaveLength(10)
+    expect(vm.data.kept1).toMatch(KEPT)
+  })
+})

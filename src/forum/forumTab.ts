@@ -10,6 +10,7 @@ import {
   withoutRemoved,
 } from '../core/changes'
 import { passLoginGate } from '../core/loginGate'
+import { keptText } from '../core/offlineData'
 import { headImageUrl } from '../core/media'
 import { Page } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
@@ -86,12 +87,16 @@ const LISTS = {
 
 const LIST_KEYS: ListKey[] = [1, 2, 4]
 
-/** The first page of recommended posts as it came, with whose list and which city's it is. */
+/** The first page of recommended posts as it came, with whose list and which city's it is, and when. */
 interface KeptFirstPage {
   viewer: string
   city: number
   entries: unknown[]
+  savedAt?: number
 }
+
+/** What an empty section says when no answer came and the phone kept none of it. */
+export const NOTHING_KEPT = '本栏目没有离线保存的内容，请联网后查看'
 
 /** A short mark of the viewer's token, to tell whose list was kept without keeping the token twice. */
 function viewerMark(token: string): string {
@@ -196,6 +201,14 @@ export class ForumTabPage extends Page {
     duration: 1000,
     circular: true,
     contentText: { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多了' },
+    /** "离线数据，更新于 …" over a section shown from what the phone kept. */
+    kept1: '',
+    kept2: '',
+    kept4: '',
+    /** No answer came and nothing of the section was kept. */
+    unkept1: false,
+    unkept2: false,
+    unkept4: false,
   }
 
   tripList: TripList | null = null
@@ -392,6 +405,11 @@ export class ForumTabPage extends Page {
     return this.data[LISTS[key].field].length === 0 && !this.data[`loading${key}` as const]
   }
 
+  /** What an empty list says: that it has no content, or offline that none of it was kept. */
+  emptyText(key: ListKey): string {
+    return this.data[`unkept${key}` as const] ? NOTHING_KEPT : '暂无内容'
+  }
+
   private cityId(): number {
     const value = Number(this.data.placeid)
     return Number.isFinite(value) ? value : 0
@@ -503,6 +521,8 @@ export class ForumTabPage extends Page {
     d[`page${key}` as const] = 1
     d[`status${key}` as const] = 'more'
     d[`loading${key}` as const] = false
+    d[`kept${key}` as const] = ''
+    d[`unkept${key}` as const] = false
     d[LISTS[key].field] = []
   }
 
@@ -544,7 +564,9 @@ export class ForumTabPage extends Page {
     })
     if (round !== this.rounds[key]) return
     d[`loading${key}` as const] = false
-    if (!answer) return
+    if (!answer) return this.noAnswer(key, fields.page)
+    d[`unkept${key}` as const] = false
+    if (fields.page === 1) d[`kept${key}` as const] = keptText(answer)
     const entries = itemsOf(answer.data)
     if (entries.length < PAGE_SIZE) d[`status${key}` as const] = 'nomore'
     else d[`page${key}` as const]++
@@ -564,27 +586,53 @@ export class ForumTabPage extends Page {
   }
 
   /**
+   * No answer, and nothing kept of this page: a section showing nothing says that none of it was
+   * kept; the recommended list shown from the last start says how old it is.
+   */
+  private noAnswer(key: ListKey, page: number) {
+    const d = this.data
+    if (page !== 1) return
+    if (key === 1 && this.showingKept) {
+      const kept = this.keptFirstPage()
+      d.kept1 = kept?.savedAt ? keptText({ kept: { savedAt: kept.savedAt } }) : ''
+      return
+    }
+    if (d[LISTS[key].field].length === 0) d[`unkept${key}` as const] = true
+  }
+
+  /**
    * While the recommended list waits for its first page, it shows the one kept from the viewer's
    * last start in the same city: a start draws its list without waiting for the network.
    */
   private showKeptFirstPage() {
     const d = this.data
     if (d.linecur !== 0 || this.filter !== '' || d.recommend_list.length > 0 || !this.queued.has(1)) return
-    let kept: Partial<KeptFirstPage>
-    try {
-      kept = JSON.parse(this.ctx.storage.get(StorageKey.forumFirstPage) || '{}') as Partial<KeptFirstPage>
-    } catch {
-      return
-    }
-    if (kept.viewer !== viewerMark(d.token) || kept.city !== this.cityId()) return
+    const kept = this.keptFirstPage()
+    if (!kept) return
     const entries = listOf(kept.entries)
     if (entries.length === 0) return
     d.recommend_list = entries.map(recommendEntry)
     this.showingKept = true
   }
 
+  /** The first page kept for this viewer and city, if any. */
+  private keptFirstPage(): Partial<KeptFirstPage> | null {
+    let kept: Partial<KeptFirstPage>
+    try {
+      kept = JSON.parse(this.ctx.storage.get(StorageKey.forumFirstPage) || '{}') as Partial<KeptFirstPage>
+    } catch {
+      return null
+    }
+    return kept.viewer === viewerMark(this.data.token) && kept.city === this.cityId() ? kept : null
+  }
+
   private keepFirstPage(city: number, entries: Record<string, unknown>[]) {
-    const kept: KeptFirstPage = { viewer: viewerMark(readToken(this.ctx.storage)), city, entries }
+    const kept: KeptFirstPage = {
+      viewer: viewerMark(readToken(this.ctx.storage)),
+      city,
+      entries,
+      savedAt: this.ctx.timers.now(),
+    }
     this.ctx.storage.set(StorageKey.forumFirstPage, JSON.stringify(kept))
   }
 

@@ -1,4 +1,4 @@
-import { ACTION_FAILED, type ApiAnswer, listOf, messageOf, recordOf } from '../core/api'
+import { ACTION_FAILED, type ApiAnswer, listOf, messageOf, recordOf, doneText } from '../core/api'
 import { noteChange } from '../core/changes'
 import { headImageUrl } from '../core/media'
 import { format } from '../core/utils'
@@ -257,7 +257,9 @@ export class StrategyDetailPage extends PostDetailPage<StrategyRecord> {
   ): Promise<ApiAnswer | null> {
     const answer = await this.ctx.api.post(path, fields, { token: this.data.token })
     if (!answer) return null
-    this.toast(answer.ok ? (done ?? messageOf(answer, '操作成功')) : messageOf(answer, ACTION_FAILED))
+    this.toast(
+      answer.ok ? doneText(answer, done ?? messageOf(answer, '操作成功')) : messageOf(answer, ACTION_FAILED),
+    )
     if (!answer.ok) return answer
     await this.load()
     const d = this.data

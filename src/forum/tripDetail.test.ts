@@ -189,17 +189,19 @@ describe('the comment bar', () => {
     expect(app.server.sent(INFO)).toHaveLength(2)
   })
 
-  it('sends one comment per tap while it is on its way; without an answer nothing changes', async () => {
+  it('sends one comment per tap while it is on its way; without an answer it waits in the outbox', async () => {
     const { app, vm } = await shownDetail()
     vm.openComment()
     vm.setContent('好')
     app.server.hold(COMMENT)
     const first = vm.send()
     await vm.send()
+    await app.settle()
     expect(app.server.sent(COMMENT)).toHaveLength(1)
     app.server.drop()
     await first
-    expect(vm.data).toMatchObject({ show: true, content: '好' })
-    expect(app.server.sent(INFO)).toHaveLength(1)
+    expect(vm.data).toMatchObject({ show: false, content: '' })
+    expect(app.dialogs.toastTitles).toEqual(['已保存，联网后自动发送'])
+    expect([...app.outbox.kept.values()]).toMatchObject([{ path: COMMENT, fields: { content: '好' } }])
   })
 })

@@ -301,6 +301,39 @@ describe('map home: tapping a landmark', () => {
     expect(ids(vm)).not.toContain(109999909)
   })
 
+  it.each([
+    [
+      'kept with its detail: its name and first picture',
+      true,
+      { name: '湖畔营地', postImg: `${TEST_BASE_URL}/uploads/a.jpg`, id: 3 },
+    ],
+    ['never kept: says so', false, null],
+  ])('without reception, a landmark %s', async (_case, keptDetail, place) => {
+    const list = landmarks(5)
+    const { app, vm } = await openHome(list, (app) => app.storage.set('token', 'tok'))
+    if (keptDetail) {
+      const detail = { id: 3, place_title: '湖畔营地', picture: [{ map_head_img: '/uploads/a.jpg' }] }
+      await app.offline.keep({
+        key: '/api/map/map_info?[["id","3"]]',
+        path: '/api/map/map_info',
+        text: JSON.stringify({ code: 200, msg: '', data: detail }),
+        savedAt: 1,
+      })
+    }
+    vm.tapmarker(3)
+    await app.timers.advance(500)
+    await app.settle()
+    if (place) {
+      expect(vm.data.place).toEqual(place)
+      expect(ids(vm)[0]).toBe(109999909)
+      vm.tapmarker(109999909)
+      expect(app.top().query).toEqual({ id: '3' })
+    } else {
+      expect(app.dialogs.toastTitles).toEqual(['该地标未离线保存，请联网后查看'])
+      expect(ids(vm)).not.toContain(109999909)
+    }
+  })
+
   it('puts both posters in front after two quick taps', async () => {
     const { app, vm } = await tapped({
       code: 200,

@@ -9,7 +9,7 @@ import {
   writeFacilityFilter,
   type FacilityChoice,
 } from '../core/facilityFilter'
-import { keptText } from '../core/offlineData'
+import { keptLandmarkCard, keptText, NOT_KEPT_LANDMARK } from '../core/offlineData'
 import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
@@ -546,7 +546,7 @@ export class MapTabPage extends Page {
 
   private async showPoster(landmarkId: number) {
     const answer = await this.ctx.api.post('/api/index/acquire_picture', { id: landmarkId })
-    if (!answer) return
+    if (!answer) return this.showKeptPoster(landmarkId)
     if (answer.ok) {
       const record = recordOf<{ map_index_picture: string; place_title: string }>(answer.data)
       const title = typeof record.place_title === 'string' ? record.place_title : ''
@@ -560,6 +560,18 @@ export class MapTabPage extends Page {
     } else {
       this.ctx.dialogs.toast(messageOf(answer), { icon: 'none', duration: POSTER_FAILURE_TOAST_MS })
     }
+  }
+
+  /** Without reception: the card of a kept landmark from its kept detail, or why there is none. */
+  private async showKeptPoster(landmarkId: number) {
+    const card = await keptLandmarkCard(this.ctx, landmarkId)
+    if (!card) {
+      this.ctx.dialogs.toast(NOT_KEPT_LANDMARK, { icon: 'none', duration: POSTER_FAILURE_TOAST_MS })
+      return
+    }
+    const picture = card.picture === '' ? '' : this.ctx.api.media(card.picture)
+    this.data.place = { name: card.name, postImg: picture, id: landmarkId }
+    this.data.covers.unshift(posterMarker(this.data.latitude, this.data.longitude, picture, card.name))
   }
 }
 

@@ -182,6 +182,18 @@ describe('nearby tab without the network', () => {
     expect(vm.data.list.map((l) => l.id)).toEqual([100, 101, 102])
     expect(vm.data.keptText).toBe('')
   })
+
+  it('with nothing kept near, names the saved regions and leads to 离线地区 and the city list', async () => {
+    const { app, vm } = await openNearby((app) => {
+      void app.offline.saveRegion({ name: '开封', savedAt: 1, landmarks: 12 })
+    })
+    expect(vm.data).toMatchObject({ unkept: true, savedRegions: ['开封 12个地标'], list: [] })
+    vm.openSavedRegions()
+    expect(app.routes().at(-1)).toBe('/pages/savedregions/savedregions')
+    app.runtime.back()
+    vm.openCityList()
+    expect(app.routes().at(-1)).toBe('/pages/indexplace/indexplace')
+  })
 })
 
 describe('nearby tab with the facility filter', () => {

@@ -35,6 +35,10 @@ export class NearbyTabPage extends Page {
     loaded: false,
     /** "离线数据，更新于 …" while the list is made of the landmarks kept on the phone. */
     keptText: '',
+    /** No answer came and the phone kept no landmark: what it did keep, and how to keep more. */
+    unkept: false,
+    /** The saved regions as the empty list names them ("郑州 24个地标"). */
+    savedRegions: [] as string[],
     /** "已筛选：…" while the map's facility filter applies to the list. */
     filterText: '',
   }
@@ -87,6 +91,7 @@ export class NearbyTabPage extends Page {
 
   private async restart() {
     this.data.keptText = ''
+    this.data.unkept = false
     this.data.list = []
     this.data.page = 1
     this.data.loaded = false
@@ -101,6 +106,15 @@ export class NearbyTabPage extends Page {
 
   openDetail(landmark: LandmarkItem) {
     this.ctx.nav.open(`/pages/placedetail/placedetail?id=${landmark.id}`)
+  }
+
+  openSavedRegions() {
+    this.ctx.nav.open('/pages/savedregions/savedregions')
+  }
+
+  /** The city list, whose cities each have "离线保存". */
+  openCityList() {
+    this.ctx.nav.open('/pages/indexplace/indexplace')
   }
 
   openUpload() {
@@ -137,7 +151,7 @@ export class NearbyTabPage extends Page {
 
   /** Back on the network, a list made of kept landmarks starts afresh from the server's. */
   async onReconnect() {
-    if (this.data.keptText) await this.restart()
+    if (this.data.keptText || this.data.unkept) await this.restart()
   }
 
   /**
@@ -151,10 +165,17 @@ export class NearbyTabPage extends Page {
     const unseen = withEveryFacility(found.items, this.filter, this.ctx.timers.now()).filter(
       (landmark) => !shown.has(landmark.id),
     )
+    if (unseen.length === 0 && this.data.list.length === 0) return this.showNothingKept()
     if (unseen.length === 0) return
     this.data.list.push(...unseen.slice(0, limit))
     this.data.keptText = keptText(found)
     this.data.loaded = true
     this.data.loadStatus = unseen.length > limit ? 'more' : 'noMore'
+  }
+
+  private async showNothingKept() {
+    const regions = await this.ctx.offline.regions().catch(() => [])
+    this.data.savedRegions = regions.map((region) => `${region.name} ${region.landmarks}个地标`)
+    this.data.unkept = true
   }
 }

@@ -302,3 +302,24 @@ describe('pull-down refresh', () => {
     expect(vm.data.list).toHaveLength(3)
   })
 })
+
+describe('without reception', () => {
+  it.each([
+    ['shows the moments kept from the last visit and says how old they are', true],
+    ['says that no moments were kept, with no footer to pull', false],
+  ])('%s', async (_case, shownBefore) => {
+    const { app, vm } = await openTab((app) => {
+      if (!shownBefore) app.server.on('/api/trend/trend_list', () => undefined)
+    })
+    app.server.on('/api/trend/trend_list', () => undefined)
+    app.runtime.pullDownRefresh()
+    await app.timers.advance(500)
+    await app.settle()
+    if (shownBefore) {
+      expect(vm.data.list).toHaveLength(3)
+      expect(vm.data.kept_note).toMatch(/^离线数据，更新于 /)
+    } else {
+      expect(vm.data).toMatchObject({ list: [], unkept: true, loadStatus: 'noMore' })
+    }
+  })
+})

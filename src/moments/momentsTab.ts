@@ -10,6 +10,7 @@ import {
   withoutRemoved,
 } from '../core/changes'
 import { passLoginGate } from '../core/loginGate'
+import { keptText } from '../core/offlineData'
 import { Page } from '../core/page'
 import { isOwnUser, readToken } from '../core/storageKeys'
 import { formatDistance } from '../core/utils'
@@ -121,6 +122,10 @@ export class MomentsTabPage extends Page {
     lng: null as number | null,
     /** The landmarks were chosen while the device gave no position: nothing near can be listed. */
     no_position: false,
+    /** "离线数据，更新于 …" while the list shown is the one kept on the phone. */
+    kept_note: '',
+    /** No answer came and nothing of the list was kept. */
+    unkept: false,
   }
 
   /** Grows whenever the list shown is replaced; answers for an older one are dropped. */
@@ -152,6 +157,7 @@ export class MomentsTabPage extends Page {
     this.data.list = []
     this.data.page = 1
     this.data.loadStatus = 'noMore'
+    this.forgetOffline()
     this.generation++
     await this.loadPage()
   }
@@ -167,6 +173,7 @@ export class MomentsTabPage extends Page {
     this.data.current = choice
     this.data.list = []
     this.data.page = 1
+    this.forgetOffline()
     this.generation++
     await this.loadPage()
   }
@@ -177,6 +184,7 @@ export class MomentsTabPage extends Page {
       this.data.list = []
       this.data.page = 1
       this.data.loadStatus = 'noMore'
+      this.forgetOffline()
       this.generation++
       void this.loadPage()
       this.ctx.frame.stopPullDownRefresh()
@@ -311,9 +319,13 @@ export class MomentsTabPage extends Page {
 
   private async loadMoments() {
     const generation = this.generation
-    const answer = await this.ctx.api.post('/api/trend/trend_list', { page: this.data.page })
+    const page = this.data.page
+    const answer = await this.ctx.api.post('/api/trend/trend_list', { page })
     this.ctx.dialogs.hideLoading()
-    if (!answer?.ok || generation !== this.generation) return
+    if (generation !== this.generation) return
+    if (!answer) return this.noAnswer(page)
+    if (page === 1) this.data.kept_note = keptText(answer)
+    if (!answer.ok) return
     const data = isRecord(answer.data) ? answer.data : {}
     const items = listOf<unknown>(data.list).filter(isRecord).map(momentItem)
     this.append(items, PAGE_SIZE)
@@ -354,8 +366,21 @@ export class MomentsTabPage extends Page {
     this.append(answer.data.filter(isRecord).map(tripItem), PAGE_SIZE)
   }
 
+  private forgetOffline() {
+    this.data.kept_note = ''
+    this.data.unkept = false
+  }
+
+  /** Without an answer and with nothing kept, an empty list says so, and there is nothing to pull. */
+  private noAnswer(page: number) {
+    if (page !== 1 || this.data.list.length > 0) return
+    this.data.unkept = true
+    this.data.loadStatus = 'noMore'
+  }
+
   /** Items brought in at the head shift the server's pages: one already shown is not added again. */
   private append(items: ListItem[], pageSize: number) {
+    this.data.unkept = false
     const shown = new Set(this.data.list.map((item) => item.id))
     this.data.list.push(...items.filter((item) => !shown.has(item.id)))
     if (items.length < pageSize) {

@@ -355,3 +355,36 @@ describe('add page, submitting', () => {
     expect(app.page<AddPlacePage>().data.facilitylist).toEqual([])
   })
 })
+
+describe('add page without reception', () => {
+  it('keeps the Base64 photos and the proposal, and sends the photos first, then the proposal with their paths', async () => {
+    const { app, vm } = await openAdd()
+    await app.timers.advance(100)
+    for (const path of ['/api/common/upLoadImageBase64', '/api/map/map_index'])
+      app.server.on(path, () => undefined)
+    app.media.picks = [files(3)]
+    await vm.addPhotos()
+    expect(vm.data.tu2).toEqual([
+      expect.stringMatching(/^outbox-file:/),
+      expect.stringMatching(/^outbox-file:/),
+      expect.stringMatching(/^outbox-file:/),
+    ])
+    expect(vm.data.tu1[0]).toMatch(/^data:image\/png;base64,/)
+    await vm.submit()
+    expect(app.dialogs.toastTitles.at(-1)).toBe('已保存，联网后自动发送')
+
+    await openAdd(app)
+    const before = app.server.requests.length
+    await app.runtime.app.api.outbox!.send()
+    const sent = app.server.requests
+      .slice(before)
+      .filter((request) => request.path !== '/api/map/facilityList')
+    expect(sent.map((request) => request.path)).toEqual([
+      '/api/common/upLoadImageBase64',
+      '/api/common/upLoadImageBase64',
+      '/api/common/upLoadImageBase64',
+      '/api/map/map_index',
+    ])
+    expect(sent[3].body.img).toBe('/uploads/p0.png,/uploads/p1.png,/uploads/p2.png')
+  })
+})

@@ -1,4 +1,4 @@
-import { listOf, messageOf, SUBMIT_FAILED, textOf } from '../core/api'
+import { listOf, messageOf, SUBMIT_FAILED, textOf, doneText } from '../core/api'
 import { Page } from '../core/page'
 import type { LatLng, Marker } from '../platform/map'
 
@@ -254,7 +254,7 @@ export class AddPlacePage extends Page<{ cat_id?: string; name?: string }> {
       if (answer) this.toast(messageOf(answer, SUBMIT_FAILED))
       return
     }
-    this.toast('提交审核中！')
+    this.toast(doneText(answer, '提交审核中！'))
     this.ctx.timers.setTimeout(() => this.ctx.nav.back(), BACK_AFTER_MS)
   }
 

@@ -58,19 +58,21 @@ describe('the check-in form', () => {
     expect(app.server.sent('/api/map/checkin_add')).toEqual([])
   })
 
-  it('keeps what was typed on a refusal and without the network, and sends again on the next tap', async () => {
+  it('keeps what was typed on a refusal; without the network it waits in the outbox and the page goes on', async () => {
     const { app, vm } = openCheckin()
     vm.chooseStatus(3)
     vm.setNote('门锁了')
-    // An unscripted path answers nothing, as without the network.
-    await vm.send()
     app.server.reply('/api/map/checkin_add', 400, null, '备注不能包含不可见字符或改变文字方向的字符')
     await vm.send()
-    expect(app.dialogs.toastTitles).toEqual([NO_NETWORK_TEXT, '备注不能包含不可见字符或改变文字方向的字符'])
+    expect(app.dialogs.toastTitles).toEqual(['备注不能包含不可见字符或改变文字方向的字符'])
     expect(vm.data).toMatchObject({ status: 3, note: '门锁了', sending: false })
     expect(app.routes().at(-1)).toBe('/pages/checkin/checkin')
+    // An unscripted path answers nothing, as without the network.
+    app.server.on('/api/map/checkin_add', () => undefined)
     await vm.send()
-    expect(app.server.sent('/api/map/checkin_add')).toHaveLength(3)
+    expect(app.dialogs.toastTitles.at(-1)).toBe('已保存，联网后自动发送')
+    expect([...app.outbox.kept.values()]).toMatchObject([{ fields: { status: 3, note: '门锁了' } }])
+    expect(app.dialogs.toastTitles).not.toContain(NO_NETWORK_TEXT)
   })
 
   it('sends a visitor to log in', async () => {

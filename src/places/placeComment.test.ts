@@ -130,20 +130,13 @@ describe('sending a comment', () => {
     expect(app.server.sent('/api/map/do_comment')).toEqual([])
   })
 
-  it.each([
-    [
-      'a refusal',
-      (app: TestApp) => app.server.reply('/api/map/do_comment', 110, null, '请先登录'),
-      '请先登录',
-    ],
-    ['no network', () => {}, '网络不可用，请联网后再试'],
-  ])('keeps the form on %s so the user can send again', async (_case, arrange, told) => {
+  it('keeps the form on a refusal so the user can send again', async () => {
     const { app, vm } = openComment()
-    arrange(app)
+    app.server.reply('/api/map/do_comment', 110, null, '请先登录')
     vm.setContent('x')
     await vm.send()
     await app.timers.advance(3000)
-    expect(app.dialogs.toastTitles).toEqual([told])
+    expect(app.dialogs.toastTitles).toEqual(['请先登录'])
     expect([app.routes().at(-1), vm.data.content]).toEqual(['/pages/comment/comment', 'x'])
     app.server.reply('/api/map/do_comment', 200, null, 'ok')
     await vm.send()

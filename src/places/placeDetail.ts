@@ -1,5 +1,5 @@
 import { NO_LOGIN_CODE } from '../../contract/endpoints'
-import { ACTION_FAILED, listOf, messageOf, recordOf, textOf } from '../core/api'
+import { ACTION_FAILED, listOf, messageOf, recordOf, textOf, doneText } from '../core/api'
 import { freshnessLine, freshnessOf, MAYBE_CLOSED } from '../core/checkins'
 import { noteChange } from '../core/changes'
 import { passLoginGate, sendToLogin } from '../core/loginGate'
@@ -348,7 +348,7 @@ export class PlaceDetailPage extends Page<{ id?: string }> {
     )
     if (!answer) return
     if (!answer.ok) return this.toast(messageOf(answer, ACTION_FAILED))
-    this.toast(done)
+    this.toast(doneText(answer, done))
     await this.load()
     const fields = { is_collect: path === '/api/user/saveCollectAdd' ? 1 : 2 }
     noteChange(this.ctx.storage, { kind: 'landmark', id: this.data.id, what: 'changed', fields })

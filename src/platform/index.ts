@@ -6,6 +6,7 @@ import type { Location, ReverseGeocoder } from './location'
 import type { Maps } from './map'
 import type { Media } from './media'
 import type { OAuth } from './oauth'
+import type { BackgroundSync, OutboxStore } from './outbox'
 import type { Connectivity, OfflineStore } from './offline'
 import type { Payment } from './payment'
 import type { RichText } from './richtext'
@@ -32,4 +33,6 @@ export interface Platform {
   oauth: OAuth
   offline: OfflineStore
   connectivity: Connectivity
+  outbox: OutboxStore
+  sync: BackgroundSync
 }

@@ -54,6 +54,8 @@ describe('my tab, each time it is shown', () => {
       user_id: 7,
       no_look_num: 0,
       xianying: 2,
+      kept_note: '',
+      outbox_count: 0,
     })
     expect(app.storage.get('user_id'), 'kept for the pages that tell own items').toBe('7')
   })
@@ -169,6 +171,7 @@ describe('my tab entries', () => {
       return route
     })
     expect(opened).toEqual([
+      '/pages/outbox/outbox',
       '/pages/useragree/useragree',
       '/pages/userprivacy/userprivacy',
       '/pages/contactus/contactus',
@@ -254,5 +257,40 @@ describe('logging in and out across pages', () => {
     expect(tab.data).toMatchObject({ token: '', login: false, user_name: '未设置昵称' })
     expect(app.dialogs.toastTitles).not.toContain('请先登录')
     expect(app.errors).toEqual([])
+  })
+})
+
+describe('my tab without reception', () => {
+  it('shows the user kept from the last visit, says it is kept, and forgets it at logout', async () => {
+    const app = createTestApp()
+    app.storage.set('token', 'tok')
+    app.server.reply('/api/user/getUserIndexInfo', 1, {
+      userinfo: { user_id: 7, user_name: '小明', head_img: '/uploads/a.png', user_type: 1 },
+    })
+    const page = showMyTab(app)
+    await app.settle()
+    app.server.on('/api/user/getUserIndexInfo', () => undefined)
+    app.runtime.switchTab('/pages/tabbar/tabbar3')
+    showMyTab(app)
+    await app.settle()
+    expect(page.data).toMatchObject({
+      login: true,
+      user_name: '小明',
+      kept_note: expect.stringMatching(/^离线数据，更新于 /),
+    })
+
+    app.runtime.open('/pages/myinfo/set/set')
+    await app.page<{ logout(): Promise<void> }>().logout()
+    await app.settle()
+    expect(page.data).toMatchObject({ login: false, kept_note: '' })
+  })
+
+  it('counts what waits in the outbox on its entry', async () => {
+    const app = createTestApp()
+    app.storage.set('token', 'tok')
+    const page = showMyTab(app)
+    await app.runtime.app.api.post('/api/trend/trend_like', { id: 3 })
+    await app.settle()
+    expect(page.data.outbox_count).toBe(1)
   })
 })

@@ -1,5 +1,6 @@
 import { LOGIN_ROUTE } from '../../core/registry'
 import { headImageUrl } from '../../core/media'
+import { keptText } from '../../core/offlineData'
 import { Page } from '../../core/page'
 import { readFeatureSwitch, readToken, writeOwnUserId } from '../../core/storageKeys'
 import { userRecordOf } from './userRecord'
@@ -7,6 +8,7 @@ import { userRecordOf } from './userRecord'
 /** The tab's position in the tab bar, which carries the count of unseen notices. */
 const MY_TAB_INDEX = 4
 const LOGGED_OUT_NAME = '未设置昵称'
+export const OUTBOX_ROUTE = '/pages/outbox/outbox'
 
 export interface MyEntry {
   label: string
@@ -34,6 +36,7 @@ export const listEntries: MyEntry[][] = [
     },
     { label: '系统通知', icon: 'static/my5.png', route: '/pages/mymsg/mymsg', needsToken: true },
     { label: '我的路线', icon: 'static/my6.png', route: '/pages/route/myroutes', needsToken: true },
+    { label: '待发送', icon: 'static/my7.png', route: OUTBOX_ROUTE, needsToken: false },
   ],
   [
     { label: '用户协议', icon: 'static/agree.png', route: '/pages/useragree/useragree', needsToken: false },
@@ -58,6 +61,27 @@ export class MyTabPage extends Page {
     user_id: '' as number | string,
     no_look_num: '' as number | '',
     xianying: 2,
+    /** "离线数据，更新于 …" while the user shown is the one kept on the phone. */
+    kept_note: '',
+    /** The writes waiting in the outbox. */
+    outbox_count: 0,
+  }
+
+  private stopWatching: (() => void) | null = null
+
+  onLoad(): void {
+    const outbox = this.ctx.api.outbox
+    if (!outbox) return
+    this.stopWatching = outbox.watch(() => {
+      this.data.outbox_count = outbox.size
+    })
+    void outbox.items().then((items) => {
+      this.data.outbox_count = items.length
+    })
+  }
+
+  onUnload(): void {
+    this.stopWatching?.()
   }
 
   get showNoticeBadge(): boolean {
@@ -70,10 +94,12 @@ export class MyTabPage extends Page {
     // Logged out, there is nobody to ask about, nor anything to tell.
     if (this.data.token === '') return this.showLoggedOut('')
     const answer = await this.ctx.api.post('/api/user/getUserIndexInfo', {}, { token: this.data.token })
-    if (!answer) return
+    // Without an answer the user of a kept record stays shown; after a logout, nobody is.
+    if (!answer) return this.data.token === '' ? this.showLoggedOut('') : undefined
     if (!answer.ok) return this.showLoggedOut(answer.msg)
     const user = userRecordOf(answer)
     if (!user) return
+    this.data.kept_note = keptText(answer)
     if (typeof user.user_name === 'string' && user.user_name !== '') this.data.user_name = user.user_name
     const unseen = Number(user.no_look_num) || 0
     this.data.no_look_num = unseen
@@ -112,6 +138,7 @@ export class MyTabPage extends Page {
     this.data.login = false
     this.data.user_name = LOGGED_OUT_NAME
     this.data.no_look_num = ''
+    this.data.kept_note = ''
     this.ctx.tabBar.removeBadge(MY_TAB_INDEX)
   }
 }

@@ -207,6 +207,36 @@ describe('logout', () => {
   })
 })
 
+describe('logout with writes waiting in the outbox', () => {
+  async function withWaiting() {
+    const { app, page } = openSettings()
+    await app.runtime.app.api.post('/api/map/do_comment', { id: 7, type: 5, content: '还没发出去', pid: 0 })
+    await app.settle()
+    return { app, page }
+  }
+
+  it.each([
+    ['sends them first, then logs out', true, true],
+    ['discards them, then logs out', false, false],
+  ])('%s', async (_case, send, online) => {
+    const { app, page } = await withWaiting()
+    if (online) app.server.reply('/api/map/do_comment', 200, null, '评论成功')
+    app.dialogs.modalAnswers.push(send)
+    await page.logout()
+    expect(app.dialogs.modals.at(-1)).toMatchObject({ content: '还有1条内容待发送，退出登录前要发送吗？' })
+    expect(app.server.sent('/api/map/do_comment')).toHaveLength(online ? 2 : 1)
+    expect([app.outbox.kept.size, app.storage.get('token')]).toEqual([0, ''])
+  })
+
+  it('stays logged in when they could not be sent, and says so', async () => {
+    const { app, page } = await withWaiting()
+    app.dialogs.modalAnswers.push(true)
+    await page.logout()
+    expect(app.dialogs.toastTitles.at(-1)).toBe('还有内容未能发送，请在“待发送”中处理后再退出登录')
+    expect([app.outbox.kept.size, app.storage.get('token')]).toEqual([1, 'tok'])
+  })
+})
+
 describe('blocked users', () => {
   it('are listed, and a tap lifts the block with the answer shown and the list asked again', async () => {
     const { app, page } = openSettings()

@@ -99,8 +99,31 @@ export class SettingsPage extends Page {
   /**
    * Ends the token on the server, then forgets it here at once: the request carries the token
    * itself, so logging out waits for no answer and holds even when the server cannot be reached.
+   * What waits in the outbox is the user's: it is sent first, or discarded, as the user chooses.
    */
-  logout(): void {
+  async logout(): Promise<void> {
+    const outbox = this.ctx.api.outbox
+    if (outbox && outbox.size > 0) {
+      const send = await this.ctx.dialogs.modal({
+        title: '提示',
+        content: `还有${outbox.size}条内容待发送，退出登录前要发送吗？`,
+        confirmText: '发送',
+        cancelText: '丢弃',
+      })
+      if (send) {
+        await outbox.send()
+        await outbox.items()
+        if (outbox.size > 0) {
+          this.ctx.dialogs.toast('还有内容未能发送，请在“待发送”中处理后再退出登录', {
+            icon: 'none',
+            duration: 2500,
+          })
+          return
+        }
+      } else {
+        await outbox.discardAll()
+      }
+    }
     void this.ctx.api.post('/api/user/logout', {}, { token: readToken(this.ctx.storage) })
     writeToken(this.ctx.storage, '')
     void this.ctx.offline.clearPersonal()

@@ -20,11 +20,13 @@ import {
 import { ManualClock, settle } from './clock'
 import { FakeServer } from './server'
 import { FakeConnectivity, MemoryOfflineStore } from './offline'
+import { FakeBackgroundSync, MemoryOutboxStore } from './outbox'
 
 export { FakeServer } from './server'
 export { ManualClock, settle } from './clock'
 export * from './adapters'
 export { FakeConnectivity, MemoryOfflineStore } from './offline'
+export { FakeBackgroundSync, MemoryOutboxStore } from './outbox'
 
 export const TEST_BASE_URL = 'http://test.server'
 
@@ -45,6 +47,8 @@ export interface FakePlatform extends Platform {
   oauth: FakeOAuth
   offline: MemoryOfflineStore
   connectivity: FakeConnectivity
+  outbox: MemoryOutboxStore
+  sync: FakeBackgroundSync
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -70,6 +74,8 @@ export function createFakePlatform(): FakePlatform {
     oauth: new FakeOAuth(),
     offline: new MemoryOfflineStore(),
     connectivity: new FakeConnectivity(),
+    outbox: new MemoryOutboxStore(),
+    sync: new FakeBackgroundSync(),
   }
 }
 

@@ -13,6 +13,9 @@ import { webStorage } from './storage'
 import { webSystem } from './system'
 import { webTimers } from './timers'
 import { afterFirstScreen } from './idle'
+import { webBackgroundSync } from './backgroundSync'
+import { randomKey } from './randomKey'
+import type { OutboxStore } from '../outbox'
 
 /** Loads a module on first use; a load that failed is tried again by the next use. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -55,6 +58,23 @@ function keptDataStore(): OfflineStore {
     removeRegion: use('removeRegion', undefined),
     usage: use('usage', { answers: 0, pictures: 0 }),
     clearPersonal: use('clearPersonal', undefined),
+  }
+}
+
+/** The outbox, whose code comes with its first use: the start sends what waits once the page is idle. */
+function outboxStore(): OutboxStore {
+  const store = onFirstUse(() =>
+    import('./outboxStore').then(({ indexedDbOutboxStore }) => indexedDbOutboxStore()),
+  )
+  return {
+    writes: async () => (await store()).writes(),
+    putWrite: async (write) => (await store()).putWrite(write),
+    removeWrite: async (key) => (await store()).removeWrite(key),
+    keepFile: async (file) => (await store()).keepFile(file),
+    file: async (ref) => (await store()).file(ref),
+    files: async () => (await store()).files(),
+    removeFile: async (ref) => (await store()).removeFile(ref),
+    newKey: randomKey,
   }
 }
 
@@ -111,5 +131,7 @@ export function createWebPlatform(settings: Settings): Platform {
     },
     offline: keptDataStore(),
     connectivity: webConnectivity,
+    outbox: outboxStore(),
+    sync: webBackgroundSync(),
   }
 }
