@@ -6,7 +6,7 @@ import { distanceKm, roundKm } from '../geo'
 import { RawJson } from '../http/envelope'
 import { freshTest, withFreshness } from './checkins'
 import { withFacilities } from './facilities'
-import { landmarkRevision, landmarkTrees, type Trees } from './landmarkTrees'
+import { filteredTree, landmarkRevision, landmarkTrees, type Trees } from './landmarkTrees'
 import { nearestFirst, type Box, type NearestSource, type Ranked } from './nearestFirst'
 
 /** Landmarks of a category: 0 is every category, a second-level id filters by it. */
@@ -97,14 +97,12 @@ function fromTrees(
   need: number,
   fresh: ((id: number) => boolean) | null,
 ): Ranked[] {
+  const facilities = query.facilities ?? []
+  const filtered = facilities.length > 0 ? filteredTree(trees, query.catId, facilities) : null
+  if (filtered) return nearestFirst(query.lat, query.lng, need, only(filtered, fresh))
   const tree = trees.byCategory.get(query.catId)
   return tree
-    ? nearestFirst(
-        query.lat,
-        query.lng,
-        need,
-        only(tree, both(trees.facilities.having(query.facilities ?? []), fresh)),
-      )
+    ? nearestFirst(query.lat, query.lng, need, only(tree, both(trees.facilities.having(facilities), fresh)))
     : []
 }
 
