@@ -56,10 +56,14 @@ const state = reactive({
 })
 let orderedFrom = { latitude: state.latitude, longitude: state.longitude }
 let moves = 0
+let movesReported = 0
 
 async function regionchange(type: string) {
+  const reported = ++movesReported
   const centre = await map.getCenterLocation()
   const zoom = await map.getScale()
+  // As the map tab: a start overtaken by its end is left to the end.
+  if (type === 'begin' && reported !== movesReported) return
   if (centre) orderedFrom = centre
   let drawn: LandmarkPoint[] = []
   if (zoom !== null && zoom <= SAMPLE_ZOOM) {

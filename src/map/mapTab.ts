@@ -181,6 +181,8 @@ export class MapTabPage extends Page {
   private bubbles: PointCluster[] = []
   /** Counts the asks for bubbles: only the latest is drawn. */
   private bubblesAsked = 0
+  /** Counts the reports of moves: a start overtaken by its end (a jump reports both at once) is left to the end. */
+  private movesReported = 0
   /** The landmarks drawn as markers, which the bubbles leave out. */
   private drawnLandmarks: readonly LandmarkPoint[] = []
   /** The map's zoom level at its last move. */
@@ -436,8 +438,10 @@ export class MapTabPage extends Page {
    * (a report without a type counts as one).
    */
   async regionchange(type?: RegionChangeType) {
+    const reported = ++this.movesReported
     const centre = await this.map.getCenterLocation()
     const zoom = await this.map.getScale()
+    if (type === 'begin' && reported !== this.movesReported) return
     if (centre) this.orderedFrom = centre
     if (zoom !== null) this.zoom = zoom
     if (zoom !== null && zoom <= SAMPLE_ZOOM) this.showSample()
