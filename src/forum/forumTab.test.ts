@@ -720,6 +720,14 @@ describe('without reception', () => {
     ])
   })
 
+  it('the recommended list tapped again without an answer shows the page kept when it was shown', async () => {
+    const { app, vm } = await shownThenOffline([1])
+    await vm.changeSection(0)
+    await app.settle()
+    expect(recommendIds(vm)).toHaveLength(10)
+    expect([vm.data.kept1, vm.data.unkept1]).toEqual([expect.stringMatching(KEPT), false])
+  })
+
   it('the recommended list kept from the last start says how old it is', async () => {
     const first = await openForum((app) => serve(app, RECOMMEND, [10]))
     const app = createTestApp({ platform: { ...first.app.platform, server: first.app.server } })
