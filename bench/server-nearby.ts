@@ -240,7 +240,8 @@ const FILTERS = [
 
 /**
  * The facility filter: a filtered nearby page against the same page without it (the cheapest
- * nearby page), and a filtered all_map against the targets of the whole list.
+ * nearby page) and against the cheapest endpoint (`check_wechat`, no database), and a filtered
+ * all_map against the targets of the whole list.
  */
 async function benchFiltered(server: TestServer, random: Random): Promise<void> {
   const near = Array.from({ length: 15 }, () => {
@@ -256,6 +257,10 @@ async function benchFiltered(server: TestServer, random: Random): Promise<void> 
     return median(rounds)
   }
   const plain = await timed()
+  const cheapestRounds: number[] = []
+  for (let r = 0; r < 6 * near.length; r++)
+    cheapestRounds.push(await timeAsync(() => server.post('/api/user/check_wechat', {})))
+  const cheapest = median(cheapestRounds.slice(3 * near.length))
   console.log(`the facility filter over ${LANDMARKS.toLocaleString('en')} landmarks:`)
   for (const [names, facilities] of FILTERS) {
     const filtered = await timed(facilities)
@@ -263,6 +268,12 @@ async function benchFiltered(server: TestServer, random: Random): Promise<void> 
       name: `nearby page 1 with ${names} (${filtered.toFixed(2)} ms)`,
       value: filtered / plain,
       against: `of the page without a filter (${plain.toFixed(2)} ms)`,
+      target: { atMost: 2.5 },
+    })
+    report({
+      name: `nearby page 1 with ${names}, against the cheapest endpoint`,
+      value: filtered / cheapest,
+      against: `of check_wechat (${cheapest.toFixed(2)} ms)`,
       target: { atMost: 2.5 },
     })
   }

@@ -48,6 +48,11 @@ export async function run(): Promise<void> {
       await landmarkTreesBuilt(server.ctx)
     }
     let firstPage = NaN
+    const cheapestRounds: number[] = []
+    for (let r = 0; r < 2 * REPEATS; r++)
+      for (const _ of near)
+        cheapestRounds.push(await timed(() => postgres.post('/api/user/check_wechat', {})))
+    const cheapest = median(cheapestRounds.slice(REPEATS * near.length))
     for (const [name, page, catId, facilities] of [
       ['nearby near a city, page 1', 1, 0, undefined],
       ['nearby near a city, last page (50)', 50, 0, undefined],
@@ -75,6 +80,13 @@ export async function run(): Promise<void> {
           name: `${name} on PostgreSQL`,
           value: onPostgres / firstPage,
           against: `of the page without a filter (${firstPage.toFixed(2)} ms)`,
+          target: { atMost: 2.5 },
+        })
+      if (facilities)
+        report({
+          name: `${name} on PostgreSQL, against the cheapest endpoint`,
+          value: onPostgres / cheapest,
+          against: `of check_wechat (${cheapest.toFixed(2)} ms)`,
           target: { atMost: 2.5 },
         })
     }

@@ -86,6 +86,17 @@ const lists: [string, (body: Record<string, unknown>) => Promise<unknown>][] = [
       return (await server.post('/api/map/nearby', { ...near, limit: 50, ...body })).body.data
     },
   ],
+  [
+    "nearby, from the process's tree of the filter",
+    async (body) => {
+      await server.post('/api/map/nearby', near)
+      await landmarkTreesBuilt(server.ctx)
+      // The first filtered page has the tree of its filter built for the pages after it.
+      await server.post('/api/map/nearby', { ...near, ...body })
+      await new Promise(setImmediate)
+      return (await server.post('/api/map/nearby', { ...near, limit: 50, ...body })).body.data
+    },
+  ],
   ['city_map', async (body) => (await server.post('/api/map/city_map', { city: '郑州', ...body })).body.data],
 ]
 

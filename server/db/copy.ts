@@ -3,7 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from './schema'
 
 /** Bookkeeping of SQLite or of the migrations, and the spatial indexes each database keeps by trigger. */
-const NOT_COPIED = /^(sqlite_|kysely_migration|landmark_positions|landmark_revision$)/
+const NOT_COPIED = /^(sqlite_|kysely_migration|landmark_positions|landmark_revision$|freshness_revision$)/
 
 /** Well under PostgreSQL's limit of 65,535 parameters in one statement. */
 const MAX_PARAMETERS = 30_000

@@ -36,6 +36,7 @@ import * as checkins from './migrations/020_checkins'
 import * as savedRoutes from './migrations/022_saved_routes'
 import * as serviceKeys from './migrations/018_service_keys'
 import * as idempotencyKeys from './migrations/021_idempotency_keys'
+import * as landmarkPageSpeed from './migrations/025_landmark_page_speed'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -61,6 +62,7 @@ export const migrations: Record<string, Migration> = {
   '022_saved_routes': savedRoutes,
   '018_service_keys': serviceKeys,
   '021_idempotency_keys': idempotencyKeys,
+  '025_landmark_page_speed': landmarkPageSpeed,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

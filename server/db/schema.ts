@@ -455,6 +455,7 @@ export interface Database {
   write_counts: WriteCountsTable
   idempotency_keys: IdempotencyKeysTable
   landmark_revision: LandmarkRevisionTable
+  freshness_revision: LandmarkRevisionTable
   landmark_pictures: LandmarkPicturesTable
   landmark_facilities: LandmarkFacilitiesTable
   comments: CommentsTable

@@ -10,7 +10,7 @@ import {
   routePointsText,
   type RoutePoint,
 } from '../queries/alongRoute'
-import { landmarkItems } from '../queries/landmarks'
+import { landmarkList, listRevisions } from '../queries/landmarks'
 
 const PAGE_SIZE = 10
 const MAX_ALONG_LIMIT = 50
@@ -46,17 +46,19 @@ const alongRoute = defineEndpoint({
     const points = routePoints(body.points)
     const widthKm = routeWidth(body.width)
     if (body.limit > MAX_ALONG_LIMIT) throw fail(`每页最多 ${MAX_ALONG_LIMIT} 个地标`, FailCode.badRequest)
-    const facilities = (await facilityIds(ctx, body.facilities)).sort((a, b) => a - b)
+    const revisions = await listRevisions(ctx)
+    const facilities = (await facilityIds(ctx, body.facilities, revisions.landmarks)).sort((a, b) => a - b)
     const offset = (body.page - 1) * body.limit
     const ranked = (
-      await landmarksAlongRoute(ctx, { points, widthKm, catId: body.cat_id, facilities })
+      await landmarksAlongRoute(ctx, {
+        points,
+        widthKm,
+        catId: body.cat_id,
+        facilities,
+        revision: revisions.landmarks,
+      })
     ).slice(offset, offset + body.limit)
-    const byId = new Map(ranked.map((r) => [r.id, r]))
-    const items = await landmarkItems(
-      ctx,
-      ranked.map((r) => r.id),
-    )
-    return items.map((item) => ({ ...item, along: byId.get(item.id)!.along, off: byId.get(item.id)!.off }))
+    return landmarkList(ctx, ranked, revisions)
   },
 })
 

@@ -17,7 +17,7 @@ import {
 } from '../queries/facilities'
 import { freshDaysField, freshSince, freshTest } from '../queries/checkins'
 import { landmarkRevision } from '../queries/landmarkTrees'
-import { inCategory, landmarkItems, nearestLandmarks } from '../queries/landmarks'
+import { inCategory, landmarkList, listRevisions, nearestLandmarks } from '../queries/landmarks'
 import { earnForComment } from '../queries/points'
 import { ensureNotBlockedBy, notBlockedBy } from '../queries/blocks'
 import { noticeOfComment } from '../queries/notices'
@@ -290,21 +290,18 @@ const nearby = defineEndpoint({
     fresh_days: freshDaysField(),
   },
   handler: async ({ body, ctx }) => {
+    const revisions = await listRevisions(ctx)
     const ranked = await nearestLandmarks(ctx, {
       lat: body.lat,
       lng: body.lng,
       catId: body.cat_id,
-      facilities: await facilityIds(ctx, body.facilities),
+      facilities: await facilityIds(ctx, body.facilities, revisions.landmarks),
       freshSince: freshSince(body.fresh_days, ctx.now()),
       offset: (body.page - 1) * body.limit,
       limit: body.limit,
+      revision: revisions.landmarks,
     })
-    const distances = new Map(ranked.map((r) => [r.id, r.distance]))
-    const items = await landmarkItems(
-      ctx,
-      ranked.map((r) => r.id),
-    )
-    return items.map((item) => ({ ...item, distance: distances.get(item.id) }))
+    return landmarkList(ctx, ranked, revisions)
   },
 })
 

@@ -12,6 +12,7 @@ import {
   compressAnswer,
   FailCode,
   preferredEncoding,
+  RawJson,
   SerializedData,
   type Envelope,
 } from './envelope'
@@ -118,6 +119,13 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
 }
 
+/** The envelope as JSON; data serialized beforehand is written in as it is. */
+function serialized(envelope: Envelope): string {
+  if (!(envelope.data instanceof RawJson)) return JSON.stringify(envelope)
+  const head = JSON.stringify({ ...envelope, data: null })
+  return `${head.slice(0, -'null}'.length)}${envelope.data.json}}`
+}
+
 /** Smaller answers are sent as they are: compressing them would cost more than it saves. */
 const COMPRESS_FROM_BYTES = 1024
 
@@ -214,8 +222,9 @@ export async function registerModules(
         : { envelope: await run() }
       if (status) reply.status(status)
       reply.type('application/json; charset=utf-8')
-      const json = envelope.data instanceof SerializedData ? null : JSON.stringify(envelope)
-      if (json !== null && Buffer.byteLength(json) < COMPRESS_FROM_BYTES) return reply.send(json)
+      // As bytes once: a string would be measured and encoded again on its way out.
+      const json = envelope.data instanceof SerializedData ? null : Buffer.from(serialized(envelope))
+      if (json !== null && json.length < COMPRESS_FROM_BYTES) return reply.send(json)
       const encoding = preferredEncoding(request.headers['accept-encoding'])
       reply.header('vary', 'accept-encoding')
       if (encoding !== 'identity') reply.header('content-encoding', encoding)

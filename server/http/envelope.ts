@@ -46,6 +46,16 @@ export class Answer {
 
 export const answer = (data: unknown, msg: string): Answer => new Answer(data, msg)
 
+/** Data already serialized as JSON for one answer: the envelope is written round it as it is. */
+export class RawJson {
+  constructor(readonly json: string) {}
+
+  /** Anything else that serializes an envelope still writes the same JSON. */
+  toJSON(): unknown {
+    return JSON.parse(this.json)
+  }
+}
+
 export type ContentEncoding = 'gzip' | 'br' | 'identity'
 
 /**
@@ -74,9 +84,22 @@ const brotli = promisify(zlib.brotliCompress)
 const QUICK_GZIP: zlib.ZlibOptions = { level: 6 }
 const QUICK_BROTLI: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
 
-/** An answer compressed on zlib's threads. */
-export const compressAnswer = (json: string, encoding: 'gzip' | 'br'): Promise<Buffer> =>
-  encoding === 'gzip' ? gzip(json, QUICK_GZIP) : brotli(json, QUICK_BROTLI)
+/**
+ * Answers below this size are compressed at once at the quickest levels: a few tens of
+ * microseconds, where the trip to zlib's threads alone takes longer.
+ */
+const COMPRESS_AT_ONCE_BELOW = 32 * 1024
+const AT_ONCE_GZIP: zlib.ZlibOptions = { level: 1 }
+const AT_ONCE_BROTLI: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }
+
+/** An answer compressed, a large one on zlib's threads. */
+export function compressAnswer(json: Buffer, encoding: 'gzip' | 'br'): Buffer | Promise<Buffer> {
+  if (json.length < COMPRESS_AT_ONCE_BELOW)
+    return encoding === 'gzip'
+      ? zlib.gzipSync(json, AT_ONCE_GZIP)
+      : zlib.brotliCompressSync(json, AT_ONCE_BROTLI)
+  return encoding === 'gzip' ? gzip(json, QUICK_GZIP) : brotli(json, QUICK_BROTLI)
+}
 
 /**
  * Data already serialized as JSON, for large answers kept between requests: the whole answer is

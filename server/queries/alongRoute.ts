@@ -303,6 +303,8 @@ interface AlongQuery {
   catId: number
   /** Only landmarks with every one of these facilities, in id order. */
   facilities: readonly number[]
+  /** The landmark revision when the caller has read it already. */
+  revision?: number
 }
 
 interface KeptCorridors {
@@ -319,7 +321,7 @@ const keptByContext = new WeakMap<AppContext, KeptCorridors>()
  * cost a slice; they are measured anew once a landmark changes.
  */
 export async function landmarksAlongRoute(ctx: AppContext, query: AlongQuery): Promise<AlongRanked[]> {
-  const revision = await landmarkRevision(ctx)
+  const revision = query.revision ?? (await landmarkRevision(ctx))
   let kept = keptByContext.get(ctx)
   if (!kept) keptByContext.set(ctx, (kept = { drives: new Map(), landmarks: 0 }))
   const key = `${routePointsText(query.points)}|${query.widthKm}|${query.catId}|${query.facilities.join(',')}`

@@ -20,20 +20,36 @@ function parseIds(joined: string): { ids: number[]; bad: string[] } {
   return { ids: [...new Set(parts.filter((p) => !bad.includes(p)).map(Number))], bad }
 }
 
+const knownByContext = new WeakMap<AppContext, { revision: number; ids: Promise<Set<number>> }>()
+
+/**
+ * The ids of the facilities table. Given the landmark revision, which every change of the table
+ * moves, a process keeps them until it moves.
+ */
+function knownFacilities(ctx: AppContext, ids: readonly number[], revision?: number): Promise<Set<number>> {
+  const read = (only?: readonly number[]) =>
+    ctx.db
+      .selectFrom('facilities')
+      .select('id')
+      .$if(only !== undefined, (q) => q.where('id', 'in', only!))
+      .execute()
+      .then((rows) => new Set(rows.map((r) => r.id)))
+  if (revision === undefined) return read(ids)
+  const kept = knownByContext.get(ctx)
+  if (kept && kept.revision >= revision) return kept.ids
+  const known = { revision, ids: read() }
+  knownByContext.set(ctx, known)
+  known.ids.catch(() => knownByContext.get(ctx) === known && knownByContext.delete(ctx))
+  return known.ids
+}
+
 /**
  * The facility ids of a comma-joined list, each one a facility of the facilities table; any other
  * is refused with its name in the message.
  */
-export async function facilityIds(ctx: AppContext, joined: string): Promise<number[]> {
+export async function facilityIds(ctx: AppContext, joined: string, revision?: number): Promise<number[]> {
   const { ids, bad } = parseIds(joined)
-  const known =
-    ids.length === 0
-      ? new Set<number>()
-      : new Set(
-          (await ctx.db.selectFrom('facilities').select('id').where('id', 'in', ids).execute()).map(
-            (r) => r.id,
-          ),
-        )
+  const known = ids.length === 0 ? new Set<number>() : await knownFacilities(ctx, ids, revision)
   const unknown = [...bad, ...ids.filter((id) => !known.has(id)).map(String)]
   if (unknown.length > 0) throw fail(`设施不存在：${unknown.join('、')}`, FailCode.badRequest)
   return ids

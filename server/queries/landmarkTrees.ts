@@ -61,6 +61,17 @@ export class PositionTree implements NearestSource<TreeNode> {
     return new PositionTree([root], points.ids, points.lats, points.lngs)
   }
 
+  /** A tree of those of its landmarks that pass `keep`, built in slices as `build` is. */
+  only(keep: (id: number) => boolean): Promise<PositionTree> {
+    const picked: number[] = []
+    for (let i = 0; i < this.ids.length; i++) if (keep(this.ids[i])) picked.push(i)
+    return PositionTree.build(
+      picked.map((i) => this.ids[i]),
+      picked.map((i) => this.lats[i]),
+      picked.map((i) => this.lngs[i]),
+    )
+  }
+
   open(node: TreeNode, walk: Parameters<NearestSource<TreeNode>['open']>[1]): void {
     if (node.left && node.right) {
       walk.box(node.left)
@@ -196,6 +207,34 @@ export const landmarkRevision = (ctx: AppContext): Promise<number> => readsOf(ct
 export interface Trees {
   byCategory: Map<number, PositionTree>
   facilities: FacilitySets
+  /** Trees of the landmarks of a category with every one of some facilities, as they are asked for. */
+  filtered: Map<string, PositionTree | null>
+}
+
+/** The most facility filters a process keeps trees of, per landmark revision. */
+const MAX_FILTERED_TREES = 32
+
+/**
+ * The tree of a category's landmarks with every one of `facilities` once it is built; until then
+ * nothing, and it is built (a few milliseconds at a time) for the requests after.
+ */
+export function filteredTree(
+  trees: Trees,
+  catId: number,
+  facilities: readonly number[],
+): PositionTree | null {
+  const key = `${catId}:${[...facilities].sort((a, b) => a - b).join(',')}`
+  const kept = trees.filtered.get(key)
+  if (kept !== undefined) return kept
+  const tree = trees.byCategory.get(catId)
+  const keep = trees.facilities.having(facilities)
+  if (!tree || !keep || trees.filtered.size >= MAX_FILTERED_TREES) return null
+  trees.filtered.set(key, null)
+  tree.only(keep).then(
+    (built) => trees.filtered.set(key, built),
+    () => trees.filtered.delete(key),
+  )
+  return null
 }
 
 interface Kept {
@@ -260,7 +299,7 @@ async function build(ctx: AppContext): Promise<Kept['built']> {
   for (const [catId, { ids, lats, lngs }] of columns) {
     byCategory.set(catId, await PositionTree.build(ids, lats, lngs))
   }
-  const trees: Trees = { byCategory, facilities: new FacilitySets(facilityPairs, after) }
+  const trees: Trees = { byCategory, facilities: new FacilitySets(facilityPairs, after), filtered: new Map() }
   // Landmarks that changed while the chunks were read may be missing or doubled: build again later.
   return (await reads.revision()) === revision ? { revision, trees } : undefined
 }

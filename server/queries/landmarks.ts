@@ -3,9 +3,10 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { AppContext } from '../context'
 import { ReviewStatus, type Database } from '../db/schema'
 import { distanceKm, roundKm } from '../geo'
+import { RawJson } from '../http/envelope'
 import { freshTest, withFreshness } from './checkins'
 import { withFacilities } from './facilities'
-import { landmarkRevision, landmarkTrees, type Trees } from './landmarkTrees'
+import { filteredTree, landmarkRevision, landmarkTrees, type Trees } from './landmarkTrees'
 import { nearestFirst, type Box, type NearestSource, type Ranked } from './nearestFirst'
 
 /** Landmarks of a category: 0 is every category, a second-level id filters by it. */
@@ -70,7 +71,7 @@ function cellQueriesOf(sqlite: SQLite.Database): CellQueries {
 export async function nearestLandmarks(ctx: AppContext, query: NearbyQuery): Promise<Ranked[]> {
   const need = Math.min(query.offset + query.limit, MAX_NEARBY_RANK)
   if (query.offset >= need) return []
-  const trees = landmarkTrees(ctx, await landmarkRevision(ctx))
+  const trees = landmarkTrees(ctx, query.revision ?? (await landmarkRevision(ctx)))
   const ranked = trees
     ? fromTrees(trees, query, need, await freshTest(ctx.db, query.freshSince ?? null))
     : ctx.sqlite
@@ -96,14 +97,12 @@ function fromTrees(
   need: number,
   fresh: ((id: number) => boolean) | null,
 ): Ranked[] {
+  const facilities = query.facilities ?? []
+  const filtered = facilities.length > 0 ? filteredTree(trees, query.catId, facilities) : null
+  if (filtered) return nearestFirst(query.lat, query.lng, need, only(filtered, fresh))
   const tree = trees.byCategory.get(query.catId)
   return tree
-    ? nearestFirst(
-        query.lat,
-        query.lng,
-        need,
-        only(tree, both(trees.facilities.having(query.facilities ?? []), fresh)),
-      )
+    ? nearestFirst(query.lat, query.lng, need, only(tree, both(trees.facilities.having(facilities), fresh)))
     : []
 }
 
@@ -117,9 +116,13 @@ interface NearbyQuery {
   facilities?: readonly number[]
   /** Only landmarks with a visit since then (Unix seconds); null or left out: any. */
   freshSince?: number | null
+  /** The landmark revision when the caller has read it already. */
+  revision?: number
 }
 
 type Test = ((id: number) => boolean) | null
+
+type Walk<B extends Box> = Parameters<NearestSource<B>['open']>[1]
 
 /** Both tests; either alone when the other is none. */
 const both = (a: Test, b: Test): Test => (a && b ? (id) => a(id) && b(id) : (a ?? b))
@@ -130,15 +133,23 @@ function only<B extends Box>(
   keep: ((id: number) => boolean) | null,
 ): NearestSource<B> {
   if (keep === null) return source
+  // A walk hands the same callbacks to every box it opens: they are wrapped once.
+  let walked: Walk<B> | null = null
+  let kept: Walk<B> | null = null
   return {
     roots: source.roots,
-    open: (box, walk) =>
-      source.open(box, {
-        box: walk.box,
-        landmark: (id, latitude, longitude) => {
-          if (keep(id)) walk.landmark(id, latitude, longitude)
-        },
-      }),
+    open: (box, walk) => {
+      if (walk !== walked) {
+        walked = walk
+        kept = {
+          box: walk.box,
+          landmark: (id, latitude, longitude) => {
+            if (keep(id)) walk.landmark(id, latitude, longitude)
+          },
+        }
+      }
+      source.open(box, kept!)
+    },
   }
 }
 
@@ -252,6 +263,7 @@ interface ItemQueries {
   landmarks: SQLite.Statement
   pictures: SQLite.Statement
   facilities: SQLite.Statement
+  freshness: SQLite.Statement
 }
 
 const itemQueries = new WeakMap<SQLite.Database, ItemQueries>()
@@ -264,10 +276,8 @@ function itemQueriesOf(sqlite: SQLite.Database): ItemQueries {
     queries = {
       // Approval is checked here, not in the query, so that the primary key leads the lookup.
       landmarks: sqlite.prepare(
-        `SELECT l.id, l.status, l.place_title, l.cat_id, c.cat_name, l.full_detail, l.latitude, l.longitude,
-           coalesce(f.last_visit, 0) AS last_visit, coalesce(f.last_status, 0) AS last_status, l.closed
-         FROM landmarks l JOIN categories c ON c.id = l.cat_id LEFT JOIN landmark_freshness f ON f.landmark_id = l.id
-         WHERE l.id IN (${ids})`,
+        `SELECT l.id, l.status, l.place_title, l.cat_id, c.cat_name, l.full_detail, l.latitude, l.longitude, l.closed
+         FROM landmarks l JOIN categories c ON c.id = l.cat_id WHERE l.id IN (${ids})`,
       ),
       pictures: sqlite.prepare(
         `SELECT landmark_id, map_head_img FROM landmark_pictures WHERE landmark_id IN (${ids})
@@ -278,6 +288,11 @@ function itemQueriesOf(sqlite: SQLite.Database): ItemQueries {
          FROM landmark_facilities lf JOIN facilities f ON f.id = lf.facility_id
          WHERE lf.landmark_id IN (${ids}) ORDER BY f.sort, f.id`,
       ),
+      freshness: sqlite
+        .prepare(
+          `SELECT landmark_id, last_visit, last_status FROM landmark_freshness WHERE landmark_id IN (${ids})`,
+        )
+        .raw(),
     }
     itemQueries.set(sqlite, queries)
   }
@@ -285,7 +300,17 @@ function itemQueriesOf(sqlite: SQLite.Database): ItemQueries {
 }
 
 interface ItemRows {
-  rows: (Omit<LandmarkItem, 'picture' | 'facilityList'> & { status: number })[]
+  rows: {
+    id: number
+    status: number
+    place_title: string
+    cat_id: number
+    cat_name: string
+    full_detail: string
+    latitude: number
+    longitude: number
+    closed: number
+  }[]
   pictures: { landmark_id: number; map_head_img: string }[]
   facilities: { landmark_id: number; id: number; facility_name: string; facility_img: string }[]
 }
@@ -305,11 +330,7 @@ async function readItems(ctx: AppContext, ids: readonly number[]): Promise<ItemR
     ctx.db
       .selectFrom('landmarks as l')
       .innerJoin('categories as c', 'c.id', 'l.cat_id')
-      .leftJoin('landmark_freshness as f', 'f.landmark_id', 'l.id')
-      .select((eb) => [
-        eb.fn.coalesce('f.last_visit', eb.lit(0)).as('last_visit'),
-        eb.fn.coalesce('f.last_status', eb.lit(0)).as('last_status'),
-        'l.closed',
+      .select([
         'l.id',
         'l.status',
         'l.place_title',
@@ -318,6 +339,7 @@ async function readItems(ctx: AppContext, ids: readonly number[]): Promise<ItemR
         'l.full_detail',
         'l.latitude',
         'l.longitude',
+        'l.closed',
       ])
       .where('l.id', 'in', ids)
       .execute(),
@@ -341,19 +363,216 @@ async function readItems(ctx: AppContext, ids: readonly number[]): Promise<ItemR
   return { rows, pictures, facilities }
 }
 
-/** The list form of landmarks (nearby, city and profile lists), in the order of `ids`. */
-export async function landmarkItems(ctx: AppContext, ids: readonly number[]): Promise<LandmarkItem[]> {
-  if (ids.length === 0) return []
+type FreshnessRow = [landmarkId: number, lastVisit: number, lastStatus: number]
+
+async function readFreshness(ctx: AppContext, ids: readonly number[]): Promise<FreshnessRow[]> {
+  if (ctx.sqlite)
+    return itemQueriesOf(ctx.sqlite).freshness.all({ ids: JSON.stringify(ids) }) as FreshnessRow[]
+  const rows = await ctx.db
+    .selectFrom('landmark_freshness')
+    .select(['landmark_id', 'last_visit', 'last_status'])
+    .where('landmark_id', 'in', ids)
+    .execute()
+  return rows.map((r) => [r.landmark_id, r.last_visit, r.last_status])
+}
+
+/**
+ * The counters the landmark lists are kept by: the landmark revision, moved by every change of a
+ * landmark, its pictures, facilities or category, and the freshness revision, moved by every change
+ * of a check-in summary; from any process.
+ */
+export interface ListRevisions {
+  landmarks: number
+  freshness: number
+}
+
+const revisionsQueries = new WeakMap<SQLite.Database, SQLite.Statement>()
+
+/** Both revisions in one read. */
+export async function listRevisions(ctx: AppContext): Promise<ListRevisions> {
+  const both =
+    'SELECT (SELECT value FROM landmark_revision) AS landmarks, (SELECT value FROM freshness_revision) AS freshness'
+  if (ctx.sqlite) {
+    let query = revisionsQueries.get(ctx.sqlite)
+    if (!query) revisionsQueries.set(ctx.sqlite, (query = ctx.sqlite.prepare(both)))
+    return query.get() as ListRevisions
+  }
+  const { rows } = await sql<ListRevisions>`${sql.raw(both)}`.execute(ctx.db)
+  return rows[0]
+}
+
+/**
+ * Values a process keeps for the revision they were read at, or a later one: values read after the
+ * revision are at least as new as it. Once a newer revision is asked for, the older values go.
+ */
+class KeptByRevision<T> {
+  private revision = -Infinity
+  private values = new Map<number, T>()
+
+  constructor(private readonly capacity: number) {}
+
+  /** The values kept for `revision`; null when it is older than the values kept. */
+  at(revision: number): Map<number, T> | null {
+    if (revision > this.revision) {
+      this.revision = revision
+      this.values = new Map()
+    }
+    return revision === this.revision ? this.values : null
+  }
+
+  /** Lets the longest kept go beyond the capacity. */
+  trim(): void {
+    for (const oldest of this.values.keys()) {
+      if (this.values.size <= this.capacity) break
+      this.values.delete(oldest)
+    }
+  }
+}
+
+/** The most records a process keeps; beyond them the longest kept go first. */
+const KEPT_RECORDS = 10_000
+
+/**
+ * A landmark's record serialized around its freshness: `head` runs up to the value of
+ * `last_visit`, `tail` from after `last_status` to before the closing brace.
+ */
+interface RecordParts {
+  head: string
+  tail: string
+}
+
+/** A landmark's check-in summary: the day of its newest visit and that visit's state. */
+type Freshness = readonly [lastVisit: number, lastStatus: number]
+
+interface KeptLists {
+  records: KeptByRevision<RecordParts>
+  freshness: KeptByRevision<Freshness>
+}
+
+const keptByContext = new WeakMap<AppContext, KeptLists>()
+
+function keptOf(ctx: AppContext): KeptLists {
+  let kept = keptByContext.get(ctx)
+  if (!kept)
+    keptByContext.set(
+      ctx,
+      (kept = { records: new KeptByRevision(KEPT_RECORDS), freshness: new KeptByRevision(KEPT_RECORDS) }),
+    )
+  return kept
+}
+
+/** The serialized records of the approved ones of `ids`, as of the landmark revision or later. */
+async function recordParts(
+  ctx: AppContext,
+  ids: readonly number[],
+  revision: number,
+): Promise<Map<number, RecordParts>> {
+  const kept = keptOf(ctx).records
+  const current = kept.at(revision)
+  const found = new Map<number, RecordParts>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const parts = current?.get(id)
+    if (parts) found.set(id, parts)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return found
   const { rows, pictures, facilities } = ctx.sqlite
-    ? readItemsPrepared(ctx.sqlite, ids)
-    : await readItems(ctx, ids)
-  const byId = new Map<number, LandmarkItem>()
-  for (const { status, ...r } of rows)
-    if (status === ReviewStatus.approved) byId.set(r.id, { ...r, picture: [], facilityList: [] })
-  for (const p of pictures) byId.get(p.landmark_id)?.picture.push({ map_head_img: p.map_head_img })
+    ? readItemsPrepared(ctx.sqlite, missing)
+    : await readItems(ctx, missing)
+  const read = new Map<
+    number,
+    { row: ItemRows['rows'][number]; picture: unknown[]; facilityList: unknown[] }
+  >()
+  for (const row of rows)
+    if (row.status === ReviewStatus.approved) read.set(row.id, { row, picture: [], facilityList: [] })
+  for (const p of pictures) read.get(p.landmark_id)?.picture.push({ map_head_img: p.map_head_img })
   for (const f of facilities)
-    byId
+    read
       .get(f.landmark_id)
       ?.facilityList.push({ id: f.id, facility_name: f.facility_name, facility_img: f.facility_img })
-  return ids.flatMap((id) => byId.get(id) ?? [])
+  for (const [id, { row, picture, facilityList }] of read) {
+    const head = JSON.stringify({
+      id: row.id,
+      place_title: row.place_title,
+      cat_id: row.cat_id,
+      cat_name: row.cat_name,
+      full_detail: row.full_detail,
+      latitude: row.latitude,
+      longitude: row.longitude,
+    })
+    const parts = {
+      head: `${head.slice(0, -1)},"last_visit":`,
+      tail: `,"closed":${JSON.stringify(row.closed)},"picture":${JSON.stringify(picture)},"facilityList":${JSON.stringify(facilityList)}`,
+    }
+    found.set(id, parts)
+    current?.set(id, parts)
+  }
+  kept.trim()
+  return found
+}
+
+const NOT_VISITED: Freshness = [0, 0]
+
+/** The check-in summaries of `ids`, as of the freshness revision or later. */
+async function freshnessOf(
+  ctx: AppContext,
+  ids: readonly number[],
+  revision: number,
+): Promise<Map<number, Freshness>> {
+  const kept = keptOf(ctx).freshness
+  const current = kept.at(revision)
+  const found = new Map<number, Freshness>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const freshness = current?.get(id)
+    if (freshness) found.set(id, freshness)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return found
+  for (const id of missing) found.set(id, NOT_VISITED)
+  for (const [id, lastVisit, lastStatus] of await readFreshness(ctx, missing))
+    found.set(id, [lastVisit, lastStatus])
+  if (current) for (const id of missing) current.set(id, found.get(id)!)
+  kept.trim()
+  return found
+}
+
+/**
+ * The list form of landmarks as JSON, in the order of `ranked`, each record followed by the other
+ * fields of its entry (a distance, say); landmarks not approved are left out.
+ */
+export async function landmarkList<Entry extends { id: number }>(
+  ctx: AppContext,
+  ranked: readonly Entry[],
+  revisions?: ListRevisions,
+): Promise<RawJson> {
+  if (ranked.length === 0) return new RawJson('[]')
+  const ids = ranked.map((r) => r.id)
+  const { landmarks, freshness } = revisions ?? (await listRevisions(ctx))
+  const [parts, visits] = await Promise.all([
+    recordParts(ctx, ids, landmarks),
+    freshnessOf(ctx, ids, freshness),
+  ])
+  const records: string[] = []
+  for (const entry of ranked) {
+    const record = parts.get(entry.id)
+    if (!record) continue
+    const [lastVisit, lastStatus] = visits.get(entry.id)!
+    let more = ''
+    for (const name in entry)
+      if (name !== 'id') more += `,${JSON.stringify(name)}:${JSON.stringify(entry[name])}`
+    records.push(`${record.head}${lastVisit},"last_status":${lastStatus}${record.tail}${more}}`)
+  }
+  return new RawJson(`[${records.join(',')}]`)
+}
+
+/** The list form of landmarks (city and profile lists), in the order of `ids`. */
+export async function landmarkItems(ctx: AppContext, ids: readonly number[]): Promise<LandmarkItem[]> {
+  if (ids.length === 0) return []
+  const list = await landmarkList(
+    ctx,
+    ids.map((id) => ({ id })),
+  )
+  return JSON.parse(list.json) as LandmarkItem[]
 }

@@ -131,6 +131,7 @@ describe('bubblesBesides', () => {
     longitude,
     count,
     clusterId,
+    key: latitude,
   })
   const point = (id: number, latitude: number, longitude: number) => ({ id, latitude, longitude, cat_id: 1 })
   const two = [group(30, 110, 10), group(35, 115, 5)]

@@ -51,15 +51,14 @@ export function mapMarkers(
   return [ownPositionMarker(latitude, longitude), ...landmarks.map(landmarkMarker)]
 }
 
-/** Bubbles take ids below zero, which no landmark has: the first is -1. */
-export const bubbleId = (index: number) => -1 - index
-export const bubbleIndex = (markerId: number) => -1 - markerId
+/** Bubbles take ids below zero, which no landmark has, kept by their group from move to move. */
+export const bubbleId = (bubble: PointCluster) => -1 - bubble.key
 
 /** A count bubble, wider for a longer count. */
-export function bubbleMarker(bubble: PointCluster, index: number): Marker {
+export function bubbleMarker(bubble: PointCluster): Marker {
   const size = 26 + 6 * String(bubble.count).length
   return {
-    id: bubbleId(index),
+    id: bubbleId(bubble),
     latitude: bubble.latitude,
     longitude: bubble.longitude,
     iconPath: '',

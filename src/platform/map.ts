@@ -56,6 +56,8 @@ export interface MapContext {
 export interface PointCluster extends LatLng {
   clusterId: number | null
   count: number
+  /** The same group, or the same lone point, keeps its key in one index at one zoom level. */
+  key: number
 }
 
 /**

@@ -23,13 +23,13 @@ export class ClusterIndex {
   private readonly index = new Supercluster({ radius: CLUSTER_RADIUS_PX, maxZoom: CLUSTER_MAX_ZOOM })
 
   constructor(packed: PackedPoints) {
-    const features: PointFeature<Record<string, never>>[] = []
+    const features: PointFeature<{ index: number }>[] = []
     for (let i = 0; i + 1 < packed.length; i += 2) {
       const [latitude, longitude] = [packed[i], packed[i + 1]]
       if (Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)
         features.push({
           type: 'Feature',
-          properties: {},
+          properties: { index: i / 2 },
           geometry: { type: 'Point', coordinates: [longitude, latitude] },
         })
     }
@@ -41,10 +41,17 @@ export class ClusterIndex {
       .getClusters([box.west, box.south, box.east, box.north], Math.round(zoom))
       .map((feature) => {
         const [longitude, latitude] = feature.geometry.coordinates
-        const properties = feature.properties as Partial<ClusterProperties>
+        const properties = feature.properties as Partial<ClusterProperties & { index: number }>
+        // A group's id and a lone point's index, apart: even and odd.
         return properties.cluster
-          ? { latitude, longitude, clusterId: properties.cluster_id!, count: properties.point_count! }
-          : { latitude, longitude, clusterId: null, count: 1 }
+          ? {
+              latitude,
+              longitude,
+              clusterId: properties.cluster_id!,
+              count: properties.point_count!,
+              key: 2 * properties.cluster_id!,
+            }
+          : { latitude, longitude, clusterId: null, count: 1, key: 2 * properties.index! + 1 }
       })
   }
 
