@@ -108,6 +108,8 @@ describe('a map a traveller can read', () => {
 
   it('counts the landmarks not drawn in bubbles, and zooms in on a tapped bubble', async () => {
     const { page } = phone
+    // At zoom 3 the view and the half view round it, where bubbles are drawn, hold all of China.
+    await zoomOutTo(page, 5, 3)
     const tally = () =>
       page.evaluate(
         ([landmarks, bubbles]) => ({
@@ -130,8 +132,8 @@ describe('a map a traveller can read', () => {
     await page.screenshot({ path: 'test-results/map-reading-bubbles.png' })
 
     let before = NaN
-    await expect.poll(async () => (before = await zoomOf(page, positions))).toBeGreaterThan(4.5)
-    expect(before).toBeLessThan(5.5)
+    await expect.poll(async () => (before = await zoomOf(page, positions))).toBeGreaterThan(2.5)
+    expect(before).toBeLessThan(3.5)
     // One in the open, that no marker covers at its centre.
     const bubble = await page.locator(BUBBLES).evaluateAll((bubbles) => {
       for (const element of bubbles) {

@@ -22,7 +22,6 @@ const NEAREST_COUNT = 100
 const SAMPLE_COUNT = 100
 const SAMPLE_POOL = 2000
 const SAMPLE_ZOOM = 7
-const WORLD: GeoBox = { west: -180, south: -90, east: 180, north: 90 }
 const CATEGORIES = [1, 6, 7, 8, 9, 10, 12, 14, 15, 16, 17, 18, 22, 23, 40, 41, 42, 72]
 const MAP_ID = 'bench'
 
@@ -71,18 +70,15 @@ async function regionchange(type: string) {
   state.covers = [...mapMarkers(state.latitude, state.longitude, drawn), ...bubbles]
   await indexed
   const region = await map.getRegion()
-  if (zoom !== null && region) {
-    // As the map tab: the whole world zoomed out, else the view and half a view round it.
+  if (type === 'end' && zoom !== null && region) {
+    // As the map tab: the view and half a view round it.
     const [width, height] = [(region.east - region.west) / 2, (region.north - region.south) / 2]
-    const box =
-      zoom <= SAMPLE_ZOOM
-        ? WORLD
-        : {
-            west: region.west - width,
-            south: region.south - height,
-            east: region.east + width,
-            north: region.north + height,
-          }
+    const box: GeoBox = {
+      west: region.west - width,
+      south: region.south - height,
+      east: region.east + width,
+      north: region.north + height,
+    }
     const found = bubblesBesides(await clusters.clusters(box, zoom), drawn, box)
     state.covers = [
       ...mapMarkers(state.latitude, state.longitude, drawn),

@@ -14,7 +14,15 @@ import { sendToLogin } from '../core/loginGate'
 import { Page } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
 import { checkForUpdate } from '../core/updateCheck'
-import type { GeoBox, MapContext, MapControl, Marker, PointCluster, PointClusters } from '../platform/map'
+import type {
+  GeoBox,
+  MapContext,
+  MapControl,
+  Marker,
+  PointCluster,
+  PointClusters,
+  RegionChangeType,
+} from '../platform/map'
 import {
   NearestFirst,
   OWN_POSITION_MARKER_ID,
@@ -56,9 +64,7 @@ const RECENTRE_DELAY_MS = 100
 const POSTER_DELAY_MS = 500
 const POSTER_FAILURE_TOAST_MS = 2000
 const LOCATE_CONTROL_ID = 1
-/** Zoomed out, the bubbles of the whole world are few, and a pan finds them in place. */
-const WORLD: GeoBox = { west: -180, south: -90, east: 180, north: 90 }
-/** Zoomed in, bubbles are looked for this share of the view beyond each of its sides. */
+/** Bubbles are looked for this share of the view beyond each of its sides, so that a pan finds them. */
 const BUBBLE_PADDING = 0.5
 /** A bubble of one landmark opens this many zoom levels closer. */
 const LONE_BUBBLE_ZOOM_STEP = 2
@@ -426,16 +432,17 @@ export class MapTabPage extends Page {
 
   /**
    * Every report of a move, at its start and at its end, rebuilds the markers: zoomed out a sample
-   * of the landmarks nearest to the centre, else the nearest.
+   * of the landmarks nearest to the centre, else the nearest. The bubbles follow at its end only
+   * (a report without a type counts as one).
    */
-  async regionchange() {
+  async regionchange(type?: RegionChangeType) {
     const centre = await this.map.getCenterLocation()
     const zoom = await this.map.getScale()
     if (centre) this.orderedFrom = centre
     if (zoom !== null) this.zoom = zoom
     if (zoom !== null && zoom <= SAMPLE_ZOOM) this.showSample()
     else if (centre) this.showNearest(centre.latitude, centre.longitude)
-    await this.showBubbles()
+    if (type !== 'begin') await this.showBubbles()
   }
 
   tapmarker(markerId: number) {
@@ -481,7 +488,7 @@ export class MapTabPage extends Page {
   private async showBubbles() {
     if (!this.listShown) return
     const asked = ++this.bubblesAsked
-    const box = this.zoom <= SAMPLE_ZOOM ? WORLD : padded(await this.map.getRegion())
+    const box = padded(await this.map.getRegion())
     if (!box) return
     const clusters = await this.clusters.clusters(box, this.zoom)
     if (asked !== this.bubblesAsked) return
