@@ -1,17 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { migrate, openDatabase } from '../server/db/database'
-import { UserType } from '../server/db/schema'
-import { issueToken } from '../server/services/auth'
 import { freePort } from '../testing/ports'
 import { report } from './lib/report'
+import { benchUsers, residentMb, startServerProcess } from './lib/serverProcess'
 
 /**
  * The server under heavy and slow clients: fifty 10 MB photos uploaded at once (the resident
@@ -19,40 +17,16 @@ import { report } from './lib/report'
  * thousand connections whose bodies trickle in (how many of them the server still holds after its
  * time-outs, and whether other clients are answered meanwhile).
  */
-const root = fileURLToPath(new URL('..', import.meta.url))
 const PHOTOS = 50
 const TRICKLES = 1000
 const MB = 1024 * 1024
 
-const residentMb = (pid: number) =>
-  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
-
-async function startServer(dataDir: string, port: number, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
-      SEED_DEMO: 'off',
-      LOG_LEVEL: 'silent',
-      RATE_UPLOADS_PER_MINUTE: '100000',
-      RATE_ADDRESS_WRITES_PER_MINUTE: '100000',
-      ...env,
-    },
+/** The limits of one person's uploads and of one address's writes, raised: the photos come from one client. */
+const startServer = (dataDir: string, port: number) =>
+  startServerProcess(dataDir, port, {
+    RATE_UPLOADS_PER_MINUTE: '100000',
+    RATE_ADDRESS_WRITES_PER_MINUTE: '100000',
   })
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server ended early')
-    try {
-      if ((await small(port)) !== null) return child
-    } catch {
-      await sleep(50)
-    }
-  }
-}
 
 async function stop(child: ChildProcess): Promise<void> {
   const ended = new Promise((resolve) => child.once('exit', resolve))
@@ -93,22 +67,7 @@ async function users(dataDir: string, count: number): Promise<string[]> {
   const { db, close } = openDatabase(dataDir)
   try {
     await migrate(db)
-    const now = Math.floor(Date.now() / 1000)
-    const tokens: string[] = []
-    for (let i = 0; i < count; i++) {
-      const { id } = await db
-        .insertInto('users')
-        .values({
-          mobile: `1960000${String(i).padStart(4, '0')}`,
-          user_name: `压测${i}`,
-          user_type: UserType.own,
-          add_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      tokens.push(await issueToken(db, id, now))
-    }
-    return tokens
+    return await benchUsers(db, count, '1960000')
   } finally {
     await close()
   }

@@ -1,16 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { setTimeout as sleep } from 'node:timers/promises'
-import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { migrate, openDatabase } from '../server/db/database'
-import { ReviewStatus, UserType } from '../server/db/schema'
-import { issueToken } from '../server/services/auth'
+import { ReviewStatus } from '../server/db/schema'
 import { freePort } from '../testing/ports'
 import { median, report } from './lib/report'
+import { benchUsers, residentMb, startServerProcess } from './lib/serverProcess'
 
 /**
  * Pictures under load, on SQLite: 190 clients reading lists and writing comments and likes while
@@ -18,15 +15,11 @@ import { median, report } from './lib/report'
  * an upload takes to be answered, how many are stored a second, how long the others wait, and the
  * server's resident memory at its peak.
  */
-const root = fileURLToPath(new URL('..', import.meta.url))
 const READERS = 190
 const POSTERS = 10
 const SECONDS = 20
 const PHOTOS_PER_MOMENT = 3
 const ITEMS = 20
-
-const residentMb = (pid: number) =>
-  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
 
 /** A phone photo's worth: smooth shading with fine detail, 2400 × 1800, about 1 MB. */
 async function phonePhoto(seed: number): Promise<Buffer> {
@@ -51,20 +44,7 @@ async function prepare(dataDir: string) {
     await migrate(db)
     const now = Math.floor(Date.now() / 1000)
     await db.insertInto('categories').values({ id: 1, cat_name: '营地' }).execute()
-    const tokens: string[] = []
-    for (let i = 0; i < READERS + POSTERS; i++) {
-      const { id } = await db
-        .insertInto('users')
-        .values({
-          mobile: `1950000${String(i).padStart(4, '0')}`,
-          user_name: `压测${i}`,
-          user_type: UserType.own,
-          add_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      tokens.push(await issueToken(db, id, now))
-    }
+    const tokens = await benchUsers(db, READERS + POSTERS, '1950000')
     const landmarks: number[] = []
     for (let i = 0; i < ITEMS; i++) {
       const { id } = await db
@@ -87,38 +67,13 @@ async function prepare(dataDir: string) {
   }
 }
 
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
-      SEED_DEMO: 'off',
-      LOG_LEVEL: 'silent',
-      RATE_UPLOADS_PER_MINUTE: '1000000',
-      RATE_POSTS_PER_MINUTE: '1000000',
-      RATE_COMMENTS_PER_MINUTE: '1000000',
-      RATE_LIKES_PER_MINUTE: '1000000',
-      RATE_ADDRESS_WRITES_PER_MINUTE: '100000000',
-    },
-  })
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server ended early')
-    try {
-      const response = await fetch(`http://127.0.0.1:${port}/api/map/map_cat_list`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      })
-      if (response.ok) return child
-    } catch {
-      await sleep(50)
-    }
-  }
+/** The limits of one person's writes, raised: the benchmark's clients write from one address. */
+const LOAD_LIMITS = {
+  RATE_UPLOADS_PER_MINUTE: '1000000',
+  RATE_POSTS_PER_MINUTE: '1000000',
+  RATE_COMMENTS_PER_MINUTE: '1000000',
+  RATE_LIKES_PER_MINUTE: '1000000',
+  RATE_ADDRESS_WRITES_PER_MINUTE: '100000000',
 }
 
 export async function run(): Promise<void> {
@@ -126,7 +81,7 @@ export async function run(): Promise<void> {
   const port = await freePort()
   const { tokens, landmarks } = await prepare(dataDir)
   const photos = await Promise.all(Array.from({ length: 4 }, (_, i) => phonePhoto(i)))
-  const server = await startServer(dataDir, port)
+  const server = await startServerProcess(dataDir, port, LOAD_LIMITS)
   const base = `http://127.0.0.1:${port}`
   const post = async (url: string, body: unknown, token: string) => {
     const response = await fetch(base + url, {

@@ -156,6 +156,7 @@ export const endpoints = [
     success: 200,
     token: 'optional',
     callers: ['/pages/tabbar/tabbar4', '/pages/ybty/ybty', '/pages/tabbar/tabbar3'],
+    keep: { owner: 'public' },
   },
   { path: '/api/map/business_info', success: 200, token: 'required', callers: ['/pages/hdxq/hdxq'] },
   {

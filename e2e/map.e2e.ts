@@ -51,6 +51,13 @@ describe('map and nearby tabs', () => {
       .poll(async () => ((await page.locator(`${POSTER} .map-marker-title`).textContent()) ?? '').length)
       .toBeGreaterThan(0)
     await page.screenshot({ path: 'test-results/map-poster.png' })
+    // No place name is drawn over the poster: its layer lies above theirs.
+    const layerOf = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((element) => Number(getComputedStyle(element.closest('.leaflet-pane')!).zIndex))
+    expect(await layerOf(POSTER)).toBeGreaterThan(await layerOf('.basemap-city'))
     await page.locator(POSTER).click()
     await expect.poll(() => routeOf(page)).toBe('/pages/placedetail/placedetail')
     await page.goBack()

@@ -168,8 +168,14 @@ function allMapListsOf(ctx: AppContext): AllMapLists {
     if (!open()) return clearInterval(poll)
     lists.revision().then(
       (revision) => {
+        let filtered: AllMapQuery | undefined
         for (const list of lists.lists.values())
-          if (list.revision !== revision) allMapList(ctx, list.query, revision)
+          if (list.revision !== revision) {
+            allMapList(ctx, list.query, revision)
+            if (list.query.facilities.length > 0) filtered = list.query
+          }
+        // The facility ids of the new revision are read ahead too, for the requests that check them.
+        if (filtered) facilityIds(ctx, filtered.facilities.join(','), revision).catch(() => undefined)
       },
       () => undefined,
     )
@@ -240,8 +246,9 @@ const allMap = defineEndpoint({
     fresh_days: freshDaysField(),
   },
   handler: async ({ body, ctx }) => {
-    const facilities = (await facilityIds(ctx, body.facilities)).sort((a, b) => a - b)
     const revision = await allMapListsOf(ctx).revision()
+    // The facility ids are checked against those kept for the revision: no query of their own.
+    const facilities = (await facilityIds(ctx, body.facilities, revision)).sort((a, b) => a - b)
     // The caller holds the current list: a few bytes say so.
     if (body.revision === String(revision))
       return new Answer([], ALL_MAP_MSG, undefined, { revision: body.revision, unchanged: 1 })

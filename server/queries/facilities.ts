@@ -83,16 +83,22 @@ export const facilityParams = (ids: readonly number[]) =>
 
 /**
  * Which landmarks have which facilities, as one bit per landmark id for each facility, for
- * filtering in memory what this process keeps of all landmarks.
+ * filtering in memory what this process keeps of all landmarks. Filled a chunk of pairs at a time.
  */
 export class FacilitySets {
   private readonly bits = new Map<number, Uint8Array>()
 
-  constructor(pairs: Iterable<readonly [landmarkId: number, facilityId: number]>, maxLandmarkId: number) {
+  add(pairs: Iterable<readonly [landmarkId: number, facilityId: number]>): void {
     for (const [landmarkId, facilityId] of pairs) {
+      const at = landmarkId >> 3
       let set = this.bits.get(facilityId)
-      if (!set) this.bits.set(facilityId, (set = new Uint8Array((maxLandmarkId >> 3) + 1)))
-      set[landmarkId >> 3] |= 1 << (landmarkId & 7)
+      if (!set || at >= set.length) {
+        // Grown by doubling: the pairs come in landmark id order.
+        const grown = new Uint8Array(Math.max(at + 1, 2 * (set?.length ?? 0)))
+        if (set) grown.set(set)
+        this.bits.set(facilityId, (set = grown))
+      }
+      set[at] |= 1 << (landmarkId & 7)
     }
   }
 

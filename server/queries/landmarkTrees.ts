@@ -12,6 +12,25 @@ const SLICE_MS = 5
 /** Landmarks read per query while a process builds its trees; other requests run in between. */
 const READ_CHUNK = 2000
 
+/**
+ * The time a piece of work has run since it last let other requests in: one clock for a whole
+ * build, so that many small steps in a row yield as one long one would.
+ */
+class Slices {
+  private start = performance.now()
+
+  /** Whether the slice has run its length. */
+  due(): boolean {
+    return performance.now() - this.start > SLICE_MS
+  }
+
+  /** Lets other requests in and starts a new slice. */
+  async rest(): Promise<void> {
+    await yieldToOthers()
+    this.start = performance.now()
+  }
+}
+
 interface TreeNode extends Box {
   start: number
   end: number
@@ -36,13 +55,13 @@ export class PositionTree implements NearestSource<TreeNode> {
     ids: ArrayLike<number>,
     lats: ArrayLike<number>,
     lngs: ArrayLike<number>,
+    slices = new Slices(),
   ): Promise<PositionTree> {
     const points = { ids: Int32Array.from(ids), lats: Float64Array.from(lats), lngs: Float64Array.from(lngs) }
     const count = points.ids.length
     if (count === 0) return new PositionTree([], points.ids, points.lats, points.lngs)
     const root = boxOf(points, 0, count)
     const pending = [root]
-    let sliceStart = performance.now()
     for (let node = pending.pop(); node; node = pending.pop()) {
       if (node.end - node.start > LEAF_SIZE) {
         const midLat = (node.minLat + node.maxLat) / 2
@@ -53,10 +72,7 @@ export class PositionTree implements NearestSource<TreeNode> {
         node.right = boxOf(points, middle, node.end)
         pending.push(node.left, node.right)
       }
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await yieldToOthers()
-        sliceStart = performance.now()
-      }
+      if (slices.due()) await slices.rest()
     }
     return new PositionTree([root], points.ids, points.lats, points.lngs)
   }
@@ -281,7 +297,7 @@ async function build(ctx: AppContext): Promise<Kept['built']> {
     column.lats.push(lat)
     column.lngs.push(lng)
   }
-  const facilityPairs: FacilityRow[] = []
+  const facilities = new FacilitySets()
   let after = 0
   for (; ; await yieldToOthers()) {
     const rows = await reads.chunk(after)
@@ -292,14 +308,15 @@ async function build(ctx: AppContext): Promise<Kept['built']> {
       if (subCatId !== null && subCatId !== catId) add(subCatId, id, lat, lng)
     }
     const last = rows[rows.length - 1][0]
-    for (const pair of await reads.facilities(after, last)) facilityPairs.push(pair)
+    facilities.add(await reads.facilities(after, last))
     after = last
   }
   const byCategory = new Map<number, PositionTree>()
+  const slices = new Slices()
   for (const [catId, { ids, lats, lngs }] of columns) {
-    byCategory.set(catId, await PositionTree.build(ids, lats, lngs))
+    byCategory.set(catId, await PositionTree.build(ids, lats, lngs, slices))
   }
-  const trees: Trees = { byCategory, facilities: new FacilitySets(facilityPairs, after), filtered: new Map() }
+  const trees: Trees = { byCategory, facilities, filtered: new Map() }
   // Landmarks that changed while the chunks were read may be missing or doubled: build again later.
   return (await reads.revision()) === revision ? { revision, trees } : undefined
 }

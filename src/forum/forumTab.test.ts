@@ -720,6 +720,31 @@ describe('without reception', () => {
     ])
   })
 
+  it('the trips shown online are shown again offline with their age; never shown, they say nothing was kept', async () => {
+    const trips = Array.from({ length: 3 }, (_, i) => ({ id: i + 1, title: `约伴${i + 1}`, picture: [] }))
+    const { app, vm } = await shownThenOffline([])
+    app.server.on(TRIPS, () => undefined)
+    await vm.changeSection(2)
+    await app.settle()
+    expect(vm.data.trips).toMatchObject({ appointment_List: [], kept: '', unkept: true })
+
+    app.server.reply(TRIPS, 200, trips)
+    await vm.changeSection(2)
+    app.server.on(TRIPS, () => undefined)
+    await vm.changeSection(2)
+    await app.settle()
+    expect(vm.data.trips?.appointment_List).toHaveLength(3)
+    expect(vm.data.trips).toMatchObject({ kept: expect.stringMatching(KEPT), unkept: false })
+  })
+
+  it('the recommended list tapped again without an answer shows the page kept when it was shown', async () => {
+    const { app, vm } = await shownThenOffline([1])
+    await vm.changeSection(0)
+    await app.settle()
+    expect(recommendIds(vm)).toHaveLength(10)
+    expect([vm.data.kept1, vm.data.unkept1]).toEqual([expect.stringMatching(KEPT), false])
+  })
+
   it('the recommended list kept from the last start says how old it is', async () => {
     const first = await openForum((app) => serve(app, RECOMMEND, [10]))
     const app = createTestApp({ platform: { ...first.app.platform, server: first.app.server } })

@@ -592,6 +592,8 @@ export class ForumTabPage extends Page {
   private noAnswer(key: ListKey, page: number) {
     const d = this.data
     if (page !== 1) return
+    // A section tapped again starts afresh: the recommended list falls back on the page it kept.
+    if (key === 1 && !this.showingKept) this.showKeptFirstPage()
     if (key === 1 && this.showingKept) {
       const kept = this.keptFirstPage()
       d.kept1 = kept?.savedAt ? keptText({ kept: { savedAt: kept.savedAt } }) : ''

@@ -1,6 +1,7 @@
 import { itemsOf, listOf, messageOf, recordOf, textOf } from '../core/api'
 import { addedAny, type Change, removedIds, withoutRemoved } from '../core/changes'
 import { passLoginGate } from '../core/loginGate'
+import { keptText } from '../core/offlineData'
 import type { PageContext } from '../core/page'
 import { readToken, StorageKey } from '../core/storageKeys'
 import {
@@ -48,6 +49,10 @@ export interface TripListState {
   contentText: { contentdown: string; contentrefresh: string; contentnomore: string }
   /** The first page has been answered, so an empty list means there are no trips. */
   loaded: boolean
+  /** "离线数据，更新于 …" while the first page shown is the one kept on the phone. */
+  kept: string
+  /** No answer came and nothing of the list was kept. */
+  unkept: boolean
 }
 
 export function tripListState(name: string | null): TripListState {
@@ -61,6 +66,8 @@ export function tripListState(name: string | null): TripListState {
     appointment_List: [],
     contentText: { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多了' },
     loaded: false,
+    kept: '',
+    unkept: false,
   }
 }
 
@@ -116,13 +123,17 @@ export class TripList {
     s.page1 = 1
     s.status1 = 'more'
     s.loaded = false
+    s.kept = ''
+    s.unkept = false
     // Asked as the list starts, with no fields; the list itself does not use the regions.
     void this.ctx.api.post('/api/user/city_region', {})
     const load = this.request(1).then((answer) => {
       if (generation !== this.generation) return
       if (this.pending === load) this.pending = null
       s.appointment_List = []
+      s.unkept = !answer
       if (!answer) return
+      s.kept = keptText(answer)
       if (!answer.ok) {
         this.toast(messageOf(answer))
         return

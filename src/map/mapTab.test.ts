@@ -270,6 +270,7 @@ describe('map home: tapping a landmark', () => {
       width: 180,
       height: 120,
       title: '湖畔营地',
+      front: true,
     })
     expect(vm.data.covers[1]).toMatchObject({
       id: 99900,

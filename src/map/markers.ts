@@ -39,7 +39,16 @@ export function landmarkMarker(point: LandmarkPoint): Marker {
 }
 
 export function posterMarker(latitude: number, longitude: number, picture: string, title: string): Marker {
-  return { id: POSTER_MARKER_ID, latitude, longitude, iconPath: picture, width: 180, height: 120, title }
+  return {
+    id: POSTER_MARKER_ID,
+    latitude,
+    longitude,
+    iconPath: picture,
+    width: 180,
+    height: 120,
+    title,
+    front: true,
+  }
 }
 
 /** The own position, drawn above them all, followed by the given landmarks. */

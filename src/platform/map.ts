@@ -11,6 +11,8 @@ export interface Marker {
   anchor?: 'bottom' | 'center'
   /** Drawn as a round bubble with this count, centred on the position, instead of the picture. */
   count?: number
+  /** Drawn above everything on the map, the base map's names included: a card put in front of it. */
+  front?: boolean
 }
 
 export interface MapControl {
