@@ -1,12 +1,11 @@
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { fileURLToPath } from 'node:url'
 import { freePort } from '../testing/ports'
 import { report } from './lib/report'
+import { startServerProcess } from './lib/serverProcess'
 
 /**
  * The time to stop: a server under 100 clients that keep their connections alive between requests
@@ -14,26 +13,13 @@ import { report } from './lib/report'
  * new after it; how long the server takes to exit, counted from the signal and from its last
  * answer, the answers to the requests on their way at the signal included.
  */
-const root = fileURLToPath(new URL('..', import.meta.url))
 const CLIENTS = 100
 const LOAD_MS = 3000
 
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-bench-stop-'))
   const port = await freePort()
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
-      SEED_DEMO: 'off',
-      LOG_LEVEL: 'silent',
-    },
-  })
+  const server = await startServerProcess(dataDir, port)
   const exited = new Promise<number>((resolve) => server.once('exit', () => resolve(performance.now())))
   /** A request whose body comes in two pieces, as from a slow link: some are on their way at the signal. */
   const ask = () =>
@@ -52,11 +38,6 @@ export async function run(): Promise<void> {
       signal: AbortSignal.timeout(120_000),
     } as RequestInit).then(async (response) => (await response.arrayBuffer(), response.ok))
   try {
-    for (;;) {
-      if (server.exitCode !== null) throw new Error('the server ended early')
-      if (await ask().catch(() => false)) break
-      await sleep(50)
-    }
     let lastAnswer = 0
     let answered = 0
     let signalled = false
